@@ -1,0 +1,106 @@
+import { currentPages, replace } from '@/app/pageStack'
+import { platform } from '@/platform'
+import { TransportError, type HttpResponse } from '@/platform/types'
+import { KEY, readText, writeValue } from '@/utils/keys'
+import { createRequestQueue, ServiceFailure, REFUSED_TEXT } from '@/utils/requestQueue'
+import { withQuery } from './query'
+import { signRequest, type RequestConfig } from './sign'
+
+export const REQUEST_TIMEOUT_MS = 60000
+const REFUSAL_TOAST_MS = 3000
+const SIGN_IN_ROUTE = 'pages/login/login'
+
+/** The reply body every service call answers with. */
+export interface Envelope<D = unknown> {
+  code?: number | string
+  message?: string
+  data?: D
+  totalPage?: number
+  [member: string]: unknown
+}
+
+export type Reply = HttpResponse
+
+const PASSING_CODES = new Set([200, 201, 30101, 30310, 40101])
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The body as an envelope; anything that is not a JSON object reads as an empty one. */
+export function envelopeOf(reply: Reply): Envelope {
+  return isObject(reply.data) ? (reply.data as Envelope) : {}
+}
+
+/** The body's code as a number; numeric text counts the same. */
+export function codeOf(body: unknown): number | undefined {
+  if (!isObject(body)) return undefined
+  const code = body.code
+  if (typeof code === 'number' && Number.isFinite(code)) return code
+  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code)
+  return undefined
+}
+
+/** Signs the request and sends it once; rejects with a transport failure when there is no reply. */
+export async function send(config: RequestConfig): Promise<Reply> {
+  signRequest(config)
+  const method = config.method ?? 'GET'
+  const isGet = method === 'GET'
+  try {
+    return await platform().http.request({
+      url: isGet && config.data ? withQuery(config.url, config.data) : config.url,
+      method,
+      header: { ...config.header },
+      body: isGet ? undefined : config.data,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+  } catch (error) {
+    throw ServiceFailure.transport(error instanceof TransportError ? error.errMsg : String((error as Error)?.message ?? error))
+  }
+}
+
+function showRefusal(body: unknown): void {
+  const message = isObject(body) && typeof body.message === 'string' && body.message ? body.message : REFUSED_TEXT
+  platform().feedback.toast({ title: message, icon: 'none', durationMs: REFUSAL_TOAST_MS })
+}
+
+function goToSignIn(): void {
+  if (currentPages().some((page) => page.route === SIGN_IN_ROUTE)) return
+  replace('/' + SIGN_IN_ROUTE)
+}
+
+function refreshTokenConfig(refreshToken: string): RequestConfig {
+  return { url: '/refreshTokenLogin', method: 'PUT', data: { refreshToken } }
+}
+
+const requestQueue = createRequestQueue<RequestConfig, Reply>({
+  resend: send,
+  refresh: (refreshToken) => serviceRequest(refreshTokenConfig(refreshToken), { isRefresh: true }),
+  readRefreshToken: () => readText(KEY.refreshToken),
+  storeTokens(token, refreshToken) {
+    writeValue(KEY.token, token)
+    writeValue(KEY.refreshToken, refreshToken)
+  },
+  goToSignIn,
+})
+
+export const { handleTokenRefresh, resetQueueAndRefreshState } = requestQueue
+
+/** Sends one catalogue request and screens its reply. */
+export async function serviceRequest(config: RequestConfig, options: { isRefresh?: boolean } = {}): Promise<Reply> {
+  const reply = await send(config)
+  const code = codeOf(reply.data)
+  if (code === 401) {
+    // A 401 to the refresh call itself ends the refresh; it must not wait on itself.
+    if (options.isRefresh) throw ServiceFailure.refused()
+    return handleTokenRefresh(config)
+  }
+  if (code !== undefined && PASSING_CODES.has(code)) return reply
+  showRefusal(reply.data)
+  throw ServiceFailure.refused()
+}
+
+/** The session refresh call, as the catalogue names it. */
+export function refreshTokenLogin(body: { refreshToken: string }): Promise<Reply> {
+  return serviceRequest(refreshTokenConfig(body.refreshToken), { isRefresh: true })
+}
