@@ -1,0 +1,31 @@
+// Browser journeys: builds the app against a service port picked here, then runs
+// e2e/ in Debian's Chromium. Without a Chromium the journeys are skipped, except under CI.
+import { spawnSync } from 'node:child_process'
+import { findChromium } from './chromium.mjs'
+import { freePort } from './free-port.mjs'
+
+const chromium = findChromium()
+if (!chromium) {
+  if (process.env.CI === 'true') {
+    console.error('No Chromium found (set CHROMIUM_PATH or install Debian\'s chromium): the browser journeys are required under CI.')
+    process.exit(1)
+  }
+  console.warn('No Chromium found: skipping the browser journeys (set CHROMIUM_PATH or install chromium).')
+  process.exit(0)
+}
+
+const servicePort = await freePort()
+const serviceAddress = `http://127.0.0.1:${servicePort}`
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  E2E_SERVICE_PORT: String(servicePort),
+  E2E_DIST: 'dist-e2e',
+  VITE_API_BASE: `${serviceAddress}/editor_server`,
+  VITE_WEB_HOST: serviceAddress,
+}
+
+const run = (args) => spawnSync('npx', args, { stdio: 'inherit', env }).status ?? 1
+
+if (run(['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn']) !== 0) process.exit(1)
+process.exit(run(['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]))
