@@ -27,6 +27,7 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   statusCode: number
+  /** Response headers, names in lower case. */
   header: Record<string, string>
   /** The parsed JSON body, or the raw text when it is not JSON. */
   data: unknown
@@ -72,15 +73,22 @@ export type ToastIcon = 'success' | 'error' | 'none'
 
 export interface ToastOptions {
   title: string
+  /** Default 'none': text only. */
   icon?: ToastIcon
+  /** Default 1500. */
   durationMs?: number
 }
+
+export const TOAST_DEFAULTS = { icon: 'none', durationMs: 1500 } as const satisfies Required<Omit<ToastOptions, 'title'>>
 
 export interface ModalOptions {
   title?: string
   content: string
+  /** Default true. */
   showCancel?: boolean
+  /** Default "确定". */
   confirmText?: string
+  /** Default "取消". */
   cancelText?: string
 }
 
@@ -103,6 +111,8 @@ export interface SystemServices {
   installChannel(): string
   /** Arguments the app was started with (JSON text from another app), or empty. */
   launchArguments(): string
+  /** Overwrites the launch arguments; the empty text marks a hand-back as consumed. */
+  setLaunchArguments(text: string): void
   closeSplash(): void
   lockPortrait(): void
   setClipboard(text: string): Promise<boolean>
@@ -154,10 +164,14 @@ export interface LocalFile {
 
 export interface FileServices {
   chooseImage(): Promise<LocalFile | null>
+  /** accept: file extensions without the dot ("pdf"); null when the user cancels. */
   chooseDocument(accept?: string[]): Promise<LocalFile | null>
   /** Bytes [start, end) of the file. */
   readRange(file: LocalFile, start: number, end: number): Promise<Uint8Array>
-  /** Moves a downloaded temporary file into the app's documents and returns its path. */
+  /**
+   * Moves a downloaded temporary file into the app's documents and returns its
+   * path, "_doc/<folder>/<name>"; folder and name are cleaned of path separators and "..".
+   */
   saveFile(tempFilePath: string, folder: string, name: string): Promise<string>
 }
 

@@ -51,7 +51,7 @@ describe('start-up decision', () => {
     expect(sdkStarts).toBe(starts)
     expect(fake.system.splashCloses).toBe(1)
     expect(fake.http.requests).toHaveLength(reply ? 1 : 0)
-    if (!stored.first) expect(fake.storage.get('first')).toBe(true)
+    if (!('first' in stored)) expect(fake.storage.get('first')).toBe(true)
   })
 
   it('goes to sign-in without a reply, and to the guide if the first flag vanished meanwhile', async () => {

@@ -1,0 +1,103 @@
+import type { PlatformName, SystemServices } from '../types'
+
+// The page address's query (before the hash, which belongs to the page stack)
+// stands in for what a phone's runtime reports: ?channel=XIAOMI&launch=<JSON text>.
+export function createWebSystem(): SystemServices {
+  const query = new URLSearchParams(location.search)
+  const channel = query.get('channel') ?? ''
+  let launch = query.get('launch') ?? ''
+  return {
+    platform: () => platformOf(navigator.userAgent),
+    deviceMaker: () => '',
+    installChannel: () => channel,
+    launchArguments: () => launch,
+    setLaunchArguments(text) {
+      launch = text
+      forgetLaunchQuery()
+    },
+    closeSplash() {
+      document.getElementById('splash')?.remove()
+    },
+    lockPortrait,
+    setClipboard,
+    dial(number) {
+      const digits = number.replace(/\D/g, '')
+      if (digits) followLink('tel:' + digits)
+    },
+    openUrl(url) {
+      if (isWebAddress(url)) window.open(url, '_blank', 'noopener')
+    },
+    openAppSettings() {
+      // a browser has no settings page for the app
+    },
+    exitApp() {
+      window.close()
+    },
+  }
+}
+
+export function platformOf(userAgent: string): PlatformName {
+  if (/Android/i.test(userAgent)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios'
+  return 'web'
+}
+
+// A reload must not hand back a hand-back that was already consumed.
+function forgetLaunchQuery(): void {
+  const url = new URL(location.href)
+  if (!url.searchParams.has('launch')) return
+  url.searchParams.delete('launch')
+  history.replaceState(history.state, '', url)
+}
+
+function lockPortrait(): void {
+  // only some browsers lock, and only in full screen; elsewhere it refuses
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (to: string) => Promise<void> }
+  try {
+    orientation.lock?.('portrait-primary').catch(() => {})
+  } catch {
+    // no orientation API
+  }
+}
+
+async function setClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    return copyWithTextarea(text)
+  }
+}
+
+// For pages without the asynchronous clipboard (plain http, older web views).
+function copyWithTextarea(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  try {
+    area.select()
+    return document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    area.remove()
+  }
+}
+
+function followLink(href: string): void {
+  const link = document.createElement('a')
+  link.href = href
+  link.click()
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
