@@ -12,6 +12,7 @@ vi.mock('@/app/pageStack', () => ({
   switchTab: (url: string) => nav.calls.push(`switchTab ${url}`),
   replace: (url: string) => nav.calls.push(`replace ${url}`),
   currentPages: () => [],
+  whenTopPageDrawn: async () => undefined,
 }))
 
 let fake: FakePlatform

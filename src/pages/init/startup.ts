@@ -1,6 +1,5 @@
-import { nextTick } from 'vue'
 import { User } from '@/api'
-import { relaunch, switchTab } from '@/app/pageStack'
+import { relaunch, switchTab, whenTopPageDrawn } from '@/app/pageStack'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { KEY, isSet, readText, writeValue } from '@/utils/keys'
@@ -13,7 +12,7 @@ const HOME = '/pages/home/home'
 /** The splash goes once the first page is up, so the empty start-up page is never seen. */
 async function relaunchThenCloseSplash(url: string): Promise<void> {
   relaunch(url)
-  await nextTick()
+  await whenTopPageDrawn()
   platform().system.closeSplash()
 }
 

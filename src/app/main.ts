@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { installPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import App from './App.vue'
+import { bindBrowserHistory } from './browserHistory'
+import { awaitConsent, runLaunchHook } from './launch'
+import { appStack } from './pageStack'
+import { ENTRY_ROUTE } from './routes'
+import { settings } from './settings'
+
+installPlatform(createWebPlatform({ webHost: settings.webHost }))
+runLaunchHook()
+
+const app = createApp(App)
+app.use(createPinia())
+
+// Every start is a cold start: the entry page decides, whatever the address said.
+void awaitConsent().then((agreed) => {
+  if (!agreed) return
+  appStack.relaunch(`/${ENTRY_ROUTE.path}`)
+  bindBrowserHistory(appStack)
+})
+app.mount('#app')

@@ -1,0 +1,13 @@
+import { KEY, readText } from '@/utils/keys'
+import { push } from './pageStack'
+
+/**
+ * The login guard: true when a session token is stored. Otherwise the sign-in
+ * screen opens over the current page and the caller stops. The token is not
+ * checked with the service; the next service call finds out an expired one.
+ */
+export function requireLogin(): boolean {
+  if (readText(KEY.token)) return true
+  push('/pages/login/login')
+  return false
+}
