@@ -1,0 +1,119 @@
+// One journey's world: a fresh reference service on the port the runner picked,
+// the built app served beside it, and a phone-sized Chromium with touch.
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { startTestService, signedHeaders, type TestService } from '../service/testing'
+import { serveStatic } from '../scripts/static-server.mjs'
+
+export interface Journey {
+  service: TestService
+  appUrl: string
+  context: BrowserContext
+  page: Page
+  /** Paths under /editor_server that the app asked for, in order. */
+  calls: string[]
+  close(): Promise<void>
+}
+
+const STORAGE_PREFIX = 'kivora:'
+const ANDROID_PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36'
+
+let browser: Browser | null = null
+
+async function sharedBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the journeys through scripts/e2e.mjs')
+  browser ??= await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = null
+}
+
+export async function startJourney(options: { tokenTtlS?: number } = {}): Promise<Journey> {
+  const app = await serveStatic(process.env.E2E_DIST ?? 'dist-e2e')
+  const service = await startTestService({
+    port: Number(process.env.E2E_SERVICE_PORT),
+    corsOrigins: [app.url],
+    ...(options.tokenTtlS ? { tokenTtlS: options.tokenTtlS } : {}),
+  })
+  const context = await (await sharedBrowser()).newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_PHONE_UA,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const calls: string[] = []
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url())
+    if (url.pathname.startsWith('/editor_server/') && request.method() !== 'OPTIONS') calls.push(url.pathname.slice('/editor_server'.length))
+  })
+  return {
+    service,
+    appUrl: app.url + '/',
+    context,
+    page,
+    calls,
+    async close() {
+      await context.close()
+      await service.close()
+      await app.close()
+    },
+  }
+}
+
+/** Writes the app's stored keys before it starts, as a phone would have them from an earlier run. */
+export async function seedStorage(journey: Journey, values: Record<string, unknown>): Promise<void> {
+  await journey.page.goto(journey.appUrl + 'no-such-page')
+  await journey.page.evaluate(
+    ([prefix, entries]) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, JSON.stringify(value))
+    },
+    [STORAGE_PREFIX, values] as const,
+  )
+}
+
+export async function readStored(journey: Journey, key: string): Promise<unknown> {
+  const text = await journey.page.evaluate((k) => localStorage.getItem(k), STORAGE_PREFIX + key)
+  return text === null ? '' : JSON.parse(text)
+}
+
+/** The address's route after "#/". */
+export async function currentRoute(page: Page): Promise<string> {
+  return new URL(page.url()).hash.replace(/^#\//, '')
+}
+
+/** Signs in a number through the service's own API, as the sign-in screen would, and returns the reply. */
+export async function signInByCode(service: TestService, phone: string): Promise<{ token: string; refreshToken: string }> {
+  const post = async (path: string, query: Record<string, string>) => {
+    const url = `${service.apiBase}${path}?${new URLSearchParams(query)}`
+    const res = await fetch(url, { method: 'POST', headers: signedHeaders(service.appKey, service.appSecret) })
+    return (await res.json()) as { code: number; data: string; refreshToken: string }
+  }
+  await post('/sms/send', { mobilePhone: phone, dialCode: '+86', type: 'AUTH_LOGIN' })
+  const code = await service.latestSmsCode(phone)
+  const body = await post('/login/code', { phoneOrEmail: phone, code, registerSource: 'TRELVO' })
+  if (body.code !== 200) throw new Error('sign-in refused')
+  return { token: body.data, refreshToken: body.refreshToken }
+}
+
+/** A horizontal finger swipe across the middle of the screen. */
+export async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const y = 400
+  const points = [320, 280, 220, 160, 100, 60]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0]!, y }] })
+  for (const x of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -1,0 +1,82 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { errorHandler, notFoundHandler } from './errorHandler'
+import { resolveConfig, type ServiceConfig, type ServiceOptions } from './options'
+import dbPlugin from './plugins/app/db'
+import repositoriesPlugin from './plugins/app/repositories'
+import smsPlugin from './plugins/app/sms'
+import corsPlugin from './plugins/external/cors'
+import webPagesPlugin from './plugins/external/webPages'
+import apiRoutes from './routes/api/index'
+import devRoutes from './routes/dev'
+import './types'
+
+export type { ServiceOptions } from './options'
+
+export const API_PREFIX = '/editor_server'
+
+interface LoggedRequest {
+  method: string
+  url: string
+  routeOptions?: { url?: string }
+}
+
+/**
+ * Request logs hold the method and the route pattern only: query strings
+ * carry SMS codes and passwords, headers carry tokens and signatures.
+ */
+function loggerOptions(options: ServiceOptions['logger']): FastifyServerOptions['logger'] {
+  if (!options) return false
+  const settings = options === true ? {} : options
+  return {
+    level: settings.level ?? 'info',
+    ...(settings.stream ? { stream: settings.stream } : {}),
+    serializers: {
+      req: (request: LoggedRequest) => ({
+        method: request.method,
+        route: request.routeOptions?.url ?? request.url.split('?')[0]!.slice(0, 200),
+      }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+    redact: {
+      paths: [
+        'req.headers',
+        'req.query',
+        'req.body',
+        'headers',
+        'query',
+        'body',
+        '*.authorization',
+        '*.signature',
+        '*.token',
+        '*.refreshToken',
+        '*.psw',
+        '*.code',
+      ],
+      censor: '[redacted]',
+    },
+  }
+}
+
+/** The reference service, ready to `listen` or `inject`. */
+export function buildService(options: ServiceOptions): FastifyInstance {
+  const config: ServiceConfig = resolveConfig(options)
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('config', config)
+
+  // External plugins, then the app's own, then the routes.
+  app.register(corsPlugin)
+  app.register(webPagesPlugin)
+  app.register(dbPlugin)
+  app.register(repositoriesPlugin)
+  app.register(smsPlugin)
+
+  app.register(apiRoutes, { prefix: API_PREFIX })
+  if (config.devMode) app.register(devRoutes, { prefix: '/__dev' })
+
+  app.setErrorHandler(errorHandler)
+  app.setNotFoundHandler(notFoundHandler)
+  return app
+}

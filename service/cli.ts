@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildService } from './app'
+import { devKeyPair, loadEnv, type Env } from './env'
+import type { ServiceOptions } from './options'
+
+export const DEFAULT_SERVICE_PORT = 8787
+export const DEFAULT_APP_ORIGIN = 'http://127.0.0.1:8080'
+export const HOST = '127.0.0.1'
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback
+  return !/^(0|false|off|no)$/i.test(value.trim())
+}
+
+function port(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port number: ${value}`)
+  return n
+}
+
+function seconds(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number of seconds`)
+  return n
+}
+
+export interface CliSettings {
+  port: number
+  options: ServiceOptions
+}
+
+/** Service settings from the environment (with .env underneath). */
+export function settingsFromEnv(env: Env = loadEnv()): CliSettings {
+  const origins = (env.APP_ORIGINS ?? env.APP_ORIGIN ?? DEFAULT_APP_ORIGIN)
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  const logLevel = env.SERVICE_LOG_LEVEL?.trim() || 'info'
+  return {
+    port: port(env.SERVICE_PORT, DEFAULT_SERVICE_PORT),
+    options: {
+      ...devKeyPair(env),
+      dataDir: resolve(env.SERVICE_DATA_DIR?.trim() || '.data/service'),
+      tokenTtlS: seconds('SERVICE_TOKEN_TTL_S', env.SERVICE_TOKEN_TTL_S),
+      refreshTtlS: seconds('SERVICE_REFRESH_TTL_S', env.SERVICE_REFRESH_TTL_S),
+      devMode: flag(env.SERVICE_DEV, true),
+      corsOrigins: origins,
+      logger: logLevel === 'silent' ? false : { level: logLevel },
+    },
+  }
+}
+
+export interface RunningService {
+  app: FastifyInstance
+  url: string
+  apiBase: string
+  devMode: boolean
+  close(): Promise<void>
+}
+
+/** Builds the service from the environment and listens on 127.0.0.1. */
+export async function startService(env: Env = loadEnv()): Promise<RunningService> {
+  const { port: wanted, options } = settingsFromEnv(env)
+  const app = buildService(options)
+  try {
+    await app.listen({ host: HOST, port: wanted })
+  } catch (err) {
+    await app.close().catch(() => {})
+    throw err
+  }
+  const address = app.server.address()
+  const actual = typeof address === 'object' && address ? address.port : wanted
+  const url = `http://${HOST}:${actual}`
+  return {
+    app,
+    url,
+    apiBase: `${url}/editor_server`,
+    devMode: options.devMode ?? false,
+    close: () => app.close(),
+  }
+}
+
+async function main(): Promise<void> {
+  let service: RunningService
+  try {
+    service = await startService()
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException
+    console.error(e.code === 'EADDRINUSE' ? `Port already in use: ${e.message}` : `Could not start the service: ${e.message}`)
+    process.exit(1)
+  }
+  console.log(`Kivora reference service on ${service.url} (API ${service.apiBase})${service.devMode ? ', development mode' : ''}`)
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1)
+    stopping = true
+    console.log(`${signal}: stopping the service`)
+    service.close().then(
+      () => process.exit(0),
+      (err: Error) => {
+        console.error(`Error while stopping: ${err.message}`)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  void main()
+}

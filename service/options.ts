@@ -1,0 +1,82 @@
+import type { SmsType } from './repositories/smsCodes'
+
+/** Where pino writes: anything with write(text). */
+export interface LogStream {
+  write(line: string): unknown
+}
+
+export interface ServiceOptions {
+  /** Folder of the SQLite file (and, later, object storage). */
+  dataDir: string
+  /** The key pair the signature headers must be made with. */
+  appKey: string
+  appSecret: string
+  /** Session token lifetime in seconds (3600). */
+  tokenTtlS?: number
+  /** Refresh token lifetime in seconds (30 days). */
+  refreshTtlS?: number
+  /** Development mode: SMS codes are printed and readable from /__dev. */
+  devMode?: boolean
+  /** Origins of the app that may call the service from a browser. */
+  corsOrigins?: string[]
+  /** false (default) for silence, true for info level on stdout, or a level and stream. */
+  logger?: boolean | { level?: string; stream?: LogStream }
+  /** The clock, in epoch ms; tests move it instead of sleeping. */
+  now?: () => number
+  /** Least seconds between two SMS codes for one number and purpose (dev 0, else 60). */
+  smsResendIntervalS?: number
+  /** Where development mode prints SMS codes (stdout). */
+  devPrint?: (line: string) => void
+  /** Delivers SMS codes outside development mode; there is no gateway here, so none by default. */
+  smsGateway?: (phone: string, type: SmsType, code: string) => void | Promise<void>
+}
+
+export interface ServiceConfig {
+  dataDir: string
+  appKey: string
+  appSecret: string
+  tokenTtlMs: number
+  refreshTtlMs: number
+  devMode: boolean
+  corsOrigins: string[]
+  now: () => number
+  signatureWindowMs: number
+  smsCodeTtlMs: number
+  smsMaxAttempts: number
+  smsResendIntervalMs: number
+  loginSessionCodeTtlMs: number
+  devPrint: (line: string) => void
+  smsGateway: ((phone: string, type: SmsType, code: string) => void | Promise<void>) | null
+}
+
+export const DEFAULT_TOKEN_TTL_S = 3600
+export const DEFAULT_REFRESH_TTL_S = 30 * 24 * 3600
+
+function positiveSeconds(name: string, value: number | undefined, fallback: number): number {
+  const s = value ?? fallback
+  if (!Number.isFinite(s) || s <= 0) throw new Error(`${name} must be a positive number of seconds`)
+  return s
+}
+
+export function resolveConfig(options: ServiceOptions): ServiceConfig {
+  if (!options.dataDir) throw new Error('dataDir is required')
+  if (!options.appKey || !options.appSecret) throw new Error('appKey and appSecret are required')
+  const devMode = options.devMode ?? false
+  return {
+    dataDir: options.dataDir,
+    appKey: options.appKey,
+    appSecret: options.appSecret,
+    tokenTtlMs: positiveSeconds('tokenTtlS', options.tokenTtlS, DEFAULT_TOKEN_TTL_S) * 1000,
+    refreshTtlMs: positiveSeconds('refreshTtlS', options.refreshTtlS, DEFAULT_REFRESH_TTL_S) * 1000,
+    devMode,
+    corsOrigins: options.corsOrigins ?? [],
+    now: options.now ?? Date.now,
+    signatureWindowMs: 5 * 60 * 1000,
+    smsCodeTtlMs: 5 * 60 * 1000,
+    smsMaxAttempts: 5,
+    smsResendIntervalMs: (options.smsResendIntervalS ?? (devMode ? 0 : 60)) * 1000,
+    loginSessionCodeTtlMs: 5 * 60 * 1000,
+    devPrint: options.devPrint ?? ((line) => void process.stdout.write(`${line}\n`)),
+    smsGateway: options.smsGateway ?? null,
+  }
+}

@@ -1,0 +1,42 @@
+import fp from 'fastify-plugin'
+import { AccountsRepository } from '../../repositories/accounts'
+import { FilesRepository } from '../../repositories/files'
+import { LoginSessionCodesRepository } from '../../repositories/loginSessionCodes'
+import { SessionsRepository } from '../../repositories/sessions'
+import { SmsCodesRepository } from '../../repositories/smsCodes'
+
+const PURGE_EVERY_MS = 10 * 60 * 1000
+
+export default fp(
+  async (app) => {
+    const { db, config } = app
+    const now = config.now
+    const sessions = new SessionsRepository(db, now, {
+      tokenTtlMs: config.tokenTtlMs,
+      refreshTtlMs: config.refreshTtlMs,
+    })
+    const smsCodes = new SmsCodesRepository(db, now, {
+      ttlMs: config.smsCodeTtlMs,
+      maxAttempts: config.smsMaxAttempts,
+      resendIntervalMs: config.smsResendIntervalMs,
+    })
+    const loginSessionCodes = new LoginSessionCodesRepository(db, now, config.loginSessionCodeTtlMs)
+    app.decorate('accounts', new AccountsRepository(db, now))
+    app.decorate('sessions', sessions)
+    app.decorate('smsCodes', smsCodes)
+    app.decorate('files', new FilesRepository(db, now))
+    app.decorate('loginSessionCodes', loginSessionCodes)
+
+    // Expired bearer values are useless; drop them now and then.
+    const purge = () => {
+      sessions.purgeExpired()
+      smsCodes.purgeExpired()
+      loginSessionCodes.purgeExpired()
+    }
+    purge()
+    const timer = setInterval(purge, PURGE_EVERY_MS)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  },
+  { name: 'repositories', dependencies: ['db'] },
+)

@@ -1,0 +1,185 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, profileSchema, replySchema } from '../../envelope'
+import { Refusal } from '../../errors'
+import { hashPassword, md5Hex, verifyPassword } from '../../lib/crypto'
+import { isMainlandMobile } from '../../lib/phone'
+import { toProfile } from '../../repositories/accounts'
+import { isSmsType } from '../../repositories/smsCodes'
+
+const text = { type: 'string' } as const
+
+const signInReply = (withNewUserFlag: boolean) =>
+  replySchema(text, {
+    refreshToken: text,
+    userInfo: profileSchema,
+    ...(withNewUserFlag ? { isNewRegisterUser: { type: 'boolean' } } : {}),
+  })
+
+const WRONG_CODE = '验证码错误或已过期'
+const WRONG_PASSWORD = '账号或密码错误'
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 64
+
+// Password guessing: at most this many wrong passwords per number per window.
+const PASSWORD_FAILURES_ALLOWED = 10
+const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
+const PASSWORD_FAILURE_ENTRIES_KEPT = 10_000
+
+function requireMobile(phone: string): string {
+  const trimmed = phone.trim()
+  if (!isMainlandMobile(trimmed)) throw Refusal.badRequest('手机号格式不正确')
+  return trimmed
+}
+
+/** Sign-in, registration by SMS code, password reset and session refresh. */
+export default async function accountRoutes(app: FastifyInstance) {
+  const { accounts, sessions, smsCodes, sms, config } = app
+  const publicRoute = { public: true }
+  const passwordFailures = new Map<string, { count: number; since: number }>()
+
+  app.post<{ Querystring: { mobilePhone: string; dialCode: string; type: string } }>(
+    '/sms/send',
+    {
+      config: publicRoute,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['mobilePhone', 'dialCode', 'type'],
+          properties: { mobilePhone: text, dialCode: text, type: text },
+        },
+        response: replySchema(),
+      },
+    },
+    async (request) => {
+      const { dialCode, type } = request.query
+      if (dialCode !== '+86') throw Refusal.badRequest('仅支持中国大陆手机号')
+      const phone = requireMobile(request.query.mobilePhone)
+      if (!isSmsType(type)) throw Refusal.badRequest('验证码类型错误')
+      const issued = smsCodes.issue(phone, type)
+      if (!issued.ok) throw Refusal.tooMany('验证码发送过于频繁，请稍后再试')
+      await sms.send(phone, type, issued.code)
+      return ok(null, '发送成功')
+    },
+  )
+
+  app.post<{ Querystring: { phoneOrEmail: string; code: string; registerSource: string; pmc?: string } }>(
+    '/login/code',
+    {
+      config: publicRoute,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phoneOrEmail', 'code', 'registerSource'],
+          properties: { phoneOrEmail: text, code: text, registerSource: text, pmc: text },
+        },
+        response: signInReply(true),
+      },
+    },
+    async (request) => {
+      const phone = requireMobile(request.query.phoneOrEmail)
+      if (!smsCodes.verify(phone, 'AUTH_LOGIN', request.query.code.trim())) throw Refusal.badRequest(WRONG_CODE)
+      const { user, created } = accounts.findOrCreateByPhone(phone, {
+        registerSource: request.query.registerSource.slice(0, 32),
+        pmc: request.query.pmc?.slice(0, 64) ?? null,
+      })
+      const issued = sessions.issue(user.id)
+      return ok(issued.token, created ? '注册成功' : '登录成功', {
+        refreshToken: issued.refreshToken,
+        userInfo: toProfile(user),
+        isNewRegisterUser: created,
+      })
+    },
+  )
+
+  app.post<{ Querystring: { phone: string; psw: string } }>(
+    '/login',
+    {
+      config: publicRoute,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone', 'psw'],
+          properties: { phone: text, psw: text },
+        },
+        response: signInReply(false),
+      },
+    },
+    async (request) => {
+      const phone = request.query.phone.trim()
+      const psw = request.query.psw.toLowerCase()
+      const now = config.now()
+      const failures = passwordFailures.get(phone)
+      if (failures && now - failures.since > PASSWORD_FAILURE_WINDOW_MS) passwordFailures.delete(phone)
+      else if (failures && failures.count >= PASSWORD_FAILURES_ALLOWED) {
+        throw Refusal.tooMany('密码错误次数过多，请稍后再试')
+      }
+
+      const user = isMainlandMobile(phone) ? accounts.findByPhone(phone) : undefined
+      // Runs the slow hash even for an unknown number, so timing tells nothing.
+      const good = /^[0-9a-f]{32}$/.test(psw) && (await verifyPassword(psw, user?.password_hash ?? null))
+      if (!user || !good) {
+        const entry = passwordFailures.get(phone) ?? { count: 0, since: now }
+        entry.count += 1
+        passwordFailures.set(phone, entry)
+        if (passwordFailures.size > PASSWORD_FAILURE_ENTRIES_KEPT) {
+          passwordFailures.delete(passwordFailures.keys().next().value!)
+        }
+        throw Refusal.badRequest(WRONG_PASSWORD)
+      }
+      passwordFailures.delete(phone)
+      const issued = sessions.issue(user.id)
+      return ok(issued.token, '登录成功', { refreshToken: issued.refreshToken, userInfo: toProfile(user) })
+    },
+  )
+
+  // The new password arrives as typed; what is stored is the slow hash of its
+  // MD5, which is what the password sign-in sends.
+  app.post<{ Querystring: { phoneOrEmail: string; psw: string; code: string } }>(
+    '/resetPsw',
+    {
+      config: publicRoute,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phoneOrEmail', 'psw', 'code'],
+          properties: { phoneOrEmail: text, psw: text, code: text },
+        },
+        response: replySchema(),
+      },
+    },
+    async (request) => {
+      const phone = requireMobile(request.query.phoneOrEmail)
+      const { psw } = request.query
+      if (psw.length < PASSWORD_MIN) throw Refusal.badRequest('密码长度至少6位')
+      if (psw.length > PASSWORD_MAX) throw Refusal.badRequest('密码长度不能超过64位')
+      if (!smsCodes.verify(phone, 'RESET_PASSWORD', request.query.code.trim())) throw Refusal.badRequest(WRONG_CODE)
+      const user = accounts.findByPhone(phone)
+      if (!user) throw Refusal.badRequest('该手机号未注册')
+      accounts.setPasswordHash(user.id, await hashPassword(md5Hex(psw)))
+      passwordFailures.delete(phone)
+      return ok(null, '重置成功')
+    },
+  )
+
+  // Called with the expired session token in Authorization, which is ignored.
+  // Any failure is a 401: the app then gives up quietly and signs in again.
+  app.put<{ Body: { refreshToken?: string } | undefined }>(
+    '/refreshTokenLogin',
+    {
+      config: publicRoute,
+      // A refresh without a body is a refresh without a token: 401, not 400.
+      preValidation: async (request) => {
+        request.body ??= {}
+      },
+      schema: {
+        body: { type: 'object', properties: { refreshToken: text } },
+        response: replySchema(text, { refreshToken: text }),
+      },
+    },
+    async (request) => {
+      const rotated = sessions.rotate(request.body?.refreshToken ?? '')
+      if (!rotated) throw Refusal.sessionExpired()
+      return ok(rotated.token, '刷新成功', { refreshToken: rotated.refreshToken })
+    },
+  )
+}
