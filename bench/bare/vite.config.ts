@@ -1,3 +1,3 @@
 import { defineConfig } from 'vite'
 
-export default defineConfig({ root: __dirname, base: './', build: { target: 'es2020', outDir: 'dist', emptyOutDir: true } })
+export default defineConfig({ root: import.meta.dirname, base: './', build: { target: 'es2020', outDir: 'dist', emptyOutDir: true } })

@@ -23,9 +23,13 @@ export interface RouteDef {
 }
 
 // Each page is its own chunk, so the first screen only downloads what it shows.
-const pageFiles = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+const pageFiles = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/init/index.vue'])
+// The entry page comes with the app itself: it is needed at once on every start.
+const entryPage = import.meta.glob<{ default: Component }>('../pages/init/index.vue', { eager: true })
 
 function pageOf(path: string): PageLoader {
+  const eager = entryPage[`../${path}.vue`]
+  if (eager) return () => Promise.resolve(eager)
   const loader = pageFiles[`../${path}.vue`]
   if (!loader) throw new Error(`no page file for ${path}`)
   return loader

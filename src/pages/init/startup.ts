@@ -1,13 +1,9 @@
-import { User } from '@/api'
-import { relaunch, switchTab, whenTopPageDrawn } from '@/app/pageStack'
+import { relaunch, whenTopPageDrawn } from '@/app/pageStack'
 import { platform } from '@/platform'
-import { useUserStore } from '@/store/user'
 import { KEY, isSet, readText, writeValue } from '@/utils/keys'
-import { initNativePlugins } from '@/utils/plugins'
 
-const GUIDE = '/pages/guide/guide'
-const SIGN_IN = '/pages/login/login'
-const HOME = '/pages/home/home'
+export const GUIDE = '/pages/guide/guide'
+export const SIGN_IN = '/pages/login/login'
 
 /** The splash goes once the first page is up, so the empty start-up page is never seen. */
 async function relaunchThenCloseSplash(url: string): Promise<void> {
@@ -23,23 +19,8 @@ export async function runStartupDecision(): Promise<void> {
     return relaunchThenCloseSplash(GUIDE)
   }
   if (!readText(KEY.token)) return relaunchThenCloseSplash(SIGN_IN)
+  // The service client is loaded only when there is a session to check.
+  const { checkSession } = await import('./session')
   await checkSession()
   platform().system.closeSplash()
-}
-
-async function checkSession(): Promise<void> {
-  const store = useUserStore()
-  try {
-    store.setUser(await User.getUserInfo())
-  } catch {
-    relaunch(isSet(KEY.first) ? SIGN_IN : GUIDE)
-    return
-  }
-  if (store.user.userId) {
-    initNativePlugins()
-    switchTab(HOME)
-  } else {
-    // A profile without an id cannot be used: treat it like a failed check.
-    relaunch(SIGN_IN)
-  }
 }

@@ -1,6 +1,6 @@
 import type { Platform } from '../types'
 import { noPlugins, noShareServices, noSignIn } from './absent'
-import { createWebFeedback } from './feedback'
+import { createWebFeedback, preloadFeedback } from './feedback'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { browserBackend, createKeyValueStore } from './storage'
@@ -11,6 +11,7 @@ import { createWebViewBridge } from './webview'
 /** The platform in a mobile browser. webHost: scheme and host of the service's web pages. */
 export function createWebPlatform(options: { webHost: string }): Platform {
   const temp = createTempFiles()
+  preloadFeedback()
   return {
     storage: createKeyValueStore(browserBackend()),
     http: createWebHttp(temp),

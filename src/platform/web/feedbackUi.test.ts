@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest'
 import { nextTick } from 'vue'
-import { createWebFeedback } from './feedback'
+import { createWebFeedback } from './feedbackUi'
 
 const feedback = createWebFeedback()
 
