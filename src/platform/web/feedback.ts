@@ -19,15 +19,16 @@ export function createWebFeedback(): Feedback {
   // Calls reach the UI in the order they were made; a modal's answer does not hold up later toasts.
   let issued: Promise<unknown> = Promise.resolve()
   function run<T>(call: (feedback: Feedback) => T): Promise<T> {
-    const result = issued.then(loadUi).then((feedback) => ({ value: call(feedback) }))
-    issued = result.catch(() => undefined)
-    return result.then((r) => r.value)
+    // boxed, so that the next call waits for this one to be shown, not answered
+    const shown = issued.then(loadUi).then((feedback) => ({ value: call(feedback) }))
+    issued = shown.catch(() => undefined)
+    return shown.then((box) => box.value)
   }
   return {
     toast: (options) => void run((f) => f.toast(options)),
-    modal: (options) => run((f) => f.modal(options)),
+    modal: (options) => run((f) => f.modal(options)).then((answer) => answer),
     showLoading: (title) => void run((f) => f.showLoading(title)),
     hideLoading: () => void run((f) => f.hideLoading()),
-    actionSheet: (items) => run((f) => f.actionSheet(items)),
+    actionSheet: (items) => run((f) => f.actionSheet(items)).then((index) => index),
   }
 }
