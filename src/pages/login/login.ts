@@ -1,0 +1,177 @@
+// The sign-in screen's behaviour, without the view: both modes, consent, WeChat and Apple.
+import { reactive } from 'vue'
+import { push } from '@/app/pageStack'
+import { settings } from '@/app/settings'
+import { codeOf, User, type SignInBody } from '@/api'
+import { platform } from '@/platform'
+import { reportRegistration } from '@/utils/channelReports'
+import { isSet, KEY, readText, writeValue } from '@/utils/keys'
+import { completeSignIn } from './completeSignIn'
+import { phoneProblem } from './phoneNumber'
+
+export type SignInMode = 0 | 1
+/** What asked for consent: 0 or 1 the "登录" button in that mode, 3 WeChat, 4 Apple. */
+export type PendingSignIn = SignInMode | 3 | 4
+
+const CODE_SIGN_IN_DELAY_MS = 500
+const IDENTITY_SIGN_IN_DELAY_MS = 200
+const REGISTRATION_ROUTE = '/pages/login/wxRegisLogin'
+
+export interface LoginState {
+  mode: SignInMode
+  pending: PendingSignIn
+  phone: string
+  code: string
+  password: string
+  agreed: boolean
+  consentOpen: boolean
+  isIos: boolean
+}
+
+const say = (title: string, durationMs?: number): void => platform().feedback.toast({ title, icon: 'none', durationMs })
+
+const hasToken = (body: SignInBody): boolean => typeof body.data === 'string' && body.data !== ''
+
+/** A sign-in call; a failure has been shown by the request layer and ends the attempt. */
+async function answered(call: () => Promise<SignInBody>): Promise<SignInBody | null> {
+  try {
+    const body = await call()
+    return codeOf(body) === 200 ? body : null
+  } catch {
+    return null
+  }
+}
+
+function openWebPage(address: string): void {
+  push('/pages/webview/other?url=' + encodeURIComponent(address))
+}
+
+export const openPrivacyPolicy = (): void => openWebPage(settings.privacyPolicyUrl)
+export const openUserAgreement = (): void => openWebPage(settings.userAgreementUrl)
+export const forgotPassword = (): void => push('/pages/login/forgetPwd')
+
+export function createLoginScreen() {
+  const system = platform().system
+  const state = reactive<LoginState>({
+    mode: 0,
+    pending: 0,
+    phone: '',
+    code: '',
+    password: '',
+    agreed: false,
+    consentOpen: false,
+    isIos: system.platform() === 'ios',
+  })
+
+  /** Each time the screen is created. */
+  function setUp(): void {
+    writeValue(KEY.channel, String(system.installChannel() ?? '').toUpperCase())
+    const signIn = platform().signIn
+    signIn
+      .providers()
+      .then((ids) => (ids.includes('apple') ? signIn.signOut('apple') : undefined))
+      .catch(() => undefined)
+    state.agreed = isSet(KEY.isAgreed)
+  }
+
+  function selectMode(mode: SignInMode): void {
+    state.mode = mode
+    state.pending = mode
+  }
+
+  function toggleAgreed(): void {
+    state.agreed = !state.agreed
+    writeValue(KEY.isAgreed, state.agreed)
+  }
+
+  /** Opens the consent dialog when needed; true when the sign-in may go on. */
+  function consented(asking: PendingSignIn): boolean {
+    state.pending = asking
+    if (state.agreed) return true
+    state.consentOpen = true
+    return false
+  }
+
+  function pmc(): string {
+    const channel = readText(KEY.channel)
+    return channel ? 'APP' + channel : 'IOS'
+  }
+
+  async function signInByCode(phone: string, code: string): Promise<void> {
+    const body = await answered(() => User.verifyCodeLogin({ phoneOrEmail: phone, code, registerSource: 'TRELVO', pmc: pmc() }))
+    if (!body) return
+    writeValue(KEY.isNewRegisterUser, body.isNewRegisterUser ?? '')
+    completeSignIn(body, CODE_SIGN_IN_DELAY_MS)
+    if (system.platform() === 'android' && body.isNewRegisterUser === true) reportRegistration()
+  }
+
+  async function signInByPassword(phone: string, password: string): Promise<void> {
+    const body = await answered(() => User.pwdLogin({ phone, psw: password }))
+    if (body) completeSignIn(body, CODE_SIGN_IN_DELAY_MS)
+  }
+
+  /** "登录": validation first, then consent, then the call of the current mode. */
+  async function submit(): Promise<void> {
+    const phone = state.phone.trim()
+    const code = state.code.trim()
+    const password = state.password.trim()
+    const problem = phoneProblem(phone)
+    if (problem) return say(problem)
+    if (state.mode === 0) {
+      if (!code) return say('请输入验证码')
+      if (consented(0)) await signInByCode(phone, code)
+    } else {
+      if (!password) return say('请输入密码')
+      if (consented(1)) await signInByPassword(phone, password)
+    }
+  }
+
+  /** A WeChat or Apple identity: signed in when it has an account, else on to registration. */
+  async function signInWithIdentity(code: string, type: 'wx' | 'apple'): Promise<void> {
+    const body = await answered(() => (type === 'wx' ? User.wxlogin({ code }) : User.applelogin({ code })))
+    if (!body) return
+    if (hasToken(body)) completeSignIn(body, IDENTITY_SIGN_IN_DELAY_MS)
+    else push(`${REGISTRATION_ROUTE}?code=${encodeURIComponent(code)}&type=${type}`)
+  }
+
+  async function signInWithWeixin(): Promise<void> {
+    if (!consented(3)) return
+    let code: string
+    try {
+      code = await platform().signIn.weixinCode()
+    } catch (error) {
+      const text = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
+      return say(text || '微信登录失败', 1500)
+    }
+    await signInWithIdentity(code, 'wx')
+  }
+
+  async function signInWithApple(): Promise<void> {
+    if (!consented(4)) return
+    let code: string
+    try {
+      code = await platform().signIn.appleCode()
+    } catch {
+      return
+    }
+    await signInWithIdentity(code, 'apple')
+  }
+
+  function disagree(): void {
+    state.consentOpen = false
+    state.pending = 0
+  }
+
+  /** "同意并登录": agreed for the rest of this screen's life only, then the action that asked. */
+  function agreeAndSignIn(): Promise<void> {
+    state.consentOpen = false
+    state.agreed = true
+    if (state.pending === 3) return signInWithWeixin()
+    if (state.pending === 4) return signInWithApple()
+    return submit()
+  }
+
+  return { state, setUp, selectMode, toggleAgreed, submit, signInWithWeixin, signInWithApple, disagree, agreeAndSignIn }
+}
+
+export type LoginScreen = ReturnType<typeof createLoginScreen>
