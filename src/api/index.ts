@@ -151,7 +151,7 @@ export const Project = {
     reply(post('/utils/modelTransformTask/submit', { infile: b.infile, outtype: b.outtype, topicType: APP_KEY, fileName: b.fileName })),
   cloudSupportFileTypes: () => reply(get('/trelvoFile/supportFileTypes')),
   transformOutType: (p: { fileName: string }) => reply(get('/modelTransformRecord/transformOutType', { fileName: p.fileName })),
-  shareCode: (p: { fileId: string | number; day?: 7 | 30 }) =>
+  shareCode: (p: { fileId: string | number; day?: number }) =>
     reply({ url: withQuery('/file/share/generate', { fileId: p.fileId }), method: 'POST', data: { fileId: p.fileId, day: p.day } }),
   modelTransformRecord: (search: string, page = 1, size = 10, topicType = APP_KEY) =>
     reply(get('/modelTransformRecord/list', { pgNum: page, pgSize: size, topicType, search })),

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
 import PageHost from './PageHost.vue'
 import { createPageStack } from './pageStack'
 import { findRoute } from './routes'
@@ -26,6 +28,7 @@ async function host() {
 describe('PageHost', () => {
   // Page code loads lazily; load it once up front so the tests wait on nothing but promises.
   beforeAll(async () => {
+    installPlatform(createFakePlatform())
     const used = ['pages/home/home', 'pages/cloud/cloud', 'pages/setting/setting', 'pages/setting/about', 'pages/webview/index']
     await Promise.all(used.map((path) => findRoute(path)!.page()))
   })
