@@ -1,6 +1,7 @@
 // Browser journeys: builds the app against a service port picked here, then runs
 // e2e/ in Debian's Chromium. Without a Chromium the journeys are skipped, except under CI.
 import { spawnSync } from 'node:child_process'
+import { buildViewer } from './build-viewer.mjs'
 import { findChromium } from './chromium.mjs'
 import { freePort } from './free-port.mjs'
 
@@ -27,5 +28,6 @@ const env = {
 
 const run = (args) => spawnSync('npx', args, { stdio: 'inherit', env }).status ?? 1
 
+if (buildViewer(env) !== 0) process.exit(1)
 if (run(['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn']) !== 0) process.exit(1)
 process.exit(run(['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]))

@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
+import { buildViewer } from './build-viewer.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const HOST = '127.0.0.1'
@@ -47,6 +48,7 @@ const buildEnv = {
 if (skipBuild) {
   console.log(`Skipping the build; serving ${distDir} as it is.`)
 } else {
+  if (buildViewer(buildEnv) !== 0) fail('The web viewer build failed; see the messages above.')
   console.log(`Building the app for the service at ${serviceUrl} …`)
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
   const build = spawnSync(npx, ['vite', 'build'], { cwd: ROOT, env: buildEnv, stdio: 'inherit' })

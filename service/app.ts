@@ -1,13 +1,19 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import conversionsPlugin from './conversion/plugin'
 import { errorHandler, notFoundHandler } from './errorHandler'
 import { resolveConfig, type ServiceConfig, type ServiceOptions } from './options'
+import contentPlugin from './plugins/app/content'
 import dbPlugin from './plugins/app/db'
+import objectsPlugin from './plugins/app/objects'
 import repositoriesPlugin from './plugins/app/repositories'
 import smsPlugin from './plugins/app/sms'
 import corsPlugin from './plugins/external/cors'
+import viewerPage from './plugins/external/viewer'
 import webPagesPlugin from './plugins/external/webPages'
 import apiRoutes from './routes/api/index'
+import contentWebRoutes from './routes/contentWeb'
 import devRoutes from './routes/dev'
+import objectRoutes from './routes/objects'
 import './types'
 
 export type { ServiceOptions } from './options'
@@ -69,11 +75,17 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   // External plugins, then the app's own, then the routes.
   app.register(corsPlugin)
   app.register(webPagesPlugin)
+  app.register(viewerPage, {})
   app.register(dbPlugin)
   app.register(repositoriesPlugin)
   app.register(smsPlugin)
+  app.register(contentPlugin)
+  app.register(objectsPlugin)
+  app.register(conversionsPlugin)
 
   app.register(apiRoutes, { prefix: API_PREFIX })
+  app.register(contentWebRoutes)
+  app.register(objectRoutes)
   if (config.devMode) app.register(devRoutes, { prefix: '/__dev' })
 
   app.setErrorHandler(errorHandler)

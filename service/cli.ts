@@ -50,6 +50,8 @@ export function settingsFromEnv(env: Env = loadEnv()): CliSettings {
       devMode: flag(env.SERVICE_DEV, true),
       corsOrigins: origins,
       logger: logLevel === 'silent' ? false : { level: logLevel },
+      storageSecret: env.SERVICE_STORAGE_SECRET?.trim() || undefined,
+      publicUrl: env.SERVICE_PUBLIC_URL?.trim() || undefined,
     },
   }
 }

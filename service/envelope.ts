@@ -61,3 +61,26 @@ export const profileSchema = {
     createTime: { type: 'string' },
   },
 } as const
+
+export const fileRecordSchema = {
+  type: 'object',
+  required: ['id', 'fileName', 'extensionName', 'fileSize', 'fileUrl', 'coverUrl', 'requireTransform', 'transformed', 'createTime', 'updateTime', 'latestViewTime'],
+  properties: {
+    id: { type: 'integer' },
+    fileName: { type: 'string' },
+    extensionName: { type: 'string' },
+    fileSize: { type: 'integer' },
+    fileUrl: { type: 'string' },
+    coverUrl: { type: 'string' },
+    requireTransform: { type: 'boolean' },
+    transformed: { type: 'boolean' },
+    createTime: { type: 'string' },
+    updateTime: { type: 'string' },
+    latestViewTime: { type: 'string' },
+  },
+} as const
+
+/** Lets a call with an optional JSON body arrive without one. */
+export async function bodyOrEmpty(request: { body: unknown }): Promise<void> {
+  request.body ??= {}
+}

@@ -9,8 +9,12 @@ export const Code = {
   SESSION_EXPIRED: 401,
   SIGNATURE: 403,
   NOT_FOUND: 404,
+  CONFLICT: 409,
+  TOO_LARGE: 413,
   UNSUPPORTED_MEDIA: 415,
   TOO_MANY: 429,
+  /** The new phone number belongs to another account; the app tells it apart. */
+  PHONE_TAKEN: 30101,
   INTERNAL: 500,
 } as const
 

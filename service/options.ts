@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { SmsType } from './repositories/smsCodes'
 
 /** Where pino writes: anything with write(text). */
@@ -6,7 +7,7 @@ export interface LogStream {
 }
 
 export interface ServiceOptions {
-  /** Folder of the SQLite file (and, later, object storage). */
+  /** Folder of the SQLite file and the stored objects. */
   dataDir: string
   /** The key pair the signature headers must be made with. */
   appKey: string
@@ -29,6 +30,12 @@ export interface ServiceOptions {
   devPrint?: (line: string) => void
   /** Delivers SMS codes outside development mode; there is no gateway here, so none by default. */
   smsGateway?: (phone: string, type: SmsType, code: string) => void | Promise<void>
+  /** HMAC key of upload policies and object read URLs (SERVICE_STORAGE_SECRET); random per process when absent. */
+  storageSecret?: string
+  /** The service's address as clients reach it, for object addresses; the listening address when absent. */
+  publicUrl?: string
+  /** Largest library upload in bytes (2 GiB). */
+  maxUploadBytes?: number
 }
 
 export interface ServiceConfig {
@@ -47,15 +54,30 @@ export interface ServiceConfig {
   loginSessionCodeTtlMs: number
   devPrint: (line: string) => void
   smsGateway: ((phone: string, type: SmsType, code: string) => void | Promise<void>) | null
+  storageSecret: string
+  publicUrl: string
+  maxUploadBytes: number
 }
 
 export const DEFAULT_TOKEN_TTL_S = 3600
 export const DEFAULT_REFRESH_TTL_S = 30 * 24 * 3600
+export const DEFAULT_MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024
 
 function positiveSeconds(name: string, value: number | undefined, fallback: number): number {
   const s = value ?? fallback
   if (!Number.isFinite(s) || s <= 0) throw new Error(`${name} must be a positive number of seconds`)
   return s
+}
+
+function positiveBytes(n: number): number {
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error('maxUploadBytes must be a positive whole number')
+  return n
+}
+
+function storageSecret(secret: string | undefined): string {
+  if (secret === undefined || secret === '') return randomBytes(32).toString('base64url')
+  if (secret.length < 16) throw new Error('storageSecret must have at least 16 characters')
+  return secret
 }
 
 export function resolveConfig(options: ServiceOptions): ServiceConfig {
@@ -78,5 +100,8 @@ export function resolveConfig(options: ServiceOptions): ServiceConfig {
     loginSessionCodeTtlMs: 5 * 60 * 1000,
     devPrint: options.devPrint ?? ((line) => void process.stdout.write(`${line}\n`)),
     smsGateway: options.smsGateway ?? null,
+    storageSecret: storageSecret(options.storageSecret),
+    publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    maxUploadBytes: positiveBytes(options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES),
   }
 }

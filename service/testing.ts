@@ -59,24 +59,32 @@ export interface TestService {
 
 /**
  * A fresh service in development mode on a free port, with its own
- * temporary data directory that is removed on close.
+ * temporary data directory that is removed on close. `beforeListen` may
+ * decorate the instance (a stand-in plugin) before it starts.
  */
-export async function startTestService(opts: Partial<ServiceOptions> & { port?: number } = {}): Promise<TestService> {
-  const { port = 0, ...serviceOpts } = opts
+export async function startTestService(
+  opts: Partial<ServiceOptions> & { port?: number; beforeListen?: (app: FastifyInstance) => void } = {},
+): Promise<TestService> {
+  const { port = 0, beforeListen, ...serviceOpts } = opts
   const keys = testKeyPair()
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-service-'))
+  // A given data directory is the caller's: it is used as it is and kept.
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kivora-service-'))
+  const removeDataDir = () => {
+    if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
+  }
   const app = buildService({
     devMode: true,
     devPrint: () => {},
     ...keys,
     ...serviceOpts,
-    dataDir: opts.dataDir ?? dataDir,
+    dataDir,
   })
   try {
+    beforeListen?.(app)
     await app.listen({ host: '127.0.0.1', port })
   } catch (err) {
     await app.close().catch(() => {})
-    rmSync(dataDir, { recursive: true, force: true })
+    removeDataDir()
     throw err
   }
   const address = app.server.address()
@@ -100,7 +108,7 @@ export async function startTestService(opts: Partial<ServiceOptions> & { port?: 
       if (closed) return
       closed = true
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      removeDataDir()
     },
   }
 }

@@ -1,10 +1,17 @@
+import type { KnowledgeLinks } from './content/links'
+import type { ContentRepository } from './content/repository'
 import type { Db } from './db/database'
 import type { ServiceConfig } from './options'
 import type { AccountsRepository } from './repositories/accounts'
 import type { FilesRepository } from './repositories/files'
+import type { IdentitiesRepository } from './repositories/identities'
 import type { LoginSessionCodesRepository } from './repositories/loginSessionCodes'
+import type { RecordsRepository } from './repositories/records'
+import type { RelayRepository } from './repositories/relay'
 import type { SessionsRepository } from './repositories/sessions'
+import type { ShareCodesRepository } from './repositories/shareCodes'
 import type { SmsCodesRepository, SmsType } from './repositories/smsCodes'
+import type { ObjectStore } from './storage/objects'
 
 export interface SmsSender {
   send(phone: string, type: SmsType, code: string): Promise<void>
@@ -21,16 +28,26 @@ declare module 'fastify' {
     smsCodes: SmsCodesRepository
     files: FilesRepository
     loginSessionCodes: LoginSessionCodesRepository
+    shareCodes: ShareCodesRepository
+    identities: IdentitiesRepository
+    relay: RelayRepository
+    records: RecordsRepository
     sms: SmsSender
+    objects: ObjectStore
+    /** Published content; publishedDrawing(id) gives the web viewer a published drawing's file. */
+    content: ContentRepository
+    knowledgeLinks: KnowledgeLinks
   }
 
   interface FastifyRequest {
-    /** The signed-in user; set by the session hook on every call that needs one. */
+    /** The signed-in user; set by the session hook on every call that needs one, 0 when there is none. */
     userId: number
   }
 
   interface FastifyContextConfig {
     /** The call needs no session (sign-in, SMS, refresh). */
     public?: boolean
+    /** The call works without a session but knows the user when there is one. */
+    optionalSession?: boolean
   }
 }

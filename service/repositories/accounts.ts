@@ -101,6 +101,41 @@ export class AccountsRepository {
     })()
   }
 
+  /** Moves the account to a new number; false when another account has it. */
+  changePhone(userId: number, phone: string): boolean {
+    try {
+      this.db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, this.now(), userId)
+      return true
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false
+      throw err
+    }
+  }
+
+  /** Sets the profile picture's address and gives the one it replaces. */
+  setAvatar(userId: number, avatar: string): string | undefined {
+    return this.db.transaction(() => {
+      const previous = this.findById(userId)?.avatar
+      this.db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(avatar, this.now(), userId)
+      return previous
+    })()
+  }
+
+  /**
+   * Deletes the account and everything that hangs off it in the database
+   * (sessions, identities, files, shares, records: by cascade), and any SMS
+   * code of its number.
+   */
+  delete(userId: number): boolean {
+    return this.db.transaction(() => {
+      const user = this.findById(userId)
+      if (!user) return false
+      this.db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+      this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
+      return true
+    })()
+  }
+
   setPasswordHash(userId: number, hash: string): void {
     this.setPassword.run(hash, this.now(), userId)
   }

@@ -4,6 +4,9 @@ import { formatTime } from '../lib/time'
 /** Cloud space of every account: 5120 MiB. */
 export const TOTAL_CAPACITY_BYTES = 5120 * 1024 * 1024
 
+export const FILE_TYPES = ['model', 'drawing'] as const
+export type FileType = (typeof FILE_TYPES)[number]
+
 export interface FileRow {
   id: number
   user_id: number
@@ -19,6 +22,8 @@ export interface FileRow {
   create_time: number
   update_time: number
   latest_view_time: number | null
+  object_key: string | null
+  file_type: string
 }
 
 export interface NewFile {
@@ -27,6 +32,8 @@ export interface NewFile {
   type?: string
   fileSize: number
   fileUrl: string
+  objectKey?: string | null
+  fileType?: string
   coverUrl?: string
   requireTransform?: boolean
   transformed?: boolean
@@ -64,15 +71,35 @@ export function toFileRecord(row: FileRow): FileRecord {
   }
 }
 
+export interface PageQuery {
+  page: number
+  pageSize: number
+  /** Only files of these types; all types when empty. */
+  types?: readonly string[]
+}
+
+export interface Page<T> {
+  rows: T[]
+  totalPage: number
+}
+
+/** "%", "_" and the escape character itself stand for themselves in a LIKE pattern. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
 export class FilesRepository {
   private readonly used
   private readonly viewed
   private readonly insert
   private readonly byId
+  private readonly byObject
+  private readonly anyById
   private readonly view
+  private readonly remove
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => number,
   ) {
     this.used = db.prepare<[number], number>('SELECT COALESCE(SUM(file_size), 0) FROM files WHERE user_id = ?').pluck()
@@ -81,12 +108,15 @@ export class FilesRepository {
       .pluck()
     this.insert = db.prepare(
       `INSERT INTO files (user_id, file_name, extension_name, type, file_size, file_url, cover_url,
-                          require_transform, transformed, md5, create_time, update_time)
+                          require_transform, transformed, md5, object_key, file_type, create_time, update_time)
        VALUES (@userId, @fileName, @extensionName, @type, @fileSize, @fileUrl, @coverUrl,
-               @requireTransform, @transformed, @md5, @now, @now)`,
+               @requireTransform, @transformed, @md5, @objectKey, @fileType, @now, @now)`,
     )
     this.byId = db.prepare<[number, number], FileRow>('SELECT * FROM files WHERE id = ? AND user_id = ?')
+    this.byObject = db.prepare<[string], FileRow>('SELECT * FROM files WHERE object_key = ?')
+    this.anyById = db.prepare<[number], FileRow>('SELECT * FROM files WHERE id = ?')
     this.view = db.prepare('UPDATE files SET latest_view_time = ? WHERE id = ? AND user_id = ?')
+    this.remove = db.prepare<[number, number], FileRow>('DELETE FROM files WHERE id = ? AND user_id = ? RETURNING *')
   }
 
   /** Bytes the user's files take up. */
@@ -111,6 +141,8 @@ export class FilesRepository {
       requireTransform: file.requireTransform ? 1 : 0,
       transformed: file.transformed ? 1 : 0,
       md5: file.md5 ?? '',
+      objectKey: file.objectKey ?? null,
+      fileType: file.fileType ?? '',
       now: this.now(),
     })
     return this.findOwned(Number(result.lastInsertRowid), userId)!
@@ -121,7 +153,57 @@ export class FilesRepository {
     return this.byId.get(id, userId)
   }
 
+  /** Any user's file: only for callers that have checked a grant (a share code). */
+  findById(id: number): FileRow | undefined {
+    return this.anyById.get(id)
+  }
+
+  /** The file that holds a stored object, whoever owns it. */
+  findByObjectKey(key: string): FileRow | undefined {
+    return this.byObject.get(key)
+  }
+
   markViewed(id: number, userId: number): void {
     this.view.run(this.now(), id, userId)
+  }
+
+  /** Deletes a file of this user and gives what it was; another user's file is left alone. */
+  deleteOwned(id: number, userId: number): FileRow | undefined {
+    return this.remove.get(id, userId)
+  }
+
+  /** The user's files, newest first, optionally those whose name contains `nameFilter`. */
+  list(userId: number, query: PageQuery & { nameFilter?: string }): Page<FileRow> {
+    const where = ['user_id = @userId']
+    const params: Record<string, unknown> = { userId }
+    if (query.nameFilter) {
+      where.push("file_name LIKE @name ESCAPE '\\'")
+      params.name = likeContains(query.nameFilter)
+    }
+    return this.page(where, params, query, 'create_time DESC, id DESC')
+  }
+
+  /** The user's files that have been opened, most recently opened first. */
+  recentlyViewed(userId: number, query: PageQuery): Page<FileRow> {
+    return this.page(['user_id = @userId', 'latest_view_time IS NOT NULL'], { userId }, query, 'latest_view_time DESC, id DESC')
+  }
+
+  // The WHERE terms and the ORDER BY come from this class only; values are bound.
+  private page(where: string[], params: Record<string, unknown>, query: PageQuery, order: string): Page<FileRow> {
+    const terms = [...where]
+    const bound: Record<string, unknown> = { ...params }
+    if (query.types && query.types.length > 0) {
+      const names = query.types.map((type, i) => {
+        bound[`type${i}`] = type
+        return `@type${i}`
+      })
+      terms.push(`type IN (${names.join(', ')})`)
+    }
+    const clause = terms.join(' AND ')
+    const total = this.db.prepare(`SELECT COUNT(*) FROM files WHERE ${clause}`).pluck().get(bound) as number
+    const rows = this.db
+      .prepare(`SELECT * FROM files WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      .all({ ...bound, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as FileRow[]
+    return { rows, totalPage: Math.ceil(total / query.pageSize) }
   }
 }

@@ -1,8 +1,12 @@
 import fp from 'fastify-plugin'
 import { AccountsRepository } from '../../repositories/accounts'
 import { FilesRepository } from '../../repositories/files'
+import { IdentitiesRepository } from '../../repositories/identities'
 import { LoginSessionCodesRepository } from '../../repositories/loginSessionCodes'
+import { RecordsRepository } from '../../repositories/records'
+import { RelayRepository } from '../../repositories/relay'
 import { SessionsRepository } from '../../repositories/sessions'
+import { ShareCodesRepository } from '../../repositories/shareCodes'
 import { SmsCodesRepository } from '../../repositories/smsCodes'
 
 const PURGE_EVERY_MS = 10 * 60 * 1000
@@ -26,12 +30,18 @@ export default fp(
     app.decorate('smsCodes', smsCodes)
     app.decorate('files', new FilesRepository(db, now))
     app.decorate('loginSessionCodes', loginSessionCodes)
+    const shareCodes = new ShareCodesRepository(db, now)
+    app.decorate('shareCodes', shareCodes)
+    app.decorate('identities', new IdentitiesRepository(db, now))
+    app.decorate('relay', new RelayRepository(db, now))
+    app.decorate('records', new RecordsRepository(db, now))
 
     // Expired bearer values are useless; drop them now and then.
     const purge = () => {
       sessions.purgeExpired()
       smsCodes.purgeExpired()
       loginSessionCodes.purgeExpired()
+      shareCodes.purgeExpired()
     }
     purge()
     const timer = setInterval(purge, PURGE_EVERY_MS)

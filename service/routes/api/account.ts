@@ -1,21 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, profileSchema, replySchema } from '../../envelope'
+import { ok, replySchema } from '../../envelope'
 import { Refusal } from '../../errors'
 import { hashPassword, md5Hex, verifyPassword } from '../../lib/crypto'
 import { isMainlandMobile } from '../../lib/phone'
-import { toProfile } from '../../repositories/accounts'
 import { isSmsType } from '../../repositories/smsCodes'
+import { requireMobile, signedIn, signInReply, text, WRONG_CODE } from './signIn'
 
-const text = { type: 'string' } as const
-
-const signInReply = (withNewUserFlag: boolean) =>
-  replySchema(text, {
-    refreshToken: text,
-    userInfo: profileSchema,
-    ...(withNewUserFlag ? { isNewRegisterUser: { type: 'boolean' } } : {}),
-  })
-
-const WRONG_CODE = '验证码错误或已过期'
 const WRONG_PASSWORD = '账号或密码错误'
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 64
@@ -25,15 +15,9 @@ const PASSWORD_FAILURES_ALLOWED = 10
 const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
 const PASSWORD_FAILURE_ENTRIES_KEPT = 10_000
 
-function requireMobile(phone: string): string {
-  const trimmed = phone.trim()
-  if (!isMainlandMobile(trimmed)) throw Refusal.badRequest('手机号格式不正确')
-  return trimmed
-}
-
 /** Sign-in, registration by SMS code, password reset and session refresh. */
 export default async function accountRoutes(app: FastifyInstance) {
-  const { accounts, sessions, smsCodes, sms, config } = app
+  const { accounts, sessions, smsCodes, sms, config, loginSessionCodes } = app
   const publicRoute = { public: true }
   const passwordFailures = new Map<string, { count: number; since: number }>()
 
@@ -82,12 +66,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         registerSource: request.query.registerSource.slice(0, 32),
         pmc: request.query.pmc?.slice(0, 64) ?? null,
       })
-      const issued = sessions.issue(user.id)
-      return ok(issued.token, created ? '注册成功' : '登录成功', {
-        refreshToken: issued.refreshToken,
-        userInfo: toProfile(user),
-        isNewRegisterUser: created,
-      })
+      return signedIn(app, user, created ? '注册成功' : '登录成功', { isNewRegisterUser: created })
     },
   )
 
@@ -101,7 +80,7 @@ export default async function accountRoutes(app: FastifyInstance) {
           required: ['phone', 'psw'],
           properties: { phone: text, psw: text },
         },
-        response: signInReply(false),
+        response: signInReply(),
       },
     },
     async (request) => {
@@ -127,8 +106,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         throw Refusal.badRequest(WRONG_PASSWORD)
       }
       passwordFailures.delete(phone)
-      const issued = sessions.issue(user.id)
-      return ok(issued.token, '登录成功', { refreshToken: issued.refreshToken, userInfo: toProfile(user) })
+      return signedIn(app, user, '登录成功')
     },
   )
 
@@ -180,6 +158,24 @@ export default async function accountRoutes(app: FastifyInstance) {
       const rotated = sessions.rotate(request.body?.refreshToken ?? '')
       if (!rotated) throw Refusal.sessionExpired()
       return ok(rotated.token, '刷新成功', { refreshToken: rotated.refreshToken })
+    },
+  )
+
+  // A web page trades the one-time code it was opened with for a session of
+  // its own. A bad code is a plain refusal: 401 would mean "renew".
+  app.post<{ Params: { code: string } }>(
+    '/login/sessionCode/:code',
+    {
+      config: publicRoute,
+      schema: {
+        params: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 128 } } },
+        response: replySchema(text),
+      },
+    },
+    async (request) => {
+      const userId = loginSessionCodes.consumeLoginSessionCode(request.params.code)
+      if (userId === null) throw Refusal.badRequest('登录码无效或已过期')
+      return ok(sessions.issue(userId).token, '登录成功')
     },
   )
 }

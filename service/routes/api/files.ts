@@ -1,15 +1,155 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, replySchema } from '../../envelope'
-import { TOTAL_CAPACITY_BYTES } from '../../repositories/files'
+import { bodyOrEmpty, fileRecordSchema, ok, replySchema } from '../../envelope'
+import { Code, Refusal, ServiceError } from '../../errors'
+import { extensionOf, isSupportedType, requiresTransform, SUPPORTED_FILE_TYPES } from '../../library/fileTypes'
+import { FILE_TYPES, TOTAL_CAPACITY_BYTES, type FileRow, type Page } from '../../repositories/files'
+import { uploadKindOf } from '../../storage/keys'
+import { ownerOfKey, sanitizeFileName } from '../../storage/objects'
+import { ownerFileRecord } from '../../storage/urls'
 
 const appCodeQuery = {
   type: 'object',
   properties: { appCode: { type: 'string' } },
 } as const
 
-/** The user's cloud-space figures. */
+const listBody = {
+  type: 'object',
+  properties: {
+    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+    pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+    filters: {
+      type: 'object',
+      properties: {
+        typeList: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 32 } },
+        appKey: { type: 'string' },
+        fileName: { type: ['string', 'null'], maxLength: 100 },
+      },
+    },
+  },
+} as const
+
+interface ListBody {
+  page: number
+  pageSize: number
+  filters?: { typeList?: string[]; fileName?: string | null }
+}
+
+const listReply = replySchema({ type: 'array', items: fileRecordSchema }, { totalPage: { type: 'integer' } })
+
+// fileSize is accepted and ignored: the stored object's own size counts.
+interface AddBody {
+  fileName: string
+  fileUrl: string
+  extensionName?: string
+  type?: string
+  fileType?: string
+  fileMd5?: string
+}
+
+export const FILE_NOT_FOUND = '文件不存在'
+
+/** The user's cloud library: listing, registration, deletion and figures. */
 export default async function fileRoutes(app: FastifyInstance) {
-  const { files } = app
+  const { files, objects, log } = app
+
+  const pageReply = (page: Page<FileRow>) =>
+    ok(page.rows.map((row) => ownerFileRecord(objects, row)), '成功', { totalPage: page.totalPage })
+
+  app.post<{ Body: ListBody }>(
+    '/file/mine/list',
+    { preValidation: bodyOrEmpty, schema: { body: listBody, response: listReply } },
+    async (request) => {
+      const { page, pageSize, filters } = request.body
+      const nameFilter = filters?.fileName?.trim() ?? ''
+      return pageReply(files.list(request.userId, { page, pageSize, types: filters?.typeList, nameFilter }))
+    },
+  )
+
+  app.post<{ Body: ListBody }>(
+    '/file/mine/recentlyViewed/list',
+    { preValidation: bodyOrEmpty, schema: { body: listBody, response: listReply } },
+    async (request) => {
+      const { page, pageSize, filters } = request.body
+      return pageReply(files.recentlyViewed(request.userId, { page, pageSize, types: filters?.typeList }))
+    },
+  )
+
+  app.delete<{ Params: { id: number } }>(
+    '/file/mine/:id',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        response: replySchema(),
+      },
+    },
+    async (request) => {
+      const row = files.deleteOwned(request.params.id, request.userId)
+      if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+      // The record is gone already; a stored object that cannot be removed now is only logged.
+      for (const key of ownedKeysOf(row)) {
+        await objects.remove(key).catch((err: Error) => log.warn({ err }, 'could not remove a stored object'))
+      }
+      return ok(null, '删除成功')
+    },
+  )
+
+  // The object must be one this user uploaded through a library signature;
+  // what the app says about its size is not trusted, the stored size counts.
+  app.post<{ Body: AddBody }>(
+    '/file/mine/add',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fileName', 'fileUrl'],
+          properties: {
+            appKey: { type: 'string' },
+            fileName: { type: 'string', minLength: 1, maxLength: 255 },
+            fileUrl: { type: 'string', minLength: 1, maxLength: 4096 },
+            extensionName: { type: 'string', maxLength: 32 },
+            type: { type: 'string', maxLength: 32 },
+            fileType: { type: 'string', maxLength: 32 },
+            fileMd5: { type: 'string', maxLength: 64 },
+          },
+        },
+        response: replySchema(fileRecordSchema),
+      },
+    },
+    async (request) => {
+      const { userId, body } = request
+      const key = objects.keyOfUrl(body.fileUrl)
+      if (key === null || uploadKindOf(key, userId) !== 'file') throw Refusal.badRequest('文件地址无效')
+      const size = await objects.size(key)
+      if (size === null) throw Refusal.badRequest('文件尚未上传')
+      const registered = files.findByObjectKey(key)
+      if (registered) return ok(ownerFileRecord(objects, registered), '上传成功')
+
+      const fileName = sanitizeFileName(body.fileName)
+      const extension = extensionOf(fileName) || (body.extensionName ?? '').replace(/^\./, '').toLowerCase()
+      if (!isSupportedType(extension)) throw Refusal.badRequest('暂不支持该格式')
+      if (files.usedCapacity(userId) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
+      const row = files.add(userId, {
+        fileName,
+        extensionName: extension,
+        type: (FILE_TYPES as readonly string[]).includes(body.type ?? '') ? body.type : 'drawing',
+        fileType: (body.fileType ?? '').toLowerCase(),
+        fileSize: size,
+        fileUrl: objects.canonicalUrl(key),
+        objectKey: key,
+        requireTransform: requiresTransform(extension),
+        md5: /^[0-9a-f]{32}$/i.test(body.fileMd5 ?? '') ? body.fileMd5!.toLowerCase() : '',
+      })
+      // A file the viewer draws as it is gets its cover now; a converted one at the end of its conversion.
+      if (row.require_transform !== 1) app.conversions?.drawCover(row.id)
+      return ok(ownerFileRecord(objects, row), '上传成功')
+    },
+  )
+
+  app.get(
+    '/trelvoFile/supportFileTypes',
+    { config: { public: true }, schema: { response: replySchema({ type: 'array', items: { type: 'string' } }) } },
+    async () => ok(SUPPORTED_FILE_TYPES),
+  )
 
   app.get(
     '/file/mine/mineDash',
@@ -40,4 +180,10 @@ export default async function fileRoutes(app: FastifyInstance) {
     },
     async (request) => ok({ viewedCount: files.viewedCount(request.userId) }),
   )
+
+  /** Keys of the stored objects that belong to a file and to its owner. */
+  function ownedKeysOf(row: FileRow): string[] {
+    const keys = [row.object_key, objects.keyOfUrl(row.file_url), objects.keyOfUrl(row.cover_url)]
+    return [...new Set(keys.filter((k): k is string => k !== null && ownerOfKey(k) === row.user_id))]
+  }
 }

@@ -3,8 +3,16 @@ import { errorHandler, notFoundHandler } from '../../errorHandler'
 import { Refusal } from '../../errors'
 import { SignatureVerifier } from '../../lib/signature'
 import accountRoutes from './account'
+import accountSettingsRoutes from './accountSettings'
+import contentRoutes from './content'
+import conversionRoutes from './conversions'
 import fileRoutes from './files'
+import identityRoutes from './identities'
 import profileRoutes from './profile'
+import recordRoutes from './records'
+import relayRoutes from './relay'
+import shareRoutes from './shares'
+import uploadRoutes from './uploads'
 
 /**
  * Everything under /editor_server: signed requests, sessions, the envelope.
@@ -29,11 +37,12 @@ export default async function api(app: FastifyInstance) {
       request.log.info({ reason: verdict.reason }, 'signature refused')
       throw Refusal.signature()
     }
-    if (request.is404 || request.routeOptions.config.public) return
+    const { config: route } = request.routeOptions
+    if (request.is404 || route.public) return
     const token = request.headers.authorization
     const userId = typeof token === 'string' ? app.sessions.userIdForToken(token) : null
-    if (userId === null) throw Refusal.sessionExpired()
-    request.userId = userId
+    if (userId !== null) request.userId = userId
+    else if (!route.optionalSession) throw Refusal.sessionExpired()
   })
 
   // The app sends JSON; a POST whose parameters are all in the query may
@@ -55,4 +64,12 @@ export default async function api(app: FastifyInstance) {
   await app.register(accountRoutes)
   await app.register(profileRoutes)
   await app.register(fileRoutes)
+  await app.register(uploadRoutes)
+  await app.register(shareRoutes)
+  await app.register(identityRoutes)
+  await app.register(accountSettingsRoutes)
+  await app.register(relayRoutes)
+  await app.register(recordRoutes)
+  await app.register(conversionRoutes)
+  await app.register(contentRoutes)
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, profileSchema, replySchema } from '../../envelope'
 import { Refusal } from '../../errors'
-import { EDITABLE_PROFILE_MEMBERS, toProfile, type EditableMember, type ProfileChanges } from '../../repositories/accounts'
+import { EDITABLE_PROFILE_MEMBERS, type EditableMember, type ProfileChanges } from '../../repositories/accounts'
+import { ownerProfile } from '../../storage/urls'
 
 // Types and lengths of the members a user may change. The app sends its whole
 // held profile back, so other members (userId, tel, createTime, ...) are
@@ -22,7 +23,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   app.get('/mine/baseUserInfo', { schema: { response: replySchema(profileSchema) } }, async (request) => {
     const user = accounts.findById(request.userId)
     if (!user) throw Refusal.sessionExpired()
-    return ok(toProfile(user))
+    return ok(ownerProfile(app.objects, user))
   })
 
   app.post<{ Body: ProfileBody }>(
@@ -42,7 +43,7 @@ export default async function profileRoutes(app: FastifyInstance) {
       }
       const user = accounts.updateProfile(request.userId, changes)
       if (!user) throw Refusal.sessionExpired()
-      return ok(toProfile(user), '更新成功')
+      return ok(ownerProfile(app.objects, user), '更新成功')
     },
   )
 

@@ -1,0 +1,70 @@
+// STEP to GLB through the service's worker path (queue in SQLite, worker
+// thread, GLB writing, object storage) against occt-import-js called
+// directly on the same file in this thread. Both sides are warm: the
+// worker has converted once before, the bare module is loaded.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, it } from 'vitest'
+import { postGrid } from '../service/conversion/fixtures/shapes'
+import { writeStep } from '../service/conversion/fixtures/step'
+import { ConversionPool } from '../service/conversion/pool'
+import { ConversionQueue } from '../service/conversion/queue'
+import { loadOcct } from '../service/conversion/readers/cad'
+import { Stat, TasksRepository } from '../service/conversion/tasks'
+import { migrate } from '../service/db/database'
+import { ObjectStore } from '../service/storage/objects'
+import { report } from './report'
+
+const RUNS = 5
+const dir = mkdtempSync(join(tmpdir(), 'kivora-conversion-bench-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+it('STEP to GLB: worker path against bare occt-import-js', async () => {
+  const step = Buffer.from(writeStep(postGrid(14, 14), 'grid'))
+  const db = new Database(join(dir, 'bench.sqlite'))
+  migrate(db)
+  db.prepare("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (1, '13800000000', 'bench', 0, 0)").run()
+  const objects = new ObjectStore({ root: dir, secret: 'bench-secret-0123456789', baseUrl: () => 'http://127.0.0.1', now: Date.now })
+  await objects.write('u/1/bench/grid.step', step)
+  const tasks = new TasksRepository(db, Date.now)
+  const pool = new ConversionPool({ size: 1, timeoutMs: 300_000, maxHeapMb: 2048, maxWasmMb: 4096 })
+  const queue = new ConversionQueue({ tasks, objects, pool, maxSourceBytes: 1 << 30, log: console })
+
+  const viaWorker = async () => {
+    const started = performance.now()
+    const task = tasks.add({ userId: 1, kind: 'view', sourceKey: 'u/1/bench/grid.step', sourceFormat: 'step', targetFormat: 'glb' })
+    queue.kick()
+    await queue.idle()
+    const elapsed = performance.now() - started
+    if (tasks.find(task.id)!.stat !== Stat.DONE) throw new Error(`conversion failed: ${tasks.find(task.id)!.reason}`)
+    return elapsed
+  }
+  const occt = await loadOcct()
+  const bare = () => {
+    const started = performance.now()
+    const result = occt.ReadStepFile(new Uint8Array(step), null)
+    if (!result.success) throw new Error('occt failed')
+    return performance.now() - started
+  }
+
+  const cold = await viaWorker()
+  bare()
+  const worker: number[] = []
+  const direct: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    worker.push(await viaWorker())
+    direct.push(bare())
+  }
+  await queue.close()
+  db.close()
+
+  const ratio = median(worker) / median(direct)
+  console.log(`STEP file: ${(step.length / 1024).toFixed(0)} KiB, 196 cylinders; first worker run ${cold.toFixed(0)} ms (thread start and wasm load)`)
+  report('bare occt-import-js, median', median(direct), 'ms', 'reported only', true)
+  report('worker path, median', median(worker), 'ms', 'reported only', true)
+  report('worker path / bare', ratio, 'x', 'at most 1.2x', ratio <= 1.2)
+})

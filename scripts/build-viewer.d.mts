@@ -1,0 +1,1 @@
+export function buildViewer(env?: NodeJS.ProcessEnv): number

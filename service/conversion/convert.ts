@@ -1,0 +1,80 @@
+// One conversion, start to end, on bytes in memory: read the source, write
+// the target and draw the cover. Runs inside a conversion worker.
+import { drawDrawingCover } from './cover/drawingCover'
+import { drawMeshCover } from './cover/meshCover'
+import { ConversionFailure } from './failure'
+import { isCad, type MeshFormat, type SourceFormat, type TargetFormat } from './formats'
+import { triangleCount, vertexNormals, withUp, type Drawing, type MeshModel, type UpAxis } from './model'
+import { readCad } from './readers/cad'
+import { readDxf } from './readers/dxf'
+import { readGltf } from './readers/gltf'
+import { readObj, readPly, readStl } from './readers/mesh'
+import { writeGlb, writeGltf } from './writers/gltf'
+import { writeObj } from './writers/obj'
+import { writePdf } from './writers/pdf'
+import { writePly } from './writers/ply'
+import { writeStl } from './writers/stl'
+
+export interface ConvertRequest {
+  source: SourceFormat
+  /** null: the cover only. */
+  target: TargetFormat | null
+  cover: boolean
+  /** Title of a PDF result. */
+  title: string
+}
+
+export interface ConvertResult {
+  output: Buffer | null
+  cover: Buffer | null
+}
+
+const MESH_WRITERS: Record<MeshFormat, { up: UpAxis; write: (m: MeshModel) => Buffer }> = {
+  glb: { up: 'y', write: writeGlb },
+  gltf: { up: 'y', write: writeGltf },
+  obj: { up: 'y', write: writeObj },
+  stl: { up: 'z', write: writeStl },
+  ply: { up: 'z', write: writePly },
+}
+
+/** A 3D source as a model with normals throughout. */
+export async function readMesh(content: Uint8Array, source: Exclude<SourceFormat, 'dxf'>): Promise<MeshModel> {
+  const model = isCad(source)
+    ? await readCad(content, source)
+    : source === 'stl'
+      ? readStl(content)
+      : source === 'obj'
+        ? readObj(content)
+        : source === 'ply'
+          ? readPly(content)
+          : await readGltf(content, source)
+  if (triangleCount(model) === 0) throw new ConversionFailure('文件中没有可转换的几何体')
+  return {
+    up: model.up,
+    parts: model.parts.map((p) => (p.normals ? p : { ...p, normals: vertexNormals(p.positions, p.indices) })),
+  }
+}
+
+function unsupported(source: SourceFormat, target: TargetFormat): ConversionFailure {
+  return new ConversionFailure(`不支持将 ${source.toUpperCase()} 转换为 ${target.toUpperCase()}`)
+}
+
+async function convertDrawing(drawing: Drawing, request: ConvertRequest): Promise<ConvertResult> {
+  if (request.target !== null && request.target !== 'pdf') throw unsupported('dxf', request.target)
+  return {
+    output: request.target ? await writePdf(drawing, request.title) : null,
+    cover: request.cover ? drawDrawingCover(drawing) : null,
+  }
+}
+
+export async function convert(content: Uint8Array, request: ConvertRequest): Promise<ConvertResult> {
+  const { source, target } = request
+  if (source === 'dxf') return convertDrawing(readDxf(content), request)
+  if (target === 'pdf' || target === source) throw unsupported(source, target)
+  const model = await readMesh(content, source)
+  const writer = target ? MESH_WRITERS[target] : null
+  return {
+    output: writer ? writer.write(withUp(model, writer.up)) : null,
+    cover: request.cover ? drawMeshCover(model) : null,
+  }
+}

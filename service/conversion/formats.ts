@@ -1,0 +1,66 @@
+// The conversions this service really performs, by file extension.
+
+export type CadFormat = 'step' | 'iges' | 'brep'
+export type MeshFormat = 'glb' | 'gltf' | 'stl' | 'obj' | 'ply'
+export type SourceFormat = CadFormat | MeshFormat | 'dxf'
+export type TargetFormat = MeshFormat | 'pdf'
+
+const SOURCE_BY_EXTENSION: Record<string, SourceFormat> = {
+  step: 'step',
+  stp: 'step',
+  iges: 'iges',
+  igs: 'iges',
+  brep: 'brep',
+  brp: 'brep',
+  glb: 'glb',
+  gltf: 'gltf',
+  stl: 'stl',
+  obj: 'obj',
+  ply: 'ply',
+  dxf: 'dxf',
+}
+
+export const MESH_FORMATS: readonly MeshFormat[] = ['glb', 'gltf', 'stl', 'obj', 'ply']
+const CAD_FORMATS: readonly SourceFormat[] = ['step', 'iges', 'brep']
+
+/** The lower-case extension of a file name or object address ("" when it has none). */
+export function extensionOf(name: string): string {
+  const last = name.split(/[?#]/)[0]!.split('/').pop() ?? ''
+  const dot = last.lastIndexOf('.')
+  return dot <= 0 ? '' : last.slice(dot + 1).toLowerCase()
+}
+
+export function sourceFormat(extension: string): SourceFormat | null {
+  return SOURCE_BY_EXTENSION[extension.toLowerCase()] ?? null
+}
+
+export function isMesh(format: SourceFormat): format is MeshFormat {
+  return (MESH_FORMATS as readonly string[]).includes(format)
+}
+
+export function isCad(format: SourceFormat): format is CadFormat {
+  return CAD_FORMATS.includes(format)
+}
+
+/** Target formats offered for a source extension, in the order the app lists them. */
+export function targetsFor(extension: string): TargetFormat[] {
+  const source = sourceFormat(extension)
+  if (!source) return []
+  if (source === 'dxf') return ['pdf']
+  return MESH_FORMATS.filter((target) => target !== source)
+}
+
+export function targetFormat(text: string): TargetFormat | null {
+  const t = text.trim().toLowerCase()
+  return t === 'pdf' || (MESH_FORMATS as readonly string[]).includes(t) ? (t as TargetFormat) : null
+}
+
+/** The web viewer draws meshes and DXF as they are; CAD exchange files it draws from a GLB. */
+export function viewingTarget(source: SourceFormat): 'glb' | null {
+  return isCad(source) ? 'glb' : null
+}
+
+export function isViewable(extension: string): boolean {
+  const source = sourceFormat(extension)
+  return source !== null && viewingTarget(source) === null
+}

@@ -1,0 +1,173 @@
+// What the readers produce and the writers take: triangle meshes for 3D
+// formats, and flat line work with text for 2D drawings.
+
+export type Rgb = [number, number, number]
+
+/** One coloured part of a model, in world coordinates. */
+export interface MeshPart {
+  name: string
+  /** Linear RGB, 0..1. */
+  color: Rgb
+  positions: Float32Array
+  /** One normal per vertex, or null when the source has none. */
+  normals: Float32Array | null
+  /** Three vertex indices per triangle. */
+  indices: Uint32Array
+}
+
+/**
+ * Which axis points up. CAD exchange formats, STL and PLY are drawn with +Z
+ * up; glTF and OBJ with +Y up. Conversions turn the model between the two.
+ */
+export type UpAxis = 'y' | 'z'
+
+export interface MeshModel {
+  parts: MeshPart[]
+  up: UpAxis
+}
+
+export interface Bounds {
+  min: [number, number, number]
+  max: [number, number, number]
+}
+
+export const DEFAULT_COLOR: Rgb = [0.6, 0.6, 0.62]
+
+/** Linear 0..1 to an sRGB byte. */
+export function srgbByte(linear: number): number {
+  const c = Math.min(1, Math.max(0, linear))
+  const s = c <= 0.0031308 ? c * 12.92 : 1.055 * c ** (1 / 2.4) - 0.055
+  return Math.round(s * 255)
+}
+
+export function triangleCount(model: MeshModel): number {
+  return model.parts.reduce((n, p) => n + p.indices.length / 3, 0)
+}
+
+export function vertexCount(model: MeshModel): number {
+  return model.parts.reduce((n, p) => n + p.positions.length / 3, 0)
+}
+
+function turn(values: Float32Array, toY: boolean): Float32Array {
+  const out = new Float32Array(values.length)
+  for (let i = 0; i < values.length; i += 3) {
+    const y = values[i + 1]!
+    const z = values[i + 2]!
+    out[i] = values[i]!
+    out[i + 1] = toY ? z : -z
+    out[i + 2] = toY ? -y : y
+  }
+  return out
+}
+
+/** The model with `up` as its up axis: a quarter turn about X when it differs. */
+export function withUp(model: MeshModel, up: UpAxis): MeshModel {
+  if (model.up === up) return model
+  const toY = up === 'y'
+  return {
+    up,
+    parts: model.parts.map((p) => ({
+      ...p,
+      positions: turn(p.positions, toY),
+      normals: p.normals ? turn(p.normals, toY) : null,
+    })),
+  }
+}
+
+/** Bounds of every vertex that a triangle uses; null for a model without triangles. */
+export function meshBounds(model: MeshModel): Bounds | null {
+  const min: [number, number, number] = [Infinity, Infinity, Infinity]
+  const max: [number, number, number] = [-Infinity, -Infinity, -Infinity]
+  for (const part of model.parts) {
+    for (const i of part.indices) {
+      for (let k = 0; k < 3; k++) {
+        const v = part.positions[i * 3 + k]!
+        if (v < min[k]!) min[k] = v
+        if (v > max[k]!) max[k] = v
+      }
+    }
+  }
+  return min[0] === Infinity ? null : { min, max }
+}
+
+/** Per-vertex normals averaged from the faces around each vertex. */
+export function vertexNormals(positions: Float32Array, indices: Uint32Array): Float32Array {
+  const normals = new Float32Array(positions.length)
+  for (let t = 0; t < indices.length; t += 3) {
+    const a = indices[t]! * 3
+    const b = indices[t + 1]! * 3
+    const c = indices[t + 2]! * 3
+    const ux = positions[b]! - positions[a]!
+    const uy = positions[b + 1]! - positions[a + 1]!
+    const uz = positions[b + 2]! - positions[a + 2]!
+    const vx = positions[c]! - positions[a]!
+    const vy = positions[c + 1]! - positions[a + 1]!
+    const vz = positions[c + 2]! - positions[a + 2]!
+    const nx = uy * vz - uz * vy
+    const ny = uz * vx - ux * vz
+    const nz = ux * vy - uy * vx
+    for (const v of [a, b, c]) {
+      normals[v] = normals[v]! + nx
+      normals[v + 1] = normals[v + 1]! + ny
+      normals[v + 2] = normals[v + 2]! + nz
+    }
+  }
+  for (let v = 0; v < normals.length; v += 3) {
+    const len = Math.hypot(normals[v]!, normals[v + 1]!, normals[v + 2]!) || 1
+    normals[v] = normals[v]! / len
+    normals[v + 1] = normals[v + 1]! / len
+    normals[v + 2] = normals[v + 2]! / len
+  }
+  return normals
+}
+
+/** A 2D point in drawing units. */
+export type Point = [number, number]
+
+export interface Stroke {
+  /** Connected points; closed strokes repeat their first point at the end. */
+  points: Point[]
+  /** sRGB, 0..1: drawing colours are screen colours. */
+  color: Rgb
+}
+
+export interface Label {
+  text: string
+  at: Point
+  height: number
+  /** Degrees, counter-clockwise. */
+  rotation: number
+  color: Rgb
+}
+
+/** A 2D drawing: everything already flattened to strokes and labels. */
+export interface Drawing {
+  strokes: Stroke[]
+  labels: Label[]
+}
+
+export interface Extents {
+  minX: number
+  minY: number
+  maxX: number
+  maxY: number
+}
+
+export function drawingExtents(drawing: Drawing): Extents | null {
+  let minX = Infinity
+  let minY = Infinity
+  let maxX = -Infinity
+  let maxY = -Infinity
+  const add = ([x, y]: Point) => {
+    if (x < minX) minX = x
+    if (y < minY) minY = y
+    if (x > maxX) maxX = x
+    if (y > maxY) maxY = y
+  }
+  for (const s of drawing.strokes) s.points.forEach(add)
+  for (const l of drawing.labels) {
+    add(l.at)
+    add([l.at[0] + l.height * l.text.length * 0.6, l.at[1] + l.height])
+  }
+  return minX === Infinity ? null : { minX, minY, maxX, maxY }
+}

@@ -1,0 +1,48 @@
+import fp from 'fastify-plugin'
+import { ConversionPool, type PoolOptions } from './pool'
+import { ConversionQueue } from './queue'
+import { Conversions } from './service'
+import { TasksRepository } from './tasks'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    conversions: Conversions
+  }
+}
+
+export interface ConversionsOptions {
+  pool?: Partial<PoolOptions>
+  /** Largest source file a task takes on. */
+  maxSourceBytes?: number
+}
+
+// Conversions are CPU-bound: two at a time leave the machine's other cores to the rest of the service.
+const DEFAULT_POOL: PoolOptions = { size: 2, timeoutMs: 5 * 60 * 1000, maxHeapMb: 2048, maxWasmMb: 1024 }
+// Parsed geometry takes several times the file's size, much of it outside the JavaScript heap.
+const DEFAULT_MAX_SOURCE_BYTES = 256 * 1024 * 1024
+
+/**
+ * Conversions in worker threads, fed from a queue in the database. Tasks
+ * that a stop interrupted are queued again when the service is ready.
+ */
+export default fp<ConversionsOptions>(
+  async (app, options) => {
+    const tasks = new TasksRepository(app.db, app.config.now)
+    const pool = new ConversionPool({ ...DEFAULT_POOL, ...options.pool })
+    const queue = new ConversionQueue({
+      tasks,
+      objects: app.objects,
+      pool,
+      maxSourceBytes: options.maxSourceBytes ?? DEFAULT_MAX_SOURCE_BYTES,
+      log: app.log,
+    })
+    app.decorate('conversions', new Conversions(tasks, queue, app.objects, app.files))
+    app.addHook('onReady', async () => {
+      tasks.requeueInterrupted()
+      queue.kick()
+    })
+    // Before onClose, where the database closes: running tasks are stopped while it is still open.
+    app.addHook('preClose', async () => queue.close())
+  },
+  { name: 'conversions', dependencies: ['db', 'repositories', 'objects'] },
+)

@@ -1,0 +1,65 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { migrate } from '../db/database'
+import { ObjectStore } from '../storage/objects'
+import { FIXTURES_DIR } from './fixtures/generate'
+import { ConversionPool } from './pool'
+import { ConversionQueue } from './queue'
+import { Stat, TasksRepository } from './tasks'
+
+async function queueWith(maxSourceBytes = 1 << 30) {
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-queue-'))
+  const db = new Database(join(dir, 'test.sqlite'))
+  migrate(db)
+  db.prepare("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (1, '13800000000', 'u', 0, 0)").run()
+  const objects = new ObjectStore({ root: dir, secret: 'queue-test-secret-0123', baseUrl: () => 'http://127.0.0.1', now: Date.now })
+  await objects.write('u/1/q/cube.stl', readFileSync(join(FIXTURES_DIR, 'cube.stl')))
+  const tasks = new TasksRepository(db, Date.now)
+  const pool = new ConversionPool({ size: 1, timeoutMs: 60_000, maxHeapMb: 512, maxWasmMb: 1024 })
+  const queue = new ConversionQueue({ tasks, objects, pool, maxSourceBytes, log: { error: () => {} } })
+  onTestFinished(async () => {
+    await queue.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const add = (sourceKey: string) =>
+    tasks.add({ userId: 1, kind: 'tool', sourceKey, sourceFormat: 'stl', targetFormat: 'obj', fileName: 'cube.stl' })
+  return { tasks, queue, objects, add }
+}
+
+describe('conversion queue', () => {
+  it.each([
+    ['a source larger than the limit', 'u/1/q/cube.stl', 100, /文件过大/],
+    ['a source that is gone', 'u/1/q/gone.stl', 1 << 30, /源文件不存在/],
+  ])('fails %s before it reaches a worker', async (_name, key, limit, reason) => {
+    const q = await queueWith(limit)
+    const task = q.add(key)
+    q.queue.kick()
+    await q.queue.idle()
+    expect(q.tasks.find(task.id)).toMatchObject({ stat: Stat.FAILED, reason: expect.stringMatching(reason), result_key: null })
+  })
+
+  it('stores the result and cover under the owner and records their sizes', async () => {
+    const q = await queueWith()
+    const task = q.add('u/1/q/cube.stl')
+    q.queue.kick()
+    await q.queue.idle()
+    const done = q.tasks.find(task.id)!
+    expect(done).toMatchObject({ stat: Stat.DONE, result_key: `u/1/conversions/${task.id}/result.obj`, cover_key: `u/1/conversions/${task.id}/cover.png` })
+    expect(done.result_size).toBe(await q.objects.size(done.result_key!))
+    expect(done.source_size).toBe(await q.objects.size('u/1/q/cube.stl'))
+  })
+
+  it('leaves a task it was running when stopped for the next start, without a verdict', async () => {
+    const q = await queueWith()
+    const task = q.add('u/1/q/cube.stl')
+    q.queue.kick()
+    await q.queue.close()
+    expect(q.tasks.find(task.id)).toMatchObject({ stat: Stat.CONVERTING, reason: '' })
+    expect(q.tasks.requeueInterrupted()).toBe(1)
+    expect(q.tasks.find(task.id)!.stat).toBe(Stat.QUEUED)
+  })
+})

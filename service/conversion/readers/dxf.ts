@@ -1,0 +1,286 @@
+// DXF through dxf-parser, flattened into strokes and labels: curves become
+// polylines, blocks are expanded where they are inserted.
+import DxfParser from 'dxf-parser'
+import { ConversionFailure } from '../failure'
+import type { Drawing, Label, Point, Rgb, Stroke } from '../model'
+
+type Entity = Record<string, any>
+type Block = { entities?: Entity[]; position?: { x: number; y: number } }
+
+/** Enough for large site plans; beyond it a drawing would only exhaust memory. */
+const MAX_POINTS = 4_000_000
+const MAX_BLOCK_DEPTH = 12
+const BY_BLOCK = 0
+const BY_LAYER = 256
+const INK: Rgb = [0, 0, 0]
+
+/** Where block contents land: p' = origin + R(rotation) * S * (p - base). */
+interface Placement {
+  origin: Point
+  base: Point
+  scale: Point
+  rotation: number
+  color: Rgb
+}
+
+const IDENTITY: Placement = { origin: [0, 0], base: [0, 0], scale: [1, 1], rotation: 0, color: INK }
+
+function place(t: Placement, [x, y]: Point): Point {
+  const sx = (x - t.base[0]) * t.scale[0]
+  const sy = (y - t.base[1]) * t.scale[1]
+  const c = Math.cos(t.rotation)
+  const s = Math.sin(t.rotation)
+  return [t.origin[0] + sx * c - sy * s, t.origin[1] + sx * s + sy * c]
+}
+
+/** A true colour as RGB 0..1; white ink is drawn black, as on paper. */
+function rgbOf(color: number): Rgb {
+  const rgb: Rgb = [((color >> 16) & 255) / 255, ((color >> 8) & 255) / 255, (color & 255) / 255]
+  return rgb.every((c) => c > 0.95) ? INK : rgb
+}
+
+function arc(cx: number, cy: number, r: number, from: number, to: number): Point[] {
+  let sweep = to - from
+  while (sweep <= 0) sweep += 2 * Math.PI
+  const steps = Math.max(8, Math.min(256, Math.ceil((sweep / (2 * Math.PI)) * 96)))
+  const points: Point[] = []
+  for (let i = 0; i <= steps; i++) {
+    const a = from + (sweep * i) / steps
+    points.push([cx + r * Math.cos(a), cy + r * Math.sin(a)])
+  }
+  return points
+}
+
+/** Points of a polyline whose segments may bulge into arcs (bulge = tan(angle / 4)). */
+function bulgedPath(vertices: Array<{ x: number; y: number; bulge?: number }>, closed: boolean): Point[] {
+  const points: Point[] = []
+  const count = closed ? vertices.length : vertices.length - 1
+  if (vertices.length > 0) points.push([vertices[0]!.x, vertices[0]!.y])
+  for (let i = 0; i < count; i++) {
+    const a = vertices[i]!
+    const b = vertices[(i + 1) % vertices.length]!
+    const bulge = a.bulge ?? 0
+    if (Math.abs(bulge) > 1e-9) {
+      const angle = 4 * Math.atan(bulge)
+      const chord = Math.hypot(b.x - a.x, b.y - a.y)
+      const r = chord / (2 * Math.sin(angle / 2))
+      const mid: Point = [(a.x + b.x) / 2, (a.y + b.y) / 2]
+      const toCentre = r * Math.cos(angle / 2)
+      const nx = -(b.y - a.y) / chord
+      const ny = (b.x - a.x) / chord
+      const cx = mid[0] + nx * toCentre
+      const cy = mid[1] + ny * toCentre
+      const start = Math.atan2(a.y - cy, a.x - cx)
+      const steps = Math.max(4, Math.ceil((Math.abs(angle) / (2 * Math.PI)) * 96))
+      for (let k = 1; k <= steps; k++) {
+        const t = start + (angle * k) / steps
+        points.push([cx + Math.abs(r) * Math.cos(t), cy + Math.abs(r) * Math.sin(t)])
+      }
+    } else {
+      points.push([b.x, b.y])
+    }
+  }
+  return points
+}
+
+/** A B-spline sampled by de Boor's algorithm (weights ignored); fit points when there are no controls. */
+function spline(e: Entity): Point[] {
+  const controls: Point[] = (e.controlPoints ?? []).map((p: { x: number; y: number }) => [p.x, p.y])
+  if (controls.length < 2) return (e.fitPoints ?? []).map((p: { x: number; y: number }) => [p.x, p.y])
+  const degree = Math.min(e.degreeOfSplineCurve ?? 3, controls.length - 1)
+  let knots: number[] = e.knotValues ?? []
+  if (knots.length !== controls.length + degree + 1) {
+    const inner = controls.length - degree - 1
+    knots = [...Array(degree + 1).fill(0), ...Array.from({ length: inner }, (_, i) => i + 1), ...Array(degree + 1).fill(inner + 1)]
+  }
+  const lo = knots[degree]!
+  const hi = knots[controls.length]!
+  const samples = Math.min(2000, controls.length * 12)
+  const points: Point[] = []
+  for (let i = 0; i <= samples; i++) {
+    const t = lo + ((hi - lo) * i) / samples
+    let span = degree
+    while (span < controls.length - 1 && t >= knots[span + 1]!) span++
+    const d = controls.slice(span - degree, span + 1).map((p) => [...p] as Point)
+    for (let r = 1; r <= degree; r++) {
+      for (let j = degree; j >= r; j--) {
+        const k = j + span - degree
+        const denom = knots[k + 1 + degree - r]! - knots[k]!
+        const alpha = denom === 0 ? 0 : (t - knots[k]!) / denom
+        d[j] = [(1 - alpha) * d[j - 1]![0] + alpha * d[j]![0], (1 - alpha) * d[j - 1]![1] + alpha * d[j]![1]]
+      }
+    }
+    points.push(d[degree]!)
+  }
+  return points
+}
+
+function ellipse(e: Entity): Point[] {
+  const { x: cx, y: cy } = e.center
+  const { x: mx, y: my } = e.majorAxisEndPoint
+  const ratio = e.axisRatio ?? 1
+  const from = e.startAngle ?? 0
+  let to = e.endAngle ?? 2 * Math.PI
+  if (to <= from) to += 2 * Math.PI
+  const steps = Math.max(16, Math.ceil(((to - from) / (2 * Math.PI)) * 128))
+  const points: Point[] = []
+  for (let i = 0; i <= steps; i++) {
+    const t = from + ((to - from) * i) / steps
+    const c = Math.cos(t)
+    const s = Math.sin(t) * ratio
+    points.push([cx + mx * c - my * s, cy + my * c + mx * s])
+  }
+  return points
+}
+
+/** Plain text of TEXT and MTEXT: control codes and inline formatting removed. */
+export function plainText(raw: string): string {
+  return raw
+    .replace(/%%[cC]/g, 'Ø')
+    .replace(/%%[dD]/g, '°')
+    .replace(/%%[pP]/g, '±')
+    .replace(/%%[uUoOkK]/g, '')
+    .replace(/\\P/g, '\n')
+    .replace(/\\~/g, ' ')
+    .replace(/\\S([^^/#;]*)[\^/#]([^;]*);/g, '$1/$2')
+    .replace(/\\[ACFHQTWfcqp][^;]*;/g, '')
+    .replace(/\\[LlOoKkNX]/g, '')
+    .replace(/\\([\\{}])/g, '$1')
+    .replace(/[{}]/g, '')
+}
+
+/** Entities turned into a drawing, within a point budget. */
+class Flattener {
+  readonly strokes: Stroke[] = []
+  readonly labels: Label[] = []
+  private points = 0
+
+  constructor(
+    private readonly blocks: Record<string, Block>,
+    private readonly layerColors: Map<string, Rgb>,
+  ) {}
+
+  entities(list: Entity[], t: Placement, depth: number): void {
+    for (const e of list) {
+      if (e.visible === false || e.inPaperSpace) continue
+      this.entity(e, t, depth)
+    }
+  }
+
+  private colorOf(e: Entity, t: Placement): Rgb {
+    if (e.colorIndex === BY_BLOCK) return t.color
+    if (e.colorIndex === BY_LAYER || e.color === undefined) return this.layerColors.get(e.layer) ?? t.color
+    return rgbOf(e.color)
+  }
+
+  private stroke(points: Point[], e: Entity, t: Placement): void {
+    if (points.length < 2) return
+    this.points += points.length
+    if (this.points > MAX_POINTS) throw new ConversionFailure('图纸过于复杂，超出可转换的范围')
+    // Entities drawn with a downward extrusion are mirrored in X.
+    const mirrored = (e.extrusionDirectionZ ?? e.extrusionDirection?.z ?? 1) < 0
+    const world = points.map(([x, y]) => place(t, [mirrored ? -x : x, y]))
+    this.strokes.push({ points: world, color: this.colorOf(e, t) })
+  }
+
+  private label(text: string, at: Point, height: number, rotationDeg: number, e: Entity, t: Placement): void {
+    const rotation = (rotationDeg * Math.PI) / 180 + t.rotation
+    const size = height * Math.abs(t.scale[1])
+    plainText(text)
+      .split('\n')
+      .forEach((line, i) => {
+        if (line.trim() === '') return
+        const [x, y] = place(t, at)
+        const down = i * size * 1.5
+        this.labels.push({
+          text: line,
+          at: [x + down * Math.sin(rotation), y - down * Math.cos(rotation)],
+          height: size,
+          rotation: (rotation * 180) / Math.PI,
+          color: this.colorOf(e, t),
+        })
+      })
+  }
+
+  private entity(e: Entity, t: Placement, depth: number): void {
+    switch (e.type) {
+      case 'LINE':
+        return this.stroke(e.vertices.map((v: { x: number; y: number }) => [v.x, v.y]), e, t)
+      case 'LWPOLYLINE':
+      case 'POLYLINE':
+        if (e.isPolyfaceMesh || e.is3dPolygonMesh) return
+        return this.stroke(bulgedPath(e.vertices ?? [], Boolean(e.shape)), e, t)
+      case 'CIRCLE':
+        return this.stroke(arc(e.center.x, e.center.y, e.radius, 0, 2 * Math.PI), e, t)
+      case 'ARC':
+        return this.stroke(arc(e.center.x, e.center.y, e.radius, e.startAngle, e.endAngle), e, t)
+      case 'ELLIPSE':
+        return this.stroke(ellipse(e), e, t)
+      case 'SPLINE':
+        return this.stroke(spline(e), e, t)
+      case 'TEXT':
+        if (!e.startPoint) return
+        return this.label(String(e.text ?? ''), [e.startPoint.x, e.startPoint.y], e.textHeight ?? 2.5, e.rotation ?? 0, e, t)
+      case 'MTEXT': {
+        if (!e.position) return
+        const height = e.height ?? 2.5
+        const topAttached = (e.attachmentPoint ?? 1) <= 3
+        const at: Point = [e.position.x, e.position.y - (topAttached ? height : 0)]
+        return this.label(String(e.text ?? ''), at, height, e.rotation ?? 0, e, t)
+      }
+      case 'INSERT':
+        return this.insert(e, t, depth)
+      case 'DIMENSION':
+        // A dimension's picture is an anonymous block drawn in place.
+        if (e.block) this.insert({ ...e, name: e.block, position: { x: 0, y: 0 } }, t, depth)
+        return
+      default:
+        return
+    }
+  }
+
+  private insert(e: Entity, t: Placement, depth: number): void {
+    const block = this.blocks[e.name]
+    if (!block?.entities || depth >= MAX_BLOCK_DEPTH) return
+    const rows = Math.max(1, e.rowCount ?? 1)
+    const columns = Math.max(1, e.columnCount ?? 1)
+    const rotation = ((e.rotation ?? 0) * Math.PI) / 180
+    const color = this.colorOf(e, t)
+    for (let row = 0; row < rows; row++) {
+      for (let column = 0; column < columns; column++) {
+        const offset = [column * (e.columnSpacing ?? 0), row * (e.rowSpacing ?? 0)]
+        const origin: Point = [
+          (e.position?.x ?? 0) + offset[0]! * Math.cos(rotation) - offset[1]! * Math.sin(rotation),
+          (e.position?.y ?? 0) + offset[0]! * Math.sin(rotation) + offset[1]! * Math.cos(rotation),
+        ]
+        const inner: Placement = {
+          origin: place(t, origin),
+          base: [block.position?.x ?? 0, block.position?.y ?? 0],
+          scale: [(e.xScale ?? 1) * t.scale[0], (e.yScale ?? 1) * t.scale[1]],
+          rotation: rotation + t.rotation,
+          color,
+        }
+        this.entities(block.entities, inner, depth + 1)
+      }
+    }
+  }
+}
+
+export function readDxf(content: Uint8Array): Drawing {
+  const text = new TextDecoder().decode(content)
+  let dxf: ReturnType<DxfParser['parseSync']>
+  try {
+    dxf = new DxfParser().parseSync(text)
+  } catch {
+    throw new ConversionFailure('DXF 文件无法解析')
+  }
+  if (!dxf) throw new ConversionFailure('DXF 文件无法解析')
+  const layerColors = new Map<string, Rgb>()
+  for (const layer of Object.values(dxf.tables?.layer?.layers ?? {})) {
+    if (typeof layer.color === 'number') layerColors.set(layer.name, rgbOf(layer.color))
+  }
+  const flat = new Flattener((dxf.blocks ?? {}) as Record<string, Block>, layerColors)
+  flat.entities((dxf.entities ?? []) as Entity[], IDENTITY, 0)
+  if (flat.strokes.length === 0 && flat.labels.length === 0) throw new ConversionFailure('DXF 文件中没有可绘制的图形')
+  return { strokes: flat.strokes, labels: flat.labels }
+}

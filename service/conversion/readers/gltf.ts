@@ -1,0 +1,129 @@
+// glTF and GLB through three.js's GLTFLoader. Before parsing, both are
+// brought into one self-contained GLB: data held in data addresses moves into
+// the binary chunk, and anything that would make the loader fetch (external
+// files, images) is refused or dropped, so a model can never reach the network.
+import { GLTFLoader, type GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js'
+import { ConversionFailure } from '../failure'
+import type { MeshModel } from '../model'
+import { partsOfScene } from './mesh'
+
+type Json = Record<string, any>
+
+const GLB_MAGIC = 0x46546c67
+const JSON_CHUNK = 0x4e4f534a
+const BIN_CHUNK = 0x004e4942
+const COMPRESSION = ['KHR_draco_mesh_compression', 'EXT_meshopt_compression', 'KHR_meshopt_compression']
+const TEXTURE_SLOTS = ['baseColorTexture', 'metallicRoughnessTexture', 'normalTexture', 'occlusionTexture', 'emissiveTexture']
+
+interface Container {
+  json: Json
+  bin: Buffer | null
+}
+
+function unpackGlb(content: Buffer): Container {
+  if (content.length < 20 || content.readUInt32LE(0) !== GLB_MAGIC) throw new ConversionFailure('不是有效的 GLB 文件')
+  let json: Json | null = null
+  let bin: Buffer | null = null
+  let at = 12
+  const end = Math.min(content.readUInt32LE(8), content.length)
+  while (at + 8 <= end) {
+    const length = content.readUInt32LE(at)
+    const type = content.readUInt32LE(at + 4)
+    const data = content.subarray(at + 8, at + 8 + length)
+    if (type === JSON_CHUNK) json = JSON.parse(data.toString('utf8')) as Json
+    else if (type === BIN_CHUNK && !bin) bin = data
+    at += 8 + length
+  }
+  if (!json) throw new ConversionFailure('不是有效的 GLB 文件')
+  return { json, bin }
+}
+
+function dataOf(uri: string): Buffer {
+  const match = /^data:[^,]*;base64,/.exec(uri)
+  if (!match) throw new ConversionFailure('glTF 引用了外部文件，请上传 GLB 或数据内嵌的 glTF')
+  return Buffer.from(uri.slice(match[0].length), 'base64')
+}
+
+/** All buffers as one binary chunk, every buffer view pointing into it. */
+function mergeBuffers({ json, bin }: Container): Buffer {
+  const buffers: Json[] = json.buffers ?? []
+  const starts: number[] = []
+  const pieces: Buffer[] = []
+  let length = 0
+  buffers.forEach((buffer, i) => {
+    const data = buffer.uri === undefined && i === 0 && bin ? bin : dataOf(String(buffer.uri ?? ''))
+    starts.push(length)
+    const padded = Buffer.concat([data, Buffer.alloc((4 - (data.length % 4)) % 4)])
+    pieces.push(padded)
+    length += padded.length
+  })
+  for (const view of json.bufferViews ?? []) {
+    const start = starts[view.buffer]
+    if (start === undefined) throw new ConversionFailure('glTF 文件结构不完整')
+    view.byteOffset = (view.byteOffset ?? 0) + start
+    view.buffer = 0
+  }
+  json.buffers = length > 0 ? [{ byteLength: length }] : []
+  return Buffer.concat(pieces, length)
+}
+
+/** Drops pictures and texture references: covers and conversions use plain colours. */
+function dropTextures(json: Json): void {
+  delete json.images
+  delete json.textures
+  delete json.samplers
+  for (const material of json.materials ?? []) {
+    for (const slot of TEXTURE_SLOTS) {
+      delete material[slot]
+      if (material.pbrMetallicRoughness) delete material.pbrMetallicRoughness[slot]
+    }
+    delete material.extensions
+  }
+}
+
+function packGlb(json: Json, bin: Buffer): ArrayBuffer {
+  const text = Buffer.from(JSON.stringify(json), 'utf8')
+  const jsonChunk = Buffer.concat([text, Buffer.alloc((4 - (text.length % 4)) % 4, 0x20)])
+  const total = 12 + 8 + jsonChunk.length + (bin.length > 0 ? 8 + bin.length : 0)
+  const out = Buffer.alloc(total)
+  out.writeUInt32LE(GLB_MAGIC, 0)
+  out.writeUInt32LE(2, 4)
+  out.writeUInt32LE(total, 8)
+  out.writeUInt32LE(jsonChunk.length, 12)
+  out.writeUInt32LE(JSON_CHUNK, 16)
+  jsonChunk.copy(out, 20)
+  if (bin.length > 0) {
+    out.writeUInt32LE(bin.length, 20 + jsonChunk.length)
+    out.writeUInt32LE(BIN_CHUNK, 24 + jsonChunk.length)
+    bin.copy(out, 28 + jsonChunk.length)
+  }
+  return out.buffer.slice(out.byteOffset, out.byteOffset + out.byteLength)
+}
+
+/** A self-contained GLB without textures, ready for the loader. */
+export function selfContained(content: Uint8Array, format: 'gltf' | 'glb'): ArrayBuffer {
+  const raw = Buffer.from(content.buffer, content.byteOffset, content.byteLength)
+  let container: Container
+  try {
+    container = format === 'glb' ? unpackGlb(raw) : { json: JSON.parse(raw.toString('utf8')) as Json, bin: null }
+  } catch (err) {
+    if (err instanceof ConversionFailure) throw err
+    throw new ConversionFailure(`不是有效的 ${format.toUpperCase()} 文件`)
+  }
+  const { json } = container
+  if (typeof json !== 'object' || json === null || !String(json.asset?.version ?? '').startsWith('2')) {
+    throw new ConversionFailure('只支持 glTF 2.0')
+  }
+  const compressed = COMPRESSION.filter((name) => (json.extensionsUsed ?? []).includes(name))
+  if (compressed.length > 0) throw new ConversionFailure(`暂不支持压缩的 glTF（${compressed.join('、')}）`)
+  const bin = mergeBuffers(container)
+  dropTextures(json)
+  json.extensionsRequired = (json.extensionsRequired ?? []).filter((name: string) => name === 'KHR_mesh_quantization')
+  return packGlb(json, bin)
+}
+
+export async function readGltf(content: Uint8Array, format: 'gltf' | 'glb'): Promise<MeshModel> {
+  const glb = selfContained(content, format)
+  const gltf = await new Promise<GLTF>((resolve, reject) => new GLTFLoader().parse(glb, '', resolve, reject))
+  return { parts: partsOfScene(gltf.scene), up: 'y' }
+}

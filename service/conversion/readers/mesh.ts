@@ -1,0 +1,98 @@
+// STL, OBJ and PLY through three.js's loaders, which parse from memory
+// without a DOM.
+import type { BufferGeometry, Color, Material, Mesh, Object3D } from 'three'
+import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js'
+import { PLYLoader } from 'three/examples/jsm/loaders/PLYLoader.js'
+import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js'
+import { ConversionFailure } from '../failure'
+import { DEFAULT_COLOR, type MeshModel, type MeshPart, type Rgb } from '../model'
+
+function arrayBufferOf(content: Uint8Array): ArrayBuffer {
+  return content.buffer.slice(content.byteOffset, content.byteOffset + content.byteLength) as ArrayBuffer
+}
+
+/** Triangles of a three.js geometry as a part; null for one without triangles. */
+export function partOf(geometry: BufferGeometry, name: string, color: Rgb): MeshPart | null {
+  const position = geometry.getAttribute('position')
+  if (!position || position.count < 3) return null
+  const positions = new Float32Array(position.count * 3)
+  for (let i = 0; i < position.count; i++) {
+    positions[i * 3] = position.getX(i)
+    positions[i * 3 + 1] = position.getY(i)
+    positions[i * 3 + 2] = position.getZ(i)
+  }
+  const normal = geometry.getAttribute('normal')
+  let normals: Float32Array | null = null
+  if (normal && normal.count === position.count) {
+    normals = new Float32Array(position.count * 3)
+    for (let i = 0; i < normal.count; i++) {
+      normals[i * 3] = normal.getX(i)
+      normals[i * 3 + 1] = normal.getY(i)
+      normals[i * 3 + 2] = normal.getZ(i)
+    }
+  }
+  const index = geometry.getIndex()
+  let indices: Uint32Array
+  if (index) {
+    indices = new Uint32Array(index.count - (index.count % 3))
+    for (let i = 0; i < indices.length; i++) indices[i] = index.getX(i)
+  } else {
+    indices = new Uint32Array(position.count - (position.count % 3)).map((_, i) => i)
+  }
+  return indices.length === 0 ? null : { name, color, positions, normals, indices }
+}
+
+/** The mean of a geometry's vertex colours, when it has them. */
+function meanVertexColor(geometry: BufferGeometry): Rgb | null {
+  const colors = geometry.getAttribute('color')
+  if (!colors || colors.count === 0) return null
+  const sum: Rgb = [0, 0, 0]
+  for (let i = 0; i < colors.count; i++) {
+    sum[0] += colors.getX(i)
+    sum[1] += colors.getY(i)
+    sum[2] += colors.getZ(i)
+  }
+  return [sum[0] / colors.count, sum[1] / colors.count, sum[2] / colors.count]
+}
+
+function colorOf(material: Material | Material[]): Rgb | null {
+  const first = (Array.isArray(material) ? material[0] : material) as (Material & { color?: Color }) | undefined
+  return first?.color ? [first.color.r, first.color.g, first.color.b] : null
+}
+
+/** Every triangle mesh below `root`, in world coordinates. */
+export function partsOfScene(root: Object3D, fallback: Rgb = DEFAULT_COLOR): MeshPart[] {
+  root.updateMatrixWorld(true)
+  const parts: MeshPart[] = []
+  root.traverse((object) => {
+    const mesh = object as Mesh
+    if (!mesh.isMesh) return
+    const geometry = mesh.geometry.clone().applyMatrix4(mesh.matrixWorld)
+    const part = partOf(geometry, mesh.name || `part-${parts.length + 1}`, colorOf(mesh.material) ?? fallback)
+    if (part) parts.push(part)
+  })
+  return parts
+}
+
+export function readStl(content: Uint8Array): MeshModel {
+  const geometry = new STLLoader().parse(arrayBufferOf(content))
+  const part = partOf(geometry, 'stl', meanVertexColor(geometry) ?? DEFAULT_COLOR)
+  return { parts: part ? [part] : [], up: 'z' }
+}
+
+// OBJ without its material library: the loader's white stands for "no colour".
+export function readObj(content: Uint8Array): MeshModel {
+  const group = new OBJLoader().parse(new TextDecoder().decode(content))
+  const parts = partsOfScene(group).map((p) => (p.color.every((c) => c === 1) ? { ...p, color: DEFAULT_COLOR } : p))
+  return { parts, up: 'y' }
+}
+
+export function readPly(content: Uint8Array): MeshModel {
+  const geometry = new PLYLoader().parse(arrayBufferOf(content))
+  if (!geometry.getIndex() && geometry.getAttribute('position')?.count) {
+    // PLY without faces is a point cloud: nothing to draw as a surface.
+    throw new ConversionFailure('PLY 文件只有点云，没有面')
+  }
+  const part = partOf(geometry, 'ply', meanVertexColor(geometry) ?? DEFAULT_COLOR)
+  return { parts: part ? [part] : [], up: 'z' }
+}

@@ -1,0 +1,255 @@
+// What the rest of the service asks of conversions: start the viewing
+// conversion of a library file, draw covers, run conversion-tool tasks,
+// report on tasks, and tell the viewer what to draw for a converted file.
+import { Code, Refusal, ServiceError } from '../errors'
+import { isSupportedType, requiresTransform } from '../library/fileTypes'
+import { formatTime } from '../lib/time'
+import { TOTAL_CAPACITY_BYTES, type FileRow, type FilesRepository } from '../repositories/files'
+import { uploadKindOf } from '../storage/keys'
+import type { ObjectStore } from '../storage/objects'
+import { OWNER_READ_TTL_S } from '../storage/urls'
+import { extensionOf, isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
+import type { ConversionQueue } from './queue'
+import { Stat, type NewTask, type TaskRow, type TasksRepository } from './tasks'
+
+/** Task ids are "t" and a number, so that they never pass for a file id. */
+export function publicId(id: number): string {
+  return `t${id}`
+}
+
+export function taskIdOf(text: string): number | null {
+  const match = /^t([1-9]\d{0,14})$/.exec(text)
+  return match ? Number(match[1]) : null
+}
+
+export interface TaskStatus {
+  stat: number
+  nextTransformId: string
+  fileId: number | null
+  reason: string
+}
+
+export interface ToolSubmission {
+  infile: string
+  outtype: string
+  topicType: string
+  fileName: string
+  fileMd5: string
+}
+
+export interface ConversionRecord {
+  id: string
+  fileName: string
+  transformUrl: string
+  stat: number
+  reason: string
+  outtype: string
+  oriFileSize: number
+  transformFileSize: number
+  coverUrl: string
+  createTime: string
+  submitTime: string
+}
+
+const taskNotFound = () => new ServiceError(Code.NOT_FOUND, '转换任务不存在')
+const fileNotFound = () => new ServiceError(Code.NOT_FOUND, '文件不存在')
+
+/** The part of a file name before its last ".". */
+function stem(name: string): string {
+  const base = name.slice(name.lastIndexOf('/') + 1)
+  const dot = base.lastIndexOf('.')
+  return dot > 0 ? base.slice(0, dot) : base
+}
+
+export class Conversions {
+  constructor(
+    private readonly tasks: TasksRepository,
+    private readonly queue: ConversionQueue,
+    private readonly objects: ObjectStore,
+    private readonly files: FilesRepository,
+  ) {}
+
+  /** Target formats offered for a source, named by its file name or address. */
+  targetsFor(nameOrUrl: string): string[] {
+    return targetsFor(extensionOf(this.objects.keyOfUrl(nameOrUrl) ?? nameOrUrl))
+  }
+
+  /** The converted object the web viewer draws for a file, once its viewing conversion is done. */
+  viewableOf(fileId: number): { key: string; format: string } | null {
+    const done = this.tasks.finishedViewOf(fileId)
+    return done?.result_key ? { key: done.result_key, format: done.target_format } : null
+  }
+
+  /**
+   * Draws the cover of a file in the background: from the file itself, or
+   * from its viewing conversion, which is started first when it is due.
+   * Gives the task's id, or null when there is nothing this service can draw.
+   */
+  drawCover(fileId: number): string | null {
+    const file = this.files.findById(fileId)
+    const key = file ? this.keyOf(file) : null
+    const source = key ? sourceFormat(extensionOf(key)) : null
+    if (!file || !key || !source) return null
+    const viewing = viewingTarget(source)
+    const viewed = viewing ? this.tasks.finishedViewOf(file.id) : undefined
+    if (viewing && !viewed) return publicId(this.startViewing(file, key).id)
+    const active = this.tasks.activeFor(file.id, 'cover')
+    if (active) return publicId(active.id)
+    return publicId(this.enqueue(this.taskOf(file, viewed?.result_key ?? key, 'cover')).id)
+  }
+
+  /** Starts (or finds) the viewing conversion of a file of this user. */
+  submitFile(userId: number, fileId: number): string {
+    const file = this.files.findOwned(fileId, userId)
+    if (!file) throw fileNotFound()
+    const key = this.keyOf(file)
+    if (!key) return publicId(this.tasks.add({ ...this.taskOf(file, '', 'view'), failure: '源文件不存在' }).id)
+    if (file.require_transform !== 1 || file.transformed === 1 || isViewable(extensionOf(key))) {
+      return publicId(this.finishedView(file, key).id)
+    }
+    return publicId(this.startViewing(file, key).id)
+  }
+
+  /** A conversion-tool task on an object this user uploaded; outtype "" prepares it for viewing. */
+  async submitTool(userId: number, submission: ToolSubmission): Promise<string> {
+    const key = this.objects.keyOfUrl(submission.infile)
+    if (key === null || uploadKindOf(key, userId) !== 'file') throw Refusal.badRequest('源文件地址无效')
+    const size = await this.objects.size(key)
+    if (size === null) throw Refusal.badRequest('源文件尚未上传')
+    if (submission.outtype.trim() === '') {
+      const file = this.files.findByObjectKey(key) ?? this.register(userId, key, size, submission.fileMd5)
+      const task = this.submitFile(userId, file.id)
+      // A file the viewer draws as it is gets its cover here; a converted one at the end of its conversion.
+      if (file.require_transform !== 1 && !file.cover_url) this.drawCover(file.id)
+      return task
+    }
+    const extension = extensionOf(key)
+    const target = targetFormat(submission.outtype)
+    const offered = target !== null && targetsFor(extension).includes(target)
+    const task = this.enqueue({
+      userId,
+      kind: 'tool',
+      sourceKey: key,
+      sourceFormat: extension,
+      targetFormat: submission.outtype.trim().toLowerCase(),
+      fileName: submission.fileName.trim() || key.slice(key.lastIndexOf('/') + 1),
+      topicType: submission.topicType,
+      ...(offered ? {} : { failure: this.unsupported(extension, submission.outtype) }),
+    })
+    return publicId(task.id)
+  }
+
+  /**
+   * A task id or a file id, as the app may send either to the viewing call
+   * (a chained step comes back with the id the previous step named).
+   */
+  submitForViewing(userId: number, id: string): string {
+    const taskId = taskIdOf(id)
+    if (taskId !== null) return publicId(this.ownTask(userId, id).id)
+    if (!/^[1-9]\d{0,14}$/.test(id)) throw fileNotFound()
+    return this.submitFile(userId, Number(id))
+  }
+
+  status(userId: number, id: string): TaskStatus {
+    const task = this.ownTask(userId, id)
+    return {
+      stat: task.stat,
+      nextTransformId: task.stat === Stat.DONE && task.next_id !== null ? publicId(task.next_id) : '',
+      fileId: task.file_id,
+      reason: task.reason,
+    }
+  }
+
+  records(userId: number, query: { page: number; pageSize: number; topicType: string; search: string }) {
+    const page = this.tasks.toolRecords(userId, query)
+    return { records: page.rows.map((row) => this.recordOf(row)), totalPage: page.totalPage }
+  }
+
+  /** Resolves once no task is queued or running; for tests and benchmarks. */
+  idle(): Promise<void> {
+    return this.queue.idle()
+  }
+
+  private recordOf(row: TaskRow): ConversionRecord {
+    const done = row.stat === Stat.DONE
+    const name = `${encodeURIComponent(stem(row.file_name) || 'result')}.${row.target_format}`
+    return {
+      id: publicId(row.id),
+      fileName: row.file_name,
+      // The app takes the result's extension from the text after the address's last ".".
+      transformUrl: done && row.result_key ? `${this.objects.readUrl(row.result_key, OWNER_READ_TTL_S)}&name=${name}` : '',
+      stat: row.stat,
+      reason: row.reason,
+      outtype: row.target_format,
+      oriFileSize: row.source_size,
+      transformFileSize: row.result_size,
+      coverUrl: row.cover_key ? this.objects.readUrl(row.cover_key, OWNER_READ_TTL_S) : '',
+      createTime: formatTime(row.create_time),
+      submitTime: formatTime(row.create_time),
+    }
+  }
+
+  private ownTask(userId: number, id: string): TaskRow {
+    const taskId = taskIdOf(id)
+    const task = taskId === null ? undefined : this.tasks.find(taskId)
+    // Another user's task reads as absent.
+    if (!task || task.user_id !== userId) throw taskNotFound()
+    return task
+  }
+
+  private keyOf(file: FileRow): string | null {
+    return file.object_key ?? this.objects.keyOfUrl(file.file_url)
+  }
+
+  private taskOf(file: FileRow, sourceKey: string, kind: NewTask['kind']): NewTask {
+    return { userId: file.user_id, kind, fileId: file.id, sourceKey, sourceFormat: extensionOf(sourceKey), fileName: file.file_name }
+  }
+
+  private enqueue(task: NewTask): TaskRow {
+    const row = this.tasks.add(task)
+    this.queue.kick()
+    return row
+  }
+
+  private startViewing(file: FileRow, key: string): TaskRow {
+    const active = this.tasks.activeFor(file.id, 'view')
+    if (active) return active
+    const source = sourceFormat(extensionOf(key))
+    const viewing = source ? viewingTarget(source) : null
+    const task = { ...this.taskOf(file, key, 'view'), targetFormat: viewing ?? '' }
+    if (!viewing) return this.tasks.add({ ...task, failure: `暂不支持在线查看 ${extensionOf(key).toUpperCase() || '该'} 格式` })
+    return this.enqueue(task)
+  }
+
+  /** The end of the file's last finished viewing conversion, or a finished task made now. */
+  private finishedView(file: FileRow, key: string): TaskRow {
+    const done = this.tasks.finishedViewOf(file.id)
+    if (done) return this.tasks.lastOfChain(done)
+    const format = extensionOf(key)
+    const resultKey = isViewable(format) ? key : null
+    return this.tasks.add({ ...this.taskOf(file, key, 'view'), targetFormat: format, finished: { resultKey } })
+  }
+
+  private unsupported(extension: string, outtype: string): string {
+    const from = extension.toUpperCase() || '该'
+    if (!sourceFormat(extension)) return `暂不支持 ${from} 格式的转换`
+    return `不支持将 ${from} 转换为 ${outtype.trim().toUpperCase() || '空格式'}`
+  }
+
+  /** A tool upload opened for viewing becomes a library file, as an upload from the app would. */
+  private register(userId: number, key: string, size: number, md5: string): FileRow {
+    const fileName = key.slice(key.lastIndexOf('/') + 1)
+    const extension = extensionOf(fileName)
+    if (!isSupportedType(extension)) throw Refusal.badRequest('暂不支持该格式')
+    if (this.files.usedCapacity(userId) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
+    return this.files.add(userId, {
+      fileName,
+      extensionName: extension,
+      fileSize: size,
+      fileUrl: this.objects.canonicalUrl(key),
+      objectKey: key,
+      requireTransform: requiresTransform(extension),
+      md5: /^[0-9a-f]{32}$/i.test(md5) ? md5.toLowerCase() : '',
+    })
+  }
+}

@@ -1,0 +1,235 @@
+// The conversion task table: the queue the worker takes from, and the
+// records users see. Also the two file columns a conversion changes.
+import type { Db } from '../db/database'
+
+export const Stat = {
+  QUEUED: 0,
+  CONVERTING: 1,
+  STORING: 2,
+  DONE: 10,
+  FAILED: -1,
+} as const
+
+export type TaskKind = 'view' | 'cover' | 'tool'
+
+export interface TaskRow {
+  id: number
+  user_id: number
+  kind: TaskKind
+  file_id: number | null
+  source_key: string
+  source_format: string
+  target_format: string
+  file_name: string
+  topic_type: string
+  stat: number
+  reason: string
+  source_size: number
+  result_key: string | null
+  result_size: number
+  cover_key: string | null
+  next_id: number | null
+  create_time: number
+  update_time: number
+}
+
+export interface NewTask {
+  userId: number
+  kind: TaskKind
+  fileId?: number | null
+  sourceKey: string
+  sourceFormat: string
+  targetFormat?: string
+  fileName?: string
+  topicType?: string
+  /** A task that cannot run ends at once with this reason. */
+  failure?: string
+  /** A task with nothing to do is finished at once, with this result. */
+  finished?: { resultKey: string | null }
+}
+
+export interface Stored {
+  resultKey: string | null
+  resultSize: number
+  coverKey: string | null
+}
+
+export interface Page<T> {
+  rows: T[]
+  totalPage: number
+}
+
+/** "%", "_" and the escape character itself stand for themselves in a LIKE pattern. */
+function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+const ACTIVE = `stat IN (${Stat.QUEUED}, ${Stat.CONVERTING}, ${Stat.STORING})`
+
+export class TasksRepository {
+  private readonly insertTask
+  private readonly byId
+  private readonly claim
+  private readonly setStat
+  private readonly sourceSize
+  private readonly failTask
+  private readonly finishTask
+  private readonly linkNext
+  private readonly activeOfFile
+  private readonly finishedViewOfFile
+  private readonly requeue
+  private readonly pending
+  private readonly fileTransformed
+  private readonly fileCover
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.insertTask = db.prepare<Record<string, unknown>, TaskRow>(
+      `INSERT INTO conversion_tasks (user_id, kind, file_id, source_key, source_format, target_format, file_name,
+                                     topic_type, stat, reason, result_key, create_time, update_time)
+       VALUES (@userId, @kind, @fileId, @sourceKey, @sourceFormat, @targetFormat, @fileName,
+               @topicType, @stat, @reason, @resultKey, @now, @now)
+       RETURNING *`,
+    )
+    this.byId = db.prepare<[number], TaskRow>('SELECT * FROM conversion_tasks WHERE id = ?')
+    this.claim = db.prepare<[number], TaskRow>(
+      `UPDATE conversion_tasks SET stat = ${Stat.CONVERTING}, update_time = ?
+       WHERE id = (SELECT id FROM conversion_tasks WHERE stat = ${Stat.QUEUED} ORDER BY id LIMIT 1)
+       RETURNING *`,
+    )
+    this.setStat = db.prepare<[number, number, number]>('UPDATE conversion_tasks SET stat = ?, update_time = ? WHERE id = ?')
+    this.sourceSize = db.prepare<[number, number]>('UPDATE conversion_tasks SET source_size = ? WHERE id = ?')
+    this.failTask = db.prepare<[string, number, number]>(
+      `UPDATE conversion_tasks SET stat = ${Stat.FAILED}, reason = ?, update_time = ? WHERE id = ?`,
+    )
+    this.finishTask = db.prepare<Record<string, unknown>>(
+      `UPDATE conversion_tasks SET stat = ${Stat.DONE}, result_key = @resultKey, result_size = @resultSize,
+              cover_key = @coverKey, update_time = @now WHERE id = @id`,
+    )
+    this.linkNext = db.prepare<[number, number]>('UPDATE conversion_tasks SET next_id = ? WHERE id = ?')
+    this.activeOfFile = db.prepare<[number, string], TaskRow>(
+      `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = ? AND ${ACTIVE} ORDER BY id DESC LIMIT 1`,
+    )
+    this.finishedViewOfFile = db.prepare<[number], TaskRow>(
+      `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'view' AND stat = ${Stat.DONE} ORDER BY id DESC LIMIT 1`,
+    )
+    this.requeue = db.prepare(
+      `UPDATE conversion_tasks SET stat = ${Stat.QUEUED} WHERE stat IN (${Stat.CONVERTING}, ${Stat.STORING})`,
+    )
+    this.pending = db.prepare<[], number>(`SELECT COUNT(*) FROM conversion_tasks WHERE stat = ${Stat.QUEUED}`).pluck()
+    this.fileTransformed = db.prepare<[number, number]>('UPDATE files SET transformed = 1, update_time = ? WHERE id = ?')
+    this.fileCover = db.prepare<[string, number, number]>('UPDATE files SET cover_url = ?, update_time = ? WHERE id = ?')
+  }
+
+  add(task: NewTask): TaskRow {
+    return this.insertTask.get({
+      userId: task.userId,
+      kind: task.kind,
+      fileId: task.fileId ?? null,
+      sourceKey: task.sourceKey,
+      sourceFormat: task.sourceFormat,
+      targetFormat: task.targetFormat ?? '',
+      fileName: task.fileName ?? '',
+      topicType: task.topicType ?? '',
+      stat: task.failure !== undefined ? Stat.FAILED : task.finished ? Stat.DONE : Stat.QUEUED,
+      reason: task.failure ?? '',
+      resultKey: task.finished?.resultKey ?? null,
+      now: this.now(),
+    })!
+  }
+
+  find(id: number): TaskRow | undefined {
+    return this.byId.get(id)
+  }
+
+  /** Takes the oldest queued task and marks it converting. */
+  claimNext(): TaskRow | undefined {
+    return this.claim.get(this.now())
+  }
+
+  markStoring(id: number): void {
+    this.setStat.run(Stat.STORING, this.now(), id)
+  }
+
+  recordSourceSize(id: number, bytes: number): void {
+    this.sourceSize.run(bytes, id)
+  }
+
+  fail(id: number, reason: string): void {
+    this.failTask.run(reason, this.now(), id)
+  }
+
+  finish(id: number, stored: Stored): void {
+    this.finishTask.run({ id, ...stored, now: this.now() })
+  }
+
+  /** Finishes a task and queues the one that follows it, in one step. */
+  finishAndChain(id: number, stored: Stored, next: NewTask): TaskRow {
+    return this.db.transaction(() => {
+      this.finish(id, stored)
+      const task = this.add(next)
+      this.linkNext.run(task.id, id)
+      return task
+    })()
+  }
+
+  /** The last task of the chain that starts at `task`. */
+  lastOfChain(task: TaskRow): TaskRow {
+    let current = task
+    const seen = new Set<number>()
+    while (current.next_id !== null && !seen.has(current.id)) {
+      seen.add(current.id)
+      const next = this.find(current.next_id)
+      if (!next) break
+      current = next
+    }
+    return current
+  }
+
+  activeFor(fileId: number, kind: TaskKind): TaskRow | undefined {
+    return this.activeOfFile.get(fileId, kind)
+  }
+
+  finishedViewOf(fileId: number): TaskRow | undefined {
+    return this.finishedViewOfFile.get(fileId)
+  }
+
+  /** Tasks a stopped service left half done start again from the queue. */
+  requeueInterrupted(): number {
+    return this.requeue.run().changes
+  }
+
+  queuedCount(): number {
+    return this.pending.get() ?? 0
+  }
+
+  markFileTransformed(fileId: number): void {
+    this.fileTransformed.run(this.now(), fileId)
+  }
+
+  setFileCover(fileId: number, coverUrl: string): void {
+    this.fileCover.run(coverUrl, this.now(), fileId)
+  }
+
+  /** The user's conversion-tool records, newest first. */
+  toolRecords(userId: number, query: { page: number; pageSize: number; topicType: string; search: string }): Page<TaskRow> {
+    const where = ["user_id = @userId", "kind = 'tool'"]
+    const params: Record<string, unknown> = { userId }
+    if (query.topicType) {
+      where.push('topic_type = @topicType')
+      params.topicType = query.topicType
+    }
+    if (query.search) {
+      where.push("file_name LIKE @search ESCAPE '\\'")
+      params.search = likeContains(query.search)
+    }
+    const clause = where.join(' AND ')
+    const total = this.db.prepare(`SELECT COUNT(*) FROM conversion_tasks WHERE ${clause}`).pluck().get(params) as number
+    const rows = this.db
+      .prepare(`SELECT * FROM conversion_tasks WHERE ${clause} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as TaskRow[]
+    return { rows, totalPage: Math.ceil(total / query.pageSize) }
+  }
+}

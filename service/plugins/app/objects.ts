@@ -1,0 +1,30 @@
+import fp from 'fastify-plugin'
+import { ObjectStore } from '../../storage/objects'
+
+/**
+ * The object store under the data directory. Its addresses use the
+ * configured public address, else the address the service listens on.
+ */
+export default fp(
+  async (app) => {
+    const { config } = app
+    let listening = ''
+    app.addHook('onListen', async () => {
+      const address = app.server.address()
+      if (address && typeof address === 'object') {
+        const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+        listening = `http://${host}:${address.port}`
+      }
+    })
+    app.decorate(
+      'objects',
+      new ObjectStore({
+        root: config.dataDir,
+        secret: config.storageSecret,
+        baseUrl: () => config.publicUrl || listening || 'http://127.0.0.1',
+        now: config.now,
+      }),
+    )
+  },
+  { name: 'objects' },
+)

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refusal, replySchema } from '../../envelope'
+import { Code, Refusal } from '../../errors'
+import { uploadKindOf } from '../../storage/keys'
+import { requireMobile, text, WRONG_CODE } from './signIn'
+
+/** Changes to the signed-in account: phone number, profile picture, cancellation. */
+export default async function accountSettingsRoutes(app: FastifyInstance) {
+  const { accounts, sessions, smsCodes, objects, log } = app
+
+  // The code proves the new number; the old sessions end, so the app signs in again.
+  app.post<{ Querystring: { phone: string; code: string } }>(
+    '/account/changePhone',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['phone', 'code'], properties: { phone: text, code: text } },
+        response: replySchema(),
+      },
+    },
+    async (request, reply) => {
+      const phone = requireMobile(request.query.phone)
+      const user = accounts.findById(request.userId)
+      if (!user) throw Refusal.sessionExpired()
+      if (user.phone === phone) throw Refusal.badRequest('新手机号与当前手机号相同')
+      if (!smsCodes.verify(phone, 'CHANGE_PHONE', request.query.code.trim())) throw Refusal.badRequest(WRONG_CODE)
+      if (!accounts.changePhone(user.id, phone)) return reply.send(refusal(Code.PHONE_TAKEN, '该手机号已被绑定'))
+      sessions.revokeUser(user.id)
+      return ok(null, '修改成功')
+    },
+  )
+
+  // Only a picture this user uploaded through a profile-picture signature.
+  app.post<{ Querystring: { avatar: string } }>(
+    '/mine/updateAvatar',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['avatar'], properties: { avatar: { type: 'string', maxLength: 4096 } } },
+        response: replySchema(),
+      },
+    },
+    async (request) => {
+      const { userId } = request
+      const key = objects.keyOfUrl(request.query.avatar)
+      if (key === null || uploadKindOf(key, userId) !== 'avatar') throw Refusal.badRequest('头像地址无效')
+      if (!(await objects.exists(key))) throw Refusal.badRequest('头像尚未上传')
+      const previous = accounts.setAvatar(userId, objects.canonicalUrl(key))
+      const previousKey = previous ? objects.keyOfUrl(previous) : null
+      if (previousKey !== null && previousKey !== key && uploadKindOf(previousKey, userId) === 'avatar') {
+        await objects.remove(previousKey).catch((err: Error) => log.warn({ err }, 'could not remove the old picture'))
+      }
+      return ok(null, '更新成功')
+    },
+  )
+
+  // Everything of the account goes: the database rows at once (so its tokens
+  // stop working), then its stored objects.
+  app.post('/delAccount', { schema: { response: replySchema() } }, async (request) => {
+    const { userId } = request
+    if (!accounts.delete(userId)) throw Refusal.sessionExpired()
+    await objects.removeOwner(userId)
+    return ok(null, '注销成功')
+  })
+}

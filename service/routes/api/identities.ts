@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, replySchema } from '../../envelope'
+import { Refusal } from '../../errors'
+import { resolveIdentity } from '../../lib/identityProviders'
+import { IDENTITY_TYPES, isIdentityType, type Identity, type IdentityType } from '../../repositories/identities'
+import { requireMobile, signedIn, signInReply, text, WRONG_CODE } from './signIn'
+
+interface RegisterBody {
+  code: string
+  dialCode: string
+  phone: string
+  phoneCode: string
+  pmc?: string
+}
+
+const codeQuery = {
+  type: 'object',
+  required: ['code'],
+  properties: { code: { type: 'string', maxLength: 512 } },
+} as const
+
+const registerBody = {
+  type: 'object',
+  required: ['code', 'dialCode', 'phone', 'phoneCode'],
+  properties: {
+    code: { type: 'string', maxLength: 512 },
+    dialCode: text,
+    phone: text,
+    phoneCode: text,
+    pmc: { type: ['string', 'null'], maxLength: 64 },
+  },
+} as const
+
+const TAKEN_IDENTITY: Record<IdentityType, string> = { wx: '该微信已绑定其他账号', apple: '该Apple账号已绑定其他账号' }
+const TAKEN_ACCOUNT: Record<IdentityType, string> = { wx: '该账号已绑定其他微信', apple: '该账号已绑定其他Apple账号' }
+
+/** Sign-in, registration and binding with WeChat and Apple identities. */
+export default async function identityRoutes(app: FastifyInstance) {
+  const { accounts, identities, smsCodes, config } = app
+  const publicRoute = { public: true }
+
+  function identityOf(type: IdentityType, code: string): Identity {
+    const result = resolveIdentity(type, code, config.devMode)
+    if (!result.ok) throw Refusal.badRequest(result.message)
+    return result.identity
+  }
+
+  /** Refuses when the identity belongs to another account or the account has another of its kind. */
+  function checkLinkable(identity: Identity, userId: number | null): void {
+    const owner = identities.userOf(identity)
+    if (owner !== null && owner !== userId) throw Refusal.badRequest(TAKEN_IDENTITY[identity.type])
+    const linked = userId === null ? undefined : identities.linkedTo(userId).get(identity.type)
+    if (linked && linked.subject !== identity.subject) throw Refusal.badRequest(TAKEN_ACCOUNT[identity.type])
+  }
+
+  // An identity without an account answers 200 with empty data: the app then
+  // asks for a phone number to register with.
+  const login = (type: IdentityType) => async (request: { query: { code: string } }) => {
+    const userId = identities.userOf(identityOf(type, request.query.code))
+    const user = userId === null ? undefined : accounts.findById(userId)
+    return user ? signedIn(app, user, '登录成功') : ok('', '请绑定手机号')
+  }
+
+  const register = (type: IdentityType) => async (request: { body: RegisterBody }) => {
+    const { body } = request
+    if (body.dialCode !== '+86') throw Refusal.badRequest('仅支持中国大陆手机号')
+    const phone = requireMobile(body.phone)
+    const identity = identityOf(type, body.code)
+    checkLinkable(identity, accounts.findByPhone(phone)?.id ?? null)
+    if (!smsCodes.verify(phone, 'AUTH_LOGIN', body.phoneCode.trim())) throw Refusal.badRequest(WRONG_CODE)
+    const { user } = accounts.findOrCreateByPhone(phone, { registerSource: 'TRELVO', pmc: body.pmc ?? null })
+    if (identities.userOf(identity) !== user.id && !identities.link(user.id, identity)) {
+      throw Refusal.badRequest(TAKEN_ACCOUNT[type])
+    }
+    return signedIn(app, user, '绑定成功')
+  }
+
+  for (const [type, prefix] of [['wx', '/wx/APP'], ['apple', '/auth/apple']] as const) {
+    app.post<{ Querystring: { code: string } }>(
+      type === 'wx' ? `${prefix}/codeSession` : `${prefix}/login`,
+      { config: publicRoute, schema: { querystring: codeQuery, response: signInReply() } },
+      login(type),
+    )
+    app.post<{ Body: RegisterBody }>(
+      `${prefix}/register`,
+      { config: publicRoute, schema: { body: registerBody, response: signInReply() } },
+      register(type),
+    )
+  }
+
+  app.get<{ Querystring: { code: string } }>(
+    '/wx/APP/bind',
+    { schema: { querystring: codeQuery, response: replySchema() } },
+    async (request) => {
+      const identity = identityOf('wx', request.query.code)
+      checkLinkable(identity, request.userId)
+      if (identities.userOf(identity) === request.userId) return ok(null, '绑定成功')
+      if (!identities.link(request.userId, identity)) throw Refusal.badRequest(TAKEN_ACCOUNT.wx)
+      return ok(null, '绑定成功')
+    },
+  )
+
+  app.post<{ Querystring: { identityType: string } }>(
+    '/dismissAccount',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['identityType'], properties: { identityType: text } },
+        response: replySchema(),
+      },
+    },
+    async (request) => {
+      const { identityType } = request.query
+      if (!isIdentityType(identityType)) throw Refusal.badRequest('账号类型错误')
+      if (!identities.unlink(request.userId, identityType)) throw Refusal.badRequest('尚未绑定')
+      return ok(null, '解绑成功')
+    },
+  )
+
+  app.get(
+    '/userAuths',
+    {
+      schema: {
+        response: replySchema({
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['identityType', 'isBind', 'nickname'],
+            properties: { identityType: text, isBind: { type: 'boolean' }, nickname: text },
+          },
+        }),
+      },
+    },
+    async (request) => {
+      const linked = identities.linkedTo(request.userId)
+      return ok(
+        IDENTITY_TYPES.map((type) => ({
+          identityType: type,
+          isBind: linked.has(type),
+          nickname: linked.get(type)?.nickname ?? '',
+        })),
+      )
+    },
+  )
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, replySchema } from '../../envelope'
+import { Refusal } from '../../errors'
+import { isMainlandMobile } from '../../lib/phone'
+import type { Channel, ContactRequest } from '../../repositories/records'
+
+const REPORT_PATHS: Record<Channel, string> = {
+  xiaomi: '/xiaomibd/submitConv',
+  huawei: '/huaweibd/submitConv',
+  vivo: '/bd/vivo/behavior/upload',
+  oppo: '/oppo/bd/submitConv',
+  honor: '/bd/honor/submitConv',
+}
+
+const REPORT_BODY_LIMIT = 16 * 1024
+const FEEDBACK_MAX = 2000
+const COMPANY_MAX = 50
+const NEEDS_MAX = 100
+const INDUSTRIES = ['个人', '企业']
+// A mobile number, or a landline with its area code or without one.
+const LANDLINE = /^(0\d{9,10}|\d{7,8})$/
+
+// Schemas bound the size of what is read; the checks below word the limits for the user.
+const limitedText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const
+
+const length = (value: string) => [...value].length
+
+/**
+ * Feedback, consultation requests and install-channel reports. None needs a
+ * session (an activation report comes before any sign-in); each record
+ * carries the user when there is one.
+ */
+export default async function recordRoutes(app: FastifyInstance) {
+  const { records } = app
+  const optional = { optionalSession: true }
+  const userOf = (request: { userId: number }) => request.userId || null
+
+  app.post<{ Body: { content: string; sourceType?: string | null } }>(
+    '/feedBack/save',
+    {
+      config: optional,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['content'],
+          properties: { content: { type: 'string', maxLength: 20000 }, sourceType: limitedText(64) },
+        },
+        response: replySchema(),
+      },
+    },
+    async (request) => {
+      const { content, sourceType } = request.body
+      if (content.trim() === '') throw Refusal.badRequest('请输入反馈内容')
+      if (length(content) > FEEDBACK_MAX) throw Refusal.badRequest(`反馈内容不能超过${FEEDBACK_MAX}个字`)
+      records.addFeedback(userOf(request), content, sourceType ?? '')
+      return ok(null, '提交成功')
+    },
+  )
+
+  app.post<{ Body: Partial<Record<keyof ContactRequest, string | null>> }>(
+    '/contactus/save',
+    {
+      config: optional,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            industry: limitedText(200),
+            contactPhone: limitedText(200),
+            companyName: limitedText(2000),
+            requireDes: limitedText(2000),
+            source: limitedText(32),
+          },
+        },
+        response: replySchema(),
+      },
+    },
+    async (request) => {
+      records.addContactRequest(userOf(request), contactRequestOf(request.body))
+      return ok(null, '提交成功')
+    },
+  )
+
+  for (const [channel, path] of Object.entries(REPORT_PATHS) as [Channel, string][]) {
+    app.post<{ Body: Record<string, unknown> }>(
+      path,
+      {
+        config: optional,
+        bodyLimit: REPORT_BODY_LIMIT,
+        schema: { body: { type: 'object' }, response: replySchema() },
+      },
+      async (request) => {
+        records.addChannelReport(channel, userOf(request), request.body)
+        return ok(null)
+      },
+    )
+  }
+}
+
+/** The checked consultation request, with a message the user understands for each fault. */
+function contactRequestOf(body: Partial<Record<keyof ContactRequest, string | null>>): ContactRequest {
+  const industry = (body.industry ?? '').trim()
+  if (!INDUSTRIES.includes(industry)) throw Refusal.badRequest('请选择个人/企业')
+  const contactPhone = (body.contactPhone ?? '').trim()
+  if (contactPhone === '') throw Refusal.badRequest('请输入联系方式')
+  if (!isMainlandMobile(contactPhone) && !LANDLINE.test(contactPhone)) throw Refusal.badRequest('联系方式格式不正确')
+  const companyName = (body.companyName ?? '').trim()
+  if (length(companyName) > COMPANY_MAX) throw Refusal.badRequest(`企业名称不能超过${COMPANY_MAX}个字`)
+  const requireDes = (body.requireDes ?? '').trim()
+  if (length(requireDes) > NEEDS_MAX) throw Refusal.badRequest(`需求描述不能超过${NEEDS_MAX}个字`)
+  return {
+    industry,
+    contactPhone,
+    companyName,
+    requireDes,
+    source: (body.source ?? '').trim(),
+  }
+}

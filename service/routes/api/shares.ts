@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify'
+import { bodyOrEmpty, ok, replySchema } from '../../envelope'
+import { Code, Refusal, ServiceError } from '../../errors'
+import { viewableOf } from '../../library/viewable'
+import { readableUrl } from '../../storage/urls'
+import { FILE_NOT_FOUND } from './files'
+
+/** How long the addresses that the web viewer gets stay readable. */
+export const VIEWER_READ_TTL_S = 3600
+const SHARE_DAYS = new Set([7, 30])
+
+const fileId = { type: 'integer', minimum: 1 } as const
+
+/** Share codes, and the web viewer's look-up of the file it shows. */
+export default async function shareRoutes(app: FastifyInstance) {
+  const { files, shareCodes, objects } = app
+
+  // "day" 7 or 30; absent, null or 0 (the viewer page sends 0) for no expiry.
+  app.post<{ Querystring: { fileId?: number }; Body: { fileId?: number; day?: number | null } }>(
+    '/file/share/generate',
+    {
+      preValidation: bodyOrEmpty,
+      schema: {
+        querystring: { type: 'object', properties: { fileId } },
+        body: { type: 'object', properties: { fileId, day: { type: ['integer', 'null'] } } },
+        response: replySchema({ type: 'string' }),
+      },
+    },
+    async (request) => {
+      const fromQuery = request.query.fileId
+      const fromBody = request.body.fileId
+      if (fromQuery !== undefined && fromBody !== undefined && fromQuery !== fromBody) throw Refusal.badRequest()
+      const id = fromBody ?? fromQuery
+      if (id === undefined) throw Refusal.badRequest()
+      const { day } = request.body
+      if (day && !SHARE_DAYS.has(day)) throw Refusal.badRequest('分享时长无效')
+      if (!files.findOwned(id, request.userId)) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+      return ok(shareCodes.issue(id, request.userId, day || null), '分享成功')
+    },
+  )
+
+  // With a share code anyone may look, but only at that file; without one it
+  // takes the owner's session, and counts as a viewing.
+  app.get<{ Querystring: { id: number; shareCode?: string } }>(
+    '/viewer/file',
+    {
+      config: { optionalSession: true },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: fileId, shareCode: { type: 'string', minLength: 1, maxLength: 128 } },
+        },
+        response: replySchema({
+          type: 'object',
+          required: ['id', 'fileName', 'extensionName', 'fileSize', 'coverUrl', 'url', 'format'],
+          properties: {
+            id: { type: 'integer' },
+            fileName: { type: 'string' },
+            extensionName: { type: 'string' },
+            fileSize: { type: 'integer' },
+            coverUrl: { type: 'string' },
+            url: { type: 'string' },
+            format: { type: 'string' },
+          },
+        }),
+      },
+    },
+    async (request) => {
+      const { id, shareCode } = request.query
+      let row
+      if (shareCode !== undefined) {
+        row = shareCodes.grants(shareCode, id) ? files.findById(id) : undefined
+        if (!row) throw new ServiceError(Code.NOT_FOUND, '分享链接无效或已过期')
+      } else {
+        if (!request.userId) throw Refusal.sessionExpired()
+        row = files.findOwned(id, request.userId)
+        if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+        files.markViewed(id, request.userId)
+      }
+      const drawable = await viewableOf(app, row)
+      if (!drawable) throw new ServiceError(Code.CONFLICT, '文件尚未转换')
+      if (!(await objects.exists(drawable.key))) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+      return ok({
+        id: row.id,
+        fileName: row.file_name,
+        extensionName: row.extension_name,
+        fileSize: row.file_size,
+        coverUrl: readableUrl(objects, row.cover_url, VIEWER_READ_TTL_S),
+        url: objects.readUrl(drawable.key, VIEWER_READ_TTL_S),
+        format: drawable.format,
+      })
+    },
+  )
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, profileSchema, replySchema } from '../../envelope'
+import { Refusal } from '../../errors'
+import { isMainlandMobile } from '../../lib/phone'
+import type { UserRow } from '../../repositories/accounts'
+import { ownerProfile } from '../../storage/urls'
+
+// What every sign-in call shares: its reply shape, the session it starts and
+// the checks of its inputs.
+
+export const text = { type: 'string' } as const
+
+export const WRONG_CODE = '验证码错误或已过期'
+
+export const signInReply = (withNewUserFlag = false) =>
+  replySchema(text, {
+    refreshToken: text,
+    userInfo: profileSchema,
+    ...(withNewUserFlag ? { isNewRegisterUser: { type: 'boolean' } } : {}),
+  })
+
+/** A new session for `user`, as the sign-in reply carries it. */
+export function signedIn(app: FastifyInstance, user: UserRow, message: string, extra: Record<string, unknown> = {}) {
+  const issued = app.sessions.issue(user.id)
+  return ok(issued.token, message, { refreshToken: issued.refreshToken, userInfo: ownerProfile(app.objects, user), ...extra })
+}
+
+export function requireMobile(phone: string): string {
+  const trimmed = phone.trim()
+  if (!isMainlandMobile(trimmed)) throw Refusal.badRequest('手机号格式不正确')
+  return trimmed
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, replySchema } from '../../envelope'
+import { Refusal } from '../../errors'
+import { extensionOf, isSupportedType } from '../../library/fileTypes'
+import { TOTAL_CAPACITY_BYTES } from '../../repositories/files'
+import { uploadKey, uploadPrefix, type UploadKind } from '../../storage/keys'
+import { signPolicy, STORAGE_ACCESS_ID } from '../../storage/policy'
+import { OWNER_READ_TTL_S } from '../../storage/urls'
+
+/** How long a form may start its upload after the signature was issued. */
+export const POLICY_TTL_MS = 30 * 60 * 1000
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
+export const AVATAR_TYPES: readonly string[] = ['jpg', 'jpeg', 'png', 'gif', 'webp']
+
+const text = { type: 'string' } as const
+const nameParam = { type: 'string', minLength: 1, maxLength: 255 } as const
+
+const signatureReply = replySchema({
+  type: 'object',
+  required: ['host', 'key', 'policy', 'accessid', 'signature', 'url'],
+  properties: { host: text, key: text, policy: text, accessid: text, signature: text, url: text },
+})
+
+/** Upload signatures for library files (app and web page) and profile pictures. */
+export default async function uploadRoutes(app: FastifyInstance) {
+  const { config, objects, files } = app
+
+  function signatureFor(userId: number, kind: UploadKind, fileName: string, maxBytes: number) {
+    const prefix = uploadPrefix(userId, kind)
+    const key = uploadKey(prefix, fileName)
+    const signed = signPolicy(config.storageSecret, { prefix, maxBytes, expiresAt: config.now() + POLICY_TTL_MS })
+    return ok({
+      host: objects.uploadEndpoint(),
+      key,
+      policy: signed.policy,
+      accessid: STORAGE_ACCESS_ID,
+      signature: signed.signature,
+      url: objects.readUrl(key, OWNER_READ_TTL_S),
+    })
+  }
+
+  function librarySignature(userId: number, fileName: string) {
+    if (!isSupportedType(extensionOf(fileName))) throw Refusal.badRequest('暂不支持该格式')
+    const room = TOTAL_CAPACITY_BYTES - files.usedCapacity(userId)
+    if (room <= 0) throw Refusal.badRequest('云库空间不足')
+    return signatureFor(userId, 'file', fileName, Math.min(config.maxUploadBytes, room))
+  }
+
+  app.get<{ Querystring: { path: string } }>(
+    '/modelTransformRecord/trelvoTmp/getUploadSignature',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['path'], properties: { path: nameParam } },
+        response: signatureReply,
+      },
+    },
+    async (request) => librarySignature(request.userId, request.query.path),
+  )
+
+  // The upload web page asks here, with the session it got for its login code.
+  app.get<{ Querystring: { path: string; appKey?: string } }>(
+    '/nelv-tenant/getUploadSignature',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['path'], properties: { path: nameParam, appKey: text } },
+        response: signatureReply,
+      },
+    },
+    async (request) => librarySignature(request.userId, request.query.path),
+  )
+
+  app.get<{ Querystring: { filePath: string } }>(
+    '/mine/getOssSignature',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['filePath'], properties: { filePath: nameParam } },
+        response: signatureReply,
+      },
+    },
+    async (request) => {
+      // A picture saved by the phone may have no extension; the upload itself checks its bytes.
+      const name = request.query.filePath
+      const extension = extensionOf(name)
+      if (extension !== '' && !AVATAR_TYPES.includes(extension)) throw Refusal.badRequest('请选择图片文件')
+      return signatureFor(request.userId, 'avatar', name, AVATAR_MAX_BYTES)
+    },
+  )
+}

@@ -1,0 +1,100 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { KNOWLEDGE_PATH, MEDIA_PREFIX, serviceOrigin, type KnowledgeGrant } from '../content/links'
+import { lockedPage, missingPage, STYLESHEET_PATH, workPage } from '../content/knowledgePage'
+import { SEED_DIR } from '../content/manifest'
+import { tagsOf } from '../content/wire'
+import { WEB_DIR } from '../plugins/external/webPages'
+
+const STYLESHEET = readFileSync(join(WEB_DIR, 'knowledge', 'knowledge.css'), 'utf8')
+
+// The page runs no script and loads only its own stylesheet and pictures.
+const PAGE_HEADERS = {
+  'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'self'; base-uri 'none'; form-action 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+}
+
+interface KnowledgeQuery extends KnowledgeGrant {
+  knowledgeId?: string
+  knowledgeUrl?: string
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+
+/**
+ * The query of `knowledgeUrl` when it is one of this service's own knowledge
+ * page addresses; any other address is ignored, never followed or shown.
+ */
+function ownKnowledgeQuery(knowledgeUrl: string | undefined, origin: string): URLSearchParams | null {
+  if (!knowledgeUrl) return null
+  try {
+    const url = new URL(knowledgeUrl, origin)
+    return url.origin === origin && url.pathname === KNOWLEDGE_PATH ? url.searchParams : null
+  } catch {
+    return null
+  }
+}
+
+function sendPage(reply: FastifyReply, status: number, body: string) {
+  return reply.code(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(body)
+}
+
+/** The web host's content: the published media and the knowledge page. */
+export default async function contentWebRoutes(app: FastifyInstance) {
+  const { content, knowledgeLinks } = app
+
+  await app.register(fastifyStatic, {
+    root: join(SEED_DIR, 'media'),
+    prefix: MEDIA_PREFIX,
+    index: false,
+    decorateReply: false,
+    maxAge: '1d',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+
+  app.get(STYLESHEET_PATH, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=600').send(STYLESHEET),
+  )
+
+  app.get<{ Querystring: KnowledgeQuery }>(
+    KNOWLEDGE_PATH,
+    {
+      attachValidation: true,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { knowledgeId: text(20), knowledgeUrl: text(2048), expires: text(20), sig: text(100) },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (request.validationError) return sendPage(reply, 400, missingPage())
+      const { knowledgeId, knowledgeUrl, expires, sig } = request.query
+      const own = ownKnowledgeQuery(knowledgeUrl, serviceOrigin(app))
+      const idText = knowledgeId || own?.get('knowledgeId') || ''
+      const row = /^[1-9]\d{0,11}$/.test(idText) ? content.work(Number(idText)) : undefined
+      if (!row) return sendPage(reply, 404, missingPage())
+      const grants = [{ expires, sig }, { expires: own?.get('expires') ?? undefined, sig: own?.get('sig') ?? undefined }]
+      if (row.require_auth === 1 && !grants.some((grant) => knowledgeLinks.grants(row.id, grant))) {
+        return sendPage(reply, 403, lockedPage(row.topic_name))
+      }
+      return sendPage(
+        reply,
+        200,
+        workPage({
+          topicName: row.topic_name,
+          description: row.description,
+          coverPath: `${MEDIA_PREFIX}${row.cover}`,
+          author: row.author,
+          tags: tagsOf(row),
+          pv: row.pv,
+          createTime: row.create_time,
+        }),
+      )
+    },
+  )
+}

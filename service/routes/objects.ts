@@ -1,0 +1,136 @@
+import multipart, { type MultipartFields, type MultipartValue } from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { createReadStream } from 'node:fs'
+import { open } from 'node:fs/promises'
+import { Code, ServiceError } from '../errors'
+import { uploadKindOf } from '../storage/keys'
+import { isValidKey, ObjectTooLargeError, OBJECTS_ROUTE, ownerOfKey } from '../storage/objects'
+import { verifyPolicy, STORAGE_ACCESS_ID } from '../storage/policy'
+import { imageGate, imageTypeOf, NotAnImageError, SNIFF_BYTES } from '../storage/sniff'
+
+const FORM_FIELDS = ['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature'] as const
+type FormFields = Record<(typeof FORM_FIELDS)[number], string | undefined>
+const SUCCESS_STATUSES = new Set([200, 201, 204])
+
+const refused = (message: string, status = 403) => new ServiceError(status === 403 ? Code.SIGNATURE : status, message, status)
+
+/**
+ * The object-storage endpoint: browser-form uploads under a signed policy,
+ * and reads through signed addresses. No session: the policy or the read
+ * signature is the permission.
+ */
+export default async function objectRoutes(app: FastifyInstance) {
+  const { config, objects, accounts } = app
+
+  await app.register(multipart, {
+    limits: {
+      fieldNameSize: 64,
+      fieldSize: 8 * 1024,
+      fields: FORM_FIELDS.length + 2,
+      files: 1,
+      parts: FORM_FIELDS.length + 3,
+      headerPairs: 100,
+      // The policy's own limit is enforced while writing; this is the ceiling.
+      fileSize: config.maxUploadBytes + 1,
+    },
+  })
+
+  app.post(OBJECTS_ROUTE, async (request, reply) => {
+    try {
+      if (!request.isMultipart()) throw refused('请求格式错误', 400)
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') throw refused('缺少文件', 400)
+      const form = formFields(part.fields)
+      const { key, maxBytes } = checkForm(form)
+
+      const gate = uploadKindOf(key, ownerOfKey(key) ?? 0) === 'avatar' ? imageGate() : null
+      const source = gate ? part.file.pipe(gate) : part.file
+      part.file.on('error', (err) => gate?.destroy(err))
+      await objects.write(key, source, { maxBytes, exclusive: true })
+      if (part.file.truncated) {
+        await objects.remove(key)
+        throw new ObjectTooLargeError(maxBytes)
+      }
+      const status = Number(form.success_action_status)
+      return reply.code(SUCCESS_STATUSES.has(status) ? status : 204).send()
+    } catch (err) {
+      // The rest of a refused body is not read; the connection closes after the answer.
+      reply.header('connection', 'close')
+      throw uploadError(err)
+    }
+  })
+
+  app.get<{ Querystring: { expires?: string; sig?: string } }>(
+    `${OBJECTS_ROUTE}/*`,
+    {
+      schema: {
+        querystring: { type: 'object', properties: { expires: { type: 'string' }, sig: { type: 'string' } } },
+      },
+    },
+    async (request, reply) => {
+      const key = objects.keyOfUrl(request.url)
+      const { expires = '', sig = '' } = request.query
+      if (key === null || !objects.verifyRead(key, expires, sig)) throw refused('访问链接无效或已过期')
+      const size = await objects.size(key)
+      if (size === null) throw new ServiceError(Code.NOT_FOUND, '文件不存在')
+      return sendObject(reply, objects.pathOf(key), size, Number(expires) * 1000 - config.now())
+    },
+  )
+
+  /** The key and size limit of a form whose policy checks out. */
+  function checkForm(form: FormFields): { key: string; maxBytes: number } {
+    const { key, policy, signature, OSSAccessKeyId } = form
+    if (!key || !policy || !signature || OSSAccessKeyId !== STORAGE_ACCESS_ID) throw refused('上传凭证无效')
+    const verdict = verifyPolicy(config.storageSecret, { policy, signature }, config.now())
+    if (!verdict.ok) throw refused(verdict.reason === 'expired' ? '上传凭证已过期' : '上传凭证无效')
+    const { prefix, maxBytes } = verdict.terms
+    if (!key.startsWith(prefix) || !isValidKey(key)) throw refused('上传路径不符')
+    // A policy outlives its account only on paper.
+    const owner = ownerOfKey(key)
+    if (owner === null || uploadKindOf(key, owner) === null || !accounts.findById(owner)) throw refused('上传凭证无效')
+    return { key, maxBytes }
+  }
+}
+
+function formFields(fields: MultipartFields): FormFields {
+  const form = {} as FormFields
+  for (const name of FORM_FIELDS) {
+    const entry = fields[name]
+    const value = Array.isArray(entry) ? undefined : (entry as MultipartValue | undefined)
+    form[name] = value?.type === 'field' && typeof value.value === 'string' ? value.value : undefined
+  }
+  return form
+}
+
+function uploadError(err: unknown): unknown {
+  if (err instanceof ObjectTooLargeError || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+    return new ServiceError(Code.TOO_LARGE, '文件超出大小限制', 413)
+  }
+  if (err instanceof NotAnImageError) return new ServiceError(Code.UNSUPPORTED_MEDIA, '请上传图片文件', 415)
+  if ((err as { code?: string }).code === 'EEXIST') return new ServiceError(Code.CONFLICT, '文件已存在', 409)
+  return err
+}
+
+async function sendObject(reply: FastifyReply, path: string, size: number, validMs: number) {
+  reply
+    .type((await pictureType(path)) ?? 'application/octet-stream')
+    .header('content-length', size)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', `private, max-age=${Math.max(0, Math.floor(validMs / 1000))}`)
+    // A streamed answer may still be finishing when the service closes; a
+    // connection kept alive after it would then hold the close up.
+    .header('connection', 'close')
+  return reply.send(createReadStream(path))
+}
+
+async function pictureType(path: string): Promise<string | null> {
+  const handle = await open(path, 'r')
+  try {
+    const head = Buffer.alloc(SNIFF_BYTES)
+    const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0)
+    return imageTypeOf(head.subarray(0, bytesRead))
+  } finally {
+    await handle.close()
+  }
+}
+

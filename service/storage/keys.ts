@@ -1,0 +1,26 @@
+import { randomSegment, sanitizeFileName } from './objects'
+
+// Object keys that users upload to: "u/<userId>/<random>/<name>" for library
+// files and "u/<userId>/avatar/<random>/<name>" for profile pictures. The
+// random segment makes every signature's prefix its own.
+export type UploadKind = 'file' | 'avatar'
+
+const RANDOM = '[A-Za-z0-9_-]{22}'
+
+export function uploadPrefix(userId: number, kind: UploadKind): string {
+  return kind === 'avatar' ? `u/${userId}/avatar/${randomSegment()}/` : `u/${userId}/${randomSegment()}/`
+}
+
+export function uploadKey(prefix: string, fileName: string): string {
+  return prefix + sanitizeFileName(fileName)
+}
+
+/** The kind of a key that user `userId` uploaded to, or null when it is none of theirs. */
+export function uploadKindOf(key: string, userId: number): UploadKind | null {
+  const mine = `u/${userId}/`
+  if (!key.startsWith(mine)) return null
+  const rest = key.slice(mine.length)
+  if (new RegExp(`^avatar/${RANDOM}/[^/]+$`).test(rest)) return 'avatar'
+  if (new RegExp(`^${RANDOM}/[^/]+$`).test(rest)) return 'file'
+  return null
+}

@@ -1,0 +1,28 @@
+import { toProfile, type Profile, type UserRow } from '../repositories/accounts'
+import { toFileRecord, type FileRecord, type FileRow } from '../repositories/files'
+import type { ObjectStore } from './objects'
+
+/** How long the addresses handed to an owner stay readable. */
+export const OWNER_READ_TTL_S = 24 * 3600
+
+/** A readable address for a stored address: our objects signed, anything else as it is. */
+export function readableUrl(objects: ObjectStore, url: string, ttlS: number): string {
+  if (!url) return url
+  const key = objects.keyOfUrl(url)
+  return key === null ? url : objects.readUrl(key, ttlS)
+}
+
+/** A file record as its owner receives it. */
+export function ownerFileRecord(objects: ObjectStore, row: FileRow): FileRecord {
+  return {
+    ...toFileRecord(row),
+    fileUrl: readableUrl(objects, row.file_url, OWNER_READ_TTL_S),
+    coverUrl: readableUrl(objects, row.cover_url, OWNER_READ_TTL_S),
+  }
+}
+
+/** A profile as its owner receives it. */
+export function ownerProfile(objects: ObjectStore, row: UserRow): Profile {
+  const profile = toProfile(row)
+  return { ...profile, avatar: readableUrl(objects, profile.avatar, OWNER_READ_TTL_S) }
+}

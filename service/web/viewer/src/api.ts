@@ -1,0 +1,116 @@
+import type { Access } from './route'
+import { signedHeaders, type KeyPair } from './sign'
+import { text } from './texts'
+
+/** What the service tells about the file to draw. */
+export interface FileInfo {
+  id: string
+  fileName: string
+  extensionName: string
+  fileSize: number
+  coverUrl: string
+  /** A short-lived address of the drawable file. */
+  url: string
+  /** The drawable file's lower-case extension. */
+  format: string
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string }
+
+export interface ApiOptions {
+  base: string
+  keys: KeyPair
+  fetch?: typeof fetch
+  timeoutMs?: number
+}
+
+export interface ViewerApi {
+  /** Trades a one-time login session code for a session token. */
+  exchangeSessionCode(code: string): Promise<Outcome<string>>
+  fileInfo(id: string, access: Access, token: string): Promise<Outcome<FileInfo>>
+}
+
+const TIMEOUT_MS = 60000
+const SESSION_EXPIRED = 401
+
+export function createApi(options: ApiOptions): ViewerApi {
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init))
+  const timeoutMs = options.timeoutMs ?? TIMEOUT_MS
+
+  async function call(method: 'GET' | 'POST', path: string, token: string): Promise<Outcome<unknown>> {
+    let response: Response
+    try {
+      response = await doFetch(options.base + path, {
+        method,
+        headers: signedHeaders(options.keys, token),
+        credentials: 'omit',
+        signal: AbortSignal.timeout(timeoutMs),
+      })
+    } catch {
+      return { ok: false, message: text.network }
+    }
+    let body: unknown
+    try {
+      body = await response.json()
+    } catch {
+      return { ok: false, message: text.badReply }
+    }
+    if (!isRecord(body) || typeof body.code !== 'number') return { ok: false, message: text.badReply }
+    if (body.code === 200) return { ok: true, value: body.data }
+    if (body.code === SESSION_EXPIRED) return { ok: false, message: text.sessionExpired }
+    return { ok: false, message: typeof body.message === 'string' && body.message.trim() ? body.message : text.refused }
+  }
+
+  return {
+    async exchangeSessionCode(code) {
+      const reply = await call('POST', `/login/sessionCode/${encodeURIComponent(code)}`, '')
+      if (!reply.ok) return reply
+      return typeof reply.value === 'string' && reply.value !== '' ? { ok: true, value: reply.value } : { ok: false, message: text.badReply }
+    },
+    async fileInfo(id, access, token) {
+      const query = new URLSearchParams({ id })
+      if (access.kind === 'share') query.set('shareCode', access.shareCode)
+      const reply = await call('GET', `/viewer/file?${query}`, access.kind === 'session' ? token : '')
+      if (!reply.ok) return reply
+      const info = toFileInfo(reply.value, options.base)
+      return info ? { ok: true, value: info } : { ok: false, message: text.badReply }
+    },
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+/** Only http(s) addresses are fetched; anything else counts as no address. */
+export function httpUrl(value: unknown, base: string): string {
+  if (typeof value !== 'string' || value === '') return ''
+  try {
+    const url = new URL(value, base)
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : ''
+  } catch {
+    return ''
+  }
+}
+
+export function toFileInfo(data: unknown, base: string): FileInfo | null {
+  if (!isRecord(data)) return null
+  const id = str(data.id)
+  const url = httpUrl(data.url, base)
+  const format = str(data.format).toLowerCase()
+  if (!id || !url || !format) return null
+  const size = Number(data.fileSize)
+  return {
+    id,
+    fileName: str(data.fileName),
+    extensionName: str(data.extensionName),
+    fileSize: Number.isFinite(size) && size >= 0 ? size : 0,
+    coverUrl: httpUrl(data.coverUrl, base),
+    url,
+    format,
+  }
+}

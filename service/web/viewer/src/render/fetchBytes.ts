@@ -1,0 +1,36 @@
+import { DrawError } from './types'
+
+/** The whole file, reporting whole percentages while it arrives when its size is known. */
+export async function fetchBytes(url: string, onPercent: (percent: number) => void): Promise<ArrayBuffer> {
+  let response: Response
+  try {
+    response = await fetch(url, { credentials: 'omit' })
+  } catch {
+    throw new DrawError('fetch')
+  }
+  if (!response.ok || !response.body) throw new DrawError('fetch')
+  const total = Number(response.headers.get('Content-Length')) || 0
+  const reader = response.body.getReader()
+  const chunks: Uint8Array[] = []
+  let received = 0
+  let shown = -1
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      chunks.push(value)
+      received += value.length
+      const percent = total > 0 ? Math.min(100, Math.floor((received / total) * 100)) : -1
+      if (percent !== shown && percent >= 0) onPercent((shown = percent))
+    }
+  } catch {
+    throw new DrawError('fetch')
+  }
+  const bytes = new Uint8Array(received)
+  let at = 0
+  for (const chunk of chunks) {
+    bytes.set(chunk, at)
+    at += chunk.length
+  }
+  return bytes.buffer
+}

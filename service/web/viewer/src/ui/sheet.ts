@@ -1,0 +1,20 @@
+import { button, el } from './dom'
+import { text } from '../texts'
+
+/** A bottom sheet over a dimmed page; a tap on the dim area closes it. */
+export function openSheet(title: string, fill: (body: HTMLElement, close: () => void) => void): () => void {
+  const mask = el('div', 'sheet-mask')
+  const sheet = el('div', 'sheet')
+  sheet.setAttribute('role', 'dialog')
+  sheet.setAttribute('aria-label', title)
+  const body = el('div', 'sheet-body')
+  const close = () => mask.remove()
+  sheet.append(el('div', 'sheet-title', title), body, button(text.cancel, 'sheet-cancel', close))
+  mask.appendChild(sheet)
+  mask.addEventListener('click', (event) => {
+    if (event.target === mask) close()
+  })
+  fill(body, close)
+  document.body.appendChild(mask)
+  return close
+}

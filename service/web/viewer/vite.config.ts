@@ -1,0 +1,51 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
+
+const COMPRESSIBLE = /\.(?:js|css|html|ttf|svg|json)$/
+
+/** Brotli and gzip copies beside each file, for the service to send as they are. */
+function precompress(): Plugin {
+  let outDir = ''
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? walk(path) : [path]
+    })
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        // every one, index.html too: the service looks for the copies first
+        const bytes = readFileSync(file)
+        writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 10 } }))
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }))
+      }
+    },
+  }
+}
+
+// The web viewer page, served by the reference service at /trelvo-appletspreview/.
+// Its own build: the app's bundle never carries three.js or dxf-viewer.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  // the key pair and nonce alphabet come from the repository's .env
+  envDir: fileURLToPath(new URL('../../../', import.meta.url)),
+  base: '/trelvo-appletspreview/',
+  plugins: [precompress()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 1500,
+  },
+  // a classic worker: module workers are missing from older Android web views
+  worker: { format: 'iife' },
+})
