@@ -128,11 +128,12 @@ function plateWithHoles(w, h, t, holes) {
   return extrude(shape, t, 24)
 }
 
+/** An L bracket of two 6 mm plates with two holes each, braced by a gusset. */
 function bracket() {
   const holes = [[20, 40], [60, 40]]
   const base = plateWithHoles(80, 80, 6, holes).rotateX(Math.PI / 2).translate(0, 6, 0)
   const upright = plateWithHoles(80, 80, 6, holes)
-  const gusset = extrude(shapeOf([[0, 0], [50, 0], [0, 50]]), 6).rotateY(-Math.PI / 2).translate(43, 6, 6)
+  const gusset = extrude(shapeOf([[0, 0], [50, 0], [0, 50]]), 6).rotateY(-Math.PI / 2).translate(43, 6, 0)
   return merge([base, upright.translate(0, 0, -6), gusset]).rotateY(Math.PI)
 }
 

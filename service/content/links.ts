@@ -19,6 +19,9 @@ export function serviceOrigin(app: FastifyInstance): string {
   return `http://${host}:${address.port}`
 }
 
+/** Where the published drawings' files are served: public content, like the media. */
+export const DRAWINGS_PREFIX = '/content/drawings/'
+
 /** Media names are checked slugs ("works/401.png"), safe in a URL as they stand. */
 export function mediaUrl(origin: string, name: string): string {
   return `${origin}${MEDIA_PREFIX}${name}`

@@ -85,7 +85,8 @@ export interface PublishedDrawing {
 // Orders are chosen from these constants only, never from request text.
 const DRAWING_ORDER: Record<DrawingSort, string> = {
   HOT_DESC: 'pv DESC, id ASC',
-  CREATE_TIME_ASC: 'create_time ASC, id ASC',
+  // The app asks for this order under "最新上传": its users expect the newest uploads first.
+  CREATE_TIME_ASC: 'create_time DESC, id DESC',
 }
 const WORK_ORDER: Record<WorkOrder, string> = {
   HOT_LIST: 'pv DESC, id ASC',

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { KNOWLEDGE_PATH, MEDIA_PREFIX, serviceOrigin, type KnowledgeGrant } from '../content/links'
+import { DRAWINGS_PREFIX, KNOWLEDGE_PATH, MEDIA_PREFIX, serviceOrigin, type KnowledgeGrant } from '../content/links'
 import { lockedPage, missingPage, STYLESHEET_PATH, workPage } from '../content/knowledgePage'
 import { SEED_DIR } from '../content/manifest'
 import { tagsOf } from '../content/wire'
@@ -50,6 +50,15 @@ export default async function contentWebRoutes(app: FastifyInstance) {
   await app.register(fastifyStatic, {
     root: join(SEED_DIR, 'media'),
     prefix: MEDIA_PREFIX,
+    index: false,
+    decorateReply: false,
+    maxAge: '1d',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+
+  await app.register(fastifyStatic, {
+    root: join(SEED_DIR, 'drawings'),
+    prefix: DRAWINGS_PREFIX,
     index: false,
     decorateReply: false,
     maxAge: '1d',

@@ -160,12 +160,12 @@ describe('drawing library', () => {
     expect(some.length).toBe(all.filter((e) => e.fileFigure === figure).length)
   })
 
-  it('orders by views (HOT_DESC) and by upload time, oldest first (CREATE_TIME_ASC)', async () => {
+  it('orders by views (HOT_DESC) and, for "最新上传" (CREATE_TIME_ASC), newest upload first', async () => {
     const t = await startLoopback()
     const hot = (await fileList(t, { sortEnum: 'HOT_DESC' })).body.data as any[]
     const byTime = (await fileList(t, { sortEnum: 'CREATE_TIME_ASC' })).body.data as any[]
     expect(inOrder(hot, (e) => e.pv, -1)).toBe(true)
-    expect(inOrder(byTime, (e) => e.createTime, 1)).toBe(true)
+    expect(inOrder(byTime, (e) => e.createTime, -1)).toBe(true)
     expect(byTime.map((e) => e.createTime)).not.toEqual(hot.map((e) => e.createTime))
     expect(new Set(byTime.map((e) => e.id))).toEqual(new Set(hot.map((e) => e.id)))
   })

@@ -115,3 +115,26 @@ describe('web viewer file look-up', () => {
     expect(await (await fetch(res.body.data.url)).text()).toBe('glTF')
   })
 })
+
+describe('published drawings in the web viewer', () => {
+  it('open for any signed-in user, count the view, and serve the file', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const list = await t.call('POST', '/file/v2/nelvFileList', {
+      token: a.token,
+      body: { page: 1, pageSize: 20, filters: { typeList: ['model', 'drawing'], appKey: 'TRELVO', fileFigure: '2D' }, sortEnum: 'HOT_DESC' },
+    })
+    const drawing = list.body.data[0]
+    const viewed = await t.call('GET', '/viewer/file', { token: a.token, query: { id: drawing.id } })
+    expect(viewed.body).toMatchObject({ code: 200, data: { id: drawing.id, format: 'dxf', fileName: drawing.fileName } })
+    const file = await fetch(viewed.body.data.url)
+    expect(file.status).toBe(200)
+    expect(await file.text()).toContain('SECTION')
+    const again = await t.call('POST', '/file/v2/nelvFileList', {
+      token: a.token,
+      body: { page: 1, pageSize: 20, filters: { typeList: ['model', 'drawing'], appKey: 'TRELVO', fileFigure: '2D' }, sortEnum: 'HOT_DESC' },
+    })
+    expect(again.body.data.find((d: { id: number }) => d.id === drawing.id).pv).toBe(drawing.pv + 1)
+    expect((await t.call('GET', '/viewer/file', { query: { id: drawing.id } })).body.code).toBe(401)
+  })
+})

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { bodyOrEmpty, ok, replySchema } from '../../envelope'
 import { Code, Refusal, ServiceError } from '../../errors'
+import { basename } from 'node:path'
+import { DRAWINGS_PREFIX, serviceOrigin } from '../../content/links'
 import { viewableOf } from '../../library/viewable'
 import { readableUrl } from '../../storage/urls'
 import { FILE_NOT_FOUND } from './files'
@@ -75,6 +77,20 @@ export default async function shareRoutes(app: FastifyInstance) {
       } else {
         if (!request.userId) throw Refusal.sessionExpired()
         row = files.findOwned(id, request.userId)
+        const published = row ? null : app.content.publishedDrawing(id)
+        if (published) {
+          // The drawing library is open to every signed-in user.
+          app.content.recordDrawingView(id)
+          return ok({
+            id,
+            fileName: published.fileName,
+            extensionName: published.format,
+            fileSize: published.fileSize,
+            coverUrl: '',
+            url: `${serviceOrigin(app)}${DRAWINGS_PREFIX}${encodeURIComponent(basename(published.path))}`,
+            format: published.format,
+          })
+        }
         if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
         files.markViewed(id, request.userId)
       }
