@@ -4,6 +4,7 @@ import { createBridge, receivedType } from './bridge'
 import { apiBase, keys } from './config'
 import { saveFile } from './download'
 import { downloadMessage, savedFileName, shareMessage } from './messages'
+import { rendererFor } from './render/formats'
 import { draw } from './render/index'
 import { DrawError, type DrawFailure } from './render/types'
 import { parseRoute, scrubbedHash } from './route'
@@ -12,7 +13,8 @@ import { text } from './texts'
 import { openShareSheet } from './ui/shareSheet'
 import { createStatus } from './ui/status'
 import { toast } from './ui/toast'
-import { showTitle, showToolbar } from './ui/toolbar'
+import { showTitle } from './ui/title'
+import { showToolbar } from './ui/toolbar'
 
 declare global {
   interface Window {
@@ -75,6 +77,8 @@ async function start(): Promise<void> {
     return
   }
   opened = result.value
+  // drawings sit on a dark sheet, models on a light one
+  document.body.dataset.sheet = rendererFor(opened.info.format)?.kind === 'mesh' ? 'light' : 'dark'
   showTitle(part('title'), opened.info.fileName)
   try {
     const drawing = await draw(opened.info.format, {

@@ -1,6 +1,6 @@
 import type { Drawing } from '../render/types'
 import { text } from '../texts'
-import { button, el } from './dom'
+import { button } from './dom'
 import { openLayersSheet } from './layersSheet'
 
 export interface ToolbarActions {
@@ -25,9 +25,4 @@ export function showToolbar(bar: HTMLElement, drawing: Drawing, actions: Toolbar
   })
   bar.appendChild(save)
   bar.hidden = false
-}
-
-export function showTitle(title: HTMLElement, name: string): void {
-  title.replaceChildren(el('span', 'title-text', name))
-  title.hidden = name === ''
 }
