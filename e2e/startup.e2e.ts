@@ -28,9 +28,11 @@ describe('first start and the start-up decision', () => {
     await expect.poll(() => page.getByRole('tablist').innerText()).toMatch(/首页\s*工具\s*云库\s*我的/)
     expect(await readStored(journey, 'first')).toBe(true)
 
+    // the signed-out home only asks for its banners
+    expect(journey.calls).toEqual(['/promotion/ad/list'])
     await page.reload()
     await expect.poll(() => currentRoute(page)).toBe('pages/login/login')
-    expect(journey.calls).toEqual([])
+    expect(journey.calls).toEqual(['/promotion/ad/list'])
   })
 
   it('lets a stored session in after one profile fetch', async () => {

@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import PageHost from './PageHost.vue'
 import { createPageStack } from './pageStack'
 import { findRoute } from './routes'
 import { setTabBarVisible } from './tabBar'
-
-// Vant's style entries import .css, which Node cannot load.
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
-vi.mock('vant/es/tabbar/style/index', () => ({}))
-vi.mock('vant/es/tabbar-item/style/index', () => ({}))
 
 async function host() {
   const stack = createPageStack({ exitApp: () => undefined })
@@ -29,6 +24,7 @@ describe('PageHost', () => {
   // Page code loads lazily; load it once up front so the tests wait on nothing but promises.
   beforeAll(async () => {
     installPlatform(createFakePlatform())
+    setActivePinia(createPinia())
     const used = ['pages/home/home', 'pages/cloud/cloud', 'pages/setting/setting', 'pages/setting/about', 'pages/webview/index']
     await Promise.all(used.map((path) => findRoute(path)!.page()))
   })

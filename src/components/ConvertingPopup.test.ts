@@ -5,9 +5,6 @@ import { nextTick, reactive, shallowRef } from 'vue'
 import type { DrawingPreparation } from '@/utils/drawing'
 import ConvertingPopup from './ConvertingPopup.vue'
 
-// Vant's style entries import .css, which Node cannot load.
-vi.mock('vant/es/popup/style/index', () => ({}))
-
 function stubPreparation() {
   const popup = reactive({ visible: false, text: '' })
   const preparation = {

@@ -1,11 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import TabBar from './TabBar.vue'
-
-// Vant's style entries import .css, which Node cannot load.
-vi.mock('vant/es/tabbar/style/index', () => ({}))
-vi.mock('vant/es/tabbar-item/style/index', () => ({}))
 
 describe('TabBar', () => {
   it('lists the four tabs in order; only the selected one shows its active icon', () => {

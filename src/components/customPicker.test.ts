@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { Picker } from 'vant'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import CustomPicker, { type PickerOptionItem } from './customPicker.vue'
-
-// Vant's style entries import .css, which Node cannot load.
-vi.mock('vant/es/popup/style/index', () => ({}))
-vi.mock('vant/es/picker/style/index', () => ({}))
 
 const DELETE = [{ label: '删除' }]
 

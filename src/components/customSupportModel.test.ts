@@ -6,8 +6,6 @@ import { setTabBarVisible, tabBarVisible } from '@/app/tabBar'
 import CustomSupportModel from './customSupportModel.vue'
 import { labelRowIndex, supportRows } from './customSupportModel'
 
-vi.mock('vant/es/popup/style/index', () => ({}))
-
 describe('the formats table', () => {
   it.each([
     [1, 0],

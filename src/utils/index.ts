@@ -8,3 +8,5 @@ export {
   type DrawingRecord,
   type PreparationVariant,
 } from './drawing'
+export { launchWxImport, processImportHandBack, type HandBackOutcome, type HandBackRun, type ImportScreen } from './wxImport'
+export { fileHeadMd5 } from './fileHeadMd5'

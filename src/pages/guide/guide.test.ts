@@ -12,9 +12,6 @@ const steps = vi.hoisted(() => [] as string[])
 vi.mock('@/utils/plugins', () => ({ initNativePlugins: () => steps.push('initNativePlugins') }))
 vi.mock('@/utils/channelReports', () => ({ reportActivation: () => steps.push('reportActivation') }))
 vi.mock('@/app/pageStack', () => ({ switchTab: (url: string) => steps.push(`switchTab ${url}`) }))
-// Vant's style entries import .css, which Node cannot load.
-vi.mock('vant/es/swipe/style/index', () => ({}))
-vi.mock('vant/es/swipe-item/style/index', () => ({}))
 
 function recordingPlatform(name: PlatformName) {
   const fake = createFakePlatform()

@@ -16,12 +16,6 @@ vi.mock('@/app/pageStack', () => ({
   onUnload: (hook: () => void) => page.unloads.push(hook),
 }))
 vi.mock('@/utils/plugins', () => ({ initNativePlugins: () => undefined }))
-// Vant's style entries import .css, which Node cannot load.
-vi.mock('vant/es/field/style/index', () => ({}))
-vi.mock('vant/es/button/style/index', () => ({}))
-vi.mock('vant/es/popup/style/index', () => ({}))
-vi.mock('vant/es/tabs/style/index', () => ({}))
-vi.mock('vant/es/tab/style/index', () => ({}))
 
 let fake: FakePlatform
 

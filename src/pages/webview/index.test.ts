@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import PageFrame from '@/app/PageFrame.vue'
 import { createPageStack } from '@/app/pageStack'
 import { findRoute } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-
-// Vant's style entries import .css, which Node cannot load.
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
 
 describe('viewer page', () => {
   it('shows "文件" with the share button, loads the web viewer, and the button calls receiveData once', async () => {

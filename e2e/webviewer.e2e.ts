@@ -1,0 +1,264 @@
+// The web viewer page as the app uses it: opened in a frame with a fresh login
+// session code, or from a share link; pictures are checked by their pixels.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Frame, Page } from 'playwright-core'
+import { PNG } from 'pngjs'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { serveStatic } from '../scripts/static-server.mjs'
+import { cubeGlb, cubeGltf, cubeObj, cubePly, planDxf, sphereStl } from './drawings'
+import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { viewFile } from './uploads'
+import { call, loginSessionCode, uploadFile, viewerAddress } from './viewerService'
+
+let journey: Journey | null = null
+const cleanups: (() => Promise<void>)[] = []
+
+afterEach(async () => {
+  await journey?.close()
+  journey = null
+  for (const cleanup of cleanups.splice(0)) await cleanup()
+})
+afterAll(closeBrowser)
+
+// The app frames web host pages like this (src/platform/web/webview.ts).
+const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads'
+
+/**
+ * Opens the viewer inside a frame of a page of another origin, as the app's
+ * viewer screen does, and returns the viewer's frame. The page records what
+ * the viewer posts in `received` and calls it through `callPage`.
+ */
+async function openInApp(j: Journey, address: string): Promise<Frame> {
+  const hostOrigin = new URL(address).origin
+  const html = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<style>html,body{margin:0;height:100%}iframe{display:block;width:100%;height:100%;border:0}</style>
+<iframe id="viewer" allow="fullscreen" sandbox="${SANDBOX}"></iframe>
+<script>
+  const HOST = ${JSON.stringify(hostOrigin)}
+  const frame = document.getElementById('viewer')
+  window.received = []
+  addEventListener('message', (e) => {
+    if (e.origin === HOST && e.source === frame.contentWindow && e.data && Array.isArray(e.data.data)) received.push(e.data.data)
+  })
+  window.callPage = (name, argument) => frame.contentWindow.postMessage({ call: name, argument }, HOST)
+  frame.src = ${JSON.stringify(address)}
+</script>`
+  const folder = mkdtempSync(join(tmpdir(), 'kivora-host-'))
+  writeFileSync(join(folder, 'index.html'), html)
+  const host = await serveStatic(folder)
+  cleanups.push(async () => {
+    await host.close()
+    rmSync(folder, { recursive: true, force: true })
+  })
+  await j.page.goto(host.url + '/')
+  const element = await j.page.waitForSelector('#viewer')
+  const frame = await element.contentFrame()
+  if (!frame) throw new Error('the viewer frame did not load')
+  return frame
+}
+
+async function drawn(frame: Frame): Promise<void> {
+  await frame.waitForSelector('#status', { state: 'hidden', timeout: 20000 })
+  // one more frame, so that the picture has reached the screen
+  await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
+
+type Rgb = [number, number, number]
+
+/** Pixels of the middle of the screen (clear of the title and the tools) that pass `test`. */
+async function countPixels(page: Page, test: (rgb: Rgb) => boolean): Promise<number> {
+  const shot = PNG.sync.read(await page.screenshot({ clip: { x: 0, y: 80, width: 375, height: 600 } }))
+  let n = 0
+  for (let i = 0; i < shot.data.length; i += 4) {
+    if (test([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!])) n++
+  }
+  return n
+}
+
+/** Two fingers moving apart (or together) about the middle of the screen. */
+async function pinch(page: Page, fromGap: number, toGap: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  const y = 380
+  const fingers = (gap: number) => [
+    { x: x - gap / 2, y, id: 1 },
+    { x: x + gap / 2, y, id: 2 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(fromGap) })
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(fromGap + ((toGap - fromGap) * step) / 8) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const grey = ([r, g, b]: Rgb) => Math.abs(r - 0xee) + Math.abs(g - 0xf1) + Math.abs(b - 0xf5) > 60
+const red = ([r, g, b]: Rgb) => r > 120 && g < 90 && b < 90
+const green = ([r, g, b]: Rgb) => g > 120 && r < 90 && b < 90
+
+async function signedInUser(j: Journey, phone: string): Promise<string> {
+  return (await signInByCode(j.service, phone)).token
+}
+
+describe('the web viewer page', () => {
+  it('opens from the app: a recent file is drawn, and sharing and saving reach the app', async () => {
+    journey = await startJourney()
+    const { service, page } = journey
+    const { token, refreshToken } = await signInByCode(service, '13900000010')
+    const id = await uploadFile(service, token, 'plan.dxf', planDxf())
+    await viewFile(service, token, Number(id))
+    await seedStorage(journey, { first: true, token, refreshToken })
+    await page.goto(journey.appUrl)
+    await expect.poll(() => currentRoute(page)).toBe('pages/home/home')
+    await page.locator('.file .file__base').first().tap()
+    await expect.poll(() => currentRoute(page)).toMatch(new RegExp(`^pages/webview/index\\?.*id=${id}&code=`))
+
+    const element = await page.waitForSelector('iframe')
+    const frame = (await element.contentFrame())!
+    await drawn(frame)
+    expect(await countPixels(page, red)).toBeGreaterThan(1500)
+
+    // the title bar's share button asks the page, the page asks for a validity, the app asks the service
+    const shareRequest = page.waitForRequest((r) => r.url().includes('/file/share/generate') && r.method() === 'POST')
+    await page.locator('.title-bar__share').tap()
+    await frame.getByRole('dialog', { name: '分享时长' }).getByRole('button', { name: '7天' }).tap()
+    expect((await shareRequest).postDataJSON()).toEqual({ fileId: Number(id), day: 7 })
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/webviewer-in-app.png` })
+
+    const [download] = await Promise.all([page.waitForEvent('download'), frame.getByRole('button', { name: '保存到手机' }).tap()])
+    expect(download.suggestedFilename()).toBe('plan.dxf')
+    await page.getByText('文件保存成功,路径为：下载/plan.dxf').waitFor()
+  })
+
+  it('draws a DXF opened with a fresh session code, zooms by pinch, hides layers, and keeps no code', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000001')
+    const id = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
+    const code = await loginSessionCode(journey.service, token)
+    const frame = await openInApp(journey, viewerAddress(journey.service, `id=${id}&code=${code}`))
+    await drawn(frame)
+
+    const { page } = journey
+    expect(await countPixels(page, red)).toBeGreaterThan(2000)
+    expect(await countPixels(page, green)).toBeGreaterThan(500)
+    await expect(frame.locator('#title').innerText()).resolves.toBe('plan.dxf')
+
+    // spreading two fingers zooms in: fewer grid lines stay on the screen
+    const before = await countPixels(page, red)
+    await pinch(page, 60, 240)
+    await expect.poll(() => countPixels(page, red)).toBeLessThan(before * 0.8)
+    await frame.getByRole('button', { name: '复位' }).tap()
+    await expect.poll(() => countPixels(page, red)).toBeGreaterThan(before * 0.9)
+
+    await frame.getByRole('button', { name: '图层' }).tap()
+    const doors = frame.locator('.layer-row', { hasText: 'DOORS' }).locator('input')
+    await doors.uncheck()
+    await frame.locator('.sheet-cancel').tap()
+    await expect.poll(() => countPixels(page, green)).toBeLessThan(50)
+    expect(await countPixels(page, red)).toBeGreaterThan(2000)
+
+    // the spent code is gone from the address, and neither it nor a session was stored
+    expect(new URL(frame.url()).hash).toBe(`#/?id=${id}`)
+    const stored = await frame.evaluate(() =>
+      JSON.stringify([Object.entries(localStorage), Object.entries(sessionStorage), document.cookie, history.state]),
+    )
+    expect(stored).not.toContain(code)
+    expect(stored).not.toMatch(/token|signature|Authorization/i)
+  })
+
+  it('answers openShare with a share message for the validity chosen', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000002')
+    const id = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
+    const frame = await openInApp(journey, viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
+    await drawn(frame)
+
+    const { page } = journey
+    await page.evaluate(() => (window as unknown as { callPage(n: string, a: unknown): void }).callPage('receiveData', { type: 'openShare' }))
+    const sheet = frame.getByRole('dialog', { name: '分享时长' })
+    await expect(sheet.getByRole('button').allInnerTexts()).resolves.toEqual(['7天', '30天', '永久', '取消'])
+    await sheet.getByRole('button', { name: '30天' }).tap()
+
+    const received = () => page.evaluate(() => (window as unknown as { received: unknown[] }).received)
+    await expect.poll(received).toEqual([[{ type: 'share', id, day: 30, fileName: 'plan.dxf', coverUrl: '' }]])
+    await expect(sheet.count()).resolves.toBe(0)
+  })
+
+  it('saves the file to the phone and tells the app where it went', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000003')
+    const content = planDxf()
+    const id = await uploadFile(journey.service, token, 'plan.dxf', content)
+    const frame = await openInApp(journey, viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
+    await drawn(frame)
+
+    const { page } = journey
+    const [download] = await Promise.all([page.waitForEvent('download'), frame.getByRole('button', { name: '保存到手机' }).tap()])
+    expect(download.suggestedFilename()).toBe('plan.dxf')
+    const path = await download.path()
+    expect(readFileSync(path, 'utf8')).toBe(content)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { received: unknown[] }).received))
+      .toEqual([[{ type: 'downloadFile', data: '下载/plan.dxf' }]])
+  })
+
+  it('draws a shared STL model from a share link, without a session', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000004')
+    const id = await uploadFile(journey.service, token, 'ball.stl', sphereStl(48))
+    const share = await call<string>(journey.service, 'POST', `/file/share/generate?fileId=${id}`, token, { fileId: Number(id), day: 7 })
+    expect(share.code).toBe(200)
+
+    const { page } = journey
+    await page.goto(viewerAddress(journey.service, `id=${id}&shareCode=${encodeURIComponent(share.data)}`))
+    await drawn(page.mainFrame())
+    // the model is grey on a light sheet: count what differs clearly from the sheet
+    const model = await countPixels(page, grey)
+    expect(model).toBeGreaterThan(20000)
+
+    // spreading two fingers brings the model closer
+    await pinch(page, 60, 240)
+    await expect.poll(() => countPixels(page, grey)).toBeGreaterThan(model * 1.3)
+  })
+
+  it.each([
+    ['cube.obj', cubeObj()],
+    ['cube.ply', cubePly()],
+    ['cube.gltf', cubeGltf()],
+    ['cube.glb', cubeGlb()],
+  ])('draws %s', async (fileName, bytes) => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000006')
+    const id = await uploadFile(journey.service, token, fileName, bytes)
+    const { page } = journey
+    await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
+    await drawn(page.mainFrame())
+    expect(await countPixels(page, grey)).toBeGreaterThan(20000)
+  })
+
+  it('says so when a file cannot be drawn, instead of showing nothing', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000007')
+    const id = await uploadFile(journey.service, token, 'broken.glb', 'this is not a model')
+    const { page } = journey
+    await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
+    await expect(page.getByRole('alert').innerText()).resolves.toContain('文件无法显示，可能已损坏或格式不正确')
+  })
+
+  it('says why when the code has been spent already', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000005')
+    const id = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
+    const code = await loginSessionCode(journey.service, token)
+    const { page } = journey
+    await page.goto(viewerAddress(journey.service, `id=${id}&code=${code}`))
+    await drawn(page.mainFrame())
+
+    await page.goto(journey.appUrl + 'no-such-page')
+    await page.goto(viewerAddress(journey.service, `id=${id}&code=${code}`))
+    const status = page.getByRole('alert')
+    await expect(status.innerText()).resolves.toContain('登录码无效或已过期')
+  })
+})
