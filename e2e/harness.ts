@@ -36,7 +36,9 @@ export async function closeBrowser(): Promise<void> {
 }
 
 export async function startJourney(options: { tokenTtlS?: number } = {}): Promise<Journey> {
-  const app = await serveStatic(process.env.E2E_DIST ?? 'dist-e2e')
+  const dist = process.env.E2E_DIST
+  if (!dist) throw new Error('E2E_DIST is not set: run the journeys through scripts/e2e.mjs')
+  const app = await serveStatic(dist)
   const service = await startTestService({
     port: Number(process.env.E2E_SERVICE_PORT),
     corsOrigins: [app.url],

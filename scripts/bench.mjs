@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 const steps = [
   ['npx', ['vitest', 'run', '--config', 'vitest.bench.config.ts']],
   ['node', ['bench/coldstart.mjs']],
+  ['node', ['bench/fileHeadMd5.mjs']],
 ]
 let failed = false
 for (const [command, args] of steps) {

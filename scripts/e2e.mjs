@@ -1,6 +1,9 @@
 // Browser journeys: builds the app against a service port picked here, then runs
 // e2e/ in Debian's Chromium. Without a Chromium the journeys are skipped, except under CI.
 import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { buildViewer } from './build-viewer.mjs'
 import { findChromium } from './chromium.mjs'
 import { freePort } from './free-port.mjs'
@@ -15,19 +18,27 @@ if (!chromium) {
   process.exit(0)
 }
 
+// Each run builds into its own folder, so runs side by side never share a build.
+const dist = mkdtempSync(join(tmpdir(), 'kivora-e2e-'))
 const servicePort = await freePort()
 const serviceAddress = `http://127.0.0.1:${servicePort}`
 const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
   E2E_SERVICE_PORT: String(servicePort),
-  E2E_DIST: 'dist-e2e',
+  E2E_DIST: dist,
   VITE_API_BASE: `${serviceAddress}/editor_server`,
   VITE_WEB_HOST: serviceAddress,
 }
 
 const run = (args) => spawnSync('npx', args, { stdio: 'inherit', env }).status ?? 1
 
-if (buildViewer(env) !== 0) process.exit(1)
-if (run(['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn']) !== 0) process.exit(1)
-process.exit(run(['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]))
+function runJourneys() {
+  if (buildViewer(env) !== 0) return 1
+  if (run(['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn']) !== 0) return 1
+  return run(['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)])
+}
+
+const status = runJourneys()
+rmSync(dist, { recursive: true, force: true })
+process.exit(status)

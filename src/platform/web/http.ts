@@ -119,20 +119,35 @@ function upload(req: UploadRequest): Promise<UploadResponse> {
     // object storage reads the policy fields before the file, so the file goes last
     form.append(req.name, file, req.file.name)
 
+    // The time-out counts silence, not the whole transfer: a large model may take
+    // minutes to go up, but a minute without progress means the link is gone.
     const xhr = new XMLHttpRequest()
-    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
-    xhr.onerror = () => fail('network error')
-    xhr.onabort = () => fail('abort')
-    xhr.ontimeout = () => fail('timeout')
+    let silence: ReturnType<typeof setTimeout> | undefined
+    const settle = (done: () => void) => {
+      clearTimeout(silence)
+      done()
+    }
+    const restartSilence = () => {
+      clearTimeout(silence)
+      silence = setTimeout(() => {
+        xhr.onabort = null
+        xhr.abort()
+        fail('timeout')
+      }, req.timeoutMs)
+    }
+    xhr.onload = () => settle(() => resolve({ statusCode: xhr.status, data: xhr.responseText }))
+    xhr.onerror = () => settle(() => fail('network error'))
+    xhr.onabort = () => settle(() => fail('abort'))
     xhr.upload.onprogress = (event) => {
+      restartSilence()
       if (event.lengthComputable && event.total > 0) req.onProgress?.(Math.floor((event.loaded * 100) / event.total))
     }
     try {
       xhr.open('POST', req.url)
-      xhr.timeout = req.timeoutMs
+      restartSilence()
       xhr.send(form)
     } catch {
-      fail('invalid url')
+      settle(() => fail('invalid url'))
     }
   })
 }

@@ -1,0 +1,146 @@
+import type { Page, Request } from 'playwright-core'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { signedHeaders, type TestService } from '../service/testing'
+import { planDxf } from './drawings'
+import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { uploadFile } from './uploads'
+import { call } from './viewerService'
+
+let journey: Journey | null = null
+
+afterEach(async () => {
+  await journey?.close()
+  journey = null
+})
+afterAll(closeBrowser)
+
+const FILES = 25
+const LARGE_LINES = 40000
+
+const visiblePage = (page: Page) => page.locator('.page-frame:visible')
+const rows = (page: Page) => visiblePage(page).locator('.row')
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor()
+const name = (i: number) => `plan-${String(i).padStart(2, '0')}.dxf`
+
+interface Listed {
+  id: number
+  fileName: string
+  coverUrl: string
+}
+
+async function listAll(service: TestService, token: string): Promise<Listed[]> {
+  const reply = await call<Listed[]>(service, 'POST', '/file/mine/list', token, { page: 1, pageSize: 50, filters: { fileName: '' } })
+  return reply.data
+}
+
+/** A library of 25 drawings (the last one a few megabytes), all with covers drawn. */
+async function seeded(phone: string): Promise<{ journey: Journey; token: string }> {
+  journey = await startJourney()
+  const { service } = journey
+  const { token, refreshToken } = await signInByCode(service, phone)
+  for (let i = 1; i <= FILES; i++) await uploadFile(service, token, name(i), planDxf(i === FILES ? LARGE_LINES : 0))
+  await expect.poll(async () => (await listAll(service, token)).every((file) => file.coverUrl !== ''), { timeout: 30000 }).toBe(true)
+  await seedStorage(journey, { first: true, token, refreshToken })
+  return { journey, token }
+}
+
+async function openCloudTab(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl)
+  await expect.poll(() => currentRoute(page), { timeout: 15000 }).toBe('pages/home/home')
+  await page.getByRole('tab', { name: '云库' }).tap()
+  await expect.poll(() => currentRoute(page)).toBe('pages/cloud/cloud')
+  await expect.poll(() => rows(page).count()).toBe(10)
+}
+
+async function scrollList(page: Page, to: 'top' | 'end'): Promise<void> {
+  await visiblePage(page)
+    .locator('.files__scroll')
+    .evaluate((list, end) => list.scrollTo({ top: end ? list.scrollHeight : 0 }), to === 'end')
+}
+
+/** A finger pulling the list down from its top. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await visiblePage(page).locator('.files__scroll').boundingBox())!
+  const x = box.x + box.width / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] })
+  for (let dy = 20; dy <= 200; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 20 + dy }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Bodies of the share code requests the app sent. */
+function shareRequests(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (request: Request) => {
+    if (new URL(request.url()).pathname.endsWith('/file/share/generate') && request.method() === 'POST') bodies.push(request.postDataJSON())
+  })
+  return bodies
+}
+
+describe('the cloud library tab', () => {
+  it('shows the usage, pages through 25 files by scrolling, refreshes on a pull, and searches', async () => {
+    const { journey: j } = await seeded('13900000301')
+    const { page } = j
+    await openCloudTab(page, j.appUrl)
+
+    const usage = await visiblePage(page).locator('.usage').innerText()
+    expect(usage).toMatch(/^[1-9]\d* MB\/5 GB\s*0\.\d+%\s*云库空间$/)
+    // newest first
+    await expect(rows(page).first().innerText()).resolves.toContain(name(FILES))
+
+    await scrollList(page, 'end')
+    await expect.poll(() => rows(page).count()).toBe(20)
+    await scrollList(page, 'end')
+    await expect.poll(() => rows(page).count()).toBe(FILES)
+    const listed = await rows(page).locator('.row__text').allInnerTexts()
+    expect(listed).toEqual(Array.from({ length: FILES }, (_, i) => name(FILES - i)))
+
+    const listCalls = () => j.calls.filter((path) => path === '/file/mine/list').length
+    const before = listCalls()
+    await scrollList(page, 'top')
+    await pullDown(page)
+    await expect.poll(() => rows(page).count()).toBe(10)
+    expect(listCalls()).toBe(before + 1)
+
+    const search = visiblePage(page).getByPlaceholder('搜索文件')
+    await search.fill('plan-1')
+    await search.press('Enter')
+    await expect.poll(() => rows(page).locator('.row__text').allInnerTexts()).toEqual(Array.from({ length: 10 }, (_, i) => name(19 - i)))
+  })
+
+  it('copies a 7-day share link carrying the code issued for that file, and deletes a file', async () => {
+    const { journey: j, token } = await seeded('13900000302')
+    const { page, context, service } = j
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(j.appUrl).origin })
+    const shares = shareRequests(page)
+    await openCloudTab(page, j.appUrl)
+    const files = await listAll(service, token)
+    const target = files.find((file) => file.fileName === name(24))!
+
+    const row = rows(page).filter({ hasText: name(24) })
+    await row.getByRole('button', { name: '分享' }).tap()
+    await page.getByText('分享到', { exact: true }).waitFor()
+    await page.getByRole('radio', { name: '7天' }).tap()
+    await page.getByRole('button', { name: '复制链接' }).tap()
+    await toast(page, '链接已复制')
+
+    const link = await page.evaluate(() => navigator.clipboard.readText())
+    const match = link.match(/^(http:\/\/[^/]+)\/trelvo-appletspreview\/#\/\?id=(\d+)&shareCode=(.+)$/)
+    expect(match).not.toBeNull()
+    expect([match![1], Number(match![2])]).toEqual([service.baseUrl, target.id])
+    expect(shares.map((body) => body.day ?? null)).toEqual([null, 7])
+    // the code opens exactly this file for someone without a session
+    const opened = await fetch(`${service.apiBase}/viewer/file?id=${target.id}&shareCode=${match![3]}`, {
+      headers: signedHeaders(service.appKey, service.appSecret),
+    }).then((res) => res.json())
+    expect(opened).toMatchObject({ code: 200, data: { id: target.id } })
+
+    await rows(page).filter({ hasText: name(23) }).getByRole('button', { name: '更多' }).tap()
+    await page.locator('.custom-picker').getByRole('button', { name: '确定' }).tap()
+    await toast(page, '删除成功')
+    await expect.poll(() => rows(page).locator('.row__text').allInnerTexts()).not.toContain(name(23))
+    await expect.poll(() => rows(page).count()).toBe(10)
+    expect((await listAll(service, token)).map((file) => file.fileName)).not.toContain(name(23))
+  })
+})

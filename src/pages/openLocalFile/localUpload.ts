@@ -1,0 +1,199 @@
+// The local upload without its view: pick, check the type, fingerprint, sign, post
+// the file straight to object storage, register it, then open it.
+import { reactive } from 'vue'
+import { codeOf, envelopeOf, Project, User, type Envelope, type Reply } from '@/api'
+import { REQUEST_TIMEOUT_MS } from '@/api/client'
+import type { PageQuery } from '@/app/pageUrl'
+import { platform } from '@/platform'
+import { TransportError } from '@/platform/types'
+import { createDrawingPreparation, prepareDrawing, type DrawingRecord } from '@/utils/drawing'
+import { fileHeadMd5 } from '@/utils/fileHeadMd5'
+import { openPermissionSettings, pickFile } from './filePicker'
+import { isSupportedType, type PickedFile } from './pickedFile'
+
+/** 1: into the cloud library; anything else: a file for the conversion tool. */
+export const CLOUD_UPLOAD = 1
+const UNSUPPORTED_TEXT = '暂不支持该格式'
+const UNSUPPORTED_TOAST_MS = 3000
+const UPLOADED_TEXT = '上传成功'
+const UPLOADED_TOAST_MS = 500
+const HAND_OVER_MS = 600
+const SETTINGS_PROMPT_CLOSE_MS = 500
+
+/** The object-storage signature, as the service issues it. */
+export interface UploadSignature {
+  host: string
+  key: string
+  policy: string
+  accessid: string
+  signature: string
+  url: string
+}
+
+const SIGNATURE_MEMBERS = ['host', 'key', 'policy', 'accessid', 'signature', 'url'] as const
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function signatureOf(body: Envelope): UploadSignature | null {
+  const data = body.data
+  if (codeOf(body) !== 200 || !isObject(data)) return null
+  return SIGNATURE_MEMBERS.every((member) => typeof data[member] === 'string') ? (data as unknown as UploadSignature) : null
+}
+
+/** The storage form's fields, in the order object storage reads them; the file follows them. */
+export function storageForm(signature: UploadSignature): Record<string, string> {
+  return {
+    key: signature.key,
+    policy: signature.policy,
+    OSSAccessKeyId: signature.accessid,
+    success_action_status: '200',
+    signature: signature.signature,
+  }
+}
+
+/** The query's `type`, compared as a number; 1 when there is none. */
+export function uploadKindOf(query: PageQuery): number {
+  const type = query.type
+  return type === undefined || type === '' ? CLOUD_UPLOAD : Number(type)
+}
+
+/** The conversion task's id: at the top of the reply when there, else its `data`. */
+function transformIdOf(body: Envelope): unknown {
+  const top = body.transformId
+  if (top !== undefined && top !== null && top !== '') return top
+  return isObject(body.data) ? body.data.transformId : body.data
+}
+
+function uploadErrorText(error: unknown): string {
+  if (error instanceof TransportError) return error.errMsg
+  return error instanceof Error && error.message ? error.message : 'uploadFile:fail'
+}
+
+/** A service call's body, or null when it failed (the request layer has shown why). */
+async function bodyOf(call: () => Promise<Reply>): Promise<Envelope | null> {
+  try {
+    return envelopeOf(await call())
+  } catch {
+    return null
+  }
+}
+
+export interface LocalUploadState {
+  /** The extensions the service takes; null until they have arrived. */
+  supportedTypes: unknown[] | null
+  uploading: boolean
+  /** Percent of the file sent so far. */
+  progress: number
+  /** The permission notice and the settings prompt. */
+  permissionPromptOpen: boolean
+}
+
+export function createLocalUpload(kind: number) {
+  const feedback = platform().feedback
+  // It outlives the page: a conversion started here still opens the viewer.
+  const preparation = createDrawingPreparation('upload')
+  const state = reactive<LocalUploadState>({ supportedTypes: null, uploading: false, progress: 0, permissionPromptOpen: false })
+
+  async function loadSupportedTypes(): Promise<void> {
+    const body = await bodyOf(() => Project.cloudSupportFileTypes())
+    if (body && codeOf(body) === 200 && Array.isArray(body.data)) state.supportedTypes = body.data
+  }
+
+  function finishAttempt(): void {
+    feedback.hideLoading()
+    state.uploading = false
+  }
+
+  async function post(picked: PickedFile, signature: UploadSignature): Promise<boolean> {
+    if (!picked.file) return false
+    state.uploading = true
+    state.progress = 0
+    feedback.showLoading('')
+    try {
+      // The storage's answer is not examined: registration tells whether the object is there.
+      await platform().http.upload({
+        url: signature.host,
+        file: picked.file,
+        name: 'file',
+        formData: storageForm(signature),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        onProgress: (percent) => (state.progress = percent),
+      })
+      return true
+    } catch (error) {
+      finishAttempt()
+      void feedback.modal({ content: uploadErrorText(error), showCancel: false })
+      return false
+    }
+  }
+
+  async function register(picked: PickedFile, signature: UploadSignature, fileMd5: string): Promise<void> {
+    const body = await bodyOf(() =>
+      User.fileAdd({
+        fileName: picked.name,
+        fileSize: picked.size,
+        fileUrl: signature.url,
+        extensionName: picked.type,
+        fileType: picked.type,
+        fileMd5,
+      }),
+    )
+    finishAttempt()
+    if (!body || codeOf(body) !== 200) return
+    feedback.toast({ title: UPLOADED_TEXT, icon: 'success', durationMs: UPLOADED_TOAST_MS })
+    const record = body.data
+    setTimeout(() => {
+      if (isObject(record)) prepareDrawing(preparation, record as DrawingRecord)
+    }, HAND_OVER_MS)
+  }
+
+  async function registerForTool(signature: UploadSignature, fileMd5: string): Promise<void> {
+    const body = await bodyOf(() => User.toolFileAdd({ infile: signature.url, fileMd5 }))
+    finishAttempt()
+    if (body && codeOf(body) === 200) preparation.startAtPolling(transformIdOf(body))
+  }
+
+  async function uploadPicked(picked: PickedFile): Promise<void> {
+    // a file picked before the list arrived is dropped
+    if (!state.supportedTypes) return
+    if (!isSupportedType(state.supportedTypes, picked.fileExtension)) {
+      feedback.toast({ title: UNSUPPORTED_TEXT, icon: 'error', durationMs: UNSUPPORTED_TOAST_MS })
+      return
+    }
+    let fileMd5: string
+    try {
+      fileMd5 = await fileHeadMd5(picked)
+    } catch {
+      return
+    }
+    const body = await bodyOf(() => User.getUploadSignature({ path: picked.name }))
+    const signature = body && signatureOf(body)
+    if (!signature || !(await post(picked, signature))) return
+    if (kind === CLOUD_UPLOAD) await register(picked, signature, fileMd5)
+    else await registerForTool(signature, fileMd5)
+  }
+
+  /** "上传本地文件". */
+  async function start(): Promise<void> {
+    if (state.uploading) return
+    const outcome = await pickFile()
+    if (outcome === 'noPermission') state.permissionPromptOpen = true
+    else if (outcome !== 'cancelled') await uploadPicked(outcome.picked)
+  }
+
+  function closePermissionPrompt(): void {
+    state.permissionPromptOpen = false
+  }
+
+  /** "去设置". */
+  function goToSettings(): void {
+    openPermissionSettings()
+    setTimeout(closePermissionPrompt, SETTINGS_PROMPT_CLOSE_MS)
+  }
+
+  return { state, preparation, loadSupportedTypes, start, closePermissionPrompt, goToSettings }
+}
+
+export type LocalUpload = ReturnType<typeof createLocalUpload>
