@@ -184,6 +184,35 @@ describe('the web viewer page', () => {
     const received = () => page.evaluate(() => (window as unknown as { received: unknown[] }).received)
     await expect.poll(received).toEqual([[{ type: 'share', id, day: 30, fileName: 'plan.dxf', coverUrl: '' }]])
     await expect(sheet.count()).resolves.toBe(0)
+
+    // the app turns that message into a share code, which the service resolves to this very file
+    const shared = await call<string>(journey.service, 'POST', `/file/share/generate?fileId=${id}`, token, { fileId: Number(id), day: 30 })
+    expect(shared.code).toBe(200)
+    const resolved = await call<{ id: number }>(journey.service, 'GET', `/viewer/file?id=${id}&shareCode=${encodeURIComponent(shared.data)}`, '')
+    expect(resolved).toMatchObject({ code: 200, data: { id: Number(id) } })
+  })
+
+  it('draws a STEP assembly once the service has converted it', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000007')
+    const step = readFileSync('service/conversion/fixtures/assembly.step')
+    const id = await uploadFile(journey.service, token, 'assembly.step', step)
+    // as the app does: submit, poll every second, and submit again while a step follows
+    for (let round = 0; round < 5; round++) {
+      const submitted = await call<{ transformId: string }>(journey.service, 'POST', `/utils/modelTransformTask/submitTFile/${id}`, token)
+      let state: { stat: number; nextTransformId?: string } = { stat: 0 }
+      for (let tick = 0; tick < 60 && state.stat !== 10 && state.stat !== -1; tick++) {
+        await new Promise((resolve) => setTimeout(resolve, 1000))
+        state = (await call<typeof state>(journey.service, 'GET', `/utils/modelTransformTask/query/${submitted.data.transformId}`, token)).data
+      }
+      expect(state.stat).toBe(10)
+      if (!state.nextTransformId) break
+    }
+    const frame = await openInApp(journey, viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
+    await drawn(frame)
+    await expect(frame.locator('#title').innerText()).resolves.toBe('assembly.step')
+    // the shaded parts cover a good share of the screen
+    expect(await countPixels(journey.page, grey)).toBeGreaterThan(20000)
   })
 
   it('saves the file to the phone and tells the app where it went', async () => {
