@@ -23,9 +23,10 @@ export interface RouteDef {
 }
 
 // Each page is its own chunk, so the first screen only downloads what it shows.
-const pageFiles = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/init/index.vue'])
-// The entry page comes with the app itself: it is needed at once on every start.
-const entryPage = import.meta.glob<{ default: Component }>('../pages/init/index.vue', { eager: true })
+const pageFiles = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/init/index.vue', '!../pages/guide/guide.vue'])
+// The entry page is needed at once on every start, and the small guide is the first screen of a first
+// start: both come with the app itself.
+const entryPage = import.meta.glob<{ default: Component }>(['../pages/init/index.vue', '../pages/guide/guide.vue'], { eager: true })
 
 function pageOf(path: string): PageLoader {
   const eager = entryPage[`../${path}.vue`]

@@ -36,11 +36,13 @@ describe('guide', () => {
   })
 
   it.each([
-    { platform: 'android' as const, steps: ['set first=true', 'initNativePlugins', 'reportActivation', 'switchTab /pages/home/home'] },
+    // the activation report starts in the background, once its code has loaded
+    { platform: 'android' as const, steps: ['set first=true', 'initNativePlugins', 'switchTab /pages/home/home', 'reportActivation'] },
     { platform: 'ios' as const, steps: ['set first=true', 'initNativePlugins', 'switchTab /pages/home/home'] },
-  ])('"立即体验" on $platform does its steps in order', ({ platform, steps: expected }) => {
+  ])('"立即体验" on $platform does its steps in order', async ({ platform, steps: expected }) => {
     recordingPlatform(platform)
     startUsing()
+    await new Promise((resolve) => setTimeout(resolve, 20))
     expect(steps).toEqual(expected)
   })
 

@@ -1,6 +1,5 @@
 import { switchTab } from '@/app/pageStack'
 import { platform } from '@/platform'
-import { reportActivation } from '@/utils/channelReports'
 import { KEY, writeValue } from '@/utils/keys'
 import { initNativePlugins } from '@/utils/plugins'
 
@@ -33,6 +32,7 @@ export function onGuideCreated(): void {
 export function startUsing(): void {
   writeValue(KEY.first, true)
   initNativePlugins()
-  if (platform().system.platform() === 'android') reportActivation()
+  // The report runs in the background; its code stays out of the first screen's bytes.
+  if (platform().system.platform() === 'android') void import('@/utils/channelReports').then((reports) => reports.reportActivation())
   switchTab('/pages/home/home')
 }

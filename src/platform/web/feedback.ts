@@ -9,10 +9,9 @@ function loadUi(): Promise<Feedback> {
   return ui
 }
 
-export function preloadFeedback(): void {
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback
-  if (idle) idle(() => void loadUi())
-  else setTimeout(() => void loadUi(), 1000)
+/** Loads the UI a little after start, once the first screen has had the network and the CPU to itself. */
+export function preloadFeedback(afterMs = 2500): void {
+  setTimeout(() => void loadUi(), afterMs)
 }
 
 export function createWebFeedback(): Feedback {
