@@ -1,0 +1,76 @@
+// Opening a file that needs a conversion, from a list: the converting popup's two buttons.
+import { readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import type { TestService } from '../service/testing'
+import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { uploadFile } from './uploads'
+import { call } from './viewerService'
+
+let journey: Journey | null = null
+
+afterEach(async () => {
+  await journey?.close()
+  journey = null
+})
+afterAll(closeBrowser)
+
+const visiblePage = (page: Page) => page.locator('.page-frame:visible')
+const assembly = readFileSync('service/conversion/fixtures/assembly.step')
+
+/** A signed-in start on the cloud tab with one STEP file that has not been converted yet. */
+async function cloudWithStep(phone: string): Promise<{ page: Page; service: TestService; token: string; fileId: number }> {
+  journey = await startJourney()
+  const { service, page } = journey
+  const { token, refreshToken } = await signInByCode(service, phone)
+  const { id } = await uploadFile(service, token, 'assembly.step', assembly)
+  await seedStorage(journey, { first: true, token, refreshToken })
+  await page.goto(journey.appUrl)
+  await expect.poll(() => currentRoute(page), { timeout: 15000 }).toBe('pages/home/home')
+  await page.getByRole('tab', { name: '云库' }).tap()
+  await visiblePage(page).getByText('assembly.step').waitFor()
+  return { page, service, token, fileId: id }
+}
+
+/** Waits, as the service's own client, until the file's viewing conversion has finished. */
+async function serviceFinished(service: TestService, token: string, fileId: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const list = await call<{ id: number; transformed: boolean }[]>(service, 'POST', '/file/mine/list', token, { page: 1, pageSize: 10, filters: { fileName: '' } })
+        return list.data.find((file) => file.id === fileId)?.transformed
+      },
+      { timeout: 30000, intervals: [500] },
+    )
+    .toBe(true)
+}
+
+describe('the converting popup', () => {
+  it('"取消" ends the preparation: nothing happens afterwards, even when the service finishes', async () => {
+    const { page, service, token, fileId } = await cloudWithStep('13900000011')
+    await visiblePage(page).getByText('assembly.step').tap()
+    await page.getByText('图纸加载中…', { exact: true }).waitFor()
+    await page.getByRole('button', { name: '取消' }).tap()
+    await page.getByText('图纸加载中…', { exact: true }).waitFor({ state: 'hidden' })
+
+    await serviceFinished(service, token, fileId)
+    await page.waitForTimeout(2500)
+    expect(await currentRoute(page)).toBe('pages/cloud/cloud')
+    expect(await page.getByText('加载成功').count()).toBe(0)
+    expect(journey!.calls.filter((path) => path === '/getLoginSessionCode')).toHaveLength(0)
+  })
+
+  it('"后台运行" hides the popup; the viewer still opens over another tab', async () => {
+    const { page } = await cloudWithStep('13900000012')
+    await visiblePage(page).getByText('assembly.step').tap()
+    await page.getByText('图纸加载中…', { exact: true }).waitFor()
+    await page.getByRole('button', { name: '后台运行' }).tap()
+    await page.getByRole('tab', { name: '首页' }).tap()
+    await expect.poll(() => currentRoute(page)).toBe('pages/home/home')
+
+    await page.getByText('加载成功', { exact: true }).waitFor({ timeout: 30000 })
+    await expect.poll(() => currentRoute(page), { timeout: 10000 }).toMatch(/^pages\/webview\/index\?type=model&id=\d+&code=/)
+    const frame = page.frameLocator('.page-frame:visible iframe')
+    await frame.locator('#title').getByText('assembly.step').waitFor({ timeout: 20000 })
+  })
+})
