@@ -40,7 +40,7 @@ async function serviceFinished(service: TestService, token: string, fileId: numb
         const list = await call<{ id: number; transformed: boolean }[]>(service, 'POST', '/file/mine/list', token, { page: 1, pageSize: 10, filters: { fileName: '' } })
         return list.data.find((file) => file.id === fileId)?.transformed
       },
-      { timeout: 30000, intervals: [500] },
+      { timeout: 30000, interval: 500 },
     )
     .toBe(true)
 }

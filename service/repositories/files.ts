@@ -97,6 +97,8 @@ export class FilesRepository {
   private readonly anyById
   private readonly view
   private readonly remove
+  // Page queries come in a few shapes only; each is compiled once.
+  private readonly pageStatements = new Map<string, ReturnType<Db['prepare']>>()
 
   constructor(
     private readonly db: Db,
@@ -200,10 +202,21 @@ export class FilesRepository {
       terms.push(`type IN (${names.join(', ')})`)
     }
     const clause = terms.join(' AND ')
-    const total = this.db.prepare(`SELECT COUNT(*) FROM files WHERE ${clause}`).pluck().get(bound) as number
-    const rows = this.db
-      .prepare(`SELECT * FROM files WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-      .all({ ...bound, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as FileRow[]
+    const total = this.statement(`SELECT COUNT(*) FROM files WHERE ${clause}`).pluck().get(bound) as number
+    const rows = this.statement(`SELECT * FROM files WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({
+      ...bound,
+      limit: query.pageSize,
+      offset: (query.page - 1) * query.pageSize,
+    }) as FileRow[]
     return { rows, totalPage: Math.ceil(total / query.pageSize) }
+  }
+
+  private statement(sql: string): ReturnType<Db['prepare']> {
+    let statement = this.pageStatements.get(sql)
+    if (!statement) {
+      statement = this.db.prepare(sql)
+      this.pageStatements.set(sql, statement)
+    }
+    return statement
   }
 }

@@ -10,6 +10,8 @@ import { safeEqual } from '../lib/crypto'
 export const OBJECTS_ROUTE = '/oss'
 
 const KEY_MAX_LENGTH = 1024
+const READ_URL_STEP_MAX_S = 3600
+const SIGNATURE_CACHE_SIZE = 10000
 // eslint-disable-next-line no-control-regex
 const UNSAFE_IN_KEY = /[\u0000-\u001f\u007f\\]/
 
@@ -69,6 +71,7 @@ export type ObjectData = Readable | Buffer | Uint8Array
 export class ObjectStore {
   private readonly objectsDir: string
   private readonly tmpDir: string
+  private readonly signatures = new Map<string, string>()
 
   constructor(private readonly opts: ObjectStoreOptions) {
     this.objectsDir = join(opts.root, 'objects')
@@ -157,8 +160,23 @@ export class ObjectStore {
 
   /** An address that reads the object until `ttlS` seconds from now. */
   readUrl(key: string, ttlS: number): string {
-    const expires = Math.floor(this.opts.now() / 1000) + Math.max(1, Math.floor(ttlS))
-    return `${this.canonicalUrl(key)}?expires=${expires}&sig=${this.readSignature(key, expires)}`
+    // Expiry rounded up by at most a hundredth of the lifetime: an address then stays the
+    // same for a while, so lists are signed from a small cache and browsers can cache pictures.
+    const lifetime = Math.max(1, Math.floor(ttlS))
+    const step = Math.min(READ_URL_STEP_MAX_S, Math.max(1, Math.floor(lifetime / 100)))
+    const expires = Math.ceil((Math.floor(this.opts.now() / 1000) + lifetime) / step) * step
+    return `${this.canonicalUrl(key)}?expires=${expires}&sig=${this.cachedReadSignature(key, expires)}`
+  }
+
+  private cachedReadSignature(key: string, expires: number): string {
+    const id = `${expires}\n${key}`
+    let sig = this.signatures.get(id)
+    if (sig === undefined) {
+      if (this.signatures.size >= SIGNATURE_CACHE_SIZE) this.signatures.clear()
+      sig = this.readSignature(key, expires)
+      this.signatures.set(id, sig)
+    }
+    return sig
   }
 
   /** True when `sig` is this service's read signature of `key` and has not expired. */

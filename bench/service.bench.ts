@@ -1,0 +1,173 @@
+// Throughput and p99 latency of the cloud library list (POST /editor_server/file/mine/list,
+// signed, with the session of a user who has 50 files) under 100 concurrent
+// connections, against a plain Fastify route answering the same bytes as a constant.
+// Each target runs in a child process of its own; the load comes from this one.
+import autocannon from 'autocannon'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, it } from 'vitest'
+import { signedHeaders, testKeyPair } from '../service/testing'
+import { report } from './report'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const CONNECTIONS = 100
+const WARM_S = 2
+const RUN_S = 10
+const FILES = 50
+// Every request needs a fresh nonce; more than the fastest target can take in a run.
+const HEADER_SETS = 400_000
+const LIST_BODY = JSON.stringify({ page: 1, pageSize: 10, filters: { typeList: ['model', 'drawing'], appKey: 'TRELVO', fileName: '' } })
+
+const children: ChildProcess[] = []
+const dataDir = mkdtempSync(join(tmpdir(), 'kivora-service-bench-'))
+afterAll(async () => {
+  const exited = (child: ChildProcess) =>
+    child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve))
+  for (const child of children) child.kill()
+  await Promise.all(children.map(exited))
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+/** Starts a Node child that prints its address on its first line matching `pattern`. */
+function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<string> {
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  children.push(child)
+  return new Promise((resolve, reject) => {
+    let out = ''
+    // The service's development output (SMS codes) stays in this buffer and is never printed.
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk
+      const match = pattern.exec(out)
+      if (match) resolve(match[1]!)
+    })
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk))
+    child.once('exit', (code) => reject(new Error(`child exited (${code}) before it listened`)))
+  })
+}
+
+const { appKey, appSecret } = testKeyPair()
+
+async function call(apiBase: string, method: string, path: string, token = '', body?: unknown) {
+  const headers: Record<string, string> = signedHeaders(appKey, appSecret, token)
+  if (body !== undefined) headers['content-type'] = 'application/json'
+  const res = await fetch(apiBase + path, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) })
+  return (await res.json()) as { code: number; data: any; [member: string]: unknown }
+}
+
+/** A user with FILES library files, uploaded and registered the way the app does it. */
+async function seed(baseUrl: string): Promise<string> {
+  const apiBase = `${baseUrl}/editor_server`
+  const phone = '13600000001'
+  await fetch(`${apiBase}/sms/send?mobilePhone=${phone}&dialCode=%2B86&type=AUTH_LOGIN`, { method: 'POST', headers: signedHeaders(appKey, appSecret) })
+  const { code } = (await (await fetch(`${baseUrl}/__dev/sms/latest?phone=${phone}`)).json()) as { code: string }
+  const signIn = await call(apiBase, 'POST', `/login/code?phoneOrEmail=${phone}&code=${code}&registerSource=TRELVO`)
+  const token = signIn.data as string
+  for (let i = 0; i < FILES; i++) {
+    const name = `part-${String(i).padStart(2, '0')}.stl`
+    const sig = (await call(apiBase, 'GET', `/modelTransformRecord/trelvoTmp/getUploadSignature?path=${name}`, token)).data
+    const form = new FormData()
+    for (const [field, value] of [['key', sig.key], ['policy', sig.policy], ['OSSAccessKeyId', sig.accessid], ['success_action_status', '200'], ['signature', sig.signature]]) {
+      form.append(field!, value!)
+    }
+    form.append('file', new Blob([`solid p${i}\nendsolid p${i}\n`]), name)
+    const posted = await fetch(sig.host, { method: 'POST', body: form })
+    if (posted.status !== 200) throw new Error(`upload refused: ${posted.status}`)
+    const added = await call(apiBase, 'POST', '/file/mine/add', token, { appKey: 'TRELVO', fileName: name, fileSize: 1, fileUrl: sig.url, type: 'drawing' })
+    if (added.code !== 200) throw new Error(`registration refused: ${added.code}`)
+  }
+  return token
+}
+
+interface Figures {
+  rps: number
+  p99: number
+  p50: number
+  requests: number
+  failures: number
+}
+
+function load(url: string, nextHeaders: () => Record<string, string>, seconds: number): Promise<Figures> {
+  let failures = 0
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        connections: CONNECTIONS,
+        duration: seconds,
+        requests: [
+          {
+            method: 'POST',
+            body: LIST_BODY,
+            setupRequest: (request) => ({ ...request, headers: { 'content-type': 'application/json', ...nextHeaders() } }),
+            onResponse: (status, body) => {
+              if (status !== 200 || !body.startsWith('{"code":200')) failures++
+            },
+          },
+        ],
+      },
+      (error, result) => {
+        if (error) reject(error)
+        else resolve({ rps: result.requests.average, p99: result.latency.p99, p50: result.latency.p50, requests: result.requests.total, failures: failures + result.errors + result.timeouts })
+      },
+    )
+  })
+}
+
+it('cloud library list against a plain Fastify route', async () => {
+  const serviceUrl = await startChild(
+    ['--import', 'tsx', 'service/cli.ts'],
+    { SERVICE_PORT: '0', SERVICE_DATA_DIR: join(dataDir, 'service'), SERVICE_LOG_LEVEL: 'silent', SERVICE_DEV: '1' },
+    /reference service on (http:\/\/127\.0\.0\.1:\d+)/,
+  )
+  const token = await seed(serviceUrl)
+  const listUrl = `${serviceUrl}/editor_server/file/mine/list`
+  const sample = await call(`${serviceUrl}/editor_server`, 'POST', '/file/mine/list', token, JSON.parse(LIST_BODY))
+  if (sample.code !== 200 || sample.data.length !== 10 || sample.totalPage !== FILES / 10) throw new Error('the list does not answer as seeded')
+  const answer = JSON.stringify(sample)
+
+  const plainUrl = await startChild(
+    ['-e', `
+      const app = require('fastify')({ logger: false })
+      const answer = process.env.PLAIN_ANSWER
+      app.post('/plain', async (request, reply) => reply.type('application/json').send(answer))
+      app.listen({ host: '127.0.0.1', port: 0 }).then((address) => console.log('plain on ' + address))
+    `],
+    { PLAIN_ANSWER: answer },
+    /plain on (http:\/\/127\.0\.0\.1:\d+)/,
+  )
+
+  const signStart = performance.now()
+  const sets = Array.from({ length: HEADER_SETS }, () => signedHeaders(appKey, appSecret, token))
+  const signMs = performance.now() - signStart
+  let used = 0
+  let signedLate = 0
+  const nextHeaders = () => {
+    if (used < sets.length) return sets[used++]!
+    signedLate++
+    return signedHeaders(appKey, appSecret, token)
+  }
+
+  const run = async (url: string) => {
+    await load(url, nextHeaders, WARM_S)
+    return load(url, nextHeaders, RUN_S)
+  }
+  const plain = await run(`${plainUrl}/plain`)
+  const service = await run(listUrl)
+
+  console.log(
+    `${CONNECTIONS} connections, ${RUN_S} s each after ${WARM_S} s warm-up; answer ${answer.length} bytes (10 of ${FILES} files); ` +
+      `${HEADER_SETS} header sets signed in ${signMs.toFixed(0)} ms, ${signedLate} signed during the runs; service logging off`,
+  )
+  console.log(`plain route: ${plain.requests} requests, ${plain.failures} failed, p50 ${plain.p50} ms`)
+  console.log(`cloud list:  ${service.requests} requests, ${service.failures} failed, p50 ${service.p50} ms`)
+  report('plain route', plain.rps, 'req/s', 'reported only', true)
+  report('plain route p99', plain.p99, 'ms', 'reported only', true)
+  report('cloud list', service.rps, 'req/s', 'reported only', true)
+  report('cloud list p99', service.p99, 'ms', 'at most 10 ms', service.p99 <= 10)
+  const ratio = service.rps / plain.rps
+  report('cloud list / plain route, req/s', ratio, 'x', 'at least 0.5x', ratio >= 0.5 && service.failures === 0)
+  report('cloud list / plain route, p99', service.p99 / plain.p99, 'x', 'reported only', true)
+})
