@@ -46,6 +46,16 @@ export function sanitizeFileName(name: string): string {
   return cleaned === '' ? 'file' : cleaned
 }
 
+/**
+ * The name a library shows: the user's own, less any folder part and control
+ * characters. It is only ever data; storage keys use sanitizeFileName.
+ */
+export function displayFileName(name: string): string {
+  const base = String(name).replace(/[\u0000-\u001f\u007f]/g, '').split(/[/\\]/).pop() ?? ''
+  const cleaned = base.trim().slice(-255)
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned
+}
+
 /** A random key segment: 16 bytes, base64url. */
 export function randomSegment(): string {
   return randomBytes(16).toString('base64url')

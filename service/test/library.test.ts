@@ -206,3 +206,18 @@ describe('isolation between users', () => {
     expect((await t.call('GET', '/file/mine/mineDash', { token: b.token, query: { appCode: 'TRELVO' } })).body.data.usedCapacity).toBe(0)
   })
 })
+
+describe('file names in the library', () => {
+  it.each([
+    ['100%_done.stl', '100%_done.stl', '100%'],
+    ['图 纸#1?.stl', '图 纸#1?.stl', '#1?'],
+    ['../../etc/passwd.stl', 'passwd.stl', 'passwd'],
+  ])('keeps %j as %j, and a search for %j finds it', async (given, shown, term) => {
+    const t = await startLoopback()
+    const { token } = await t.signIn('13800000009')
+    const file = await t.addFile(token, given)
+    expect(file.fileName).toBe(shown)
+    const found = await t.call('POST', '/file/mine/list', { token, body: { page: 1, filters: { fileName: term } } })
+    expect(found.body.data.map((f: { fileName: string }) => f.fileName)).toEqual([shown])
+  })
+})

@@ -4,7 +4,7 @@ import { Code, Refusal, ServiceError } from '../../errors'
 import { extensionOf, isSupportedType, requiresTransform, SUPPORTED_FILE_TYPES } from '../../library/fileTypes'
 import { FILE_TYPES, TOTAL_CAPACITY_BYTES, type FileRow, type Page } from '../../repositories/files'
 import { uploadKindOf } from '../../storage/keys'
-import { ownerOfKey, sanitizeFileName } from '../../storage/objects'
+import { displayFileName, ownerOfKey } from '../../storage/objects'
 import { ownerFileRecord } from '../../storage/urls'
 
 const appCodeQuery = {
@@ -124,7 +124,7 @@ export default async function fileRoutes(app: FastifyInstance) {
       const registered = files.findByObjectKey(key)
       if (registered) return ok(ownerFileRecord(objects, registered), '上传成功')
 
-      const fileName = sanitizeFileName(body.fileName)
+      const fileName = displayFileName(body.fileName)
       const extension = extensionOf(fileName) || (body.extensionName ?? '').replace(/^\./, '').toLowerCase()
       if (!isSupportedType(extension)) throw Refusal.badRequest('暂不支持该格式')
       if (files.usedCapacity(userId) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
