@@ -103,3 +103,28 @@ describe('local upload from the cloud library', () => {
     expect(await currentRoute(page)).toBe('pages/openLocalFile/index?type=1')
   })
 })
+
+describe('local upload from the home card', () => {
+  it('"打开本地图纸" uploads a STEP that ends drawn in the viewer, and lists it as recent', async () => {
+    journey = await startJourney()
+    const { page } = journey
+    const { token, refreshToken } = await signInByCode(journey.service, '13900000203')
+    await seedStorage(journey, { first: true, token, refreshToken })
+    await page.goto(journey.appUrl)
+    await routeOf(page).toBe('pages/home/home')
+
+    await visiblePage(page).getByText('打开本地图纸').tap()
+    await routeOf(page).toBe('pages/openLocalFile/index?type=1')
+    await pick(page, STEP)
+    await toast(page, '上传成功')
+    await page.getByText('图纸加载中…', { exact: true }).waitFor({ timeout: 15000 })
+    await toast(page, '加载成功', 30000)
+    await inViewer(page, 'assembly.step')
+
+    // opened in the viewer, the file now heads the home screen's recent list
+    await back(page)
+    await back(page)
+    await routeOf(page).toBe('pages/home/home')
+    await visiblePage(page).getByText('assembly.step').waitFor({ timeout: 15000 })
+  })
+})
