@@ -59,7 +59,7 @@ describe('customSupportModel', () => {
     expect(tabBarVisible.value).toBe(false)
     expect(document.querySelectorAll('.support tbody tr')).toHaveLength(33)
 
-    document.querySelector<HTMLElement>('.support__close')!.click()
+    document.querySelector<HTMLElement>('.sheet-head__close')!.click()
     await nextTick()
     expect(isOpen()).toBe(false)
     expect(tabBarVisible.value).toBe(true)
@@ -73,7 +73,7 @@ describe('customSupportModel', () => {
     mountDialog(3)
     await vi.advanceTimersByTimeAsync(200)
     expect(isOpen()).toBe(true)
-    expect(document.querySelector('.support__title')!.textContent).toBe('支持格式')
+    expect(document.querySelector('.sheet-head__title')!.textContent).toBe('支持格式')
     expect([...document.querySelectorAll('.support th')].map((th) => th.textContent)).toEqual(['模型', '软件', '后缀名'])
     document.querySelector<HTMLElement>('.van-overlay')!.click()
     await nextTick()

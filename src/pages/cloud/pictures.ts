@@ -5,7 +5,6 @@ export const PICTURES = {
   empty: '/static/images/home/empty.png',
   share: '/static/images/format/share.png',
   more: '/static/images/home/more.png',
-  close: '/static/images/cloud/close.png',
   wxShare: '/static/images/cloud/wx-share.png',
   link: '/static/images/format/link.png',
   wechat: '/static/images/cloud/wechat.png',
