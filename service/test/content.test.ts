@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { findRoute } from '../../src/app/routes'
+import { findRoute } from '../../src/app/routeTable'
 import { startLoopback, type Loopback } from './loopback'
 
 const PHONE = '13900000001'

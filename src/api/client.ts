@@ -1,31 +1,28 @@
 import { currentPages, replace } from '@/app/pageStack'
 import { platform } from '@/platform'
 import { TransportError, type HttpResponse } from '@/platform/types'
+import { isObject } from '@/utils/json'
 import { KEY, readText, writeValue } from '@/utils/keys'
 import { createRequestQueue, ServiceFailure, REFUSED_TEXT } from '@/utils/requestQueue'
 import { withQuery } from './query'
 import { signRequest, type RequestConfig } from './sign'
+import { pageUrl } from '@/app/pageUrl'
 
 export const REQUEST_TIMEOUT_MS = 60000
 const REFUSAL_TOAST_MS = 3000
-const SIGN_IN_ROUTE = 'pages/login/login'
 
 /** The reply body every service call answers with. */
 export interface Envelope<D = unknown> {
   code?: number | string
   message?: string
   data?: D
-  totalPage?: number
+  totalPage?: unknown
   [member: string]: unknown
 }
 
 export type Reply = HttpResponse
 
 const PASSING_CODES = new Set([200, 201, 30101, 30310, 40101])
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The body as an envelope; anything that is not a JSON object reads as an empty one. */
 export function envelopeOf(reply: Reply): Envelope {
@@ -65,11 +62,11 @@ function showRefusal(body: unknown): void {
 }
 
 function goToSignIn(): void {
-  if (currentPages().some((page) => page.route === SIGN_IN_ROUTE)) return
-  replace('/' + SIGN_IN_ROUTE)
+  if (currentPages().some((page) => page.route === 'pages/login/login')) return
+  replace(pageUrl('pages/login/login'))
 }
 
-function refreshTokenConfig(refreshToken: string): RequestConfig {
+export function refreshTokenConfig(refreshToken: string): RequestConfig {
   return { url: '/refreshTokenLogin', method: 'PUT', data: { refreshToken } }
 }
 
@@ -98,9 +95,4 @@ export async function serviceRequest(config: RequestConfig, options: { isRefresh
   if (code !== undefined && PASSING_CODES.has(code)) return reply
   showRefusal(reply.data)
   throw ServiceFailure.refused()
-}
-
-/** The session refresh call, as the catalogue names it. */
-export function refreshTokenLogin(body: { refreshToken: string }): Promise<Reply> {
-  return serviceRequest(refreshTokenConfig(body.refreshToken), { isRefresh: true })
 }

@@ -113,9 +113,9 @@ describe('service catalogue wire form', () => {
     expect(lastRequest().url).toBe(`${settings.apiBase}/file/mine/..%2Fx%3Fy`)
   })
 
-  it('useDash yields nothing instead of failing, after the refusal toast', async () => {
+  it('a refused useDash resolves with its failure, after the refusal toast', async () => {
     fake.http.handler = async () => ({ statusCode: 200, header: {}, data: { code: 500, message: '服务繁忙' } })
-    await expect(useDash({ appCode: 'TRELVO' })).resolves.toBeUndefined()
+    await expect(useDash({ appCode: 'TRELVO' })).resolves.toMatchObject({ ok: false, failure: { kind: 'refused' } })
     expect(fake.feedback.toasts).toEqual([{ title: '服务繁忙', icon: 'none', durationMs: 3000 }])
   })
 })

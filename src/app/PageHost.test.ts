@@ -6,7 +6,8 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import PageHost from './PageHost.vue'
 import { createPageStack } from './pageStack'
-import { findRoute } from './routes'
+import { findRoute } from './routeTable'
+import { pageLoader } from './routes'
 import { setTabBarVisible } from './tabBar'
 
 async function host() {
@@ -26,7 +27,7 @@ describe('PageHost', () => {
     installPlatform(createFakePlatform())
     setActivePinia(createPinia())
     const used = ['pages/home/home', 'pages/cloud/cloud', 'pages/setting/setting', 'pages/setting/about', 'pages/webview/index']
-    await Promise.all(used.map((path) => findRoute(path)!.page()))
+    await Promise.all(used.map((path) => pageLoader(findRoute(path)!)()))
   })
   afterEach(() => setTabBarVisible(true))
 

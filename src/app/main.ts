@@ -6,7 +6,7 @@ import App from './App.vue'
 import { bindBrowserHistory } from './browserHistory'
 import { awaitConsent, runLaunchHook } from './launch'
 import { appStack } from './pageStack'
-import { ENTRY_ROUTE } from './routes'
+import { ENTRY_ROUTE } from './routeTable'
 import { settings } from './settings'
 
 installPlatform(createWebPlatform({ webHost: settings.webHost }))

@@ -1,15 +1,15 @@
 import { inject, shallowRef, type InjectionKey } from 'vue'
 import { platform } from '@/platform'
 import { PageLife, type PageHooks } from './pageLife'
-import { pageAddress, parsePageUrl, type PageQuery, type PageTarget } from './pageUrl'
-import type { RouteDef } from './routes'
+import { pageAddress, parsePageUrl, type PageQuery, type PageTarget, type PageUrl, type TabUrl } from './pageUrl'
+import type { RouteInfo } from './routeTable'
 
 export interface Page {
   readonly id: number
   /** "pages/area/name", no leading "/". */
   readonly route: string
   readonly query: PageQuery
-  readonly def: RouteDef
+  readonly def: RouteInfo
   readonly life: PageLife
 }
 
@@ -197,10 +197,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
 /** The app's one page stack. */
 export const appStack: PageStack = createPageStack({ exitApp: () => platform().system.exitApp() })
 
-export const push = (url: string): void => appStack.push(url)
-export const replace = (url: string): void => appStack.replace(url)
-export const relaunch = (url: string): void => appStack.relaunch(url)
-export const switchTab = (url: string): void => appStack.switchTab(url)
+// The app navigates only to addresses built from the route table (see pageUrl).
+export const push = (url: PageUrl): void => appStack.push(url)
+export const replace = (url: PageUrl): void => appStack.replace(url)
+export const relaunch = (url: PageUrl): void => appStack.relaunch(url)
+export const switchTab = (url: TabUrl): void => appStack.switchTab(url)
 export const back = (delta = 1): void => appStack.back(delta)
 export const currentPages = (): PageInfo[] => appStack.currentPages()
 /** Settles once the top page has drawn, or after waitMs when its code never arrives. */

@@ -1,9 +1,9 @@
-import { findRoute, type RouteDef } from './routes'
+import { findRoute, type RouteInfo, type RoutePath, type TabPath } from './routeTable'
 
 export type PageQuery = Readonly<Record<string, string>>
 
 export interface PageTarget {
-  route: RouteDef
+  route: RouteInfo
   query: PageQuery
 }
 
@@ -43,4 +43,42 @@ export function pageAddress(route: string, query: PageQuery): string {
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join('&')
   return search ? `${route}?${search}` : route
+}
+
+declare const pageUrlBrand: unique symbol
+declare const tabUrlBrand: unique symbol
+
+/** The address of a page of the route table ("/pages/x/y?k=v"): made only by the builders below. */
+export type PageUrl = string & { readonly [pageUrlBrand]: true }
+
+/** The address of a tab page: what switchTab takes. */
+export type TabUrl = PageUrl & { readonly [tabUrlBrand]: true }
+
+export type QueryValues = Readonly<Record<string, string | number | boolean | undefined>>
+
+/** A page of the table with its query, values percent-encoded, absent ones left out. */
+export function pageUrl(path: RoutePath, query: QueryValues = {}): PageUrl {
+  const search = Object.entries(query)
+    .filter((entry): entry is [string, string | number | boolean] => entry[1] !== undefined)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+    .join('&')
+  return `/${path}${search ? `?${search}` : ''}` as PageUrl
+}
+
+export function tabUrl(path: TabPath): TabUrl {
+  return `/${path}` as TabUrl
+}
+
+/**
+ * An address from outside the app (a banner link, a launch argument): a page
+ * address when it names a route of the table, otherwise null.
+ */
+export function checkedPageUrl(url: string): PageUrl | null {
+  if (!findRoute(url)) return null
+  return (url.startsWith('/') ? url : `/${url}`) as PageUrl
+}
+
+/** A tab address from outside, or null when it names no tab page. */
+export function checkedTabUrl(url: string): TabUrl | null {
+  return findRoute(url)?.tab === undefined ? null : (checkedPageUrl(url) as TabUrl)
 }

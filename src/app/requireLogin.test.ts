@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { appStack, back, switchTab } from './pageStack'
 import { requireLogin } from './requireLogin'
+import { tabUrl } from './pageUrl'
 
 const routes = () => appStack.currentPages().map((page) => page.route)
 
@@ -11,7 +12,7 @@ describe('requireLogin', () => {
   beforeEach(() => {
     fake = createFakePlatform()
     installPlatform(fake)
-    switchTab('/pages/home/home')
+    switchTab(tabUrl('pages/home/home'))
   })
 
   it.each(['a-token', 'expired-but-present'])('passes with a stored token (%s) and opens nothing', (token) => {

@@ -1,5 +1,6 @@
 import { KEY, readText } from '@/utils/keys'
 import { push } from './pageStack'
+import { pageUrl } from './pageUrl'
 
 /**
  * The login guard: true when a session token is stored. Otherwise the sign-in
@@ -8,6 +9,6 @@ import { push } from './pageStack'
  */
 export function requireLogin(): boolean {
   if (readText(KEY.token)) return true
-  push('/pages/login/login')
+  push(pageUrl('pages/login/login'))
   return false
 }

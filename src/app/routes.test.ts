@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { findRoute, routes } from './routes'
+import { findRoute, routeTable as routes } from './routeTable'
 import { tabBarItems } from './tabBar'
 
 describe('route table', () => {

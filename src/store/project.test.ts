@@ -131,7 +131,7 @@ describe('page arithmetic', () => {
     { page: 1, totalPage: 2, more: true },
     { page: 2, totalPage: 2, more: false },
     { page: 3, totalPage: 2, more: false },
-    { page: 1, totalPage: undefined, more: true },
+    { page: 1, totalPage: undefined, more: false },
   ])('page $page of $totalPage pages leaves the more-pages flags at $more', async ({ page, totalPage, more }) => {
     const store = useProjectStore()
     void store.refreshRecentList(page)

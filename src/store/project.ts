@@ -1,22 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref, type Ref } from 'vue'
-import { codeOf, envelopeOf, Project, type Reply } from '@/api'
+import { Project, type FileRecord, type Outcome, type Page } from '@/api'
 
-/** A file as the service describes it; the store keeps the objects as they came. */
-export interface FileRecord {
-  id: string | number
-  fileName?: string
-  extensionName?: string
-  coverUrl?: string
-  fileSize?: number | string
-  createTime?: string
-  latestViewTime?: string
-  updateTime?: string
-  requireTransform?: boolean
-  transformed?: boolean
-  fileUrl?: string
-  [member: string]: unknown
-}
+export type { FileRecord }
 
 export const PAGE_SIZE = 10
 
@@ -31,23 +17,6 @@ export const PAGE_SIZE = 10
  * - failed: the service call failed; list and flag are as they were.
  */
 export type LoadOutcome = 'loaded' | 'dropped' | 'discarded' | 'failed'
-
-interface Page {
-  records: FileRecord[]
-  totalPage: number
-}
-
-function isRecord(value: unknown): value is FileRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The page of a passing reply, or null when it is not a usable listing. */
-function pageOf(reply: Reply): Page | null {
-  const body = envelopeOf(reply)
-  if (codeOf(body) !== 200 || !Array.isArray(body.data)) return null
-  // A stray null among the records would break every screen that draws the list.
-  return { records: body.data.filter(isRecord), totalPage: Number(body.totalPage) }
-}
 
 /** A whole page number from 1; anything else asks for page 1. */
 export function pageNumber(page: unknown): number {
@@ -75,23 +44,19 @@ const cloudOver: Placement = (list, page, records) => (page === 1 ? records : wr
 function pagedList(list: Ref<FileRecord[]>, hasMore: Ref<boolean>) {
   let inFlight: Promise<LoadOutcome> | null = null
 
-  async function fetchInto(page: number, fetch: () => Promise<Reply>, place: Placement): Promise<LoadOutcome> {
+  async function fetchInto(page: number, fetch: () => Promise<Outcome<Page<FileRecord>>>, place: Placement): Promise<LoadOutcome> {
     const listAtStart = list.value
-    let loaded: Page | null
-    try {
-      loaded = pageOf(await fetch())
-    } catch {
-      // the request layer has shown its toast for a refused reply
-      return 'failed'
-    }
-    if (!loaded) return 'failed'
+    const fetched = await fetch()
+    // the request layer has shown its toast for a refused reply
+    if (!fetched.ok) return 'failed'
+    const loaded = fetched.value
     if (list.value !== listAtStart) return 'discarded'
     list.value = place(list.value, page, loaded.records)
     if (page >= loaded.totalPage) hasMore.value = false
     return 'loaded'
   }
 
-  return function load(page: number, fetch: () => Promise<Reply>, place: Placement): Promise<LoadOutcome> {
+  return function load(page: number, fetch: () => Promise<Outcome<Page<FileRecord>>>, place: Placement): Promise<LoadOutcome> {
     if (inFlight) return inFlight.then(() => 'dropped' as const)
     const running = fetchInto(page, fetch, place).finally(() => {
       inFlight = null

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { mineDash, User, codeOf, type Profile } from '@/api'
+import { mineDash, User, type Profile } from '@/api'
+import { isObject } from '@/utils/json'
 import { KEY, writeValue } from '@/utils/keys'
 
 const BYTES_PER_MB = 1048576
@@ -12,7 +13,7 @@ export function isSpaceFull(usedCapacityBytes: number): boolean {
 }
 
 function isProfile(value: unknown): value is Profile {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0
+  return isObject(value) && Object.keys(value).length > 0
 }
 
 export const useUserStore = defineStore('user', () => {
@@ -29,22 +30,14 @@ export const useUserStore = defineStore('user', () => {
     const fields: Record<string, unknown> = {}
     for (const name of memberNames) fields[name] = held[name]
     fields.username = held.username
-    try {
-      await User.updateUser(fields)
-    } catch {
-      // a refused reply has shown its toast already
-    }
+    // a refused reply has shown its toast already
+    await User.updateUser(fields)
   }
 
   async function refreshSpaceState(): Promise<void> {
-    try {
-      const reply = await mineDash({ appCode: 'TRELVO' })
-      if (codeOf(reply) !== 200) return
-      const used = Number(reply.data?.usedCapacity)
-      if (Number.isFinite(used)) writeValue(KEY.fullSpace, isSpaceFull(used))
-    } catch {
-      // "fullSpace" keeps its value
-    }
+    const space = await mineDash({ appCode: 'TRELVO' })
+    // "fullSpace" keeps its value when the call fails
+    if (space.ok && space.value.usedCapacity !== null) writeValue(KEY.fullSpace, isSpaceFull(space.value.usedCapacity))
   }
 
   return { user, setUser, updateUser, refreshSpaceState }

@@ -17,7 +17,7 @@ interface IdCodePlugin {
 }
 
 interface Maker {
-  send(body: Body): Promise<unknown>
+  send(body: Body): Promise<{ ok: boolean }>
   body(moment: Moment, oaid: string): Body | undefined
 }
 
@@ -99,9 +99,8 @@ async function report(moment: Moment): Promise<void> {
   if (!oaid) return
   const body = maker.body(moment, oaid)
   if (!body) return
-  await maker.send(body)
-  // Only a passing reply gets here; the first import is then never reported again.
-  if (moment === 'firstImport') writeValue(KEY.isFirstWxUpload, false)
+  // After a passing reply the first import is never reported again.
+  if ((await maker.send(body)).ok && moment === 'firstImport') writeValue(KEY.isFirstWxUpload, false)
 }
 
 function inBackground(moment: Moment): void {

@@ -2,10 +2,12 @@
 // through a conversion on the service behind the converting popup (a screen's
 // DrawingPreparation).
 import { reactive, readonly, shallowRef, type Ref } from 'vue'
-import { envelopeOf, Project, ServiceFailure, User, type Reply } from '@/api'
+import { Project, User, type ServiceFailure } from '@/api'
 import { push } from '@/app/pageStack'
 import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform/types'
+import { idText } from './json'
+import { pageUrl, type PageUrl } from '@/app/pageUrl'
 
 /** What this module reads of a file record; records from lists, hand-backs and uploads all fit. */
 export interface DrawingRecord {
@@ -40,37 +42,30 @@ const VARIANTS: Record<PreparationVariant, VariantRules> = {
   upload: { opensAtSubmission: false, keepsRecord: false, failureText: '转换失败' },
 }
 
-/** A file or task id as path text: a finite number or non-empty text; anything else is no id. */
-function idText(value: unknown): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null
-  if (typeof value === 'string') return value.trim() === '' ? null : value
-  return null
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function toast(title: string, icon: ToastIcon = 'none'): void {
   platform().feedback.toast({ title, icon })
 }
 
 /** The transport error text when the failure carries one, else the generic text. */
-function errorText(failure: unknown): string {
-  return failure instanceof ServiceFailure && failure.errMsg ? failure.errMsg : ERROR_TEXT
+function errorText(failure: ServiceFailure | null): string {
+  return failure?.errMsg || ERROR_TEXT
 }
 
-/** A reply that lacks the member a step reads ends that step like a failed call. */
-class MissingData extends Error {}
+/** A failed step: the call's failure, or null when the step had nothing to go on. */
+class StepFailed extends Error {
+  constructor(readonly failure: ServiceFailure | null = null) {
+    super('step failed')
+  }
+}
 
 async function loginSessionCode(): Promise<string> {
-  const code = idText(envelopeOf(await User.getLoginSessionCode()).data)
-  if (code === null) throw new MissingData()
-  return code
+  const code = await User.getLoginSessionCode()
+  if (!code.ok) throw new StepFailed(code.failure)
+  return code.value
 }
 
-function viewerRoute(flag: ViewerRouteFlag, fileId: string, code: string): string {
-  return `/pages/webview/index?${flag}=model&id=${encodeURIComponent(fileId)}&code=${encodeURIComponent(code)}`
+function viewerRoute(flag: ViewerRouteFlag, fileId: string, code: string): PageUrl {
+  return pageUrl('pages/webview/index', { [flag]: 'model', id: fileId, code })
 }
 
 /** Fetches a fresh session code and pushes the viewer, unless the caller no longer wants it by then. */
@@ -148,9 +143,9 @@ export function createDrawingPreparation(variant: PreparationVariant): DrawingPr
     popup.visible = false
   }
 
-  function fail(token: object, failure: unknown): void {
+  function fail(token: object, error: unknown): void {
     if (!isCurrent(token)) return
-    toast(errorText(failure))
+    toast(errorText(error instanceof StepFailed ? error.failure : null))
     end()
   }
 
@@ -169,16 +164,11 @@ export function createDrawingPreparation(variant: PreparationVariant): DrawingPr
     popup.text = CONVERTING_TEXT
     if (rules.opensAtSubmission) showPopup()
     const id = rules.keepsRecord ? (idText(currentRecord.value?.id) ?? idText(record.id)) : idText(record.id)
-    try {
-      if (id === null) throw new MissingData()
-      const body = await Project.submitTFile(id)
-      if (!isCurrent(token)) return
-      const transformId = idText(isObject(body.data) ? body.data.transformId : undefined)
-      if (transformId === null) throw new MissingData()
-      poll(token, transformId)
-    } catch (failure) {
-      fail(token, failure)
-    }
+    if (id === null) return fail(token, new StepFailed())
+    const submitted = await Project.submitTFile(id)
+    if (!isCurrent(token)) return
+    if (submitted.ok) poll(token, submitted.value)
+    else fail(token, new StepFailed(submitted.failure))
   }
 
   function poll(token: object, transformId: string): void {
@@ -189,31 +179,24 @@ export function createDrawingPreparation(variant: PreparationVariant): DrawingPr
   }
 
   async function tick(token: object, transformId: string): Promise<void> {
-    let reply: Reply
-    try {
-      reply = await Project.queryModelTransform(transformId)
-    } catch (failure) {
-      fail(token, failure)
-      return
-    }
+    const queried = await Project.queryModelTransform(transformId)
+    if (!queried.ok) return fail(token, new StepFailed(queried.failure))
     if (!isCurrent(token)) return
-    const status = envelopeOf(reply).data
-    if (!isObject(status)) return fail(token, new MissingData())
-    const stat = Number(status.stat)
+    const status = queried.value
+    const stat = status.stat
     if (stat === STAT_FAILED) {
       toast(rules.failureText, 'error')
       end()
     } else if (stat === STAT_FINISHED) {
-      const next = idText(status.nextTransformId)
+      const next = status.nextTransformId
       if (next !== null) void submit(nextStep(), { id: next })
       else void finish(status.fileId)
     }
   }
 
-  async function finish(fileId: unknown): Promise<void> {
+  async function finish(id: string | null): Promise<void> {
     const token = nextStep()
-    const id = idText(fileId)
-    if (id === null) return fail(token, new MissingData())
+    if (id === null) return fail(token, new StepFailed())
     toast(LOADED_TEXT, 'success')
     try {
       if (await showInViewer(id, 'type', () => isCurrent(token))) end()
@@ -233,7 +216,7 @@ export function createDrawingPreparation(variant: PreparationVariant): DrawingPr
     startAtPolling(transformId) {
       const token = begin()
       const id = idText(transformId)
-      if (id === null) fail(token, new MissingData())
+      if (id === null) fail(token, new StepFailed())
       else poll(token, id)
     },
     cancel: end,

@@ -1,13 +1,15 @@
 // Files brought in from WeChat: the app launches the mini program, which uploads the
 // chosen file and hands the result back, through the launch arguments on Android or
 // the service's relay list on iOS. The home and cloud screens pick it up on show.
-import { envelopeOf, User } from '@/api'
+import { User } from '@/api'
 import { push } from '@/app/pageStack'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import { reportFirstImport } from './channelReports'
 import { prepareDrawing, type DrawingPreparation } from './drawing'
 import { isSet, KEY, readText, readValue } from './keys'
+import { isObject } from './json'
+import { pageUrl } from '@/app/pageUrl'
 
 /** 1: into the cloud library (the only type the app launches with); 2: a file for the conversion tool. */
 export type UploadType = 1 | 2
@@ -43,7 +45,6 @@ export interface HandBackRun {
 }
 
 const MINI_PROGRAM_PAGE = 'appMidPage/selectFile/selectFile'
-const CONVERSION_CENTRE = '/pages/format/format'
 const WEIXIN = 'weixin'
 const RELEASED_VERSION = 0
 
@@ -52,10 +53,6 @@ const NO_WECHAT_SERVICE_TEXT = '当前环境不支持微信操作'
 
 function toast(title: string): void {
   platform().feedback.toast({ title, icon: 'none' })
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The hand-back in a JSON text, or null when the text is not a JSON object. */
@@ -78,13 +75,9 @@ function miniProgramPath(uploadType: number, sessionCode: string, requestHeadInf
 }
 
 async function loginSessionCode(): Promise<string | null> {
-  try {
-    const code = envelopeOf(await User.getLoginSessionCode()).data
-    return typeof code === 'string' && code !== '' ? code : null
-  } catch {
-    // the request layer has shown its notice
-    return null
-  }
+  const code = await User.getLoginSessionCode()
+  // a refused reply has shown its notice
+  return code.ok ? code.value : null
 }
 
 async function weChatService() {
@@ -152,7 +145,7 @@ function fromLaunchArguments(screen: ImportScreen, preparation: DrawingPreparati
   const handBack = parseHandBack(text)
   if (!handBack) return 'nothing'
   if (handBack.uploadType === 2) {
-    push(CONVERSION_CENTRE)
+    push(pageUrl('pages/format/format'))
     consume()
     return 'conversionCentre'
   }
@@ -163,14 +156,9 @@ function fromLaunchArguments(screen: ImportScreen, preparation: DrawingPreparati
 }
 
 async function fromRelayList(preparation: DrawingPreparation): Promise<HandBackOutcome> {
-  let list: unknown
-  try {
-    list = envelopeOf(await User.iosDataRelayList({ topicType: 'cloud' })).data
-  } catch {
-    return 'nothing'
-  }
-  if (!Array.isArray(list) || list.length === 0) return 'nothing'
-  const handBack = parseHandBack(list[0])
+  const listed = await User.iosDataRelayList({ topicType: 'cloud' })
+  if (!listed.ok || listed.value.length === 0) return 'nothing'
+  const handBack = parseHandBack(listed.value[0])
   return handBack ? openHandedBack(handBack, preparation) : 'nothing'
 }
 

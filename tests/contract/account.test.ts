@@ -2,6 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestService, type TestService } from '../../service/testing'
+import { valueOf } from './outcome'
 
 let service: TestService
 // The service's clock runs ahead of the app's when a test lets a session expire.
@@ -35,29 +36,28 @@ beforeEach(() => setActivePinia(createPinia()))
 
 async function signIn(api: Awaited<ReturnType<typeof load>>['api'], phone: string) {
   await api.User.sendVerificationCode({ mobilePhone: phone, dialCode: '+86', type: 'AUTH_LOGIN' })
-  return api.User.verifyCodeLogin({ phoneOrEmail: phone, code: await service.latestSmsCode(phone), registerSource: 'TRELVO' })
+  return valueOf(await api.User.verifyCodeLogin({ phoneOrEmail: phone, code: await service.latestSmsCode(phone), registerSource: 'TRELVO' }))
 }
 
 describe('account calls against the reference service', () => {
   it('registers by SMS code, reads and updates the profile, and reads usage', async () => {
     const { fake, api, user } = await load()
     const first = await signIn(api, '13900000001')
-    expect(first).toMatchObject({ code: 200, isNewRegisterUser: true, userInfo: { tel: '13900000001' } })
-    expect(typeof first.data).toBe('string')
-    fake.storage.set('token', first.data!)
+    expect(first).toMatchObject({ isNewRegisterUser: true, userInfo: { tel: '13900000001' } })
+    expect(first.token).not.toBe('')
+    fake.storage.set('token', first.token)
 
-    const profile = await api.User.getUserInfo()
+    const profile = valueOf(await api.User.getUserInfo())
     expect(profile.userId).toBe(first.userInfo!.userId)
     const store = user()
     store.setUser(profile)
     store.user.nickname = '张工'
     await store.updateUser(['nickname'])
-    expect((await api.User.getUserInfo()).nickname).toBe('张工')
+    expect(valueOf(await api.User.getUserInfo()).nickname).toBe('张工')
 
-    expect(await api.mineDash({ appCode: 'TRELVO' })).toMatchObject({ code: 200, data: { usedCapacity: 0 } })
-    expect(await api.useDash({ appCode: 'TRELVO' })).toMatchObject({ code: 200, data: { viewedCount: 0 } })
-    const codeReply = await api.User.getLoginSessionCode()
-    expect(api.envelopeOf(codeReply).data).toEqual(expect.any(String))
+    expect(valueOf(await api.mineDash({ appCode: 'TRELVO' }))).toMatchObject({ usedCapacity: 0 })
+    expect(valueOf(await api.useDash({ appCode: 'TRELVO' }))).toBe(0)
+    expect(valueOf(await api.User.getLoginSessionCode())).toEqual(expect.any(String))
 
     const again = await signIn(api, '13900000001')
     expect(again.isNewRegisterUser).toBe(false)
@@ -68,20 +68,20 @@ describe('account calls against the reference service', () => {
     await signIn(api, '13900000002')
     await api.User.sendVerificationCode({ mobilePhone: '13900000002', dialCode: '+86', type: 'RESET_PASSWORD' })
     const reset = await api.User.changePwd({ phoneOrEmail: '13900000002', psw: 'drawing-2026', code: await service.latestSmsCode('13900000002') })
-    expect(reset.code).toBe(200)
-    expect(await api.User.pwdLogin({ phone: '13900000002', psw: 'drawing-2026' })).toMatchObject({ code: 200, data: expect.any(String) })
-    await expect(api.User.pwdLogin({ phone: '13900000002', psw: 'wrong-one' })).rejects.toMatchObject({ kind: 'refused' })
+    expect(reset.ok).toBe(true)
+    expect(valueOf(await api.User.pwdLogin({ phone: '13900000002', psw: 'drawing-2026' }))).toMatchObject({ token: expect.any(String) })
+    expect(await api.User.pwdLogin({ phone: '13900000002', psw: 'wrong-one' })).toMatchObject({ ok: false, failure: { kind: 'refused' } })
   })
 
   it('renews an expired session through the refresh queue and re-sends the call', async () => {
     const { fake, api } = await load()
     const body = await signIn(api, '13900000003')
-    fake.storage.set('token', body.data!)
-    fake.storage.set('refreshToken', body.refreshToken!)
+    fake.storage.set('token', body.token)
+    fake.storage.set('refreshToken', body.refreshToken)
     clockOffsetMs += 61_000
-    const profile = await api.User.getUserInfo()
+    const profile = valueOf(await api.User.getUserInfo())
     expect(profile.tel).toBe('13900000003')
-    expect(fake.storage.get('token')).not.toBe(body.data)
+    expect(fake.storage.get('token')).not.toBe(body.token)
     expect(fake.storage.get('refreshToken')).not.toBe(body.refreshToken)
   })
 
@@ -89,7 +89,7 @@ describe('account calls against the reference service', () => {
     const { fake, api } = await load()
     fake.storage.set('token', 'not-a-token')
     fake.storage.set('refreshToken', 'not-a-refresh-token')
-    await expect(api.User.getUserInfo()).rejects.toMatchObject({ kind: 'sessionExpired', message: '会话已过期，请重新登录' })
+    expect(await api.User.getUserInfo()).toMatchObject({ ok: false, failure: { kind: 'sessionExpired', message: '会话已过期，请重新登录' } })
     expect(fake.feedback.toasts).toEqual([])
   })
 })

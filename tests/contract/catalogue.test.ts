@@ -11,7 +11,6 @@ import type { FakePlatform } from '@/platform/fake'
 import { createDrawingPreparation, type DrawingPreparation } from '@/utils/drawing'
 import { signedHeaders, startTestService, type TestService } from '../../service/testing'
 import {
-  bodyOf,
   catalogueNames,
   channelReports,
   fixture,
@@ -24,6 +23,7 @@ import {
   waitForConversion,
   type Catalogue,
   type UploadSignature,
+  type WireBody,
 } from './harness'
 
 const nav = vi.hoisted(() => ({ replace: vi.fn(), push: vi.fn() }))
@@ -126,7 +126,7 @@ async function addToLibrary(name: string, bytes: Uint8Array = fixture(name)): Pr
     fileType: extension(name),
     fileMd5: md5(bytes),
   })
-  return { ...(bodyOf(reply).data as Omit<LibraryFile, 'url'>), url: signature.url }
+  return { ...(reply.data as Omit<LibraryFile, 'url'>), url: signature.url }
 }
 
 function png(): Buffer {
@@ -151,16 +151,16 @@ async function tradeLoginCode(code: string): Promise<Envelope> {
 
 interface Row {
   call: string
-  run: () => Promise<unknown>
-  /** Matched against the body (for a call that yields the body's data: against that data). */
+  run: () => Promise<WireBody>
+  /** Matched against the reply body. */
   body: Record<string, unknown> | (() => Record<string, unknown>)
   /** Every entry of the body's `data` list has these members; `count` entries when given, else at least one. */
   items?: { shape: Record<string, unknown>; count?: number }
-  then?: (body: Envelope) => unknown
+  then?: (body: WireBody) => unknown
 }
 
 async function check(row: Row): Promise<void> {
-  const body = bodyOf(await row.run())
+  const body = await row.run()
   expect(body).toMatchObject(typeof row.body === 'function' ? row.body() : row.body)
   if (row.items) {
     const list = body.data as unknown[]
@@ -194,7 +194,7 @@ async function refuse(row: Refusal): Promise<void> {
   else expect(nav.replace).not.toHaveBeenCalled()
 }
 
-const REPORTS: [call: string, channel: string, send: (body: Record<string, unknown>) => Promise<unknown>, body: Record<string, unknown>][] = [
+const REPORTS: [call: string, channel: string, send: (body: Record<string, unknown>) => Promise<WireBody>, body: Record<string, unknown>][] = [
   ['User.xiaomibdSubmit', 'xiaomi', (b) => api.User.xiaomibdSubmit(b), { imei: md5(Buffer.from('oaid-1')), oaid: 'oaid-1', conv_type: 'APP_ACTIVE' }],
   ['User.huaweibdSubmit', 'huawei', (b) => api.User.huaweibdSubmit(b), { appId: '108765432', deviceIdType: 'OAID', deviceId: 'oaid-2', actionType: '1' }],
   ['User.vivoSubmit', 'vivo', (b) => api.User.vivoSubmit(b), { dataList: [{ cvType: 'ACTIVATION', userId: 'oaid-3', userIdType: 'OAID', extParam: {} }], srcType: 'APP' }],
@@ -324,8 +324,8 @@ describe('signed out', () => {
   ]
   it.each(refusals.map((row) => [row.call, row] as const))('refused: %s', (_, row) => refuse(row))
 
-  it('useDash yields nothing instead of failing', async () => {
-    expect(await api.useDash({ appCode: 'TRELVO' })).toBeUndefined()
+  it('useDash fails quietly without a session', async () => {
+    await expect(api.useDash({ appCode: 'TRELVO' })).rejects.toMatchObject({ kind: 'sessionExpired' })
     expect(fake.feedback.toasts).toEqual([])
   })
 })
@@ -347,13 +347,13 @@ describe('signed in', () => {
     {
       call: 'User.getUserInfo',
       run: () => api.User.getUserInfo(),
-      body: () => ({ userId: me.userId, tel: me.phone, username: str, nickname: str, avatar: str, prov: str, city: str, createTime: str }),
+      body: () => ({ code: 200, data: { userId: me.userId, tel: me.phone, username: str, nickname: str, avatar: str, prov: str, city: str, createTime: str } }),
     },
     {
       call: 'User.updateUser',
       run: () => api.User.updateUser({ nickname: '李工', prov: '浙江省', city: '杭州市' }),
       body: { code: 200, message: str, data: { nickname: '李工', prov: '浙江省', city: '杭州市' } },
-      then: async () => expect(await api.User.getUserInfo()).toMatchObject({ nickname: '李工', city: '杭州市' }),
+      then: async () => expect((await api.User.getUserInfo()).data).toMatchObject({ nickname: '李工', city: '杭州市' }),
     },
     {
       call: 'User.getAssociation',
@@ -430,7 +430,7 @@ describe('signed in', () => {
     {
       call: 'User.fileAdd of a signed address with nothing uploaded',
       run: async () => {
-        const signature = bodyOf(await api.User.getUploadSignature({ path: 'late.stl' })).data as UploadSignature
+        const signature = (await api.User.getUploadSignature({ path: 'late.stl' })).data as UploadSignature
         return api.User.fileAdd({ fileName: 'late.stl', fileSize: 1, fileUrl: signature.url, extensionName: 'stl', fileType: 'stl', fileMd5: '' })
       },
       kind: 'refused',
@@ -468,7 +468,7 @@ describe('with uploaded files', () => {
   const rows: Row[] = [
     {
       call: 'User.fileAdd',
-      run: () => addToLibrary('shapes.obj'),
+      run: async () => ({ ...(await addToLibrary('shapes.obj')) }),
       body: { id: num, fileName: 'shapes.obj', fileSize: fixture('shapes.obj').length, requireTransform: false, transformed: false },
       then: async (record) => {
         // Registering the same upload again gives the same file, not a second one.
@@ -480,7 +480,7 @@ describe('with uploaded files', () => {
           fileType: 'obj',
           fileMd5: '',
         })
-        expect(bodyOf(again)).toMatchObject({ code: 200, data: { id: record.id } })
+        expect(again).toMatchObject({ code: 200, data: { id: record.id } })
         await api.Project.deleteFile(record.id as number)
       },
     },
@@ -508,7 +508,7 @@ describe('with uploaded files', () => {
       body: { code: 200, data: { transformId: taskId } },
       then: async (body) => {
         const id = (body.data as { transformId: string }).transformId
-        expect(bodyOf(await api.Project.queryModelTransform(id))).toMatchObject({ code: 200, data: { stat: 10, nextTransformId: '', fileId: cube.id } })
+        expect(await api.Project.queryModelTransform(id)).toMatchObject({ code: 200, data: { stat: 10, nextTransformId: '', fileId: cube.id } })
       },
     },
     {
@@ -523,13 +523,13 @@ describe('with uploaded files', () => {
     {
       call: 'User.getOssSignature, the picture, then User.updateAvatar',
       run: async () => {
-        const signature = bodyOf(await api.User.getOssSignature('me.png')).data as UploadSignature
+        const signature = (await api.User.getOssSignature('me.png')).data as UploadSignature
         expect((await postToStorage(fake, signature, 'me.png', png())).statusCode).toBe(200)
         return api.User.updateAvatar(signature.url)
       },
       body: { code: 200 },
       then: async () => {
-        const avatar = (await api.User.getUserInfo()).avatar!
+        const avatar = (await api.User.getUserInfo()).data.avatar as string
         expect((await fetch(avatar)).headers.get('content-type')).toBe('image/png')
       },
     },
@@ -545,7 +545,7 @@ describe('with uploaded files', () => {
       then: async (body) => {
         const done = await waitForConversion(api, body.transformId as string)
         expect(done).toMatchObject({ stat: 10, fileId: num })
-        const listed = bodyOf(await api.Project.cloudFiles(1, 'tetra')).data as LibraryFile[]
+        const listed = (await api.Project.cloudFiles(1, 'tetra')).data as LibraryFile[]
         expect(listed.map((f) => f.id)).toEqual([done.fileId])
       },
     },
@@ -561,8 +561,8 @@ describe('with uploaded files', () => {
     const file = await addToLibrary('scene.glb')
     const stored = await viewerFile(service, file.id, { token: me.token })
     expect(await used()).toBe(Number(before) + fixture('scene.glb').length)
-    expect(bodyOf(await api.Project.deleteFile(file.id))).toMatchObject({ code: 200 })
-    expect((bodyOf(await api.Project.cloudFiles()).data as LibraryFile[]).map((f) => f.id)).not.toContain(file.id)
+    expect(await api.Project.deleteFile(file.id)).toMatchObject({ code: 200 })
+    expect(((await api.Project.cloudFiles()).data as LibraryFile[]).map((f) => f.id)).not.toContain(file.id)
     expect(await used()).toBe(before)
     expect((await fetch(stored.data!.url)).status).not.toBe(200)
     await refuse({ call: 'deleteFile', run: () => api.Project.deleteFile(file.id), kind: 'refused', toast: '文件不存在' })
@@ -580,7 +580,7 @@ describe('with a conversion', () => {
     use(me)
     plate = await addToLibrary('plate.brep')
     await addToLibrary('cube.stl')
-    cubeUrl = (bodyOf(await api.Project.cloudFiles(1, 'cube')).data as { fileUrl: string }[])[0]!.fileUrl
+    cubeUrl = ((await api.Project.cloudFiles(1, 'cube')).data as { fileUrl: string }[])[0]!.fileUrl
   })
   beforeEach(() => use(me))
 
@@ -593,17 +593,17 @@ describe('with a conversion', () => {
         expect(plate).toMatchObject({ requireTransform: true, transformed: false })
         const done = await waitForConversion(api, (body.data as { transformId: string }).transformId)
         expect(done).toEqual({ id: taskId, stat: 10, nextTransformId: '', fileId: plate.id, reason: '' })
-        const listed = (bodyOf(await api.Project.cloudFiles(1, 'plate')).data as LibraryFile[])[0]
+        const listed = ((await api.Project.cloudFiles(1, 'plate')).data as LibraryFile[])[0]
         expect(listed).toMatchObject({ id: plate.id, transformed: true })
         expect(await viewerFile(service, plate.id, { token: me.token })).toMatchObject({ code: 200, data: { format: 'glb' } })
         // Asked again, the file answers with its finished conversion.
-        expect(bodyOf(await api.Project.submitTFile(plate.id)).data).toEqual({ transformId: done.id })
+        expect((await api.Project.submitTFile(plate.id)).data).toEqual({ transformId: done.id })
       },
     },
     {
       call: 'Project.modelTransformTaskSubmit, STL to OBJ',
       run: async () => {
-        expect(bodyOf(await api.Project.transformOutType({ fileName: cubeUrl }))).toMatchObject({ code: 200, data: expect.arrayContaining(['obj']) })
+        expect(await api.Project.transformOutType({ fileName: cubeUrl })).toMatchObject({ code: 200, data: expect.arrayContaining(['obj']) })
         return api.Project.modelTransformTaskSubmit({ infile: cubeUrl, outtype: 'obj', fileName: 'cube.stl' })
       },
       // The conversion screen reads the id from data.
@@ -670,7 +670,7 @@ describe('with a share code', () => {
   it.each(rows.map((row) => [row.call, row] as const))('%s', (_, row) => check(row))
 
   it('a deleted file is no longer opened by its share code', async () => {
-    const shareCode = bodyOf(await api.Project.shareCode({ fileId: other.id, day: 7 })).data as string
+    const shareCode = (await api.Project.shareCode({ fileId: other.id, day: 7 })).data as string
     await api.Project.deleteFile(other.id)
     expect((await viewerFile(service, other.id, { shareCode })).code).toBe(404)
   })
@@ -699,9 +699,9 @@ describe("the app's drawing preparation on real conversions", () => {
     } else {
       const bytes = fixture(name)
       const signature = await uploadToLibrary(fake, api, name, bytes)
-      const body = bodyOf(await api.User.toolFileAdd({ infile: signature.url, fileMd5: md5(bytes) }))
+      const body = (await api.User.toolFileAdd({ infile: signature.url, fileMd5: md5(bytes) }))
       preparation.startAtPolling(body.transformId)
-      fileId = (bodyOf(await api.Project.cloudFiles(1, name)).data as LibraryFile[])[0]!.id
+      fileId = ((await api.Project.cloudFiles(1, name)).data as LibraryFile[])[0]!.id
     }
     await settled(preparation)
 
@@ -725,7 +725,7 @@ describe('two users', () => {
     const task = (await api.Project.submitTFile(file.id)).data!.transformId as string
     await waitForConversion(api, task)
     await relayEntry(service, a.phone, { id: file.id, requireTransform: true, transformed: true })
-    const before = bodyOf(await api.Project.cloudFiles()).data
+    const before = (await api.Project.cloudFiles()).data
 
     use(await signIn())
     const refusals: Refusal[] = [
@@ -745,15 +745,15 @@ describe('two users', () => {
       fake.feedback.toasts.length = 0
       await refuse(refusal)
     }
-    expect(bodyOf(await api.Project.cloudFiles()).data).toEqual([])
-    expect(bodyOf(await api.Project.modelTransformRecord('')).data).toEqual([])
-    expect(bodyOf(await api.User.iosDataRelayList()).data).toEqual([])
+    expect((await api.Project.cloudFiles()).data).toEqual([])
+    expect((await api.Project.modelTransformRecord('')).data).toEqual([])
+    expect((await api.User.iosDataRelayList()).data).toEqual([])
     expect(await viewerFile(service, file.id, {})).toMatchObject({ code: 401 })
 
     use(a)
-    expect(bodyOf(await api.Project.cloudFiles()).data).toEqual(before)
-    expect(bodyOf(await api.Project.queryModelTransform(task)).data).toMatchObject({ stat: 10, fileId: file.id })
-    expect(bodyOf(await api.User.iosDataRelayList()).data).toHaveLength(1)
+    expect((await api.Project.cloudFiles()).data).toEqual(before)
+    expect((await api.Project.queryModelTransform(task)).data).toMatchObject({ stat: 10, fileId: file.id })
+    expect((await api.User.iosDataRelayList()).data).toHaveLength(1)
   })
 })
 
@@ -794,10 +794,10 @@ describe('account flows', () => {
     await relayEntry(service, me.phone, { id: 1, requireTransform: false, transformed: false })
     await relayEntry(service, me.phone, { id: 2, requireTransform: true, transformed: false })
     await relayEntry(service, me.phone, { id: 3, requireTransform: false, transformed: false }, 'other')
-    const reply = bodyOf(await api.User.iosDataRelayList())
+    const reply = (await api.User.iosDataRelayList())
     expect(reply).toMatchObject({ code: 200, data: [str, str] })
     expect(JSON.parse((reply.data as string[])[0]!)).toEqual({ id: 2, requireTransform: true, transformed: false })
-    expect(bodyOf(await api.User.iosDataRelayList({ topicType: 'cloud' })).data).toEqual([])
+    expect((await api.User.iosDataRelayList({ topicType: 'cloud' })).data).toEqual([])
   })
 
   it('resets the password, then signs in with it; changes the phone number, which ends the sessions', async () => {
@@ -825,11 +825,11 @@ describe('account flows', () => {
 
   it('User.refreshTokenLogin trades the refresh token for a new pair; the old pair stops working', async () => {
     const me = await signIn()
-    const renewed = bodyOf(await api.User.refreshTokenLogin({ refreshToken: me.refreshToken }))
+    const renewed = await api.User.refreshTokenLogin({ refreshToken: me.refreshToken })
     expect(renewed).toMatchObject({ code: 200, data: str, refreshToken: str })
     expect(renewed.refreshToken).not.toBe(me.refreshToken)
     use({ ...me, token: renewed.data as string, refreshToken: renewed.refreshToken as string })
-    expect((await api.User.getUserInfo()).userId).toBe(me.userId)
+    expect((await api.User.getUserInfo()).data.userId).toBe(me.userId)
     use(me)
     await refuse({ call: 'getUserInfo', run: () => api.User.getUserInfo(), kind: 'sessionExpired' })
   })
@@ -839,12 +839,12 @@ describe('account flows', () => {
     use(me)
     const file = await addToLibrary('cube.stl')
     const stored = await viewerFile(service, file.id, { token: me.token })
-    expect(bodyOf(await api.User.delAccount())).toMatchObject({ code: 200 })
+    expect(await api.User.delAccount()).toMatchObject({ code: 200 })
 
     // The app keeps the tokens after a cancellation; the next call renews, fails and opens sign-in.
     await refuse({ call: 'getUserInfo', run: () => api.User.getUserInfo(), kind: 'sessionExpired' })
     await refuse({ call: 'cloudFiles', run: () => api.Project.cloudFiles(), kind: 'sessionExpired' })
-    expect(await api.useDash({ appCode: 'TRELVO' })).toBeUndefined()
+    await expect(api.useDash({ appCode: 'TRELVO' })).rejects.toMatchObject({ kind: 'sessionExpired' })
     expect((await fetch(stored.data!.url)).status).not.toBe(200)
     use(undefined)
     expect(await api.User.verifyCodeLogin({ phoneOrEmail: me.phone, code: await smsCode(me.phone, 'AUTH_LOGIN'), registerSource: 'TRELVO' })).toMatchObject({
@@ -867,15 +867,14 @@ describe('when the service cannot be reached or refuses the signature', () => {
   it.each([
     ['no reply at all', () => (settings.apiBase = `http://127.0.0.1:${(dead.address() as { port: number }).port}/editor_server`), 'transport', undefined],
     ['a wrong signature', () => (settings.appSecret = 'x'.repeat(43)), 'refused', '签名校验失败'],
-  ] as const)('with %s mineDash fails and useDash yields nothing', async (_, breakIt, kind, toast) => {
+  ] as const)('with %s mineDash and useDash fail', async (_, breakIt, kind, toast) => {
     const { apiBase, appSecret } = settings
     use(me)
     breakIt()
     try {
       await refuse({ call: 'mineDash', run: () => api.mineDash({ appCode: 'TRELVO' }), kind, toast })
       fake.feedback.toasts.length = 0
-      expect(await api.useDash({ appCode: 'TRELVO' })).toBeUndefined()
-      expect(fake.feedback.toasts.map((t) => t.title)).toEqual(toast ? [toast] : [])
+      await refuse({ call: 'useDash', run: () => api.useDash({ appCode: 'TRELVO' }), kind, toast })
     } finally {
       Object.assign(settings, { apiBase, appSecret })
     }

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import * as catalogue from '@/api'
-import { envelopeOf, type Envelope, type Reply } from '@/api'
+import type { Envelope, Outcome, Profile } from '@/api'
+import { envelopeOf } from '@/api/client'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { TransportError, type UploadRequest, type UploadResponse } from '@/platform/types'
@@ -27,18 +28,42 @@ export function catalogueNames(): string[] {
   return [...grouped('User'), ...grouped('Project'), ...ungrouped].sort()
 }
 
-function tracked<T extends Record<string, unknown>>(prefix: string, functions: T, called: Set<string>): T {
-  const out: Record<string, unknown> = {}
-  for (const [name, value] of Object.entries(functions)) {
-    out[name] =
-      typeof value === 'function'
-        ? (...args: unknown[]) => {
-            called.add(prefix + name)
-            return (value as (...a: unknown[]) => unknown)(...args)
-          }
-        : value
+/**
+ * The reply body as the service sent it, for checking the wire. Members the
+ * screens read are loosely typed: the rows match them against the service.
+ */
+export interface WireBody extends Envelope {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data?: any
+  refreshToken?: string
+  userInfo?: Profile
+  isNewRegisterUser?: boolean
+}
+
+let lastBody: WireBody = {}
+
+type Wire<F> = F extends (...args: infer A) => Promise<Outcome<unknown>> ? (...args: A) => Promise<WireBody> : never
+type WireGroup<T> = { [K in keyof T]: Wire<T[K]> }
+
+/**
+ * A call as the contract rows see it: the body of its reply, or the failure
+ * thrown. A code-200 body the catalogue could not read fails the row, so the
+ * readers are checked against what the service really sends.
+ */
+function wire(name: string, fn: (...args: never[]) => Promise<Outcome<unknown>>, called: Set<string>) {
+  return async (...args: never[]): Promise<WireBody> => {
+    called.add(name)
+    const outcome = await fn(...args)
+    if (outcome.ok || outcome.failure.kind === 'declined') return lastBody
+    if (outcome.failure.kind === 'malformed') throw new Error(`${name}: the catalogue could not read ${JSON.stringify(lastBody)}`)
+    throw outcome.failure
   }
-  return out as T
+}
+
+function tracked<T extends Record<string, unknown>>(prefix: string, functions: T, called: Set<string>): WireGroup<T> {
+  const out: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(functions)) out[name] = wire(prefix + name, value as never, called)
+  return out as WireGroup<T>
 }
 
 /** The catalogue with each call's name recorded in `called` when it is made. */
@@ -83,18 +108,15 @@ async function nodeUpload(req: UploadRequest): Promise<UploadResponse> {
 export function installLoopbackPlatform(): FakePlatform {
   const fake = createFakePlatform()
   const web = createWebHttp(createTempFiles())
-  fake.http.handler = web.request
+  fake.http.handler = async (req) => {
+    const reply = await web.request(req)
+    lastBody = envelopeOf(reply) as WireBody
+    return reply
+  }
   fake.http.uploadHandler = nodeUpload
   fake.http.downloadHandler = (url) => web.download(url, 60000)
   installPlatform(fake)
   return fake
-}
-
-/** The body of whatever a catalogue call yields: the whole reply, or the body itself. */
-export function bodyOf(result: unknown): Envelope {
-  const r = result as Partial<Reply> | undefined
-  if (r && typeof r === 'object' && 'statusCode' in r && 'header' in r) return envelopeOf(r as Reply)
-  return (result ?? {}) as Envelope
 }
 
 export const fixture = (name: string): Buffer => readFileSync(join(FIXTURES_DIR, name))
@@ -128,7 +150,7 @@ export async function postToStorage(fake: FakePlatform, signature: UploadSignatu
 
 /** A library signature for `name`, then the bytes posted under it; gives the signature. */
 export async function uploadToLibrary(fake: FakePlatform, api: Catalogue, name: string, bytes: Uint8Array): Promise<UploadSignature> {
-  const signature = bodyOf(await api.User.getUploadSignature({ path: name })).data as UploadSignature
+  const signature = (await api.User.getUploadSignature({ path: name })).data as UploadSignature
   const posted = await postToStorage(fake, signature, name, bytes)
   if (posted.statusCode !== 200) throw new Error(`storage refused ${name}: ${posted.statusCode}`)
   return signature
@@ -151,7 +173,7 @@ const POLL_PAUSE_MS = 25
 export async function waitForConversion(api: Catalogue, id: string): Promise<TaskStatus & { id: string }> {
   let current = id
   for (let poll = 0; poll < POLLS; poll++) {
-    const status = bodyOf(await api.Project.queryModelTransform(current)).data as TaskStatus
+    const status = (await api.Project.queryModelTransform(current)).data as TaskStatus
     if (status.stat === 10 && status.nextTransformId) current = status.nextTransformId
     else if (status.stat === 10 || status.stat === -1) return { ...status, id: current }
     else await new Promise((resolve) => setTimeout(resolve, POLL_PAUSE_MS))

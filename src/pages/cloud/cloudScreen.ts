@@ -2,7 +2,7 @@
 // pull-to-refresh, opening, the item menu with delete, and the upload sheet.
 import { storeToRefs } from 'pinia'
 import { reactive } from 'vue'
-import { codeOf, envelopeOf, mineDash, Project } from '@/api'
+import { mineDash, Project } from '@/api'
 import { push } from '@/app/pageStack'
 import { requireLogin } from '@/app/requireLogin'
 import { setTabBarVisible } from '@/app/tabBar'
@@ -15,13 +15,13 @@ import { KEY, readText, readValue } from '@/utils/keys'
 import { launchWxImport, processImportHandBack } from '@/utils/wxImport'
 import { createShareSheet } from './shareSheet'
 import { NO_USAGE, usageOf, type Usage } from './usage'
+import { pageUrl } from '@/app/pageUrl'
 
 const APP_CODE = 'TRELVO'
 const PULL_DELAY_MS = 1000
 const RELOAD_AFTER_DELETE_MS = 1000
 const EMPTY_CHECK_AFTER_SHOW_MS = 500
 const UPLOAD_SHEET_CLOSE_MS = 1500
-const LOCAL_UPLOAD_ROUTE = '/pages/openLocalFile/index?type=1'
 
 export const MENU_OPTIONS = [{ label: '删除' }] as const
 
@@ -78,14 +78,11 @@ export function createCloudScreen(analytics: Analytics) {
 
   async function refreshUsage(): Promise<void> {
     const mine = ++usageRequest
-    try {
-      const body = await mineDash({ appCode: APP_CODE })
-      const usage = codeOf(body) === 200 ? usageOf(body.data?.usedCapacity, body.data?.totalCapacity) : null
-      // an older answer that arrives late does not overwrite a newer one
-      if (usage && mine === usageRequest) state.usage = usage
-    } catch {
-      // the panel keeps its figures
-    }
+    const space = await mineDash({ appCode: APP_CODE })
+    // the panel keeps its figures when the call fails
+    const usage = space.ok ? usageOf(space.value.usedCapacity, space.value.totalCapacity) : null
+    // an older answer that arrives late does not overwrite a newer one
+    if (usage && mine === usageRequest) state.usage = usage
   }
 
   /** Page 1 again, counted from 1; the listing is emptied first unless `keepList`. */
@@ -199,12 +196,8 @@ export function createCloudScreen(analytics: Analytics) {
   async function deleteMenuRecord(): Promise<void> {
     const record = state.menuRecord
     if (!record) return
-    try {
-      if (codeOf(envelopeOf(await Project.deleteFile(record.id))) !== 200) return
-    } catch {
-      // the request layer has shown the service's message
-      return
-    }
+    // a refused reply has shown the service's message
+    if (!(await Project.deleteFile(record.id)).ok) return
     platform().feedback.toast({ title: '删除成功', icon: 'success' })
     hasMoreCloudFiles.value = true
     state.filter = ''
@@ -245,7 +238,7 @@ export function createCloudScreen(analytics: Analytics) {
 
   function uploadFromPhone(): void {
     analytics.event('云库菜单页面上传-本地上传')
-    push(LOCAL_UPLOAD_ROUTE)
+    push(pageUrl('pages/openLocalFile/index', { type: 1 }))
     closeUploadSheetSoon()
   }
 

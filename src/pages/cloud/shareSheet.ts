@@ -2,7 +2,7 @@
 // or the clipboard. A link always carries the code issued for its own file and
 // validity: a tool tapped before that code is in waits for it.
 import { reactive } from 'vue'
-import { codeOf, envelopeOf, Project } from '@/api'
+import { Project } from '@/api'
 import { setTabBarVisible } from '@/app/tabBar'
 import { webViewerAddress } from '@/pages/webview/webViewer'
 import { platform } from '@/platform'
@@ -37,18 +37,10 @@ export function shareLink(fileId: FileRecord['id'], shareCode: string): string {
   ])
 }
 
-/** The code of a passing reply, or null. */
+/** The issued code, or null (a refused reply has shown the service's message). */
 async function issueCode(fileId: FileRecord['id'], days: number): Promise<string | null> {
-  try {
-    const body = envelopeOf(await Project.shareCode(days > 0 ? { fileId, day: days } : { fileId }))
-    if (codeOf(body) !== 200) return null
-    const code = body.data
-    if (typeof code === 'number' && Number.isFinite(code)) return String(code)
-    return typeof code === 'string' && code !== '' ? code : null
-  } catch {
-    // the request layer has shown the service's message
-    return null
-  }
+  const issued = await Project.shareCode(days > 0 ? { fileId, day: days } : { fileId })
+  return issued.ok ? issued.value : null
 }
 
 async function weChat(): Promise<ShareService | null> {

@@ -2,6 +2,7 @@ import { switchTab } from '@/app/pageStack'
 import { platform } from '@/platform'
 import { KEY, writeValue } from '@/utils/keys'
 import { initNativePlugins } from '@/utils/plugins'
+import { tabUrl } from '@/app/pageUrl'
 
 export interface GuideSlide {
   background: string
@@ -34,5 +35,5 @@ export function startUsing(): void {
   initNativePlugins()
   // The report runs in the background; its code stays out of the first screen's bytes.
   if (platform().system.platform() === 'android') void import('@/utils/channelReports').then((reports) => reports.reportActivation())
-  switchTab('/pages/home/home')
+  switchTab(tabUrl('pages/home/home'))
 }

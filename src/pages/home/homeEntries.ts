@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import type { Analytics } from '@/utils/analytics'
 import { KEY, readValue, writeValue } from '@/utils/keys'
 import { launchWxImport } from '@/utils/wxImport'
+import { pageUrl, tabUrl, type PageUrl, type TabUrl } from '@/app/pageUrl'
 
 export type CardAction = 'wxImport' | 'localFile' | 'format'
 
@@ -26,14 +27,14 @@ export interface Tool {
   name: string
   icon: string
   /** A page to push, a tab to switch to, or none (the supported formats dialog). */
-  target: { push: string } | { tab: string } | null
+  target: { push: PageUrl } | { tab: TabUrl } | null
 }
 
 export const TOOLS: readonly Tool[] = [
-  { name: '看图教程', icon: '/static/images/home/tool_01.png', target: { push: '/pages/help/help' } },
-  { name: '图纸库', icon: '/static/images/home/tool_02.png', target: { push: '/pages/hub/hub' } },
+  { name: '看图教程', icon: '/static/images/home/tool_01.png', target: { push: pageUrl('pages/help/help') } },
+  { name: '图纸库', icon: '/static/images/home/tool_02.png', target: { push: pageUrl('pages/hub/hub') } },
   { name: '支持格式', icon: '/static/images/home/tool_03.png', target: null },
-  { name: '云库文件', icon: '/static/images/home/tool_04.png', target: { tab: '/pages/cloud/cloud' } },
+  { name: '云库文件', icon: '/static/images/home/tool_04.png', target: { tab: tabUrl('pages/cloud/cloud') } },
 ]
 
 const WEIXIN = 'weixin'
@@ -80,11 +81,11 @@ export function createHomeEntries(analytics: Analytics, surfaces: HomeSurfaces) 
   function openLocalFile(): void {
     if (!guarded('首页-打开本地图纸')) return
     if (spaceIsFull()) surfaces.openSpaceFullNotice()
-    else push('/pages/openLocalFile/index?type=1')
+    else push(pageUrl('pages/openLocalFile/index', { type: 1 }))
   }
 
   function openFormat(): void {
-    if (guarded('首页-格式转换')) push('/pages/format/format')
+    if (guarded('首页-格式转换')) push(pageUrl('pages/format/format'))
   }
 
   const cardActions: Record<CardAction, () => void | Promise<void>> = {
@@ -104,11 +105,11 @@ export function createHomeEntries(analytics: Analytics, surfaces: HomeSurfaces) 
     },
 
     tapAvatar(): void {
-      if (guarded('首页-个人中心')) push('/pages/personalInfo/index')
+      if (guarded('首页-个人中心')) push(pageUrl('pages/personalInfo/index'))
     },
 
     tapCustomerService(): void {
-      if (guarded('首页-联系客服')) push('/pages/setting/contact')
+      if (guarded('首页-联系客服')) push(pageUrl('pages/setting/contact'))
     },
   }
 }

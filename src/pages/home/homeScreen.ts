@@ -1,7 +1,7 @@
 // The home tab's behaviour without the view: load and show, the recent list
 // with its paging and pull-to-refresh, the banners, and opening files.
 import { reactive, toRaw, watch } from 'vue'
-import { codeOf, useDash } from '@/api'
+import { useDash } from '@/api'
 import { push } from '@/app/pageStack'
 import { requireLogin } from '@/app/requireLogin'
 import { createPageCounter, useProjectStore, type FileRecord, type LoadOutcome } from '@/store/project'
@@ -38,11 +38,6 @@ export interface HomeState {
 }
 
 const signedIn = (): boolean => readText(KEY.token) !== ''
-
-function viewedCountOf(data: unknown): number | null {
-  const count = typeof data === 'object' && data !== null ? Number((data as { viewedCount?: unknown }).viewedCount) : NaN
-  return Number.isFinite(count) ? count : null
-}
 
 /** `analytics` is the screen's own (its page view runs from each show to the next hide). */
 export function createHomeScreen(analytics: Analytics) {
@@ -100,9 +95,8 @@ export function createHomeScreen(analytics: Analytics) {
 
   /** The viewed count keeps its last value when the call fails. */
   async function readUsage(): Promise<void> {
-    const body = await useDash({ appCode: APP_CODE })
-    const count = codeOf(body) === 200 ? viewedCountOf(body?.data) : null
-    if (count !== null) state.viewedCount = count
+    const viewed = await useDash({ appCode: APP_CODE })
+    if (viewed.ok) state.viewedCount = viewed.value
   }
 
   async function loadBanners(): Promise<void> {

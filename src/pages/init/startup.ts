@@ -1,12 +1,11 @@
 import { relaunch, whenTopPageDrawn } from '@/app/pageStack'
 import { platform } from '@/platform'
 import { KEY, isSet, readText, writeValue } from '@/utils/keys'
+import { pageUrl, type PageUrl } from '@/app/pageUrl'
 
-export const GUIDE = '/pages/guide/guide'
-export const SIGN_IN = '/pages/login/login'
 
 /** The splash goes once the first page is up, so the empty start-up page is never seen. */
-async function relaunchThenCloseSplash(url: string): Promise<void> {
+async function relaunchThenCloseSplash(url: PageUrl): Promise<void> {
   relaunch(url)
   await whenTopPageDrawn()
   platform().system.closeSplash()
@@ -16,9 +15,9 @@ async function relaunchThenCloseSplash(url: string): Promise<void> {
 export async function runStartupDecision(): Promise<void> {
   if (!isSet(KEY.first)) {
     writeValue(KEY.first, true)
-    return relaunchThenCloseSplash(GUIDE)
+    return relaunchThenCloseSplash(pageUrl('pages/guide/guide'))
   }
-  if (!readText(KEY.token)) return relaunchThenCloseSplash(SIGN_IN)
+  if (!readText(KEY.token)) return relaunchThenCloseSplash(pageUrl('pages/login/login'))
   // The service client is loaded only when there is a session to check.
   const { checkSession } = await import('./session')
   await checkSession()

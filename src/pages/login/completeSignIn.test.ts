@@ -38,7 +38,7 @@ describe('completeSignIn', () => {
     const files = useProjectStore()
     files.recentDataList = [{ id: 'old-recent' }]
     files.cloudDataList = [{ id: 'old-cloud' }]
-    completeSignIn({ code: 200, data: 'T', refreshToken: 'R', userInfo: { userId: 7, username: 'kim' } }, 500)
+    completeSignIn({ token: 'T', refreshToken: 'R', userInfo: { userId: 7, username: 'kim' }, isNewRegisterUser: undefined }, 500)
     expect(files.recentDataList).toEqual([])
     expect(files.cloudDataList).toEqual([])
     expect(useUserStore().user).toEqual({ userId: 7, username: 'kim' })
@@ -53,10 +53,5 @@ describe('completeSignIn', () => {
     ])
     await vi.advanceTimersByTimeAsync(1)
     expect(steps.at(-1)).toBe('switchTab /pages/home/home')
-  })
-
-  it('stores empty tokens for a body without them', () => {
-    completeSignIn({ code: 200 }, 200)
-    expect(steps.slice(0, 2)).toEqual(['set token=""', 'set refreshToken=""'])
   })
 })

@@ -1,21 +1,18 @@
 import { switchTab } from '@/app/pageStack'
-import type { SignInBody } from '@/api'
+import type { SignIn } from '@/api'
 import { createPageCounter, useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { KEY, writeValue } from '@/utils/keys'
 import { initNativePlugins } from '@/utils/plugins'
-
-export const HOME_TAB = '/pages/home/home'
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+import { tabUrl } from '@/app/pageUrl'
 
 /** The steps after every successful sign-in or registration; the home tab follows after delayMs. */
-export function completeSignIn(body: SignInBody, delayMs: number): void {
-  writeValue(KEY.token, text(body.data))
-  writeValue(KEY.refreshToken, text(body.refreshToken))
+export function completeSignIn(signedIn: SignIn, delayMs: number): void {
+  writeValue(KEY.token, signedIn.token)
+  writeValue(KEY.refreshToken, signedIn.refreshToken)
 
   const user = useUserStore()
-  user.setUser(body.userInfo)
+  user.setUser(signedIn.userInfo)
   void user.refreshSpaceState()
 
   const files = useProjectStore()
@@ -26,5 +23,5 @@ export function completeSignIn(body: SignInBody, delayMs: number): void {
   void createPageCounter((page) => files.refreshCloudList(page, false, '')).restart()
 
   initNativePlugins()
-  setTimeout(() => switchTab(HOME_TAB), delayMs)
+  setTimeout(() => switchTab(tabUrl('pages/home/home')), delayMs)
 }

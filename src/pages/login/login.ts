@@ -2,12 +2,13 @@
 import { reactive } from 'vue'
 import { push } from '@/app/pageStack'
 import { settings } from '@/app/settings'
-import { codeOf, User, type SignInBody } from '@/api'
+import { User, type Outcome, type SignIn } from '@/api'
 import { platform } from '@/platform'
 import { reportRegistration } from '@/utils/channelReports'
 import { isSet, KEY, readText, writeValue } from '@/utils/keys'
 import { completeSignIn } from './completeSignIn'
 import { phoneProblem } from './phoneNumber'
+import { pageUrl } from '@/app/pageUrl'
 
 export type SignInMode = 0 | 1
 /** What asked for consent: 0 or 1 the "登录" button in that mode, 3 WeChat, 4 Apple. */
@@ -15,7 +16,6 @@ export type PendingSignIn = SignInMode | 3 | 4
 
 const CODE_SIGN_IN_DELAY_MS = 500
 const IDENTITY_SIGN_IN_DELAY_MS = 200
-const REGISTRATION_ROUTE = '/pages/login/wxRegisLogin'
 
 export interface LoginState {
   mode: SignInMode
@@ -30,25 +30,19 @@ export interface LoginState {
 
 const say = (title: string, durationMs?: number): void => platform().feedback.toast({ title, icon: 'none', durationMs })
 
-const hasToken = (body: SignInBody): boolean => typeof body.data === 'string' && body.data !== ''
-
 /** A sign-in call; a failure has been shown by the request layer and ends the attempt. */
-async function answered(call: () => Promise<SignInBody>): Promise<SignInBody | null> {
-  try {
-    const body = await call()
-    return codeOf(body) === 200 ? body : null
-  } catch {
-    return null
-  }
+async function answered(call: () => Promise<Outcome<SignIn>>): Promise<SignIn | null> {
+  const outcome = await call()
+  return outcome.ok ? outcome.value : null
 }
 
 function openWebPage(address: string): void {
-  push('/pages/webview/other?url=' + encodeURIComponent(address))
+  push(pageUrl('pages/webview/other', { url: address }))
 }
 
 export const openPrivacyPolicy = (): void => openWebPage(settings.privacyPolicyUrl)
 export const openUserAgreement = (): void => openWebPage(settings.userAgreementUrl)
-export const forgotPassword = (): void => push('/pages/login/forgetPwd')
+export const forgotPassword = (): void => push(pageUrl('pages/login/forgetPwd'))
 
 export function createLoginScreen() {
   const system = platform().system
@@ -130,8 +124,8 @@ export function createLoginScreen() {
   async function signInWithIdentity(code: string, type: 'wx' | 'apple'): Promise<void> {
     const body = await answered(() => (type === 'wx' ? User.wxlogin({ code }) : User.applelogin({ code })))
     if (!body) return
-    if (hasToken(body)) completeSignIn(body, IDENTITY_SIGN_IN_DELAY_MS)
-    else push(`${REGISTRATION_ROUTE}?code=${encodeURIComponent(code)}&type=${type}`)
+    if (body.token !== '') completeSignIn(body, IDENTITY_SIGN_IN_DELAY_MS)
+    else push(pageUrl('pages/login/wxRegisLogin', { code, type }))
   }
 
   async function signInWithWeixin(): Promise<void> {

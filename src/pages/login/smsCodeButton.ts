@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { codeOf, User } from '@/api'
+import { User } from '@/api'
 import { platform } from '@/platform'
 import { phoneProblem } from './phoneNumber'
 
@@ -48,16 +48,13 @@ export function createSmsCodeButton(phone: () => string, type: SmsCodeType): Sms
     const mobilePhone = String(phone() ?? '').trim()
     const problem = phoneProblem(mobilePhone)
     if (problem) return say(problem)
-    let body: unknown
-    try {
-      body = await User.sendVerificationCode({ mobilePhone, dialCode: '+86', type })
-    } catch {
-      // a refused reply has shown the service's message; no reply shows nothing
-      return
-    }
+    const sent = await User.sendVerificationCode({ mobilePhone, dialCode: '+86', type })
+    // A refused reply has shown the service's message; no reply shows nothing. Any
+    // other passing code is still an answer.
+    if (!sent.ok && sent.failure.kind !== 'declined') return
     say('验证码发送中，请注意查收')
     // Two answered requests still make one countdown.
-    if (codeOf(body) === 200 && !running.value && !closed) start()
+    if (sent.ok && !running.value && !closed) start()
   }
 
   function close(): void {

@@ -1,12 +1,12 @@
 // The local upload without its view: pick, check the type, fingerprint, sign, post
 // the file straight to object storage, register it, then open it.
 import { reactive } from 'vue'
-import { codeOf, envelopeOf, Project, User, type Envelope, type Reply } from '@/api'
+import { Project, User, type UploadSignature } from '@/api'
 import { REQUEST_TIMEOUT_MS } from '@/api/client'
 import type { PageQuery } from '@/app/pageUrl'
 import { platform } from '@/platform'
 import { TransportError } from '@/platform/types'
-import { createDrawingPreparation, prepareDrawing, type DrawingRecord } from '@/utils/drawing'
+import { createDrawingPreparation, prepareDrawing } from '@/utils/drawing'
 import { fileHeadMd5 } from '@/utils/fileHeadMd5'
 import { openPermissionSettings, pickFile } from './filePicker'
 import { isSupportedType, type PickedFile } from './pickedFile'
@@ -19,28 +19,6 @@ const UPLOADED_TEXT = '上传成功'
 const UPLOADED_TOAST_MS = 500
 const HAND_OVER_MS = 600
 const SETTINGS_PROMPT_CLOSE_MS = 500
-
-/** The object-storage signature, as the service issues it. */
-export interface UploadSignature {
-  host: string
-  key: string
-  policy: string
-  accessid: string
-  signature: string
-  url: string
-}
-
-const SIGNATURE_MEMBERS = ['host', 'key', 'policy', 'accessid', 'signature', 'url'] as const
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function signatureOf(body: Envelope): UploadSignature | null {
-  const data = body.data
-  if (codeOf(body) !== 200 || !isObject(data)) return null
-  return SIGNATURE_MEMBERS.every((member) => typeof data[member] === 'string') ? (data as unknown as UploadSignature) : null
-}
 
 /** The storage form's fields, in the order object storage reads them; the file follows them. */
 export function storageForm(signature: UploadSignature): Record<string, string> {
@@ -59,30 +37,14 @@ export function uploadKindOf(query: PageQuery): number {
   return type === undefined || type === '' ? CLOUD_UPLOAD : Number(type)
 }
 
-/** The conversion task's id: at the top of the reply when there, else its `data`. */
-function transformIdOf(body: Envelope): unknown {
-  const top = body.transformId
-  if (top !== undefined && top !== null && top !== '') return top
-  return isObject(body.data) ? body.data.transformId : body.data
-}
-
 function uploadErrorText(error: unknown): string {
   if (error instanceof TransportError) return error.errMsg
   return error instanceof Error && error.message ? error.message : 'uploadFile:fail'
 }
 
-/** A service call's body, or null when it failed (the request layer has shown why). */
-async function bodyOf(call: () => Promise<Reply>): Promise<Envelope | null> {
-  try {
-    return envelopeOf(await call())
-  } catch {
-    return null
-  }
-}
-
 export interface LocalUploadState {
   /** The extensions the service takes; null until they have arrived. */
-  supportedTypes: unknown[] | null
+  supportedTypes: string[] | null
   uploading: boolean
   /** Percent of the file sent so far. */
   progress: number
@@ -97,8 +59,8 @@ export function createLocalUpload(kind: number) {
   const state = reactive<LocalUploadState>({ supportedTypes: null, uploading: false, progress: 0, permissionPromptOpen: false })
 
   async function loadSupportedTypes(): Promise<void> {
-    const body = await bodyOf(() => Project.cloudSupportFileTypes())
-    if (body && codeOf(body) === 200 && Array.isArray(body.data)) state.supportedTypes = body.data
+    const types = await Project.cloudSupportFileTypes()
+    if (types.ok) state.supportedTypes = types.value
   }
 
   function finishAttempt(): void {
@@ -130,29 +92,28 @@ export function createLocalUpload(kind: number) {
   }
 
   async function register(picked: PickedFile, signature: UploadSignature, fileMd5: string): Promise<void> {
-    const body = await bodyOf(() =>
-      User.fileAdd({
-        fileName: picked.name,
-        fileSize: picked.size,
-        fileUrl: signature.url,
-        extensionName: picked.type,
-        fileType: picked.type,
-        fileMd5,
-      }),
-    )
+    const added = await User.fileAdd({
+      fileName: picked.name,
+      fileSize: picked.size,
+      fileUrl: signature.url,
+      extensionName: picked.type,
+      fileType: picked.type,
+      fileMd5,
+    })
     finishAttempt()
-    if (!body || codeOf(body) !== 200) return
+    // a refused reply has shown why
+    if (!added.ok) return
     feedback.toast({ title: UPLOADED_TEXT, icon: 'success', durationMs: UPLOADED_TOAST_MS })
-    const record = body.data
+    const record = added.value
     setTimeout(() => {
-      if (isObject(record)) prepareDrawing(preparation, record as DrawingRecord)
+      if (record) prepareDrawing(preparation, record)
     }, HAND_OVER_MS)
   }
 
   async function registerForTool(signature: UploadSignature, fileMd5: string): Promise<void> {
-    const body = await bodyOf(() => User.toolFileAdd({ infile: signature.url, fileMd5 }))
+    const submitted = await User.toolFileAdd({ infile: signature.url, fileMd5 })
     finishAttempt()
-    if (body && codeOf(body) === 200) preparation.startAtPolling(transformIdOf(body))
+    if (submitted.ok) preparation.startAtPolling(submitted.value)
   }
 
   async function uploadPicked(picked: PickedFile): Promise<void> {
@@ -168,9 +129,9 @@ export function createLocalUpload(kind: number) {
     } catch {
       return
     }
-    const body = await bodyOf(() => User.getUploadSignature({ path: picked.name }))
-    const signature = body && signatureOf(body)
-    if (!signature || !(await post(picked, signature))) return
+    const signed = await User.getUploadSignature({ path: picked.name })
+    if (!signed.ok || !(await post(picked, signed.value))) return
+    const signature = signed.value
     if (kind === CLOUD_UPLOAD) await register(picked, signature, fileMd5)
     else await registerForTool(signature, fileMd5)
   }

@@ -3,7 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import PageFrame from '@/app/PageFrame.vue'
 import { createPageStack } from '@/app/pageStack'
-import { findRoute } from '@/app/routes'
+import { findRoute } from '@/app/routeTable'
+import { pageLoader } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
@@ -11,7 +12,7 @@ import { createFakePlatform } from '@/platform/fake'
 describe('viewer page', () => {
   it('shows "文件" with the share button, loads the web viewer, and the button calls receiveData once', async () => {
     // Page code loads lazily; load it up front so the test waits on nothing but promises.
-    await findRoute('pages/webview/index')!.page()
+    await pageLoader(findRoute('pages/webview/index')!)()
     const fake = createFakePlatform()
     installPlatform(fake)
     const stack = createPageStack({ exitApp: () => undefined })

@@ -1,9 +1,10 @@
 // Sharing a file from the viewer: a share code from the service, then WeChat, or
 // where there is no WeChat (a browser) the system share sheet or the clipboard.
-import { codeOf, envelopeOf, Project, type Reply } from '@/api'
+import { Project } from '@/api'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import type { ShareLink, ShareService } from '@/platform/types'
+import { numberOf, textOf } from '@/utils/json'
 import { webViewerAddress } from './webViewer'
 
 const SHARE_SUMMARY = '一键轻松分享，协同看图超方便'
@@ -18,23 +19,6 @@ export interface ShareRequest {
   coverUrl?: unknown
 }
 
-/** A number, or numeric text; anything else is none. */
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'string' && value.trim() === '') return undefined
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined
-  const number = Number(value)
-  return Number.isFinite(number) ? number : undefined
-}
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
-
-function shareCodeOf(reply: Reply): string | null {
-  const body = envelopeOf(reply)
-  if (codeOf(body) !== 200) return null
-  const code = body.data
-  if (typeof code === 'number' && Number.isFinite(code)) return String(code)
-  return typeof code === 'string' && code !== '' ? code : null
-}
 
 function shareLinkOf(request: ShareRequest, fileId: number, shareCode: string): ShareLink {
   const cover = textOf(request.coverUrl)
@@ -58,13 +42,8 @@ export async function shareFile(request: ShareRequest): Promise<void> {
   if (fileId === undefined) return
   // A day that is not a number is left out: a share without expiry.
   const day = numberOf(request.day)
-  let shareCode: string | null
-  try {
-    shareCode = shareCodeOf(await Project.shareCode({ fileId, day }))
-  } catch {
-    return
-  }
-  if (shareCode !== null) await handOut(shareLinkOf(request, fileId, shareCode))
+  const shared = await Project.shareCode({ fileId, day })
+  if (shared.ok) await handOut(shareLinkOf(request, fileId, shared.value))
 }
 
 async function weChat(): Promise<ShareService | null> {
