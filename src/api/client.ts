@@ -5,6 +5,7 @@ import { KEY, readText, writeValue } from '@/utils/keys'
 import { createRequestQueue, ServiceFailure, REFUSED_TEXT } from '@/utils/requestQueue'
 import { withQuery } from './query'
 import { signRequest, type RequestConfig } from './sign'
+import { CODE, PASSING_CODES } from '../../protocol/envelope'
 
 export const REQUEST_TIMEOUT_MS = 60000
 const REFUSAL_TOAST_MS = 3000
@@ -21,7 +22,6 @@ export interface Envelope<D = unknown> {
 
 export type Reply = HttpResponse
 
-const PASSING_CODES = new Set([200, 201, 30101, 30310, 40101])
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -90,7 +90,7 @@ export const { handleTokenRefresh, resetQueueAndRefreshState } = requestQueue
 export async function serviceRequest(config: RequestConfig, options: { isRefresh?: boolean } = {}): Promise<Reply> {
   const reply = await send(config)
   const code = codeOf(reply.data)
-  if (code === 401) {
+  if (code === CODE.sessionExpired) {
     // A 401 to the refresh call itself ends the refresh; it must not wait on itself.
     if (options.isRefresh) throw ServiceFailure.refused()
     return handleTokenRefresh(config)

@@ -4,12 +4,12 @@ import { md5Hex } from '@/utils/md5'
 import { envelopeOf, refreshTokenLogin, serviceRequest, type Envelope, type Reply } from './client'
 import { withQuery } from './query'
 import type { RequestConfig, RequestData } from './sign'
+import { APP_KEY, FILE_TYPES } from '../../protocol/app'
+import { fileAddBody, type FileAddFields } from '../../protocol/wire'
 
 export { ServiceFailure } from '@/utils/requestQueue'
 export { codeOf, envelopeOf, type Envelope, type Reply } from './client'
 
-const APP_KEY = 'TRELVO'
-const FILE_TYPES = ['model', 'drawing']
 
 type Json = Record<string, unknown>
 
@@ -52,14 +52,7 @@ export interface RegisterBody {
   pmc: string
 }
 
-export interface FileAddBody {
-  fileName: string
-  fileSize: number | string
-  fileUrl: string
-  extensionName: string
-  fileType: string
-  fileMd5: string
-}
+export type FileAddBody = FileAddFields
 
 export interface MinFileListQuery {
   page?: number
@@ -103,19 +96,7 @@ export const User = {
   refreshTokenLogin,
   getUploadSignature: (p: { path: string }) => reply(get('/modelTransformRecord/trelvoTmp/getUploadSignature', { path: p.path })),
   getOssSignature: (fileName: string) => reply(get('/mine/getOssSignature', { filePath: fileName })),
-  fileAdd: (b: FileAddBody) =>
-    reply(
-      post('/file/mine/add', {
-        appKey: APP_KEY,
-        fileName: b.fileName,
-        fileSize: b.fileSize,
-        fileUrl: b.fileUrl,
-        extensionName: b.extensionName,
-        type: 'drawing',
-        fileType: b.fileType,
-        fileMd5: b.fileMd5,
-      }),
-    ),
+  fileAdd: (b: FileAddBody) => reply(post('/file/mine/add', fileAddBody(b))),
   toolFileAdd: (b: { infile: string; fileMd5: string }) =>
     reply(post('/utils/modelTransformTask/submit', { infile: b.infile, fileMd5: b.fileMd5, outtype: '', topicType: '' })),
   iosDataRelayList: (p: { topicType: string } = { topicType: 'cloud' }) => reply(get('/iosDataRelay/list', { topicType: p.topicType })),

@@ -10,6 +10,8 @@ import { createDrawingPreparation, prepareDrawing, type DrawingRecord } from '@/
 import { fileHeadMd5 } from '@/utils/fileHeadMd5'
 import { openPermissionSettings, pickFile } from './filePicker'
 import { isSupportedType, type PickedFile } from './pickedFile'
+import { isObject } from '../../../protocol/json'
+import { STORAGE_FILE_FIELD, storageForm, uploadSignatureOf, type UploadSignature } from '../../../protocol/wire'
 
 /** 1: into the cloud library; anything else: a file for the conversion tool. */
 export const CLOUD_UPLOAD = 1
@@ -20,37 +22,8 @@ const UPLOADED_TOAST_MS = 500
 const HAND_OVER_MS = 600
 const SETTINGS_PROMPT_CLOSE_MS = 500
 
-/** The object-storage signature, as the service issues it. */
-export interface UploadSignature {
-  host: string
-  key: string
-  policy: string
-  accessid: string
-  signature: string
-  url: string
-}
-
-const SIGNATURE_MEMBERS = ['host', 'key', 'policy', 'accessid', 'signature', 'url'] as const
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function signatureOf(body: Envelope): UploadSignature | null {
-  const data = body.data
-  if (codeOf(body) !== 200 || !isObject(data)) return null
-  return SIGNATURE_MEMBERS.every((member) => typeof data[member] === 'string') ? (data as unknown as UploadSignature) : null
-}
-
-/** The storage form's fields, in the order object storage reads them; the file follows them. */
-export function storageForm(signature: UploadSignature): Record<string, string> {
-  return {
-    key: signature.key,
-    policy: signature.policy,
-    OSSAccessKeyId: signature.accessid,
-    success_action_status: '200',
-    signature: signature.signature,
-  }
+  return codeOf(body) === 200 ? uploadSignatureOf(body.data) : null
 }
 
 /** The query's `type`, compared as a number; 1 when there is none. */
@@ -116,7 +89,7 @@ export function createLocalUpload(kind: number) {
       await platform().http.upload({
         url: signature.host,
         file: picked.file,
-        name: 'file',
+        name: STORAGE_FILE_FIELD,
         formData: storageForm(signature),
         timeoutMs: REQUEST_TIMEOUT_MS,
         onProgress: (percent) => (state.progress = percent),
