@@ -8,7 +8,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: 'dist' },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     // Vant's per-component style entries import CSS, which Node cannot load; tests need no styles.

@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, it } from 'vitest'
-import { signedHeaders, testKeyPair } from '../service/testing'
+import { API_PATH, APP_KEY, FILE_TYPES } from '../protocol/app'
+import { testKeys } from '../service/testing'
+import { createDriver, fetchTransport, type Driver } from '../tests/driver'
 import { report } from './report'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -19,7 +21,7 @@ const RUN_S = 10
 const FILES = 50
 // Every request needs a fresh nonce; more than the fastest target can take in a run.
 const HEADER_SETS = 400_000
-const LIST_BODY = JSON.stringify({ page: 1, pageSize: 10, filters: { typeList: ['model', 'drawing'], appKey: 'TRELVO', fileName: '' } })
+const LIST_BODY = JSON.stringify({ page: 1, pageSize: 10, filters: { typeList: FILE_TYPES, appKey: APP_KEY, fileName: '' } })
 
 const children: ChildProcess[] = []
 const dataDir = mkdtempSync(join(tmpdir(), 'kivora-service-bench-'))
@@ -48,36 +50,10 @@ function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Pr
   })
 }
 
-const { appKey, appSecret } = testKeyPair()
-
-async function call(apiBase: string, method: string, path: string, token = '', body?: unknown) {
-  const headers: Record<string, string> = signedHeaders(appKey, appSecret, token)
-  if (body !== undefined) headers['content-type'] = 'application/json'
-  const res = await fetch(apiBase + path, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) })
-  return (await res.json()) as { code: number; data: any; [member: string]: unknown }
-}
-
 /** A user with FILES library files, uploaded and registered the way the app does it. */
-async function seed(baseUrl: string): Promise<string> {
-  const apiBase = `${baseUrl}/editor_server`
-  const phone = '13600000001'
-  await fetch(`${apiBase}/sms/send?mobilePhone=${phone}&dialCode=%2B86&type=AUTH_LOGIN`, { method: 'POST', headers: signedHeaders(appKey, appSecret) })
-  const { code } = (await (await fetch(`${baseUrl}/__dev/sms/latest?phone=${phone}`)).json()) as { code: string }
-  const signIn = await call(apiBase, 'POST', `/login/code?phoneOrEmail=${phone}&code=${code}&registerSource=TRELVO`)
-  const token = signIn.data as string
-  for (let i = 0; i < FILES; i++) {
-    const name = `part-${String(i).padStart(2, '0')}.stl`
-    const sig = (await call(apiBase, 'GET', `/modelTransformRecord/trelvoTmp/getUploadSignature?path=${name}`, token)).data
-    const form = new FormData()
-    for (const [field, value] of [['key', sig.key], ['policy', sig.policy], ['OSSAccessKeyId', sig.accessid], ['success_action_status', '200'], ['signature', sig.signature]]) {
-      form.append(field!, value!)
-    }
-    form.append('file', new Blob([`solid p${i}\nendsolid p${i}\n`]), name)
-    const posted = await fetch(sig.host, { method: 'POST', body: form })
-    if (posted.status !== 200) throw new Error(`upload refused: ${posted.status}`)
-    const added = await call(apiBase, 'POST', '/file/mine/add', token, { appKey: 'TRELVO', fileName: name, fileSize: 1, fileUrl: sig.url, type: 'drawing' })
-    if (added.code !== 200) throw new Error(`registration refused: ${added.code}`)
-  }
+async function seed(driver: Driver): Promise<string> {
+  const { token } = await driver.signIn('13600000001')
+  for (let i = 0; i < FILES; i++) await driver.addFile(token, `part-${String(i).padStart(2, '0')}.stl`, `solid p${i}\nendsolid p${i}\n`)
   return token
 }
 
@@ -122,9 +98,10 @@ it('cloud library list against a plain Fastify route', async () => {
     { SERVICE_PORT: '0', SERVICE_DATA_DIR: join(dataDir, 'service'), SERVICE_LOG_LEVEL: 'silent', SERVICE_DEV: '1' },
     /reference service on (http:\/\/127\.0\.0\.1:\d+)/,
   )
-  const token = await seed(serviceUrl)
-  const listUrl = `${serviceUrl}/editor_server/file/mine/list`
-  const sample = await call(`${serviceUrl}/editor_server`, 'POST', '/file/mine/list', token, JSON.parse(LIST_BODY))
+  const driver = createDriver({ transport: fetchTransport(serviceUrl), keys: testKeys() })
+  const token = await seed(driver)
+  const listUrl = `${serviceUrl}${API_PATH}/file/mine/list`
+  const sample = (await driver.call('POST', '/file/mine/list', { token, body: JSON.parse(LIST_BODY) })).body
   if (sample.code !== 200 || sample.data.length !== 10 || sample.totalPage !== FILES / 10) throw new Error('the list does not answer as seeded')
   const answer = JSON.stringify(sample)
 
@@ -140,14 +117,14 @@ it('cloud library list against a plain Fastify route', async () => {
   )
 
   const signStart = performance.now()
-  const sets = Array.from({ length: HEADER_SETS }, () => signedHeaders(appKey, appSecret, token))
+  const sets = Array.from({ length: HEADER_SETS }, () => driver.headers(token))
   const signMs = performance.now() - signStart
   let used = 0
   let signedLate = 0
   const nextHeaders = () => {
     if (used < sets.length) return sets[used++]!
     signedLate++
-    return signedHeaders(appKey, appSecret, token)
+    return driver.headers(token)
   }
 
   const run = async (url: string) => {

@@ -8,7 +8,8 @@ import { buildViewer } from '../scripts/build-viewer.mjs'
 import { startTestService, type TestService } from '../service/testing'
 import { planDxf, sphereStl } from '../e2e/drawings'
 import { signInByCode } from '../e2e/harness'
-import { loginSessionCode, uploadFile, viewerAddress } from '../e2e/viewerService'
+import { uploadFile } from '../e2e/uploads'
+import { loginSessionCode, viewerAddress } from '../e2e/viewerService'
 import { report } from './report'
 
 const RUNS = 5
@@ -32,7 +33,7 @@ afterAll(async () => {
   await service?.close()
 })
 
-async function firstPicture(id: string): Promise<number> {
+async function firstPicture(id: number): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   await page.goto(viewerAddress(service, `id=${id}&code=${await loginSessionCode(service, token)}`), { waitUntil: 'commit' })
@@ -49,7 +50,7 @@ async function measure(name: string, fileName: string, bytes: Buffer | string): 
     console.log(`${name}: skipped, no Chromium (set CHROMIUM_PATH)`)
     return
   }
-  const id = await uploadFile(service, token, fileName, bytes)
+  const { id } = await uploadFile(service, token, fileName, bytes)
   await firstPicture(id) // warm the file cache, as a second opening would
   const runs: number[] = []
   for (let i = 0; i < RUNS; i++) runs.push(await firstPicture(id))

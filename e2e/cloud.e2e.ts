@@ -1,10 +1,10 @@
 import type { Page, Request } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { signedHeaders, type TestService } from '../service/testing'
+import type { TestService } from '../service/testing'
 import { planDxf } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile } from './uploads'
-import { call } from './viewerService'
+import type { Envelope } from '../protocol/envelope'
 
 let journey: Journey | null = null
 
@@ -29,7 +29,7 @@ interface Listed {
 }
 
 async function listAll(service: TestService, token: string): Promise<Listed[]> {
-  const reply = await call<Listed[]>(service, 'POST', '/file/mine/list', token, { page: 1, pageSize: 50, filters: { fileName: '' } })
+  const reply = (await service.driver.call('POST', '/file/mine/list', { token, body: { page: 1, pageSize: 50, filters: { fileName: '' } } })).body as Envelope<Listed[]>
   return reply.data
 }
 
@@ -131,9 +131,7 @@ describe('the cloud library tab', () => {
     expect([match![1], Number(match![2])]).toEqual([service.baseUrl, target.id])
     expect(shares.map((body) => body.day ?? null)).toEqual([null, 7])
     // the code opens exactly this file for someone without a session
-    const opened = await fetch(`${service.apiBase}/viewer/file?id=${target.id}&shareCode=${match![3]}`, {
-      headers: signedHeaders(service.appKey, service.appSecret),
-    }).then((res) => res.json())
+    const opened = (await service.driver.call('GET', `/viewer/file?id=${target.id}&shareCode=${match![3]}`)).body
     expect(opened).toMatchObject({ code: 200, data: { id: target.id } })
 
     await rows(page).filter({ hasText: name(23) }).getByRole('button', { name: '更多' }).tap()

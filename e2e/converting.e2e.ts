@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile } from './uploads'
-import { call } from './viewerService'
+import type { Envelope } from '../protocol/envelope'
 
 let journey: Journey | null = null
 
@@ -37,7 +37,7 @@ async function serviceFinished(service: TestService, token: string, fileId: numb
   await expect
     .poll(
       async () => {
-        const list = await call<{ id: number; transformed: boolean }[]>(service, 'POST', '/file/mine/list', token, { page: 1, pageSize: 10, filters: { fileName: '' } })
+        const list = (await service.driver.call('POST', '/file/mine/list', { token, body: { page: 1, pageSize: 10, filters: { fileName: '' } } })).body as Envelope<{ id: number; transformed: boolean }[]>
         return list.data.find((file) => file.id === fileId)?.transformed
       },
       { timeout: 30000, interval: 500 },

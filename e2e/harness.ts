@@ -1,7 +1,8 @@
 // One journey's world: a fresh reference service on the port the runner picked,
 // the built app served beside it, and a phone-sized Chromium with touch.
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
-import { startTestService, signedHeaders, type TestService } from '../service/testing'
+import { startTestService, type TestService } from '../service/testing'
+import type { SignedIn } from '../tests/driver'
 import { serveStatic } from '../scripts/static-server.mjs'
 
 export interface Journey {
@@ -93,18 +94,9 @@ export async function currentRoute(page: Page): Promise<string> {
   return new URL(page.url()).hash.replace(/^#\//, '')
 }
 
-/** Signs in a number through the service's own API, as the sign-in screen would, and returns the reply. */
-export async function signInByCode(service: TestService, phone: string): Promise<{ token: string; refreshToken: string }> {
-  const post = async (path: string, query: Record<string, string>) => {
-    const url = `${service.apiBase}${path}?${new URLSearchParams(query)}`
-    const res = await fetch(url, { method: 'POST', headers: signedHeaders(service.appKey, service.appSecret) })
-    return (await res.json()) as { code: number; data: string; refreshToken: string }
-  }
-  await post('/sms/send', { mobilePhone: phone, dialCode: '+86', type: 'AUTH_LOGIN' })
-  const code = await service.latestSmsCode(phone)
-  const body = await post('/login/code', { phoneOrEmail: phone, code, registerSource: 'TRELVO' })
-  if (body.code !== 200) throw new Error('sign-in refused')
-  return { token: body.data, refreshToken: body.refreshToken }
+/** Signs in a number through the service's own API, as the sign-in screen would. */
+export function signInByCode(service: TestService, phone: string): Promise<SignedIn> {
+  return service.driver.signIn(phone)
 }
 
 /** A horizontal finger swipe across the middle of the screen. */

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { signedHeaders } from '../service/testing'
 import { closeBrowser, currentRoute, readStored, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 
 let journey: Journey | null = null
@@ -38,11 +37,7 @@ async function requestCode(j: Journey, phone: string): Promise<string> {
 }
 
 async function servicePost(j: Journey, path: string, query: Record<string, string>): Promise<{ code: number }> {
-  const res = await fetch(`${j.service.apiBase}${path}?${new URLSearchParams(query)}`, {
-    method: 'POST',
-    headers: signedHeaders(j.service.appKey, j.service.appSecret),
-  })
-  return (await res.json()) as { code: number }
+  return (await j.service.driver.call('POST', path, { query })).body
 }
 
 describe('sign-in screen', () => {

@@ -9,8 +9,9 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { serveStatic } from '../scripts/static-server.mjs'
 import { cubeGlb, cubeGltf, cubeObj, cubePly, planDxf, sphereStl } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
-import { viewFile } from './uploads'
-import { call, loginSessionCode, uploadFile, viewerAddress } from './viewerService'
+import { uploadFile, viewFile } from './uploads'
+import { loginSessionCode, viewerAddress } from './viewerService'
+import type { Envelope } from '../protocol/envelope'
 
 let journey: Journey | null = null
 const cleanups: (() => Promise<void>)[] = []
@@ -107,8 +108,8 @@ describe('the web viewer page', () => {
     journey = await startJourney()
     const { service, page } = journey
     const { token, refreshToken } = await signInByCode(service, '13900000010')
-    const id = await uploadFile(service, token, 'plan.dxf', planDxf())
-    await viewFile(service, token, Number(id))
+    const { id } = await uploadFile(service, token, 'plan.dxf', planDxf())
+    await viewFile(service, token, id)
     await seedStorage(journey, { first: true, token, refreshToken })
     await page.goto(journey.appUrl)
     await expect.poll(() => currentRoute(page)).toBe('pages/home/home')
@@ -124,7 +125,7 @@ describe('the web viewer page', () => {
     const shareRequest = page.waitForRequest((r) => r.url().includes('/file/share/generate') && r.method() === 'POST')
     await page.locator('.title-bar__share').tap()
     await frame.getByRole('dialog', { name: '分享时长' }).getByRole('button', { name: '7天' }).tap()
-    expect((await shareRequest).postDataJSON()).toEqual({ fileId: Number(id), day: 7 })
+    expect((await shareRequest).postDataJSON()).toEqual({ fileId: id, day: 7 })
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/webviewer-in-app.png` })
 
     const [download] = await Promise.all([page.waitForEvent('download'), frame.getByRole('button', { name: '保存到手机' }).tap()])
@@ -135,7 +136,7 @@ describe('the web viewer page', () => {
   it('draws a DXF opened with a fresh session code, zooms by pinch, hides layers, and keeps no code', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000001')
-    const id = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
+    const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const code = await loginSessionCode(journey.service, token)
     const frame = await openInApp(journey, viewerAddress(journey.service, `id=${id}&code=${code}`))
     await drawn(frame)
@@ -171,7 +172,7 @@ describe('the web viewer page', () => {
   it('answers openShare with a share message for the validity chosen', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000002')
-    const id = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
+    const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const frame = await openInApp(journey, viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
     await drawn(frame)
 
@@ -182,28 +183,28 @@ describe('the web viewer page', () => {
     await sheet.getByRole('button', { name: '30天' }).tap()
 
     const received = () => page.evaluate(() => (window as unknown as { received: unknown[] }).received)
-    await expect.poll(received).toEqual([[{ type: 'share', id, day: 30, fileName: 'plan.dxf', coverUrl: '' }]])
+    await expect.poll(received).toEqual([[{ type: 'share', id: String(id), day: 30, fileName: 'plan.dxf', coverUrl: '' }]])
     await expect(sheet.count()).resolves.toBe(0)
 
     // the app turns that message into a share code, which the service resolves to this very file
-    const shared = await call<string>(journey.service, 'POST', `/file/share/generate?fileId=${id}`, token, { fileId: Number(id), day: 30 })
+    const shared = (await journey.service.driver.call('POST', `/file/share/generate?fileId=${id}`, { token, body: { fileId: id, day: 30 } })).body as Envelope<string>
     expect(shared.code).toBe(200)
-    const resolved = await call<{ id: number }>(journey.service, 'GET', `/viewer/file?id=${id}&shareCode=${encodeURIComponent(shared.data)}`, '')
-    expect(resolved).toMatchObject({ code: 200, data: { id: Number(id) } })
+    const resolved = (await journey.service.driver.call('GET', `/viewer/file?id=${id}&shareCode=${encodeURIComponent(shared.data)}`)).body as Envelope<{ id: number }>
+    expect(resolved).toMatchObject({ code: 200, data: { id } })
   })
 
   it('draws a STEP assembly once the service has converted it', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000007')
     const step = readFileSync('service/conversion/fixtures/assembly.step')
-    const id = await uploadFile(journey.service, token, 'assembly.step', step)
+    const { id } = await uploadFile(journey.service, token, 'assembly.step', step)
     // as the app does: submit, poll every second, and submit again while a step follows
     for (let round = 0; round < 5; round++) {
-      const submitted = await call<{ transformId: string }>(journey.service, 'POST', `/utils/modelTransformTask/submitTFile/${id}`, token)
+      const submitted = (await journey.service.driver.call('POST', `/utils/modelTransformTask/submitTFile/${id}`, { token })).body as Envelope<{ transformId: string }>
       let state: { stat: number; nextTransformId?: string } = { stat: 0 }
       for (let tick = 0; tick < 60 && state.stat !== 10 && state.stat !== -1; tick++) {
         await new Promise((resolve) => setTimeout(resolve, 1000))
-        state = (await call<typeof state>(journey.service, 'GET', `/utils/modelTransformTask/query/${submitted.data.transformId}`, token)).data
+        state = await journey.service.driver.data<typeof state>('GET', `/utils/modelTransformTask/query/${submitted.data.transformId}`, { token })
       }
       expect(state.stat).toBe(10)
       if (!state.nextTransformId) break
@@ -219,7 +220,7 @@ describe('the web viewer page', () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000003')
     const content = planDxf()
-    const id = await uploadFile(journey.service, token, 'plan.dxf', content)
+    const { id } = await uploadFile(journey.service, token, 'plan.dxf', content)
     const frame = await openInApp(journey, viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
     await drawn(frame)
 
@@ -236,8 +237,8 @@ describe('the web viewer page', () => {
   it('draws a shared STL model from a share link, without a session', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000004')
-    const id = await uploadFile(journey.service, token, 'ball.stl', sphereStl(48))
-    const share = await call<string>(journey.service, 'POST', `/file/share/generate?fileId=${id}`, token, { fileId: Number(id), day: 7 })
+    const { id } = await uploadFile(journey.service, token, 'ball.stl', sphereStl(48))
+    const share = (await journey.service.driver.call('POST', `/file/share/generate?fileId=${id}`, { token, body: { fileId: id, day: 7 } })).body as Envelope<string>
     expect(share.code).toBe(200)
 
     const { page } = journey
@@ -260,7 +261,7 @@ describe('the web viewer page', () => {
   ])('draws %s', async (fileName, bytes) => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000006')
-    const id = await uploadFile(journey.service, token, fileName, bytes)
+    const { id } = await uploadFile(journey.service, token, fileName, bytes)
     const { page } = journey
     await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
     await drawn(page.mainFrame())
@@ -270,7 +271,7 @@ describe('the web viewer page', () => {
   it('says so when a file cannot be drawn, instead of showing nothing', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000007')
-    const id = await uploadFile(journey.service, token, 'broken.glb', 'this is not a model')
+    const { id } = await uploadFile(journey.service, token, 'broken.glb', 'this is not a model')
     const { page } = journey
     await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
     await expect(page.getByRole('alert').innerText()).resolves.toContain('文件无法显示，可能已损坏或格式不正确')
@@ -279,7 +280,7 @@ describe('the web viewer page', () => {
   it('says why when the code has been spent already', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000005')
-    const id = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
+    const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const code = await loginSessionCode(journey.service, token)
     const { page } = journey
     await page.goto(viewerAddress(journey.service, `id=${id}&code=${code}`))

@@ -5,7 +5,7 @@ const steps = [
   ['npx', ['vitest', 'run', '--config', 'vitest.bench.config.ts']],
   ['node', ['bench/coldstart.mjs']],
   ['node', ['bench/fileHeadMd5.mjs']],
-  ['node', ['bench/upload-memory.mjs']],
+  ['node', ['--import', 'tsx', 'bench/upload-memory.ts']],
 ]
 let failed = false
 for (const [command, args] of steps) {

@@ -15,10 +15,11 @@ import contentWebRoutes from './routes/contentWeb'
 import devRoutes from './routes/dev'
 import objectRoutes from './routes/objects'
 import './types'
+import { API_PATH } from '../protocol/app'
 
 export type { ServiceOptions } from './options'
 
-export const API_PREFIX = '/editor_server'
+export const API_PREFIX = API_PATH
 
 interface LoggedRequest {
   method: string

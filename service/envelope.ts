@@ -2,15 +2,12 @@
 // plus, for a few calls, members of their own. The response schemas double as
 // an allow-list, so nothing but the listed members ever leaves the service.
 
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-  [extra: string]: unknown
-}
+import { CODE, type Envelope } from '../protocol/envelope'
+
+export type { Envelope }
 
 export function ok<T>(data: T, message = '成功', extra: Record<string, unknown> = {}): Envelope<T> {
-  return { code: 200, message, data, ...extra }
+  return { code: CODE.success, message, data, ...extra }
 }
 
 export function refusal(code: number, message: string): Envelope<null> {

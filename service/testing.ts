@@ -1,46 +1,18 @@
 // Helpers for tests that talk to the reference service: a throw-away
 // instance on a free port and signed requests made the way the app makes them.
-import { randomInt } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { API_PREFIX, buildService } from './app'
 import { devKeyPair, loadEnv } from './env'
-import { sign } from './lib/signature'
 import type { ServiceOptions } from './options'
+import { createDriver, fetchTransport, type Driver, type DriverKeys } from '../tests/driver'
 
-export { md5Hex } from './lib/crypto'
-
-const NONCE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
-
-export function randomNonce(length = 6): string {
-  let nonce = ''
-  for (let i = 0; i < length; i++) nonce += NONCE_ALPHABET[randomInt(NONCE_ALPHABET.length)]
-  return nonce
-}
-
-export interface SignOptions {
-  nonce?: string
-  timestamp?: number | string
-}
-
-/** The five headers the app sends: signed with the key pair, and the raw session token. */
-export function signedHeaders(appKey: string, appSecret: string, token = '', opts: SignOptions = {}): Record<string, string> {
-  const nonce = opts.nonce ?? randomNonce()
-  const timestamp = String(opts.timestamp ?? Date.now())
-  return {
-    appKey,
-    nonce,
-    timestamp,
-    signature: sign(appKey, appSecret, nonce, timestamp),
-    Authorization: token,
-  }
-}
-
-/** The development key pair from .env (the one the app build uses). */
-export function testKeyPair(): { appKey: string; appSecret: string } {
-  return devKeyPair(loadEnv())
+/** The development key pair and nonce alphabet from .env (the ones the app build uses). */
+export function testKeys(): DriverKeys {
+  const env = loadEnv()
+  return { ...devKeyPair(env), nonceAlphabet: env.VITE_NONCE_ALPHABET ?? '' }
 }
 
 export interface TestService {
@@ -52,6 +24,8 @@ export interface TestService {
   appKey: string
   appSecret: string
   dataDir: string
+  /** Signed calls to this service, on its clock. */
+  driver: Driver
   /** The last SMS code sent to `phone`, read from the development endpoint. */
   latestSmsCode(phone: string): Promise<string>
   close(): Promise<void>
@@ -66,7 +40,7 @@ export async function startTestService(
   opts: Partial<ServiceOptions> & { port?: number; beforeListen?: (app: FastifyInstance) => void } = {},
 ): Promise<TestService> {
   const { port = 0, beforeListen, ...serviceOpts } = opts
-  const keys = testKeyPair()
+  const keys = testKeys()
   // A given data directory is the caller's: it is used as it is and kept.
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kivora-service-'))
   const removeDataDir = () => {
@@ -75,7 +49,8 @@ export async function startTestService(
   const app = buildService({
     devMode: true,
     devPrint: () => {},
-    ...keys,
+    appKey: keys.appKey,
+    appSecret: keys.appSecret,
     ...serviceOpts,
     dataDir,
   })
@@ -91,19 +66,18 @@ export async function startTestService(
   if (!address || typeof address !== 'object') throw new Error('service has no address')
   const baseUrl = `http://127.0.0.1:${address.port}`
   let closed = false
+  const appKey = opts.appKey ?? keys.appKey
+  const appSecret = opts.appSecret ?? keys.appSecret
+  const driver = createDriver({ transport: fetchTransport(baseUrl), keys: { ...keys, appKey, appSecret }, ...(opts.now ? { now: opts.now } : {}) })
   return {
     app,
     baseUrl,
     apiBase: `${baseUrl}${API_PREFIX}`,
-    appKey: opts.appKey ?? keys.appKey,
-    appSecret: opts.appSecret ?? keys.appSecret,
+    appKey,
+    appSecret,
     dataDir,
-    async latestSmsCode(phone) {
-      const res = await fetch(`${baseUrl}/__dev/sms/latest?phone=${encodeURIComponent(phone)}`)
-      if (res.status !== 200) throw new Error(`no SMS code was sent to ${phone}`)
-      const body = (await res.json()) as { code: string }
-      return body.code
-    },
+    driver,
+    latestSmsCode: driver.latestSmsCode,
     async close() {
       if (closed) return
       closed = true

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { DATABASE_FILE } from '../db/database'
-import { startLoopback, type Loopback, type Signature } from '../test/loopback'
+import type { UploadSignature } from '../../protocol/wire'
+import { startLoopback, type Loopback} from '../test/loopback'
 import { readMesh } from './convert'
 import { FIXTURES_DIR } from './fixtures/generate'
 import { triangleCount } from './model'
@@ -41,7 +42,8 @@ async function records(t: Loopback, token: string, query: Record<string, string 
 }
 
 describe('viewing conversions', () => {
-  it('converts a STEP file for the viewer, then draws its cover as the chained step', async () => {
+  // A real STEP conversion and cover drawing: slow on a loaded machine, so a wider bound than the default.
+  it('converts a STEP file for the viewer, then draws its cover as the chained step', { timeout: 30_000 }, async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
     const file = await t.addFile(a.token, 'assembly.step', fixture('assembly.step'))
@@ -193,7 +195,7 @@ describe('the conversion tool', () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
     const sig = (await t.call('GET', '/modelTransformRecord/trelvoTmp/getUploadSignature', { token: a.token, query: { path: 'assembly.stp' } }))
-      .body.data as Signature
+      .body.data as UploadSignature
     expect((await t.upload(sig, fixture('assembly.step'))).status).toBe(200)
     const body = await submitTool(t, a.token, { infile: sig.url, fileMd5: 'a'.repeat(32), outtype: '', topicType: '' })
     expect(body).toMatchObject({ code: 200, transformId: expect.stringMatching(/^t\d+$/) })

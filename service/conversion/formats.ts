@@ -1,7 +1,7 @@
 // The conversions this service really performs, by file extension.
+import { isMeshFormat, MESH_FORMATS, type MeshFormat } from '../../protocol/formats'
 
 export type CadFormat = 'step' | 'iges' | 'brep'
-export type MeshFormat = 'glb' | 'gltf' | 'stl' | 'obj' | 'ply'
 export type SourceFormat = CadFormat | MeshFormat | 'dxf'
 export type TargetFormat = MeshFormat | 'pdf'
 
@@ -20,22 +20,14 @@ const SOURCE_BY_EXTENSION: Record<string, SourceFormat> = {
   dxf: 'dxf',
 }
 
-export const MESH_FORMATS: readonly MeshFormat[] = ['glb', 'gltf', 'stl', 'obj', 'ply']
 const CAD_FORMATS: readonly SourceFormat[] = ['step', 'iges', 'brep']
-
-/** The lower-case extension of a file name or object address ("" when it has none). */
-export function extensionOf(name: string): string {
-  const last = name.split(/[?#]/)[0]!.split('/').pop() ?? ''
-  const dot = last.lastIndexOf('.')
-  return dot <= 0 ? '' : last.slice(dot + 1).toLowerCase()
-}
 
 export function sourceFormat(extension: string): SourceFormat | null {
   return SOURCE_BY_EXTENSION[extension.toLowerCase()] ?? null
 }
 
 export function isMesh(format: SourceFormat): format is MeshFormat {
-  return (MESH_FORMATS as readonly string[]).includes(format)
+  return isMeshFormat(format)
 }
 
 export function isCad(format: SourceFormat): format is CadFormat {
@@ -52,7 +44,7 @@ export function targetsFor(extension: string): TargetFormat[] {
 
 export function targetFormat(text: string): TargetFormat | null {
   const t = text.trim().toLowerCase()
-  return t === 'pdf' || (MESH_FORMATS as readonly string[]).includes(t) ? (t as TargetFormat) : null
+  return t === 'pdf' || isMeshFormat(t) ? t : null
 }
 
 /** The web viewer draws meshes and DXF as they are; CAD exchange files it draws from a GLB. */

@@ -8,7 +8,8 @@ import { TOTAL_CAPACITY_BYTES, type FileRow, type FilesRepository } from '../rep
 import { uploadKindOf } from '../storage/keys'
 import type { ObjectStore } from '../storage/objects'
 import { OWNER_READ_TTL_S } from '../storage/urls'
-import { extensionOf, isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
+import { extensionOf } from '../../protocol/formats'
+import { isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
 import type { ConversionQueue } from './queue'
 import { Stat, type NewTask, type TaskRow, type TasksRepository } from './tasks'
 

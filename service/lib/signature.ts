@@ -1,20 +1,5 @@
-import { md5Hex, safeEqual } from './crypto'
-
-export interface SignedHeaders {
-  appKey: string
-  nonce: string
-  timestamp: string
-  signature: string
-}
-
-/** The text the app signs: its four pairs ordered by name, values as sent. */
-export function signingText(appKey: string, appSecret: string, nonce: string, timestamp: string): string {
-  return `appKey=${appKey}&appSecret=${appSecret}&nonce=${nonce}&timestamp=${timestamp}`
-}
-
-export function sign(appKey: string, appSecret: string, nonce: string, timestamp: string): string {
-  return md5Hex(signingText(appKey, appSecret, nonce, timestamp))
-}
+import { signatureOf } from '../../protocol/sign'
+import { safeEqual } from './crypto'
 
 export type Verdict =
   | { ok: true }
@@ -59,7 +44,7 @@ export class SignatureVerifier {
     const ts = Number(timestamp)
     if (Math.abs(now - ts) > this.opts.windowMs) return { ok: false, reason: 'stale' }
 
-    const expected = sign(this.opts.appKey, this.opts.appSecret, nonce, timestamp)
+    const expected = signatureOf(this.opts, nonce, timestamp)
     if (!safeEqual(signature, expected)) return { ok: false, reason: 'signature' }
 
     this.purge(now)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { FileRow } from '../repositories/files'
 import { isValidKey } from '../storage/objects'
-import { extensionOf } from './fileTypes'
+import { extensionOf } from '../../protocol/formats'
 
 /** What the web viewer draws for a file: a stored object and its format. */
 export interface Viewable {

@@ -7,9 +7,9 @@ import { uploadKindOf } from '../storage/keys'
 import { isValidKey, ObjectTooLargeError, OBJECTS_ROUTE, ownerOfKey } from '../storage/objects'
 import { verifyPolicy, STORAGE_ACCESS_ID } from '../storage/policy'
 import { imageGate, imageTypeOf, NotAnImageError, SNIFF_BYTES } from '../storage/sniff'
+import { STORAGE_FORM_FIELDS, type StorageForm } from '../../protocol/wire'
 
-const FORM_FIELDS = ['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature'] as const
-type FormFields = Record<(typeof FORM_FIELDS)[number], string | undefined>
+type FormFields = Partial<StorageForm>
 const SUCCESS_STATUSES = new Set([200, 201, 204])
 
 const refused = (message: string, status = 403) => new ServiceError(status === 403 ? Code.SIGNATURE : status, message, status)
@@ -26,9 +26,9 @@ export default async function objectRoutes(app: FastifyInstance) {
     limits: {
       fieldNameSize: 64,
       fieldSize: 8 * 1024,
-      fields: FORM_FIELDS.length + 2,
+      fields: STORAGE_FORM_FIELDS.length + 2,
       files: 1,
-      parts: FORM_FIELDS.length + 3,
+      parts: STORAGE_FORM_FIELDS.length + 3,
       headerPairs: 100,
       // The policy's own limit is enforced while writing; this is the ceiling.
       fileSize: config.maxUploadBytes + 1,
@@ -94,7 +94,7 @@ export default async function objectRoutes(app: FastifyInstance) {
 
 function formFields(fields: MultipartFields): FormFields {
   const form = {} as FormFields
-  for (const name of FORM_FIELDS) {
+  for (const name of STORAGE_FORM_FIELDS) {
     const entry = fields[name]
     const value = Array.isArray(entry) ? undefined : (entry as MultipartValue | undefined)
     form[name] = value?.type === 'field' && typeof value.value === 'string' ? value.value : undefined

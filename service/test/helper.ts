@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { onTestFinished } from 'vitest'
 import { buildService } from '../app'
 import type { ServiceOptions } from '../options'
-import { signedHeaders, testKeyPair, type SignOptions } from '../testing'
+import { PASSING_CODES, CODE } from '../../protocol/envelope'
+import { createDriver, injectTransport, type Driver, type Reply, type SignedIn } from '../../tests/driver'
+import { testKeys } from '../testing'
 
 export const PHONE = '13800000000'
 
@@ -19,21 +21,11 @@ export function fakeClock(start = Date.UTC(2026, 5, 1, 2, 0, 0)): Clock {
   return { now: () => t, advance: (ms) => void (t += ms) }
 }
 
-export interface CallOptions extends SignOptions {
-  query?: Record<string, string>
-  body?: unknown
-  token?: string
-  /** Headers to send instead of the signed ones. */
-  headers?: Record<string, string>
-}
-
-export interface TestApp {
+export interface TestApp extends Omit<Driver, 'signIn'> {
   app: FastifyInstance
   clock: Clock
   dataDir: string
-  call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, opts?: CallOptions): Promise<LightMyRequestResponse>
-  sendCode(phone: string, type?: string): Promise<string>
-  signIn(phone?: string): Promise<{ token: string; refreshToken: string; body: Record<string, any> }>
+  signIn(phone?: string): Promise<SignedIn>
 }
 
 /**
@@ -42,54 +34,27 @@ export interface TestApp {
  */
 export async function buildTestApp(opts: Partial<ServiceOptions> = {}): Promise<TestApp> {
   const clock = fakeClock()
-  const keys = testKeyPair()
+  const keys = testKeys()
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kivora-test-'))
-  const app = buildService({ devMode: true, devPrint: () => {}, now: clock.now, ...keys, ...opts, dataDir })
+  const app = buildService({ devMode: true, devPrint: () => {}, now: clock.now, appKey: keys.appKey, appSecret: keys.appSecret, ...opts, dataDir })
   onTestFinished(async () => {
     await app.close()
     if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
   await app.ready()
 
-  const call: TestApp['call'] = (method, path, o = {}) => {
-    const headers = o.headers ?? signedHeaders(keys.appKey, keys.appSecret, o.token ?? '', {
-      timestamp: o.timestamp ?? clock.now(),
-      ...(o.nonce ? { nonce: o.nonce } : {}),
-    })
-    return app.inject({
-      method,
-      url: `/editor_server${path}`,
-      ...(o.query ? { query: o.query } : {}),
-      headers: o.body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
-      ...(o.body === undefined ? {} : { payload: JSON.stringify(o.body) }),
-    })
-  }
-
-  const sendCode = async (phone: string, type = 'AUTH_LOGIN') => {
-    const res = await call('POST', '/sms/send', { query: { mobilePhone: phone, dialCode: '+86', type } })
-    if (res.json().code !== 200) throw new Error(`SMS refused: ${res.body}`)
-    return app.sms.latest(phone)!
-  }
-
-  const signIn: TestApp['signIn'] = async (phone = PHONE) => {
-    const code = await sendCode(phone)
-    const res = await call('POST', '/login/code', { query: { phoneOrEmail: phone, code, registerSource: 'TRELVO' } })
-    const body = res.json()
-    if (body.code !== 200) throw new Error(`sign-in refused: ${res.body}`)
-    return { token: body.data, refreshToken: body.refreshToken, body }
-  }
-
-  return { app, clock, dataDir, call, sendCode, signIn }
+  const driver = createDriver({ transport: injectTransport(app), keys, now: clock.now })
+  return { ...driver, app, clock, dataDir, signIn: (phone = PHONE) => driver.signIn(phone) }
 }
 
 /** A refusal envelope: an object with a non-passing code and a plain message. */
-export function expectRefused(res: LightMyRequestResponse, code?: number): Record<string, any> {
+export function expectRefused(res: Pick<Reply, 'json'>, code?: number): Record<string, any> {
   const body = res.json()
-  const passing = [200, 201, 30101, 30310, 40101, 401]
-  if (typeof body.code !== 'number' || passing.includes(body.code) || typeof body.message !== 'string') {
-    throw new Error(`expected a refusal envelope, got ${res.statusCode} ${res.body}`)
+  const shown = JSON.stringify(body)
+  if (typeof body.code !== 'number' || PASSING_CODES.has(body.code) || body.code === CODE.sessionExpired || typeof body.message !== 'string') {
+    throw new Error(`expected a refusal envelope, got ${shown}`)
   }
-  if (code !== undefined && body.code !== code) throw new Error(`expected code ${code}, got ${res.body}`)
-  if (!('data' in body) || body.data !== null) throw new Error(`refusal without data: null: ${res.body}`)
+  if (code !== undefined && body.code !== code) throw new Error(`expected code ${code}, got ${shown}`)
+  if (!('data' in body) || body.data !== null) throw new Error(`refusal without data: null: ${shown}`)
   return body
 }

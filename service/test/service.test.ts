@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { DATABASE_FILE, migrate, readMigrations } from '../db/database'
 import { md5Hex } from '../lib/crypto'
-import { signedHeaders, startTestService } from '../testing'
+import { startTestService } from '../testing'
 import { PHONE, buildTestApp, expectRefused } from './helper'
 
 describe('reply envelope', () => {
@@ -16,7 +16,7 @@ describe('reply envelope', () => {
     ['a JSON body of the wrong type', 'PUT', '/refreshTokenLogin', '{"refreshToken": []}', 400],
   ] as const)('refuses %s with a plain message', async (_name, method, path, payload, code) => {
     const t = await buildTestApp()
-    const headers = signedHeaders(t.app.config.appKey, t.app.config.appSecret, '', { timestamp: t.clock.now() })
+    const headers = t.headers()
     const res = await t.app.inject({
       method,
       url: `/editor_server${path}`,
@@ -36,7 +36,7 @@ describe('reply envelope', () => {
 
   it('takes a POST with query parameters and an empty JSON body', async () => {
     const t = await buildTestApp()
-    const headers = { ...signedHeaders(t.app.config.appKey, t.app.config.appSecret, '', { timestamp: t.clock.now() }), 'content-type': 'application/json' }
+    const headers = { ...t.headers(), 'content-type': 'application/json' }
     const res = await t.app.inject({
       method: 'POST',
       url: `/editor_server/sms/send?mobilePhone=${PHONE}&dialCode=%2B86&type=AUTH_LOGIN`,
@@ -51,7 +51,7 @@ describe('reply envelope', () => {
     const { token } = await t.signIn()
     t.app.db.close()
     const res = await t.call('GET', '/mine/baseUserInfo', { token })
-    expect(res.statusCode).toBe(500)
+    expect(res.status).toBe(500)
     expect(res.json()).toEqual({ code: 500, message: '服务器内部错误', data: null })
   })
 })
@@ -109,9 +109,9 @@ describe('logging', () => {
     const lsc = (await t.call('GET', '/getLoginSessionCode', { token: rotated.data })).json().data
     secrets.push(lsc)
     // A malformed body that carries a token, and a refused signature.
-    const bad = await t.call('PUT', '/refreshTokenLogin', { body: undefined, headers: { ...signedHeaders(t.app.config.appKey, t.app.config.appSecret, rotated.data, { timestamp: t.clock.now() }), 'content-type': 'application/json' } })
+    const bad = await t.call('PUT', '/refreshTokenLogin', { body: undefined, headers: { ...t.headers(rotated.data), 'content-type': 'application/json' } })
     expect(bad.json().code).toBe(401)
-    const malformed = signedHeaders(t.app.config.appKey, t.app.config.appSecret, rotated.data, { timestamp: t.clock.now() })
+    const malformed = t.headers(rotated.data)
     secrets.push(malformed.signature!)
     await t.app.inject({ method: 'PUT', url: '/editor_server/refreshTokenLogin', headers: { ...malformed, 'content-type': 'application/json' }, payload: `{"refreshToken":"${rotated.refreshToken}` })
     await t.app.inject({ method: 'GET', url: `/editor_server/mine/baseUserInfo?token=${rotated.data}`, headers: { ...malformed, signature: 'f'.repeat(32) } })
@@ -133,13 +133,13 @@ describe('startTestService', () => {
     expect(s.apiBase).toBe(`${s.baseUrl}/editor_server`)
     const send = await fetch(`${s.apiBase}/sms/send?mobilePhone=${PHONE}&dialCode=%2B86&type=AUTH_LOGIN`, {
       method: 'POST',
-      headers: signedHeaders(s.appKey, s.appSecret),
+      headers: s.driver.headers(),
     })
     expect(await send.json()).toMatchObject({ code: 200 })
     const code = await s.latestSmsCode(PHONE)
     const login = await fetch(`${s.apiBase}/login/code?phoneOrEmail=${PHONE}&code=${code}&registerSource=TRELVO`, {
       method: 'POST',
-      headers: signedHeaders(s.appKey, s.appSecret),
+      headers: s.driver.headers(),
     })
     expect(await login.json()).toMatchObject({ code: 200, isNewRegisterUser: true })
     await expect(s.latestSmsCode('13900000000')).rejects.toThrow()

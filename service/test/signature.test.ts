@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { sign, signingText } from '../lib/signature'
-import { signedHeaders, testKeyPair } from '../testing'
+import { drawNonce, signedHeaders, type KeyPair } from '../../protocol/sign'
+import { testKeys } from '../testing'
 import { buildTestApp, expectRefused } from './helper'
 
-const { appKey, appSecret } = testKeyPair()
-const MINUTE = 60_000
-
-describe('signing text', () => {
-  it('is the four pairs in name order, unencoded, and its lowercase MD5 is the signature', () => {
-    expect(signingText('K', 'S', 'N', 'T')).toBe('appKey=K&appSecret=S&nonce=N&timestamp=T')
-    expect(sign('K', 'S', 'N', 'T')).toBe('7db0b2a974dbae7966ea37d7f9787127')
-  })
+const keys = testKeys()
+/** Headers signed with the development key pair, or with another one. */
+const signed = (moment: { timestamp: number | string; nonce?: string }, pair: KeyPair = keys): Record<string, string> => ({
+  ...signedHeaders(pair, '', { nonce: drawNonce(keys.nonceAlphabet), ...moment }),
 })
+const MINUTE = 60_000
 
 describe('signature check', () => {
   // A call that needs no session, so only the signature decides.
@@ -20,28 +17,28 @@ describe('signature check', () => {
 
   it('lets a well-signed request through to the call', async () => {
     const t = await buildTestApp()
-    const res = await probe(t, signedHeaders(appKey, appSecret, '', { timestamp: t.clock.now() }))
+    const res = await probe(t, signed({ timestamp: t.clock.now() }))
     // Past the signature: the call itself answers (an unknown refresh token).
     expect(res.json().code).toBe(401)
   })
 
   const refusals: Array<[string, (now: number) => Record<string, string>]> = [
-    ['a wrong signature', (now) => ({ ...signedHeaders(appKey, appSecret, '', { timestamp: now }), signature: '0'.repeat(32) })],
+    ['a wrong signature', (now) => ({ ...signed({ timestamp: now }), signature: '0'.repeat(32) })],
     ['the signature in upper case', (now) => {
-      const h = signedHeaders(appKey, appSecret, '', { timestamp: now })
+      const h = signed({ timestamp: now })
       return { ...h, signature: h.signature!.toUpperCase() }
     }],
-    ['a wrong appKey', (now) => signedHeaders('x'.repeat(40), appSecret, '', { timestamp: now })],
-    ['a wrong secret', (now) => signedHeaders(appKey, 'y'.repeat(43), '', { timestamp: now })],
-    ['a timestamp 6 minutes old', (now) => signedHeaders(appKey, appSecret, '', { timestamp: now - 6 * MINUTE })],
-    ['a timestamp 6 minutes ahead', (now) => signedHeaders(appKey, appSecret, '', { timestamp: now + 6 * MINUTE })],
-    ['a timestamp in seconds', (now) => signedHeaders(appKey, appSecret, '', { timestamp: Math.floor(now / 1000) })],
-    ['a timestamp that is not a decimal integer', (now) => signedHeaders(appKey, appSecret, '', { timestamp: `${now}.5` })],
+    ['a wrong appKey', (now) => signed({ timestamp: now }, { ...keys, appKey: 'x'.repeat(40) })],
+    ['a wrong secret', (now) => signed({ timestamp: now }, { ...keys, appSecret: 'y'.repeat(43) })],
+    ['a timestamp 6 minutes old', (now) => signed({ timestamp: now - 6 * MINUTE })],
+    ['a timestamp 6 minutes ahead', (now) => signed({ timestamp: now + 6 * MINUTE })],
+    ['a timestamp in seconds', (now) => signed({ timestamp: Math.floor(now / 1000) })],
+    ['a timestamp that is not a decimal integer', (now) => signed({ timestamp: `${now}.5` })],
     ...(['appKey', 'nonce', 'timestamp', 'signature'] as const).map(
       (name): [string, (now: number) => Record<string, string>] => [
         `no ${name} header`,
         (now) => {
-          const h = signedHeaders(appKey, appSecret, '', { timestamp: now })
+          const h = signed({ timestamp: now })
           delete h[name]
           return h
         },
@@ -52,14 +49,14 @@ describe('signature check', () => {
   it.each(refusals)('refuses %s with the refusal envelope', async (_name, headers) => {
     const t = await buildTestApp()
     const res = await probe(t, headers(t.clock.now()))
-    expect(res.statusCode).toBe(403)
+    expect(res.status).toBe(403)
     expect(expectRefused(res, 403).message).toBe('签名校验失败')
   })
 
   it('accepts a timestamp up to 5 minutes off in either direction', async () => {
     const t = await buildTestApp()
     for (const offset of [-5 * MINUTE, 5 * MINUTE]) {
-      const res = await probe(t, signedHeaders(appKey, appSecret, '', { timestamp: t.clock.now() + offset }))
+      const res = await probe(t, signed({ timestamp: t.clock.now() + offset }))
       expect(res.json().code).toBe(401)
     }
   })
@@ -67,27 +64,27 @@ describe('signature check', () => {
   it('refuses a replayed (timestamp, nonce) pair but not the same nonce at another time', async () => {
     const t = await buildTestApp()
     const now = t.clock.now()
-    const first = signedHeaders(appKey, appSecret, '', { nonce: 'abc123', timestamp: now })
+    const first = signed({ nonce: 'abc123', timestamp: now })
     expect((await probe(t, first)).json().code).toBe(401)
     expectRefused(await probe(t, first), 403)
 
-    const later = signedHeaders(appKey, appSecret, '', { nonce: 'abc123', timestamp: now + 1 })
+    const later = signed({ nonce: 'abc123', timestamp: now + 1 })
     expect((await probe(t, later)).json().code).toBe(401)
   })
 
   it('does not burn a nonce when the signature is refused', async () => {
     const t = await buildTestApp()
-    const good = signedHeaders(appKey, appSecret, '', { nonce: 'n0nce1', timestamp: t.clock.now() })
+    const good = signed({ nonce: 'n0nce1', timestamp: t.clock.now() })
     expectRefused(await probe(t, { ...good, signature: 'f'.repeat(32) }), 403)
     expect((await probe(t, good)).json().code).toBe(401)
   })
 
   it('forgets pairs whose timestamp left the window, which stay refused as stale', async () => {
     const t = await buildTestApp()
-    const old = signedHeaders(appKey, appSecret, '', { nonce: 'stale1', timestamp: t.clock.now() })
+    const old = signed({ nonce: 'stale1', timestamp: t.clock.now() })
     expect((await probe(t, old)).json().code).toBe(401)
     t.clock.advance(6 * MINUTE)
-    expect((await probe(t, signedHeaders(appKey, appSecret, '', { timestamp: t.clock.now() }))).json().code).toBe(401)
+    expect((await probe(t, signed({ timestamp: t.clock.now() }))).json().code).toBe(401)
     expectRefused(await probe(t, old), 403)
   })
 

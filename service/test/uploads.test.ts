@@ -2,13 +2,14 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { signPolicy } from '../storage/policy'
-import { startLoopback, type Loopback, type Signature } from './loopback'
+import type { UploadSignature } from '../../protocol/wire'
+import { startLoopback, type Loopback} from './loopback'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex')
 const A = '13800000001'
 const B = '13800000002'
 
-async function librarySignature(t: Loopback, token: string, path = 'part.stl'): Promise<Signature> {
+async function librarySignature(t: Loopback, token: string, path = 'part.stl'): Promise<UploadSignature> {
   const res = await t.call('GET', '/modelTransformRecord/trelvoTmp/getUploadSignature', { token, query: { path } })
   expect(res.body.code).toBe(200)
   return res.body.data
@@ -37,7 +38,7 @@ describe('upload signatures', () => {
     const a = await t.signIn(A)
     const res = await t.call('GET', path, { token: a.token, query })
     expect(res.body).toMatchObject({ code: 200, data: { host: `${t.service.baseUrl}/oss`, accessid: expect.any(String) } })
-    const { key, policy, url } = res.body.data as Signature
+    const { key, policy, url } = res.body.data as UploadSignature
     expect(key.startsWith(`u/${a.userId}/`)).toBe(true)
     const document = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
     expect(document.conditions).toContainEqual(['starts-with', '$key', key.slice(0, key.lastIndexOf('/') + 1)])
@@ -60,12 +61,12 @@ describe('object-storage uploads', () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
     const sig = await librarySignature(t, a.token)
-    expect(await t.upload(sig, 'solid a\nendsolid a\n', { webOrder })).toEqual({ status: 200, body: undefined })
+    expect(await t.upload(sig, 'solid a\nendsolid a\n', { webOrder })).toMatchObject({ status: 200, text: '' })
     expect(await read(sig.url)).toMatchObject({ status: 200, text: 'solid a\nendsolid a\n' })
     expect((await read(sig.url.split('?')[0]!)).status).toBe(403)
   })
 
-  const forged = (t: Loopback, sig: Signature, userId: number) => ({
+  const forged = (t: Loopback, sig: UploadSignature, userId: number) => ({
     'an expired policy': async () => {
       t.clock.advance(31 * 60 * 1000)
       return {}

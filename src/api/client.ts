@@ -7,6 +7,7 @@ import { createRequestQueue, ServiceFailure, REFUSED_TEXT } from '@/utils/reques
 import { withQuery } from './query'
 import { signRequest, type RequestConfig } from './sign'
 import { pageUrl } from '@/app/pageUrl'
+import { CODE, PASSING_CODES } from '../../protocol/envelope'
 
 export const REQUEST_TIMEOUT_MS = 60000
 const REFUSAL_TOAST_MS = 3000
@@ -22,7 +23,6 @@ export interface Envelope<D = unknown> {
 
 export type Reply = HttpResponse
 
-const PASSING_CODES = new Set([200, 201, 30101, 30310, 40101])
 
 /** The body as an envelope; anything that is not a JSON object reads as an empty one. */
 export function envelopeOf(reply: Reply): Envelope {
@@ -87,7 +87,7 @@ export const { handleTokenRefresh, resetQueueAndRefreshState } = requestQueue
 export async function serviceRequest(config: RequestConfig, options: { isRefresh?: boolean } = {}): Promise<Reply> {
   const reply = await send(config)
   const code = codeOf(reply.data)
-  if (code === 401) {
+  if (code === CODE.sessionExpired) {
     // A 401 to the refresh call itself ends the refresh; it must not wait on itself.
     if (options.isRefresh) throw ServiceFailure.refused()
     return handleTokenRefresh(config)

@@ -6,14 +6,14 @@ import { call, type CallRules, type Outcome } from './outcome'
 import { withQuery } from './query'
 import * as read from './shapes'
 import type { RequestConfig, RequestData } from './sign'
+import { APP_KEY, FILE_TYPES } from '../../protocol/app'
+import { fileAddBody, type FileAddFields } from '../../protocol/wire'
 
 export { ServiceFailure } from '@/utils/requestQueue'
 export type { Envelope } from './client'
 export type { Outcome } from './outcome'
 export type { Ack, BannerEntry, FileRecord, Identity, Page, Profile, SignIn, SpaceUsage, TransformStatus, UploadSignature } from './shapes'
 
-const APP_KEY = 'TRELVO'
-const FILE_TYPES = ['model', 'drawing']
 
 type Json = Record<string, unknown>
 
@@ -39,14 +39,7 @@ export interface RegisterBody {
   pmc: string
 }
 
-export interface FileAddBody {
-  fileName: string
-  fileSize: number | string
-  fileUrl: string
-  extensionName: string
-  fileType: string
-  fileMd5: string
-}
+export type FileAddBody = FileAddFields
 
 export interface MinFileListQuery {
   page?: number
@@ -92,18 +85,9 @@ export const User = {
     call(get('/modelTransformRecord/trelvoTmp/getUploadSignature', { path: p.path }), read.uploadSignature),
   getOssSignature: (fileName: string) => call(get('/mine/getOssSignature', { filePath: fileName }), read.uploadSignature),
   /** The new file; null when the reply did not describe it. */
-  fileAdd: (b: FileAddBody) =>
+  fileAdd: (b: FileAddFields) =>
     call(
-      post('/file/mine/add', {
-        appKey: APP_KEY,
-        fileName: b.fileName,
-        fileSize: b.fileSize,
-        fileUrl: b.fileUrl,
-        extensionName: b.extensionName,
-        type: 'drawing',
-        fileType: b.fileType,
-        fileMd5: b.fileMd5,
-      }),
+      post('/file/mine/add', fileAddBody(b)),
       (body) => (read.isFileRecord(body.data) ? body.data : null),
     ),
   toolFileAdd: (b: { infile: string; fileMd5: string }) =>

@@ -3,6 +3,7 @@
 import { idText, isObject, numberOf, textOf } from '@/utils/json'
 import type { Envelope } from './client'
 import { malformed, type Reader } from './outcome'
+import { uploadSignatureOf, type UploadSignature } from '../../protocol/wire'
 
 type Json = Record<string, unknown>
 
@@ -51,15 +52,7 @@ export interface SignIn {
   isNewRegisterUser: boolean | undefined
 }
 
-/** The object-storage signature, as the service issues it. */
-export interface UploadSignature {
-  host: string
-  key: string
-  policy: string
-  accessid: string
-  signature: string
-  url: string
-}
+export type { UploadSignature }
 
 export interface TransformStatus {
   /** 10 done, -1 failed, anything else still running; NaN when the reply had none. */
@@ -134,12 +127,7 @@ export const signIn: Reader<SignIn> = (body) => ({
 /** `data` as an id: text, or a number written as text. */
 export const idData: Reader<string> = (body) => idText(body.data) ?? malformed()
 
-const SIGNATURE_MEMBERS = ['host', 'key', 'policy', 'accessid', 'signature', 'url'] as const
-
-export const uploadSignature: Reader<UploadSignature> = (body) => {
-  const data = objectData(body)
-  return SIGNATURE_MEMBERS.every((member) => typeof data[member] === 'string') ? (data as unknown as UploadSignature) : malformed()
-}
+export const uploadSignature: Reader<UploadSignature> = (body) => uploadSignatureOf(body.data) ?? malformed()
 
 /** A new conversion's id: at the top of the body when there, else in `data`; null when neither has one. */
 export const newTransformId: Reader<string | null> = (body) =>

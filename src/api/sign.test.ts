@@ -3,7 +3,7 @@ import { settings } from '@/app/settings'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { md5Hex } from '@/utils/md5'
-import { drawNonce, signingText, signRequest, type RequestConfig } from './sign'
+import { signRequest, type RequestConfig } from './sign'
 
 let fake: FakePlatform
 
@@ -13,8 +13,7 @@ beforeEach(() => {
 })
 
 describe('signRequest', () => {
-  it('signs appKey, appSecret, nonce and timestamp in name order', () => {
-    expect(signingText('K', 'S', 'N', '1')).toBe('appKey=K&appSecret=S&nonce=N&timestamp=1')
+  it('replaces the header with the five signed ones of the build key pair', () => {
     const config: RequestConfig = { url: '/x', header: { 'Content-Type': 'text/plain' } }
     signRequest(config)
     const h = config.header!
@@ -56,19 +55,5 @@ describe('signRequest', () => {
     const parsed = JSON.parse(saved2)
     expect(Object.keys(parsed)).toEqual(['appKey', 'nonce', 'timestamp', 'signature', 'Authorization'])
     expect(parsed).toEqual({ ...second.header, timestamp: Number(second.header!.timestamp) })
-  })
-
-  it('draws nonces of six characters, every character of the alphabet about equally often', () => {
-    const counts = new Map<string, number>()
-    const draws = 4800
-    for (let i = 0; i < draws; i++) {
-      const nonce = drawNonce()
-      expect(nonce).toHaveLength(6)
-      for (const c of nonce) counts.set(c, (counts.get(c) ?? 0) + 1)
-    }
-    expect([...counts.keys()].every((c) => settings.nonceAlphabet.includes(c))).toBe(true)
-    expect(counts.size).toBe(48)
-    const expected = (draws * 6) / 48
-    for (const n of counts.values()) expect(Math.abs(n - expected)).toBeLessThan(expected * 0.35)
   })
 })

@@ -1,7 +1,7 @@
 import { settings } from '@/app/settings'
 import type { HttpMethod } from '@/platform/types'
 import { KEY, readText, writeValue } from '@/utils/keys'
-import { md5Hex } from '@/utils/md5'
+import { drawNonce, signedHeaders } from '../../protocol/sign'
 
 export type RequestData = Record<string, unknown>
 
@@ -13,36 +13,10 @@ export interface RequestConfig {
   header?: Record<string, string>
 }
 
-const NONCE_LENGTH = 6
-
-/** Uniform draw from the alphabet: bytes past the last whole multiple are thrown back. */
-export function drawNonce(alphabet: string = settings.nonceAlphabet, length = NONCE_LENGTH): string {
-  const limit = 256 - (256 % alphabet.length)
-  const out: string[] = []
-  const bytes = new Uint8Array(length * 2)
-  while (out.length < length) {
-    crypto.getRandomValues(bytes)
-    for (const b of bytes) {
-      if (b < limit && out.length < length) out.push(alphabet[b % alphabet.length]!)
-    }
-  }
-  return out.join('')
-}
-
-export function signingText(appKey: string, appSecret: string, nonce: string, timestamp: string): string {
-  return `appKey=${appKey}&appSecret=${appSecret}&nonce=${nonce}&timestamp=${timestamp}`
-}
-
 /** Completes a request in place: full address, fresh signature headers, the stored session token. */
 export function signRequest(config: RequestConfig): void {
   if (config.url.startsWith('/')) config.url = settings.apiBase + config.url
-  const nonce = drawNonce()
-  const timestamp = String(Date.now())
-  const signature = md5Hex(signingText(settings.appKey, settings.appSecret, nonce, timestamp))
-  const authorization = readText(KEY.token)
-  config.header = { appKey: settings.appKey, nonce, timestamp, signature, Authorization: authorization }
-  writeValue(
-    KEY.requestHeadInfo,
-    JSON.stringify({ appKey: settings.appKey, nonce, timestamp: Number(timestamp), signature, Authorization: authorization }),
-  )
+  const header = signedHeaders(settings, readText(KEY.token), { nonce: drawNonce(settings.nonceAlphabet), timestamp: Date.now() })
+  config.header = { ...header }
+  writeValue(KEY.requestHeadInfo, JSON.stringify({ ...header, timestamp: Number(header.timestamp) }))
 }

@@ -1,9 +1,8 @@
 // Reading values of unknown shape: service replies, stored texts, messages from web views.
 
-/** A plain JSON object: not null, not an array. */
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+import { isObject } from '../../protocol/json'
+
+export { isObject }
 
 /** An id as text: a finite number or non-empty text; anything else is no id. */
 export function idText(value: unknown): string | null {

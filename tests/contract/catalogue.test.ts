@@ -9,7 +9,7 @@ import { ServiceFailure, type Envelope } from '@/api'
 import { settings } from '@/app/settings'
 import type { FakePlatform } from '@/platform/fake'
 import { createDrawingPreparation, type DrawingPreparation } from '@/utils/drawing'
-import { signedHeaders, startTestService, type TestService } from '../../service/testing'
+import { startTestService, type TestService } from '../../service/testing'
 import {
   catalogueNames,
   channelReports,
@@ -142,11 +142,7 @@ function lastRow(table: 'feedback' | 'contact_requests'): Record<string, unknown
 
 /** What the web pages do with a login session code: trade it once for a session of their own. */
 async function tradeLoginCode(code: string): Promise<Envelope> {
-  const res = await fetch(`${service.apiBase}/login/sessionCode/${encodeURIComponent(code)}`, {
-    method: 'POST',
-    headers: signedHeaders(service.appKey, service.appSecret),
-  })
-  return (await res.json()) as Envelope
+  return (await service.driver.call('POST', `/login/sessionCode/${encodeURIComponent(code)}`)).body as Envelope
 }
 
 interface Row {

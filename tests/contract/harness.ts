@@ -12,7 +12,8 @@ import { TransportError, type UploadRequest, type UploadResponse } from '@/platf
 import { createWebHttp } from '@/platform/web/http'
 import { createTempFiles } from '@/platform/web/tempFiles'
 import { FIXTURES_DIR } from '../../service/conversion/fixtures/generate'
-import { signedHeaders, type TestService } from '../../service/testing'
+import type { TestService } from '../../service/testing'
+import { STORAGE_FILE_FIELD, storageForm, type UploadSignature } from '../../protocol/wire'
 
 /** Exports of the API module that are helpers, not service calls. */
 const NOT_CALLS = new Set(['ServiceFailure', 'codeOf', 'envelopeOf', 'User', 'Project'])
@@ -121,14 +122,7 @@ export function installLoopbackPlatform(): FakePlatform {
 
 export const fixture = (name: string): Buffer => readFileSync(join(FIXTURES_DIR, name))
 
-export interface UploadSignature {
-  host: string
-  key: string
-  policy: string
-  accessid: string
-  signature: string
-  url: string
-}
+export type { UploadSignature }
 
 /** Posts the storage form to the signature's host through the platform, as the upload screen does. */
 export async function postToStorage(fake: FakePlatform, signature: UploadSignature, name: string, bytes: Uint8Array): Promise<UploadResponse> {
@@ -136,14 +130,8 @@ export async function postToStorage(fake: FakePlatform, signature: UploadSignatu
   return fake.http.upload({
     url: signature.host,
     file: { name, size: blob.size, ref: blob },
-    name: 'file',
-    formData: {
-      key: signature.key,
-      policy: signature.policy,
-      OSSAccessKeyId: signature.accessid,
-      success_action_status: '200',
-      signature: signature.signature,
-    },
+    name: STORAGE_FILE_FIELD,
+    formData: storageForm(signature),
     timeoutMs: 60000,
   })
 }
@@ -183,11 +171,9 @@ export async function waitForConversion(api: Catalogue, id: string): Promise<Tas
 
 /** What the web viewer asks for a file: with the owner's session, or with a share code and none. */
 export async function viewerFile(service: TestService, id: number, access: { token?: string; shareCode?: string }) {
-  const query = new URLSearchParams({ id: String(id), ...(access.shareCode ? { shareCode: access.shareCode } : {}) })
-  const res = await fetch(`${service.apiBase}/viewer/file?${query}`, {
-    headers: signedHeaders(service.appKey, service.appSecret, access.token ?? ''),
-  })
-  return (await res.json()) as Envelope<{ id: number; fileName: string; url: string; format: string }>
+  const query = { id, ...(access.shareCode ? { shareCode: access.shareCode } : {}) }
+  const res = await service.driver.call('GET', '/viewer/file', { token: access.token ?? '', query })
+  return res.body as Envelope<{ id: number; fileName: string; url: string; format: string }>
 }
 
 /** Leaves an import result for the iOS app, as the mini program does through its relay. */

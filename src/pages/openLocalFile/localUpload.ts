@@ -1,7 +1,7 @@
 // The local upload without its view: pick, check the type, fingerprint, sign, post
 // the file straight to object storage, register it, then open it.
 import { reactive } from 'vue'
-import { Project, User, type UploadSignature } from '@/api'
+import { Project, User } from '@/api'
 import { REQUEST_TIMEOUT_MS } from '@/api/client'
 import type { PageQuery } from '@/app/pageUrl'
 import { platform } from '@/platform'
@@ -10,6 +10,7 @@ import { createDrawingPreparation, prepareDrawing } from '@/utils/drawing'
 import { fileHeadMd5 } from '@/utils/fileHeadMd5'
 import { openPermissionSettings, pickFile } from './filePicker'
 import { isSupportedType, type PickedFile } from './pickedFile'
+import { STORAGE_FILE_FIELD, storageForm, type UploadSignature } from '../../../protocol/wire'
 
 /** 1: into the cloud library; anything else: a file for the conversion tool. */
 export const CLOUD_UPLOAD = 1
@@ -19,17 +20,6 @@ const UPLOADED_TEXT = '上传成功'
 const UPLOADED_TOAST_MS = 500
 const HAND_OVER_MS = 600
 const SETTINGS_PROMPT_CLOSE_MS = 500
-
-/** The storage form's fields, in the order object storage reads them; the file follows them. */
-export function storageForm(signature: UploadSignature): Record<string, string> {
-  return {
-    key: signature.key,
-    policy: signature.policy,
-    OSSAccessKeyId: signature.accessid,
-    success_action_status: '200',
-    signature: signature.signature,
-  }
-}
 
 /** The query's `type`, compared as a number; 1 when there is none. */
 export function uploadKindOf(query: PageQuery): number {
@@ -78,7 +68,7 @@ export function createLocalUpload(kind: number) {
       await platform().http.upload({
         url: signature.host,
         file: picked.file,
-        name: 'file',
+        name: STORAGE_FILE_FIELD,
         formData: storageForm(signature),
         timeoutMs: REQUEST_TIMEOUT_MS,
         onProgress: (percent) => (state.progress = percent),

@@ -2,6 +2,7 @@
 // browser's file input, and the check of its extension against the service's list.
 import type { LocalFile } from '@/platform/types'
 import type { FingerprintSource } from '@/utils/fileHeadMd5'
+import { writtenExtension } from '../../../protocol/formats'
 
 export interface PickedFile extends FingerprintSource {
   /** The extension as the picker reports it; the support check reads this alone. */
@@ -40,15 +41,9 @@ export function fromPickerRecord(record: unknown): PickedFile | null {
   }
 }
 
-/** The extension of a name: the text after its last dot, or "" when it has none. */
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.')
-  return dot > 0 ? name.slice(dot + 1) : ''
-}
-
-/** A file from the browser's file input; its extension comes from its name. */
+/** A file from the browser's file input; its extension comes from its name, as written. */
 export function fromLocalFile(file: LocalFile): PickedFile {
-  const fileExtension = extensionOf(file.name)
+  const fileExtension = writtenExtension(file.name)
   return { fileExtension, name: file.name, size: file.size, type: fileExtension, file }
 }
 

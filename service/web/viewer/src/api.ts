@@ -1,5 +1,8 @@
+import { CODE } from '../../../../protocol/envelope'
+import { isObject } from '../../../../protocol/json'
+import { drawNonce, signedHeaders } from '../../../../protocol/sign'
+import type { ViewerKeys } from './config'
 import type { Access } from './route'
-import { signedHeaders, type KeyPair } from './sign'
 import { text } from './texts'
 
 /** What the service tells about the file to draw. */
@@ -19,7 +22,7 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string }
 
 export interface ApiOptions {
   base: string
-  keys: KeyPair
+  keys: ViewerKeys
   fetch?: typeof fetch
   timeoutMs?: number
 }
@@ -31,7 +34,6 @@ export interface ViewerApi {
 }
 
 const TIMEOUT_MS = 60000
-const SESSION_EXPIRED = 401
 
 export function createApi(options: ApiOptions): ViewerApi {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init))
@@ -42,7 +44,7 @@ export function createApi(options: ApiOptions): ViewerApi {
     try {
       response = await doFetch(options.base + path, {
         method,
-        headers: signedHeaders(options.keys, token),
+        headers: { ...signedHeaders(options.keys, token, { nonce: drawNonce(options.keys.nonceAlphabet), timestamp: Date.now() }) },
         credentials: 'omit',
         signal: AbortSignal.timeout(timeoutMs),
       })
@@ -55,9 +57,9 @@ export function createApi(options: ApiOptions): ViewerApi {
     } catch {
       return { ok: false, message: text.badReply }
     }
-    if (!isRecord(body) || typeof body.code !== 'number') return { ok: false, message: text.badReply }
-    if (body.code === 200) return { ok: true, value: body.data }
-    if (body.code === SESSION_EXPIRED) return { ok: false, message: text.sessionExpired }
+    if (!isObject(body) || typeof body.code !== 'number') return { ok: false, message: text.badReply }
+    if (body.code === CODE.success) return { ok: true, value: body.data }
+    if (body.code === CODE.sessionExpired) return { ok: false, message: text.sessionExpired }
     return { ok: false, message: typeof body.message === 'string' && body.message.trim() ? body.message : text.refused }
   }
 
@@ -78,10 +80,6 @@ export function createApi(options: ApiOptions): ViewerApi {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function str(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
@@ -98,7 +96,7 @@ export function httpUrl(value: unknown, base: string): string {
 }
 
 export function toFileInfo(data: unknown, base: string): FileInfo | null {
-  if (!isRecord(data)) return null
+  if (!isObject(data)) return null
   const id = str(data.id)
   const url = httpUrl(data.url, base)
   const format = str(data.format).toLowerCase()

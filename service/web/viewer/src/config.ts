@@ -1,7 +1,11 @@
-import type { KeyPair } from './sign'
+import type { KeyPair } from '../../../../protocol/sign'
+
+export interface ViewerKeys extends KeyPair {
+  nonceAlphabet: string
+}
 
 // Build values from the repository's .env (or the build environment).
-export const keys: KeyPair = {
+export const keys: ViewerKeys = {
   appKey: import.meta.env.VITE_APP_KEY ?? '',
   appSecret: import.meta.env.VITE_APP_SECRET ?? '',
   nonceAlphabet: import.meta.env.VITE_NONCE_ALPHABET ?? '',

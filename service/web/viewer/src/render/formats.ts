@@ -1,5 +1,4 @@
-export const MESH_FORMATS = ['stl', 'obj', 'ply', 'gltf', 'glb'] as const
-export type MeshFormat = (typeof MESH_FORMATS)[number]
+import { isMeshFormat, type MeshFormat } from '../../../../../protocol/formats'
 
 export type Renderer = { kind: 'dxf' } | { kind: 'mesh'; format: MeshFormat }
 
@@ -7,5 +6,5 @@ export type Renderer = { kind: 'dxf' } | { kind: 'mesh'; format: MeshFormat }
 export function rendererFor(format: string): Renderer | null {
   const f = format.trim().toLowerCase()
   if (f === 'dxf') return { kind: 'dxf' }
-  return (MESH_FORMATS as readonly string[]).includes(f) ? { kind: 'mesh', format: f as MeshFormat } : null
+  return isMeshFormat(f) ? { kind: 'mesh', format: f } : null
 }

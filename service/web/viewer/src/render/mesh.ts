@@ -1,7 +1,7 @@
 import { Color, DirectionalLight, HemisphereLight, PerspectiveCamera, Scene, Sphere, Vector3, WebGLRenderer, type Mesh, type Object3D } from 'three'
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
 import { text } from '../texts'
-import type { MeshFormat } from './formats'
+import type { MeshFormat } from '../../../../../protocol/formats'
 import { modelParser } from './meshParse'
 import { DrawError, type DrawOptions, type Drawing } from './types'
 

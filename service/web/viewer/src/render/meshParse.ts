@@ -1,5 +1,5 @@
 import { BufferGeometry, Mesh, MeshStandardMaterial, Points, PointsMaterial, type Group, type Object3D } from 'three'
-import type { MeshFormat } from './formats'
+import type { MeshFormat } from '../../../../../protocol/formats'
 
 const SURFACE = 0x9aa5b1
 
