@@ -2,7 +2,7 @@
 // thread, GLB writing, object storage) against occt-import-js called
 // directly on the same file in this thread. Both sides are warm: the
 // worker has converted once before, the bare module is loaded.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'

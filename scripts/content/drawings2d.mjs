@@ -25,7 +25,10 @@ export function extents(entities) {
     ys.push(y - r, y + r)
   }
   for (const e of entities) {
-    if (e.type === 'line') (add(e.a), add(e.b))
+    if (e.type === 'line') {
+      add(e.a)
+      add(e.b)
+    }
     else if (e.type === 'circle' || e.type === 'arc') add(e.c, e.r)
     else if (e.type === 'polyline') e.points.forEach((p) => add(p))
     else if (e.type === 'text') add(e.at)

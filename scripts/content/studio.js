@@ -1,7 +1,6 @@
 // Loaded as a module inside Chromium by make-content.mjs: draws covers, banners
 // and tutorial frames (2D canvas; models through three.js on WebGL). Each
 // window function returns a PNG data URL.
-/* global document, window */
 import * as THREE from 'three'
 {
   const FONT = '"WenQuanYi Micro Hei", sans-serif'

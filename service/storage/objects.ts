@@ -39,6 +39,7 @@ export function ownerOfKey(key: string): number | null {
 /** A file name made fit to be the last segment of a key. */
 export function sanitizeFileName(name: string): string {
   const cleaned = String(name)
+    // eslint-disable-next-line no-control-regex -- control characters are what this removes
     .replace(/[\u0000-\u001f\u007f/\\?#%&*:|"<>]/g, '_')
     .replace(/^[.\s]+/, '')
     .trim()
@@ -51,6 +52,7 @@ export function sanitizeFileName(name: string): string {
  * characters. It is only ever data; storage keys use sanitizeFileName.
  */
 export function displayFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this removes
   const base = String(name).replace(/[\u0000-\u001f\u007f]/g, '').split(/[/\\]/).pop() ?? ''
   const cleaned = base.trim().slice(-255)
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned

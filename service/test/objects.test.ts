@@ -96,6 +96,7 @@ describe('ObjectStore', () => {
 
   it.each(['../../etc/passwd', 'a/b\\c.dwg', '..', '.', '.hidden', '', 'x\u0000y'])('makes %j one safe key segment', (name) => {
     const segment = sanitizeFileName(name)
+    // eslint-disable-next-line no-control-regex -- a NUL must not survive
     expect(segment).not.toMatch(/[/\\\u0000]/)
     expect(segment.startsWith('.')).toBe(false)
     expect(isValidKey(`u/1/k/${segment}`)).toBe(true)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { TransportError, type HttpRequest } from '@/platform/types'
-import { createDrawingPreparation, openInViewer, prepareDrawing, type PreparationVariant } from './drawing'
+import { createDrawingPreparation, openInViewer, prepareDrawing } from './drawing'
 
 const pushed = vi.hoisted(() => [] as string[])
 vi.mock('@/app/pageStack', () => ({

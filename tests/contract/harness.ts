@@ -18,8 +18,6 @@ import { STORAGE_FILE_FIELD, storageForm, type UploadSignature } from '../../pro
 /** Exports of the API module that are helpers, not service calls. */
 const NOT_CALLS = new Set(['ServiceFailure', 'codeOf', 'envelopeOf', 'User', 'Project'])
 
-type Fn = (...args: never[]) => unknown
-
 /** Every service call of the catalogue by its full name ("User.fileAdd", "useDash"). */
 export function catalogueNames(): string[] {
   const grouped = (group: 'User' | 'Project') => Object.keys(catalogue[group]).map((name) => `${group}.${name}`)

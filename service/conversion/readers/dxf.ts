@@ -4,6 +4,8 @@ import DxfParser from 'dxf-parser'
 import { ConversionFailure } from '../failure'
 import type { Drawing, Label, Point, Rgb, Stroke } from '../model'
 
+// dxf-parser gives its entities untyped; each reader below checks what it reads.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Entity = Record<string, any>
 type Block = { entities?: Entity[]; position?: { x: number; y: number } }
 

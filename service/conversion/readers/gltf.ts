@@ -7,6 +7,8 @@ import { ConversionFailure } from '../failure'
 import type { MeshModel } from '../model'
 import { partsOfScene } from './mesh'
 
+// the glTF JSON chunk as parsed; the reader checks each member it uses
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>
 
 const GLB_MAGIC = 0x46546c67

@@ -8,8 +8,10 @@ parentPort.on('message', (job) => {
   switch (job.path) {
     case 'hang':
       for (;;);
+    // falls through: never reached
     case 'exit':
       process.exit(3)
+    // falls through: never reached
     case 'throw':
       setImmediate(() => {
         throw new Error('boom')

@@ -54,6 +54,7 @@ export async function writePdf(drawing: Drawing, title: string): Promise<Buffer>
     doc.strokeColor(toBytes(stroke.color)).stroke()
   }
 
+  // eslint-disable-next-line no-control-regex -- any text outside Latin-1 needs the CJK font
   const font = drawing.labels.some((l) => /[^\u0000-\u00ff]/.test(l.text)) ? cjkFont() : null
   doc.font(font ?? 'Helvetica')
   for (const label of drawing.labels) {

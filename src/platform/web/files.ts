@@ -33,6 +33,7 @@ export function safeName(name: string, fallback: string): string {
   const cleaned = name
     .replace(/[/\\]/g, '')
     .replace(/\.{2,}/g, '')
+    // eslint-disable-next-line no-control-regex -- control characters are what this removes
     .replace(/[\u0000-\u001f]/g, '')
     .trim()
   return cleaned === '' || cleaned === '.' ? fallback : cleaned
