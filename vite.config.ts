@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { WEB_VIEW_TARGETS } from './scripts/webViews.mjs'
 
 export default defineConfig({
   plugins: [vue()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', outDir: 'dist' },
+  build: { target: WEB_VIEW_TARGETS, outDir: 'dist' },
   test: {
     include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',

@@ -60,6 +60,9 @@ export interface PageStackOptions {
   exitApp: () => void
 }
 
+// Array.prototype.at is newer than the oldest web views the app runs in.
+const lastOf = <T>(list: readonly T[]): T | undefined => list[list.length - 1]
+
 function visible(state: StackState): readonly Page[] {
   return state.activeTab ? [state.activeTab, ...state.stacked] : state.stacked
 }
@@ -92,11 +95,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
 
   function commit(next: StackState, created: Page | null): void {
     const before = state.value
-    const oldTop = visible(before).at(-1) ?? null
+    const oldTop = lastOf(visible(before)) ?? null
     const kept = new Set(next.stacked)
     const closed = before.stacked.filter((page) => !kept.has(page)).reverse()
     state.value = next
-    const newTop = visible(next).at(-1) ?? null
+    const newTop = lastOf(visible(next)) ?? null
     const moved = oldTop !== newTop
     if (moved && oldTop && !closed.includes(oldTop)) oldTop.life.emit('hide')
     for (const page of closed) page.life.emit('unload')
@@ -162,7 +165,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
 
     backKey() {
       const pages = visible(state.value)
-      if (pages.length <= 1 || pages.at(-1)?.def.quit) {
+      if (pages.length <= 1 || lastOf(pages)?.def.quit) {
         options.exitApp()
         return false
       }
@@ -174,7 +177,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
 
     livePages: () => [...state.value.tabs, ...state.value.stacked],
 
-    top: () => visible(state.value).at(-1) ?? null,
+    top: () => lastOf(visible(state.value)) ?? null,
 
     topAddress() {
       const top = stack.top()

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
+import { WEB_VIEW_TARGETS } from '../../../scripts/webViews.mjs'
 
 const COMPRESSIBLE = /\.(?:js|css|html|ttf|svg|json)$/
 
@@ -43,7 +44,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    target: WEB_VIEW_TARGETS,
     chunkSizeWarningLimit: 1500,
   },
   // a classic worker: module workers are missing from older Android web views

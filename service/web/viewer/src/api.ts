@@ -39,24 +39,37 @@ export function createApi(options: ApiOptions): ViewerApi {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init))
   const timeoutMs = options.timeoutMs ?? TIMEOUT_MS
 
+  /** The reply body, or the failure text; the time-out covers the body too. */
+  async function fetchBody(method: 'GET' | 'POST', path: string, token: string): Promise<{ body: unknown } | { failed: string }> {
+    // AbortSignal.timeout is newer than the oldest web views the app runs in.
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    try {
+      let response: Response
+      try {
+        response = await doFetch(options.base + path, {
+          method,
+          headers: { ...signedHeaders(options.keys, token, { nonce: drawNonce(options.keys.nonceAlphabet), timestamp: Date.now() }) },
+          credentials: 'omit',
+          signal: controller.signal,
+        })
+      } catch {
+        return { failed: text.network }
+      }
+      try {
+        return { body: await response.json() }
+      } catch {
+        return { failed: text.badReply }
+      }
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
   async function call(method: 'GET' | 'POST', path: string, token: string): Promise<Outcome<unknown>> {
-    let response: Response
-    try {
-      response = await doFetch(options.base + path, {
-        method,
-        headers: { ...signedHeaders(options.keys, token, { nonce: drawNonce(options.keys.nonceAlphabet), timestamp: Date.now() }) },
-        credentials: 'omit',
-        signal: AbortSignal.timeout(timeoutMs),
-      })
-    } catch {
-      return { ok: false, message: text.network }
-    }
-    let body: unknown
-    try {
-      body = await response.json()
-    } catch {
-      return { ok: false, message: text.badReply }
-    }
+    const fetched = await fetchBody(method, path, token)
+    if ('failed' in fetched) return { ok: false, message: fetched.failed }
+    const { body } = fetched
     if (!isObject(body) || typeof body.code !== 'number') return { ok: false, message: text.badReply }
     if (body.code === CODE.success) return { ok: true, value: body.data }
     if (body.code === CODE.sessionExpired) return { ok: false, message: text.sessionExpired }

@@ -1,0 +1,1 @@
+export declare const WEB_VIEW_TARGETS: string[]
