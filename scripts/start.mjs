@@ -101,14 +101,14 @@ try {
     : `Could not serve the app: ${err.message}`)
 }
 
+// The addresses come last, where a newcomer looks.
 console.log(`
-Kivora is running.
+Kivora is running. Open the app in a phone-sized window of 375×812, for example
+Chromium's device toolbar (Ctrl+Shift+M), or:  chromium --window-size=375,812 --app=${appUrl}/
+Press Ctrl-C to stop.
+
   App:      ${appUrl}/
   Service:  ${service.apiBase}${service.devMode ? '  (development mode: SMS codes are printed here)' : ''}
-
-Open the app in a phone-sized window, for example Chromium's device toolbar
-(Ctrl+Shift+M, 390×844), or:  chromium --window-size=390,844 --app=${appUrl}/
-Press Ctrl-C to stop.
 `)
 
 let stopping = false
