@@ -9,22 +9,16 @@ export interface Viewable {
   format: string
 }
 
-interface ConversionsLike {
-  viewableOf?: (fileId: number) => Viewable | null | Promise<Viewable | null>
-}
-
 /**
  * The drawable object of a file: the file itself when the viewer reads its
- * format, else the conversion result that the conversions plugin, when
- * there is one, knows of.
+ * format, else the conversion result that the conversions plugin knows of.
  */
 export async function viewableOf(app: FastifyInstance, row: FileRow): Promise<Viewable | null> {
   if (row.require_transform !== 1) {
     const key = row.object_key ?? app.objects.keyOfUrl(row.file_url)
     return key === null ? null : { key, format: row.extension_name.toLowerCase() || extensionOf(key) }
   }
-  const conversions = (app as unknown as { conversions?: ConversionsLike }).conversions
-  const found = typeof conversions?.viewableOf === 'function' ? await conversions.viewableOf(row.id) : null
+  const found = app.conversions.viewableOf(row.id)
   if (!found || typeof found.key !== 'string' || !isValidKey(found.key)) return null
   return { key: found.key, format: (found.format || extensionOf(found.key)).toLowerCase() }
 }

@@ -141,7 +141,7 @@ export default async function fileRoutes(app: FastifyInstance) {
         md5: /^[0-9a-f]{32}$/i.test(body.fileMd5 ?? '') ? body.fileMd5!.toLowerCase() : '',
       })
       // A file the viewer draws as it is gets its cover now; a converted one at the end of its conversion.
-      if (row.require_transform !== 1) app.conversions?.drawCover(row.id)
+      if (row.require_transform !== 1) app.conversions.drawCover(row.id)
       return ok(ownerFileRecord(objects, row), '上传成功')
     },
   )

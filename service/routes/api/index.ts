@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { errorHandler, notFoundHandler } from '../../errorHandler'
+import { notFoundHandler } from '../../errorHandler'
 import { Refusal } from '../../errors'
 import { SignatureVerifier } from '../../lib/signature'
 import accountRoutes from './account'
@@ -58,7 +58,8 @@ export default async function api(app: FastifyInstance) {
     parseJson(request, String(body), done)
   })
 
-  app.setErrorHandler(errorHandler)
+  // The error handler is the root's. The not-found handler is set again here so
+  // that unknown calls under the API path pass the signature hook above too.
   app.setNotFoundHandler(notFoundHandler)
 
   await app.register(accountRoutes)
