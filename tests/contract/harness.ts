@@ -32,7 +32,6 @@ export function catalogueNames(): string[] {
  * screens read are loosely typed: the rows match them against the service.
  */
 export interface WireBody extends Envelope {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data?: any
   refreshToken?: string
   userInfo?: Profile
