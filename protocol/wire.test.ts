@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { storageForm, uploadSignatureOf } from './wire'
+import { UploadSignatureSchema } from './schemas'
+import { storageForm, UPLOAD_SIGNATURE_MEMBERS, uploadSignatureOf } from './wire'
 
 const signature = { host: 'http://h/objects', key: 'u1/a.stl', policy: 'p', accessid: 'id', signature: 's', url: 'http://h/objects/u1/a.stl?sig=x' }
 
@@ -22,5 +23,11 @@ describe('upload signature', () => {
       ['success_action_status', '200'],
       ['signature', 's'],
     ])
+  })
+})
+
+describe('wire schemas', () => {
+  it('list the upload signature members the app checks for', () => {
+    expect(Object.keys(UploadSignatureSchema.properties)).toEqual([...UPLOAD_SIGNATURE_MEMBERS])
   })
 })

@@ -1,20 +1,11 @@
 // Shapes that cross the wire between the app, the web pages and the service.
 import { APP_KEY } from './app'
 import { isObject } from './json'
+import type { FileAddBody, UploadSignature } from './schemas'
 
-/** The object-storage signature the service issues for one upload. */
-export interface UploadSignature {
-  /** Where the form goes. */
-  host: string
-  key: string
-  policy: string
-  accessid: string
-  signature: string
-  /** The file's address once it is stored. */
-  url: string
-}
+export type { UploadSignature }
 
-export const UPLOAD_SIGNATURE_MEMBERS = ['host', 'key', 'policy', 'accessid', 'signature', 'url'] as const
+export const UPLOAD_SIGNATURE_MEMBERS = ['host', 'key', 'policy', 'accessid', 'signature', 'url'] as const satisfies readonly (keyof UploadSignature)[]
 
 /** The signature in a reply's `data`, or null when a member is missing or not text. */
 export function uploadSignatureOf(data: unknown): UploadSignature | null {
@@ -52,7 +43,7 @@ export interface FileAddFields {
 }
 
 /** The body of the library registration ("/file/mine/add"). */
-export function fileAddBody(fields: FileAddFields) {
+export function fileAddBody(fields: FileAddFields): Required<FileAddBody> {
   return {
     appKey: APP_KEY,
     fileName: fields.fileName,

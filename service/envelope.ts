@@ -1,7 +1,8 @@
 // The reply envelope: every body under /editor_server is {code, message, data}
 // plus, for a few calls, members of their own. The response schemas double as
-// an allow-list, so nothing but the listed members ever leaves the service.
-
+// an allow-list, so nothing but the listed members ever leaves the service;
+// route types come from the same schemas, so the two cannot drift apart.
+import { Type, type Static, type TNull, type TProperties, type TSchema } from '@sinclair/typebox'
 import { CODE, type Envelope } from '../protocol/envelope'
 
 export type { Envelope }
@@ -14,68 +15,52 @@ export function refusal(code: number, message: string): Envelope<null> {
   return { code, message, data: null }
 }
 
-type JsonSchema = Record<string, unknown>
-
-export const errorEnvelopeSchema = {
-  type: 'object',
-  required: ['code', 'message'],
-  properties: {
-    code: { type: 'integer' },
-    message: { type: 'string' },
-    data: { type: 'null' },
-  },
-} as const
+export const errorEnvelopeSchema = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Optional(Type.Null()),
+})
 
 /** Response schemas for a route: its success body and the refusal bodies. */
-export function replySchema(data: JsonSchema = { type: 'null' }, extra: Record<string, JsonSchema> = {}) {
+export function replySchema<D extends TSchema = TNull, E extends TProperties = Record<never, TSchema>>(data?: D, extra?: E) {
   return {
-    200: {
-      type: 'object',
-      required: ['code', 'message'],
-      properties: {
-        code: { type: 'integer' },
-        message: { type: 'string' },
-        data,
-        ...extra,
-      },
-    },
+    200: Type.Object({
+      code: Type.Integer(),
+      message: Type.String(),
+      data: Type.Optional((data ?? Type.Null()) as D),
+      ...(extra ?? ({} as E)),
+    }),
     '4xx': errorEnvelopeSchema,
     '5xx': errorEnvelopeSchema,
   }
 }
 
-export const profileSchema = {
-  type: 'object',
-  required: ['userId', 'username', 'nickname', 'avatar', 'tel', 'prov', 'city', 'createTime'],
-  properties: {
-    userId: { type: 'integer' },
-    username: { type: 'string' },
-    nickname: { type: 'string' },
-    avatar: { type: 'string' },
-    tel: { type: 'string' },
-    prov: { type: 'string' },
-    city: { type: 'string' },
-    createTime: { type: 'string' },
-  },
-} as const
+export const profileSchema = Type.Object({
+  userId: Type.Integer(),
+  username: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  tel: Type.String(),
+  prov: Type.String(),
+  city: Type.String(),
+  createTime: Type.String(),
+})
+export type Profile = Static<typeof profileSchema>
 
-export const fileRecordSchema = {
-  type: 'object',
-  required: ['id', 'fileName', 'extensionName', 'fileSize', 'fileUrl', 'coverUrl', 'requireTransform', 'transformed', 'createTime', 'updateTime', 'latestViewTime'],
-  properties: {
-    id: { type: 'integer' },
-    fileName: { type: 'string' },
-    extensionName: { type: 'string' },
-    fileSize: { type: 'integer' },
-    fileUrl: { type: 'string' },
-    coverUrl: { type: 'string' },
-    requireTransform: { type: 'boolean' },
-    transformed: { type: 'boolean' },
-    createTime: { type: 'string' },
-    updateTime: { type: 'string' },
-    latestViewTime: { type: 'string' },
-  },
-} as const
+export const fileRecordSchema = Type.Object({
+  id: Type.Integer(),
+  fileName: Type.String(),
+  extensionName: Type.String(),
+  fileSize: Type.Integer(),
+  fileUrl: Type.String(),
+  coverUrl: Type.String(),
+  requireTransform: Type.Boolean(),
+  transformed: Type.Boolean(),
+  createTime: Type.String(),
+  updateTime: Type.String(),
+  latestViewTime: Type.String(),
+})
+export type FileRecord = Static<typeof fileRecordSchema>
 
 /** Lets a call with an optional JSON body arrive without one. */
 export async function bodyOrEmpty(request: { body: unknown }): Promise<void> {

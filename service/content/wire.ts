@@ -1,16 +1,14 @@
 // Content as the app receives it, and the response schemas that let exactly
 // these members out.
+import { Type } from '@sinclair/typebox'
 import { formatTime } from '../lib/time'
 import { mediaUrl } from './links'
 import type { BannerRow, DrawingRow, TutorialRow, WorkRow } from './repository'
 
-const text = { type: 'string' } as const
-const integer = { type: 'integer' } as const
-const flag = { type: 'boolean' } as const
-
-function objectSchema<P extends Record<string, object>>(properties: P) {
-  return { type: 'object', required: Object.keys(properties), properties } as const
-}
+const text = Type.String()
+const integer = Type.Integer()
+const flag = Type.Boolean()
+const objectSchema = Type.Object
 
 export const bannerSchema = objectSchema({ id: integer, imageUrl: text, linkUrl: text })
 
@@ -39,7 +37,7 @@ const workMembers = {
   requireAuth: flag,
   sourceId: text,
   createUserInfo: objectSchema({ username: text }),
-  tags: { type: 'array', items: text },
+  tags: Type.Array(text),
   pv: integer,
   createTime: text,
 }

@@ -42,8 +42,7 @@ async function records(t: Loopback, token: string, query: Record<string, string 
 }
 
 describe('viewing conversions', () => {
-  // A real STEP conversion and cover drawing: slow on a loaded machine, so a wider bound than the default.
-  it('converts a STEP file for the viewer, then draws its cover as the chained step', { timeout: 30_000 }, async () => {
+  it('converts a STEP file for the viewer, then draws its cover as the chained step', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
     const file = await t.addFile(a.token, 'assembly.step', fixture('assembly.step'))

@@ -1,8 +1,10 @@
 import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { DRAWINGS_PREFIX, KNOWLEDGE_PATH, MEDIA_PREFIX, serviceOrigin, type KnowledgeGrant } from '../content/links'
+import { DRAWINGS_PREFIX, KNOWLEDGE_PATH, MEDIA_PREFIX, serviceOrigin } from '../content/links'
 import { lockedPage, missingPage, STYLESHEET_PATH, workPage } from '../content/knowledgePage'
 import { SEED_DIR } from '../content/manifest'
 import { tagsOf } from '../content/wire'
@@ -18,12 +20,9 @@ const PAGE_HEADERS = {
   'Cache-Control': 'no-store',
 }
 
-interface KnowledgeQuery extends KnowledgeGrant {
-  knowledgeId?: string
-  knowledgeUrl?: string
-}
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const knowledgeQuery = Type.Object({ knowledgeId: text(20), knowledgeUrl: text(2048), expires: text(20), sig: text(100) })
 
 /**
  * The query of `knowledgeUrl` when it is one of this service's own knowledge
@@ -69,16 +68,11 @@ export default async function contentWebRoutes(app: FastifyInstance) {
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=600').send(STYLESHEET),
   )
 
-  app.get<{ Querystring: KnowledgeQuery }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     KNOWLEDGE_PATH,
     {
       attachValidation: true,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { knowledgeId: text(20), knowledgeUrl: text(2048), expires: text(20), sig: text(100) },
-        },
-      },
+      schema: { querystring: knowledgeQuery },
     },
     async (request, reply) => {
       if (request.validationError) return sendPage(reply, 400, missingPage())

@@ -1,17 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { CHANNELS, type Channel } from '../repositories/records'
+import { CHANNELS } from '../repositories/records'
 
 /**
  * Development mode only (not registered otherwise): lets tests read the SMS
  * code that was "sent" to a number, stand in for the mini program's iOS
  * relay, and read the install-channel reports.
  */
-export default async function devRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { phone?: string } }>(
+export default async function devRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(
     '/sms/latest',
     {
       schema: {
-        querystring: { type: 'object', properties: { phone: { type: 'string' } } },
+        querystring: Type.Object({ phone: Type.Optional(Type.String()) }),
       },
     },
     async (request, reply) => {
@@ -22,17 +25,13 @@ export default async function devRoutes(app: FastifyInstance) {
   )
 
   // The body is the hand-back object; it is relayed as its JSON text.
-  app.post<{ Querystring: { phone: string; topicType?: string }; Body: Record<string, unknown> }>(
+  app.post(
     '/iosDataRelay',
     {
       bodyLimit: 16 * 1024,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['phone'],
-          properties: { phone: { type: 'string' }, topicType: { type: 'string', minLength: 1, maxLength: 32 } },
-        },
-        body: { type: 'object' },
+        querystring: Type.Object({ phone: Type.String(), topicType: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })) }),
+        body: Type.Record(Type.String(), Type.Unknown()),
       },
     },
     async (request, reply) => {
@@ -43,15 +42,11 @@ export default async function devRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { channel: Channel } }>(
+  app.get(
     '/channelReports',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['channel'],
-          properties: { channel: { type: 'string', enum: [...CHANNELS] } },
-        },
+        querystring: Type.Object({ channel: Type.Union(CHANNELS.map((channel) => Type.Literal(channel))) }),
       },
     },
     async (request) => ({ reports: app.records.channelReports(request.query.channel) }),

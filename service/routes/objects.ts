@@ -1,4 +1,6 @@
 import multipart, { type MultipartFields, type MultipartValue } from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { createReadStream } from 'node:fs'
 import { open } from 'node:fs/promises'
@@ -60,11 +62,11 @@ export default async function objectRoutes(app: FastifyInstance) {
     }
   })
 
-  app.get<{ Querystring: { expires?: string; sig?: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     `${OBJECTS_ROUTE}/*`,
     {
       schema: {
-        querystring: { type: 'object', properties: { expires: { type: 'string' }, sig: { type: 'string' } } },
+        querystring: Type.Object({ expires: Type.Optional(Type.String()), sig: Type.Optional(Type.String()) }),
       },
     },
     async (request, reply) => {

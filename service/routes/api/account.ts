@@ -1,10 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../envelope'
 import { Refusal } from '../../errors'
 import { hashPassword, md5Hex, verifyPassword } from '../../lib/crypto'
 import { isMainlandMobile } from '../../lib/phone'
 import { isSmsType } from '../../repositories/smsCodes'
-import { requireMobile, signedIn, signInReply, text, WRONG_CODE } from './signIn'
+import { codeSignInReply, requireMobile, signedIn, signInReply, text, WRONG_CODE } from './signIn'
 
 const WRONG_PASSWORD = '账号或密码错误'
 const PASSWORD_MIN = 6
@@ -16,21 +18,18 @@ const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
 const PASSWORD_FAILURE_ENTRIES_KEPT = 10_000
 
 /** Sign-in, registration by SMS code, password reset and session refresh. */
-export default async function accountRoutes(app: FastifyInstance) {
+export default async function accountRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { accounts, sessions, smsCodes, sms, config, loginSessionCodes } = app
   const publicRoute = { public: true }
   const passwordFailures = new Map<string, { count: number; since: number }>()
 
-  app.post<{ Querystring: { mobilePhone: string; dialCode: string; type: string } }>(
+  app.post(
     '/sms/send',
     {
       config: publicRoute,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['mobilePhone', 'dialCode', 'type'],
-          properties: { mobilePhone: text, dialCode: text, type: text },
-        },
+        querystring: Type.Object({ mobilePhone: text, dialCode: text, type: text }),
         response: replySchema(),
       },
     },
@@ -46,17 +45,13 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Querystring: { phoneOrEmail: string; code: string; registerSource: string; pmc?: string } }>(
+  app.post(
     '/login/code',
     {
       config: publicRoute,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['phoneOrEmail', 'code', 'registerSource'],
-          properties: { phoneOrEmail: text, code: text, registerSource: text, pmc: text },
-        },
-        response: signInReply(true),
+        querystring: Type.Object({ phoneOrEmail: text, code: text, registerSource: text, pmc: Type.Optional(text) }),
+        response: codeSignInReply,
       },
     },
     async (request) => {
@@ -70,17 +65,13 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Querystring: { phone: string; psw: string } }>(
+  app.post(
     '/login',
     {
       config: publicRoute,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['phone', 'psw'],
-          properties: { phone: text, psw: text },
-        },
-        response: signInReply(),
+        querystring: Type.Object({ phone: text, psw: text }),
+        response: signInReply,
       },
     },
     async (request) => {
@@ -112,16 +103,12 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   // The new password arrives as typed; what is stored is the slow hash of its
   // MD5, which is what the password sign-in sends.
-  app.post<{ Querystring: { phoneOrEmail: string; psw: string; code: string } }>(
+  app.post(
     '/resetPsw',
     {
       config: publicRoute,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['phoneOrEmail', 'psw', 'code'],
-          properties: { phoneOrEmail: text, psw: text, code: text },
-        },
+        querystring: Type.Object({ phoneOrEmail: text, psw: text, code: text }),
         response: replySchema(),
       },
     },
@@ -141,7 +128,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   // Called with the expired session token in Authorization, which is ignored.
   // Any failure is a 401: the app then gives up quietly and signs in again.
-  app.put<{ Body: { refreshToken?: string } | undefined }>(
+  app.put(
     '/refreshTokenLogin',
     {
       config: publicRoute,
@@ -150,8 +137,8 @@ export default async function accountRoutes(app: FastifyInstance) {
         request.body ??= {}
       },
       schema: {
-        body: { type: 'object', properties: { refreshToken: text } },
-        response: replySchema(text, { refreshToken: text }),
+        body: Type.Object({ refreshToken: Type.Optional(text) }),
+        response: replySchema(text, { refreshToken: Type.Optional(text) }),
       },
     },
     async (request) => {
@@ -163,12 +150,12 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   // A web page trades the one-time code it was opened with for a session of
   // its own. A bad code is a plain refusal: 401 would mean "renew".
-  app.post<{ Params: { code: string } }>(
+  app.post(
     '/login/sessionCode/:code',
     {
       config: publicRoute,
       schema: {
-        params: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 128 } } },
+        params: Type.Object({ code: Type.String({ maxLength: 128 }) }),
         response: replySchema(text),
       },
     },

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok, refusal, replySchema } from '../../envelope'
 import { Code, Refusal } from '../../errors'
@@ -5,15 +7,16 @@ import { uploadKindOf } from '../../storage/keys'
 import { requireMobile, text, WRONG_CODE } from './signIn'
 
 /** Changes to the signed-in account: phone number, profile picture, cancellation. */
-export default async function accountSettingsRoutes(app: FastifyInstance) {
+export default async function accountSettingsRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { accounts, sessions, smsCodes, objects, log } = app
 
   // The code proves the new number; the old sessions end, so the app signs in again.
-  app.post<{ Querystring: { phone: string; code: string } }>(
+  app.post(
     '/account/changePhone',
     {
       schema: {
-        querystring: { type: 'object', required: ['phone', 'code'], properties: { phone: text, code: text } },
+        querystring: Type.Object({ phone: text, code: text }),
         response: replySchema(),
       },
     },
@@ -30,11 +33,11 @@ export default async function accountSettingsRoutes(app: FastifyInstance) {
   )
 
   // Only a picture this user uploaded through a profile-picture signature.
-  app.post<{ Querystring: { avatar: string } }>(
+  app.post(
     '/mine/updateAvatar',
     {
       schema: {
-        querystring: { type: 'object', required: ['avatar'], properties: { avatar: { type: 'string', maxLength: 4096 } } },
+        querystring: Type.Object({ avatar: Type.String({ maxLength: 4096 }) }),
         response: replySchema(),
       },
     },

@@ -1,6 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { serviceOrigin } from '../../content/links'
-import { DRAWING_SORTS, WORK_ORDERS, type DrawingSort, type WorkOrder } from '../../content/repository'
+import { DRAWING_SORTS, WORK_ORDERS } from '../../content/repository'
 import {
   bannerSchema,
   publishedFileSchema,
@@ -15,36 +17,19 @@ import {
 } from '../../content/wire'
 import { bodyOrEmpty, ok, replySchema } from '../../envelope'
 import { Code, Refusal, ServiceError } from '../../errors'
+import { APP_KEY } from '../../../protocol/app'
 
-const text = (maxLength: number, fallback?: string) => ({ type: 'string', maxLength, ...(fallback === undefined ? {} : { default: fallback }) }) as const
-const pageNumber = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const
-const pageSize = (fallback: number) => ({ type: 'integer', minimum: 1, maximum: 100, default: fallback }) as const
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-} as const
-const listReply = (items: object) => replySchema({ type: 'array', items }, { totalPage: { type: 'integer' } })
+const text = (maxLength: number, fallback?: string) => Type.String({ maxLength, ...(fallback === undefined ? {} : { default: fallback }) })
+const pageNumber = Type.Integer({ minimum: 1, maximum: 100000, default: 1 })
+const pageSize = (fallback: number) => Type.Integer({ minimum: 1, maximum: 100, default: fallback })
+const idParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) })
+const listReply = <T extends TSchema>(items: T) => replySchema(Type.Array(items), { totalPage: Type.Optional(Type.Integer()) })
 
 // The screens that show these may be open before sign-in (the tool tab, the
 // home screen's carousel, the drawing library, the 3D manual): they answer
 // any signed request, with or without a session.
 const publicRoute = { public: true }
 
-interface FileListBody {
-  page: number
-  pageSize: number
-  filters?: { typeList?: string[]; appKey?: string; fileName?: string; fileFigure?: string }
-  sortEnum: DrawingSort
-}
-
-interface WorksQuery {
-  pgNum: number
-  pgSize: number
-  sidx: WorkOrder
-  search: string
-  filterTags: string
-}
 
 /** "a, b,,c" → ["a", "b", "c"]. */
 function tagList(filterTags: string): string[] {
@@ -55,16 +40,17 @@ function tagList(filterTags: string): string[] {
 }
 
 /** Promotion banners, tutorials, the drawing library and the 3D manual's works. */
-export default async function contentRoutes(app: FastifyInstance) {
+export default async function contentRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { content, knowledgeLinks } = app
 
-  app.get<{ Querystring: { type: string } }>(
+  app.get(
     '/promotion/ad/list',
     {
       config: publicRoute,
       schema: {
-        querystring: { type: 'object', required: ['type'], properties: { type: text(64) } },
-        response: replySchema({ type: 'array', items: bannerSchema }),
+        querystring: Type.Object({ type: text(64) }),
+        response: replySchema(Type.Array(bannerSchema)),
       },
     },
     async (request) => {
@@ -75,7 +61,7 @@ export default async function contentRoutes(app: FastifyInstance) {
 
   // A tap is only counted for a signed-in user. A banner that has gone since
   // the list was fetched is not counted, and the tap is not refused either.
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/promotion/ad/pvRecord/:id',
     { schema: { params: idParams, response: replySchema() } },
     async (request) => {
@@ -84,15 +70,12 @@ export default async function contentRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { pgNum: number; pgSize: number; topicType: string } }>(
+  app.get(
     '/appTutorial/list',
     {
       config: publicRoute,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { pgNum: pageNumber, pgSize: pageSize(20), topicType: text(32, 'TRELVO') },
-        },
+        querystring: Type.Object({ pgNum: pageNumber, pgSize: pageSize(20), topicType: text(32, APP_KEY) }),
         response: listReply(tutorialSchema),
       },
     },
@@ -104,29 +87,25 @@ export default async function contentRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: FileListBody }>(
+  app.post(
     '/file/v2/nelvFileList',
     {
       config: publicRoute,
       preValidation: bodyOrEmpty,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            page: pageNumber,
-            pageSize: pageSize(20),
-            filters: {
-              type: 'object',
-              properties: {
-                typeList: { type: 'array', maxItems: 10, items: text(32) },
-                appKey: text(32),
-                fileName: text(100),
-                fileFigure: { type: 'string', enum: ['2D', '3D', ''] },
-              },
-            },
-            sortEnum: { type: 'string', enum: DRAWING_SORTS, default: 'HOT_DESC' },
-          },
-        },
+        body: Type.Object({
+          page: pageNumber,
+          pageSize: pageSize(20),
+          filters: Type.Optional(
+            Type.Object({
+              typeList: Type.Optional(Type.Array(text(32), { maxItems: 10 })),
+              appKey: Type.Optional(text(32)),
+              fileName: Type.Optional(text(100)),
+              fileFigure: Type.Optional(Type.Union([Type.Literal('2D'), Type.Literal('3D'), Type.Literal('')])),
+            }),
+          ),
+          sortEnum: Type.Union(DRAWING_SORTS.map((sort) => Type.Literal(sort)), { default: 'HOT_DESC' }),
+        }),
         response: listReply(publishedFileSchema),
       },
     },
@@ -146,21 +125,18 @@ export default async function contentRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: WorksQuery }>(
+  app.get(
     '/tenantWorks/publishList',
     {
       config: publicRoute,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            pgNum: pageNumber,
-            pgSize: pageSize(12),
-            sidx: { type: 'string', enum: WORK_ORDERS, default: '' },
-            search: text(100, ''),
-            filterTags: text(200, ''),
-          },
-        },
+        querystring: Type.Object({
+          pgNum: pageNumber,
+          pgSize: pageSize(12),
+          sidx: Type.Union(WORK_ORDERS.map((order) => Type.Literal(order)), { default: '' }),
+          search: text(100, ''),
+          filterTags: text(200, ''),
+        }),
         response: listReply(workSchema),
       },
     },
@@ -177,13 +153,13 @@ export default async function contentRoutes(app: FastifyInstance) {
   // A work marked for signed-in users, or asked for with requireAuth "true",
   // needs a session: without one the answer is 401, which makes the app sign
   // in. Each answered detail counts as a view.
-  app.get<{ Params: { id: number }; Querystring: { requireAuth?: string } }>(
+  app.get(
     '/tenantWorks/detailInfo/:id',
     {
       config: { optionalSession: true },
       schema: {
         params: idParams,
-        querystring: { type: 'object', properties: { requireAuth: text(8) } },
+        querystring: Type.Object({ requireAuth: Type.Optional(text(8)) }),
         response: replySchema(workDetailSchema),
       },
     },

@@ -1,73 +1,53 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../envelope'
 
-const text = { type: 'string' } as const
-const id = { type: 'string', minLength: 1, maxLength: 32 } as const
+const text = Type.String()
+const id = Type.String({ minLength: 1, maxLength: 32 })
 
-const statusSchema = {
-  type: 'object',
-  required: ['stat', 'nextTransformId', 'fileId', 'reason'],
-  properties: {
-    stat: { type: 'integer' },
-    nextTransformId: text,
-    fileId: { type: ['integer', 'null'] },
-    reason: text,
-  },
-} as const
+const statusSchema = Type.Object({
+  stat: Type.Integer(),
+  nextTransformId: text,
+  fileId: Type.Union([Type.Integer(), Type.Null()]),
+  reason: text,
+})
 
-const recordSchema = {
-  type: 'object',
-  required: ['id', 'fileName', 'transformUrl', 'stat', 'coverUrl', 'createTime', 'submitTime'],
-  properties: {
-    id: text,
-    fileName: text,
-    transformUrl: text,
-    stat: { type: 'integer' },
-    reason: text,
-    outtype: text,
-    oriFileSize: { type: 'integer' },
-    transformFileSize: { type: 'integer' },
-    coverUrl: text,
-    createTime: text,
-    submitTime: text,
-  },
-} as const
-
-interface SubmitBody {
-  infile: string
-  outtype?: string
-  topicType?: string
-  fileName?: string
-  fileMd5?: string
-}
-
-interface RecordQuery {
-  pgNum: number
-  pgSize: number
-  topicType: string
-  search: string
-}
+const recordSchema = Type.Object({
+  id: text,
+  fileName: text,
+  transformUrl: text,
+  stat: Type.Integer(),
+  reason: Type.Optional(text),
+  outtype: Type.Optional(text),
+  oriFileSize: Type.Optional(Type.Integer()),
+  transformFileSize: Type.Optional(Type.Integer()),
+  coverUrl: text,
+  createTime: text,
+  submitTime: text,
+})
 
 /** Viewing conversions, the conversion tool and its records. Every task is its owner's alone. */
-export default async function conversionRoutes(app: FastifyInstance) {
+export default async function conversionRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { conversions } = app
 
-  app.post<{ Params: { fileId: string } }>(
+  app.post(
     '/utils/modelTransformTask/submitTFile/:fileId',
     {
       schema: {
-        params: { type: 'object', required: ['fileId'], properties: { fileId: id } },
-        response: replySchema({ type: 'object', required: ['transformId'], properties: { transformId: text } }),
+        params: Type.Object({ fileId: id }),
+        response: replySchema(Type.Object({ transformId: text })),
       },
     },
     async (request) => ok({ transformId: conversions.submitForViewing(request.userId, request.params.fileId) }),
   )
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/utils/modelTransformTask/query/:id',
     {
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id } },
+        params: Type.Object({ id }),
         response: replySchema(statusSchema),
       },
     },
@@ -75,22 +55,18 @@ export default async function conversionRoutes(app: FastifyInstance) {
   )
 
   // The app's conversion tool and its tool upload both come here; the id goes out in both places they read.
-  app.post<{ Body: SubmitBody }>(
+  app.post(
     '/utils/modelTransformTask/submit',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['infile'],
-          properties: {
-            infile: { type: 'string', minLength: 1, maxLength: 4096 },
-            outtype: { type: 'string', maxLength: 16 },
-            topicType: { type: 'string', maxLength: 32 },
-            fileName: { type: 'string', maxLength: 255 },
-            fileMd5: { type: 'string', maxLength: 64 },
-          },
-        },
-        response: replySchema(text, { transformId: text }),
+        body: Type.Object({
+          infile: Type.String({ minLength: 1, maxLength: 4096 }),
+          outtype: Type.Optional(Type.String({ maxLength: 16 })),
+          topicType: Type.Optional(Type.String({ maxLength: 32 })),
+          fileName: Type.Optional(Type.String({ maxLength: 255 })),
+          fileMd5: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+        response: replySchema(text, { transformId: Type.Optional(text) }),
       },
     },
     async (request) => {
@@ -100,31 +76,28 @@ export default async function conversionRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { fileName: string } }>(
+  app.get(
     '/modelTransformRecord/transformOutType',
     {
       schema: {
-        querystring: { type: 'object', required: ['fileName'], properties: { fileName: { type: 'string', maxLength: 4096 } } },
-        response: replySchema({ type: 'array', items: text }),
+        querystring: Type.Object({ fileName: Type.String({ maxLength: 4096 }) }),
+        response: replySchema(Type.Array(text)),
       },
     },
     async (request) => ok(conversions.targetsFor(request.query.fileName)),
   )
 
-  app.get<{ Querystring: RecordQuery }>(
+  app.get(
     '/modelTransformRecord/list',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            pgNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            pgSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-            topicType: { type: 'string', maxLength: 32, default: '' },
-            search: { type: 'string', maxLength: 255, default: '' },
-          },
-        },
-        response: replySchema({ type: 'array', items: recordSchema }, { totalPage: { type: 'integer' } }),
+        querystring: Type.Object({
+          pgNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+          pgSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+          topicType: Type.String({ maxLength: 32, default: '' }),
+          search: Type.String({ maxLength: 255, default: '' }),
+        }),
+        response: replySchema(Type.Array(recordSchema), { totalPage: Type.Optional(Type.Integer()) }),
       },
     },
     async (request) => {

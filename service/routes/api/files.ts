@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { bodyOrEmpty, fileRecordSchema, ok, replySchema } from '../../envelope'
 import { Code, Refusal, ServiceError } from '../../errors'
@@ -7,56 +9,35 @@ import { FILE_TYPES, TOTAL_CAPACITY_BYTES, type FileRow, type Page } from '../..
 import { uploadKindOf } from '../../storage/keys'
 import { displayFileName, ownerOfKey } from '../../storage/objects'
 import { ownerFileRecord } from '../../storage/urls'
+import { FileAddBodySchema } from '../../../protocol/schemas'
 
-const appCodeQuery = {
-  type: 'object',
-  properties: { appCode: { type: 'string' } },
-} as const
+const appCodeQuery = Type.Object({ appCode: Type.Optional(Type.String()) })
 
-const listBody = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-    filters: {
-      type: 'object',
-      properties: {
-        typeList: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 32 } },
-        appKey: { type: 'string' },
-        fileName: { type: ['string', 'null'], maxLength: 100 },
-      },
-    },
-  },
-} as const
+const listBody = Type.Object({
+  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+  filters: Type.Optional(
+    Type.Object({
+      typeList: Type.Optional(Type.Array(Type.String({ maxLength: 32 }), { maxItems: 10 })),
+      appKey: Type.Optional(Type.String()),
+      fileName: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+    }),
+  ),
+})
 
-interface ListBody {
-  page: number
-  pageSize: number
-  filters?: { typeList?: string[]; fileName?: string | null }
-}
-
-const listReply = replySchema({ type: 'array', items: fileRecordSchema }, { totalPage: { type: 'integer' } })
-
-// fileSize is accepted and ignored: the stored object's own size counts.
-interface AddBody {
-  fileName: string
-  fileUrl: string
-  extensionName?: string
-  type?: string
-  fileType?: string
-  fileMd5?: string
-}
+const listReply = replySchema(Type.Array(fileRecordSchema), { totalPage: Type.Optional(Type.Integer()) })
 
 export const FILE_NOT_FOUND = '文件不存在'
 
 /** The user's cloud library: listing, registration, deletion and figures. */
-export default async function fileRoutes(app: FastifyInstance) {
+export default async function fileRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { files, objects, log } = app
 
   const pageReply = (page: Page<FileRow>) =>
     ok(page.rows.map((row) => ownerFileRecord(objects, row)), '成功', { totalPage: page.totalPage })
 
-  app.post<{ Body: ListBody }>(
+  app.post(
     '/file/mine/list',
     { preValidation: bodyOrEmpty, schema: { body: listBody, response: listReply } },
     async (request) => {
@@ -66,7 +47,7 @@ export default async function fileRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: ListBody }>(
+  app.post(
     '/file/mine/recentlyViewed/list',
     { preValidation: bodyOrEmpty, schema: { body: listBody, response: listReply } },
     async (request) => {
@@ -75,11 +56,11 @@ export default async function fileRoutes(app: FastifyInstance) {
     },
   )
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/file/mine/:id',
     {
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
         response: replySchema(),
       },
     },
@@ -96,23 +77,11 @@ export default async function fileRoutes(app: FastifyInstance) {
 
   // The object must be one this user uploaded through a library signature;
   // what the app says about its size is not trusted, the stored size counts.
-  app.post<{ Body: AddBody }>(
+  app.post(
     '/file/mine/add',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['fileName', 'fileUrl'],
-          properties: {
-            appKey: { type: 'string' },
-            fileName: { type: 'string', minLength: 1, maxLength: 255 },
-            fileUrl: { type: 'string', minLength: 1, maxLength: 4096 },
-            extensionName: { type: 'string', maxLength: 32 },
-            type: { type: 'string', maxLength: 32 },
-            fileType: { type: 'string', maxLength: 32 },
-            fileMd5: { type: 'string', maxLength: 64 },
-          },
-        },
+        body: FileAddBodySchema,
         response: replySchema(fileRecordSchema),
       },
     },
@@ -148,8 +117,8 @@ export default async function fileRoutes(app: FastifyInstance) {
 
   app.get(
     '/trelvoFile/supportFileTypes',
-    { config: { public: true }, schema: { response: replySchema({ type: 'array', items: { type: 'string' } }) } },
-    async () => ok(SUPPORTED_FILE_TYPES),
+    { config: { public: true }, schema: { response: replySchema(Type.Array(Type.String())) } },
+    async () => ok([...SUPPORTED_FILE_TYPES]),
   )
 
   app.get(
@@ -157,11 +126,7 @@ export default async function fileRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: appCodeQuery,
-        response: replySchema({
-          type: 'object',
-          required: ['usedCapacity', 'totalCapacity'],
-          properties: { usedCapacity: { type: 'integer' }, totalCapacity: { type: 'integer' } },
-        }),
+        response: replySchema(Type.Object({ usedCapacity: Type.Integer(), totalCapacity: Type.Integer() })),
       },
     },
     async (request) => ok({ usedCapacity: files.usedCapacity(request.userId), totalCapacity: TOTAL_CAPACITY_BYTES }),
@@ -172,11 +137,7 @@ export default async function fileRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: appCodeQuery,
-        response: replySchema({
-          type: 'object',
-          required: ['viewedCount'],
-          properties: { viewedCount: { type: 'integer' } },
-        }),
+        response: replySchema(Type.Object({ viewedCount: Type.Integer() })),
       },
     },
     async (request) => ok({ viewedCount: files.viewedCount(request.userId) }),

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../envelope'
 import { Refusal } from '../../errors'
@@ -5,37 +7,23 @@ import { resolveIdentity } from '../../lib/identityProviders'
 import { IDENTITY_TYPES, isIdentityType, type Identity, type IdentityType } from '../../repositories/identities'
 import { requireMobile, signedIn, signInReply, text, WRONG_CODE } from './signIn'
 
-interface RegisterBody {
-  code: string
-  dialCode: string
-  phone: string
-  phoneCode: string
-  pmc?: string
-}
+const codeQuery = Type.Object({ code: Type.String({ maxLength: 512 }) })
 
-const codeQuery = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string', maxLength: 512 } },
-} as const
-
-const registerBody = {
-  type: 'object',
-  required: ['code', 'dialCode', 'phone', 'phoneCode'],
-  properties: {
-    code: { type: 'string', maxLength: 512 },
-    dialCode: text,
-    phone: text,
-    phoneCode: text,
-    pmc: { type: ['string', 'null'], maxLength: 64 },
-  },
-} as const
+const registerBody = Type.Object({
+  code: Type.String({ maxLength: 512 }),
+  dialCode: text,
+  phone: text,
+  phoneCode: text,
+  pmc: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+})
+type RegisterBody = Static<typeof registerBody>
 
 const TAKEN_IDENTITY: Record<IdentityType, string> = { wx: '该微信已绑定其他账号', apple: '该Apple账号已绑定其他账号' }
 const TAKEN_ACCOUNT: Record<IdentityType, string> = { wx: '该账号已绑定其他微信', apple: '该账号已绑定其他Apple账号' }
 
 /** Sign-in, registration and binding with WeChat and Apple identities. */
-export default async function identityRoutes(app: FastifyInstance) {
+export default async function identityRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { accounts, identities, smsCodes, config } = app
   const publicRoute = { public: true }
 
@@ -76,19 +64,19 @@ export default async function identityRoutes(app: FastifyInstance) {
   }
 
   for (const [type, prefix] of [['wx', '/wx/APP'], ['apple', '/auth/apple']] as const) {
-    app.post<{ Querystring: { code: string } }>(
+    app.post(
       type === 'wx' ? `${prefix}/codeSession` : `${prefix}/login`,
-      { config: publicRoute, schema: { querystring: codeQuery, response: signInReply() } },
+      { config: publicRoute, schema: { querystring: codeQuery, response: signInReply } },
       login(type),
     )
-    app.post<{ Body: RegisterBody }>(
+    app.post(
       `${prefix}/register`,
-      { config: publicRoute, schema: { body: registerBody, response: signInReply() } },
+      { config: publicRoute, schema: { body: registerBody, response: signInReply } },
       register(type),
     )
   }
 
-  app.get<{ Querystring: { code: string } }>(
+  app.get(
     '/wx/APP/bind',
     { schema: { querystring: codeQuery, response: replySchema() } },
     async (request) => {
@@ -100,11 +88,11 @@ export default async function identityRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Querystring: { identityType: string } }>(
+  app.post(
     '/dismissAccount',
     {
       schema: {
-        querystring: { type: 'object', required: ['identityType'], properties: { identityType: text } },
+        querystring: Type.Object({ identityType: text }),
         response: replySchema(),
       },
     },
@@ -120,14 +108,7 @@ export default async function identityRoutes(app: FastifyInstance) {
     '/userAuths',
     {
       schema: {
-        response: replySchema({
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['identityType', 'isBind', 'nickname'],
-            properties: { identityType: text, isBind: { type: 'boolean' }, nickname: text },
-          },
-        }),
+        response: replySchema(Type.Array(Type.Object({ identityType: text, isBind: Type.Boolean(), nickname: text }))),
       },
     },
     async (request) => {

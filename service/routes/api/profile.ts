@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok, profileSchema, replySchema } from '../../envelope'
 import { Refusal } from '../../errors'
@@ -7,14 +9,13 @@ import { ownerProfile } from '../../storage/urls'
 // Types and lengths of the members a user may change. The app sends its whole
 // held profile back, so other members (userId, tel, createTime, ...) are
 // accepted and ignored.
+const clearable = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()]))
 const editable = {
-  username: { type: 'string', minLength: 1, maxLength: 32 },
-  nickname: { type: ['string', 'null'], maxLength: 32 },
-  prov: { type: ['string', 'null'], maxLength: 32 },
-  city: { type: ['string', 'null'], maxLength: 32 },
-} as const satisfies Record<EditableMember, object>
-
-type ProfileBody = Partial<Record<EditableMember, string | null>> & Record<string, unknown>
+  username: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+  nickname: clearable,
+  prov: clearable,
+  city: clearable,
+} satisfies Record<EditableMember, object>
 
 /** The signed-in user's profile and the one-time login session code. */
 export default async function profileRoutes(app: FastifyInstance) {
@@ -26,11 +27,11 @@ export default async function profileRoutes(app: FastifyInstance) {
     return ok(ownerProfile(app.objects, user))
   })
 
-  app.post<{ Body: ProfileBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/wxapp/updateUserInfo',
     {
       schema: {
-        body: { type: 'object', properties: editable },
+        body: Type.Object(editable),
         response: replySchema(profileSchema),
       },
     },
@@ -47,7 +48,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get('/getLoginSessionCode', { schema: { response: replySchema({ type: 'string' }) } }, async (request) => {
+  app.get('/getLoginSessionCode', { schema: { response: replySchema(Type.String()) } }, async (request) => {
     return ok(loginSessionCodes.issue(request.userId))
   })
 }

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../envelope'
 import { Refusal } from '../../errors'
@@ -21,7 +23,15 @@ const INDUSTRIES = ['个人', '企业']
 const LANDLINE = /^(0\d{9,10}|\d{7,8})$/
 
 // Schemas bound the size of what is read; the checks below word the limits for the user.
-const limitedText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const
+const limitedText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]))
+
+const contactBody = Type.Object({
+  industry: limitedText(200),
+  contactPhone: limitedText(200),
+  companyName: limitedText(2000),
+  requireDes: limitedText(2000),
+  source: limitedText(32),
+} satisfies Record<keyof ContactRequest, unknown>)
 
 const length = (value: string) => [...value].length
 
@@ -30,21 +40,18 @@ const length = (value: string) => [...value].length
  * session (an activation report comes before any sign-in); each record
  * carries the user when there is one.
  */
-export default async function recordRoutes(app: FastifyInstance) {
+export default async function recordRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { records } = app
   const optional = { optionalSession: true }
   const userOf = (request: { userId: number }) => request.userId || null
 
-  app.post<{ Body: { content: string; sourceType?: string | null } }>(
+  app.post(
     '/feedBack/save',
     {
       config: optional,
       schema: {
-        body: {
-          type: 'object',
-          required: ['content'],
-          properties: { content: { type: 'string', maxLength: 20000 }, sourceType: limitedText(64) },
-        },
+        body: Type.Object({ content: Type.String({ maxLength: 20000 }), sourceType: limitedText(64) }),
         response: replySchema(),
       },
     },
@@ -57,21 +64,12 @@ export default async function recordRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Partial<Record<keyof ContactRequest, string | null>> }>(
+  app.post(
     '/contactus/save',
     {
       config: optional,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            industry: limitedText(200),
-            contactPhone: limitedText(200),
-            companyName: limitedText(2000),
-            requireDes: limitedText(2000),
-            source: limitedText(32),
-          },
-        },
+        body: contactBody,
         response: replySchema(),
       },
     },
@@ -82,12 +80,12 @@ export default async function recordRoutes(app: FastifyInstance) {
   )
 
   for (const [channel, path] of Object.entries(REPORT_PATHS) as [Channel, string][]) {
-    app.post<{ Body: Record<string, unknown> }>(
+    app.post(
       path,
       {
         config: optional,
         bodyLimit: REPORT_BODY_LIMIT,
-        schema: { body: { type: 'object' }, response: replySchema() },
+        schema: { body: Type.Record(Type.String(), Type.Unknown()), response: replySchema() },
       },
       async (request) => {
         records.addChannelReport(channel, userOf(request), request.body)
@@ -98,7 +96,7 @@ export default async function recordRoutes(app: FastifyInstance) {
 }
 
 /** The checked consultation request, with a message the user understands for each fault. */
-function contactRequestOf(body: Partial<Record<keyof ContactRequest, string | null>>): ContactRequest {
+function contactRequestOf(body: Static<typeof contactBody>): ContactRequest {
   const industry = (body.industry ?? '').trim()
   if (!INDUSTRIES.includes(industry)) throw Refusal.badRequest('请选择个人/企业')
   const contactPhone = (body.contactPhone ?? '').trim()

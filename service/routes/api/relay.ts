@@ -1,17 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../envelope'
 
 /** The iOS hand-back of WeChat imports: entries the mini program left for this user. */
 export default async function relayRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { topicType: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/iosDataRelay/list',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { topicType: { type: 'string', minLength: 1, maxLength: 32, default: 'cloud' } },
-        },
-        response: replySchema({ type: 'array', items: { type: 'string' } }),
+        querystring: Type.Object({ topicType: Type.String({ minLength: 1, maxLength: 32, default: 'cloud' }) }),
+        response: replySchema(Type.Array(Type.String())),
       },
     },
     async (request) => ok(app.relay.take(request.userId, request.query.topicType)),

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { bodyOrEmpty, ok, replySchema } from '../../envelope'
 import { Code, Refusal, ServiceError } from '../../errors'
@@ -11,21 +13,22 @@ import { FILE_NOT_FOUND } from './files'
 export const VIEWER_READ_TTL_S = 3600
 const SHARE_DAYS = new Set([7, 30])
 
-const fileId = { type: 'integer', minimum: 1 } as const
+const fileId = Type.Integer({ minimum: 1 })
 
 /** Share codes, and the web viewer's look-up of the file it shows. */
-export default async function shareRoutes(app: FastifyInstance) {
+export default async function shareRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { files, shareCodes, objects } = app
 
   // "day" 7 or 30; absent, null or 0 (the viewer page sends 0) for no expiry.
-  app.post<{ Querystring: { fileId?: number }; Body: { fileId?: number; day?: number | null } }>(
+  app.post(
     '/file/share/generate',
     {
       preValidation: bodyOrEmpty,
       schema: {
-        querystring: { type: 'object', properties: { fileId } },
-        body: { type: 'object', properties: { fileId, day: { type: ['integer', 'null'] } } },
-        response: replySchema({ type: 'string' }),
+        querystring: Type.Object({ fileId: Type.Optional(fileId) }),
+        body: Type.Object({ fileId: Type.Optional(fileId), day: Type.Optional(Type.Union([Type.Integer(), Type.Null()])) }),
+        response: replySchema(Type.String()),
       },
     },
     async (request) => {
@@ -43,29 +46,23 @@ export default async function shareRoutes(app: FastifyInstance) {
 
   // With a share code anyone may look, but only at that file; without one it
   // takes the owner's session, and counts as a viewing.
-  app.get<{ Querystring: { id: number; shareCode?: string } }>(
+  app.get(
     '/viewer/file',
     {
       config: { optionalSession: true },
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: fileId, shareCode: { type: 'string', minLength: 1, maxLength: 128 } },
-        },
-        response: replySchema({
-          type: 'object',
-          required: ['id', 'fileName', 'extensionName', 'fileSize', 'coverUrl', 'url', 'format'],
-          properties: {
-            id: { type: 'integer' },
-            fileName: { type: 'string' },
-            extensionName: { type: 'string' },
-            fileSize: { type: 'integer' },
-            coverUrl: { type: 'string' },
-            url: { type: 'string' },
-            format: { type: 'string' },
-          },
-        }),
+        querystring: Type.Object({ id: fileId, shareCode: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })) }),
+        response: replySchema(
+          Type.Object({
+            id: Type.Integer(),
+            fileName: Type.String(),
+            extensionName: Type.String(),
+            fileSize: Type.Integer(),
+            coverUrl: Type.String(),
+            url: Type.String(),
+            format: Type.String(),
+          }),
+        ),
       },
     },
     async (request) => {

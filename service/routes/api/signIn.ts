@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok, profileSchema, replySchema } from '../../envelope'
 import { Refusal } from '../../errors'
@@ -8,16 +9,16 @@ import { ownerProfile } from '../../storage/urls'
 // What every sign-in call shares: its reply shape, the session it starts and
 // the checks of its inputs.
 
-export const text = { type: 'string' } as const
+export const text = Type.String()
 
 export const WRONG_CODE = '验证码错误或已过期'
 
-export const signInReply = (withNewUserFlag = false) =>
-  replySchema(text, {
-    refreshToken: text,
-    userInfo: profileSchema,
-    ...(withNewUserFlag ? { isNewRegisterUser: { type: 'boolean' } } : {}),
-  })
+const signInMembers = { refreshToken: Type.Optional(text), userInfo: Type.Optional(profileSchema) }
+
+export const signInReply = replySchema(text, signInMembers)
+
+/** The SMS-code sign-in also says whether it registered the user. */
+export const codeSignInReply = replySchema(text, { ...signInMembers, isNewRegisterUser: Type.Optional(Type.Boolean()) })
 
 /** A new session for `user`, as the sign-in reply carries it. */
 export function signedIn(app: FastifyInstance, user: UserRow, message: string, extra: Record<string, unknown> = {}) {

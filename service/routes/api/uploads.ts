@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../envelope'
 import { Refusal } from '../../errors'
@@ -7,23 +9,20 @@ import { TOTAL_CAPACITY_BYTES } from '../../repositories/files'
 import { uploadKey, uploadPrefix, type UploadKind } from '../../storage/keys'
 import { signPolicy, STORAGE_ACCESS_ID } from '../../storage/policy'
 import { OWNER_READ_TTL_S } from '../../storage/urls'
+import { UploadSignatureSchema } from '../../../protocol/schemas'
 
 /** How long a form may start its upload after the signature was issued. */
 export const POLICY_TTL_MS = 30 * 60 * 1000
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 export const AVATAR_TYPES: readonly string[] = ['jpg', 'jpeg', 'png', 'gif', 'webp']
 
-const text = { type: 'string' } as const
-const nameParam = { type: 'string', minLength: 1, maxLength: 255 } as const
+const nameParam = Type.String({ minLength: 1, maxLength: 255 })
 
-const signatureReply = replySchema({
-  type: 'object',
-  required: ['host', 'key', 'policy', 'accessid', 'signature', 'url'],
-  properties: { host: text, key: text, policy: text, accessid: text, signature: text, url: text },
-})
+const signatureReply = replySchema(UploadSignatureSchema)
 
 /** Upload signatures for library files (app and web page) and profile pictures. */
-export default async function uploadRoutes(app: FastifyInstance) {
+export default async function uploadRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { config, objects, files } = app
 
   function signatureFor(userId: number, kind: UploadKind, fileName: string, maxBytes: number) {
@@ -47,11 +46,11 @@ export default async function uploadRoutes(app: FastifyInstance) {
     return signatureFor(userId, 'file', fileName, Math.min(config.maxUploadBytes, room))
   }
 
-  app.get<{ Querystring: { path: string } }>(
+  app.get(
     '/modelTransformRecord/trelvoTmp/getUploadSignature',
     {
       schema: {
-        querystring: { type: 'object', required: ['path'], properties: { path: nameParam } },
+        querystring: Type.Object({ path: nameParam }),
         response: signatureReply,
       },
     },
@@ -59,22 +58,22 @@ export default async function uploadRoutes(app: FastifyInstance) {
   )
 
   // The upload web page asks here, with the session it got for its login code.
-  app.get<{ Querystring: { path: string; appKey?: string } }>(
+  app.get(
     '/nelv-tenant/getUploadSignature',
     {
       schema: {
-        querystring: { type: 'object', required: ['path'], properties: { path: nameParam, appKey: text } },
+        querystring: Type.Object({ path: nameParam, appKey: Type.Optional(Type.String()) }),
         response: signatureReply,
       },
     },
     async (request) => librarySignature(request.userId, request.query.path),
   )
 
-  app.get<{ Querystring: { filePath: string } }>(
+  app.get(
     '/mine/getOssSignature',
     {
       schema: {
-        querystring: { type: 'object', required: ['filePath'], properties: { filePath: nameParam } },
+        querystring: Type.Object({ filePath: nameParam }),
         response: signatureReply,
       },
     },
