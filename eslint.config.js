@@ -5,7 +5,8 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
-const BROWSER = ['src/**', 'service/web/viewer/src/**', 'bench/bare/**', 'scripts/content/studio.js']
+const BROWSER = ['src/**', 'protocol/**', 'service/web/viewer/src/**', 'bench/bare/**', 'scripts/content/studio.js']
+const NO_BROWSER_GLOBALS = ['error', ...['window', 'document', 'localStorage'].map((name) => ({ name, message: `${name} is a browser global, and this code runs in Node.` }))]
 const NODE_MODULES = ['node:*', 'fs', 'fs/*', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'net', 'url', 'util', 'stream', 'zlib', 'worker_threads']
 
 export default tseslint.config(
@@ -26,7 +27,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
       // page and component names follow the routes and the design's names
       'vue/multi-word-component-names': 'off',
-      'no-restricted-globals': ['error', { name: 'window', message: 'Server code runs in Node: there is no window.' }, { name: 'document', message: 'Server code runs in Node: there is no document.' }, { name: 'localStorage', message: 'Server code runs in Node: there is no localStorage.' }],
+      'no-restricted-globals': NO_BROWSER_GLOBALS,
     },
   },
   {
@@ -37,6 +38,11 @@ export default tseslint.config(
       'no-restricted-globals': 'off',
       'no-restricted-imports': ['error', { paths: NODE_MODULES.filter((name) => !name.includes('*')).map((name) => ({ name, message: 'Browser code cannot use Node modules.' })), patterns: [{ group: ['node:*', 'fs/*'], message: 'Browser code cannot use Node modules.' }] }],
     },
+  },
+  {
+    // The protocol runs everywhere: neither Node modules nor browser globals.
+    files: ['protocol/**'],
+    rules: { 'no-restricted-globals': NO_BROWSER_GLOBALS },
   },
   {
     // Tests, journeys and benchmarks run in Node and drive browsers: both sets of globals.
