@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { mineDash, User, type Profile } from '@/api'
 import { isObject } from '@/utils/json'
 import { KEY, writeValue } from '@/utils/keys'
+import { APP_KEY } from '../../protocol/app'
 
 const BYTES_PER_MB = 1048576
 /** Used space above this many whole megabytes counts as full; exactly this much does not. */
@@ -35,7 +36,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function refreshSpaceState(): Promise<void> {
-    const space = await mineDash({ appCode: 'TRELVO' })
+    const space = await mineDash({ appCode: APP_KEY })
     // "fullSpace" keeps its value when the call fails
     if (space.ok && space.value.usedCapacity !== null) writeValue(KEY.fullSpace, isSpaceFull(space.value.usedCapacity))
   }

@@ -6,6 +6,7 @@ import { Refusal } from '../../errors'
 import { resolveIdentity } from '../../lib/identityProviders'
 import { IDENTITY_TYPES, isIdentityType, type Identity, type IdentityType } from '../../repositories/identities'
 import { requireMobile, signedIn, signInReply, text, WRONG_CODE } from './signIn'
+import { APP_KEY } from '../../../protocol/app'
 
 const codeQuery = Type.Object({ code: Type.String({ maxLength: 512 }) })
 
@@ -56,7 +57,7 @@ export default async function identityRoutes(fastify: FastifyInstance) {
     const identity = identityOf(type, body.code)
     checkLinkable(identity, accounts.findByPhone(phone)?.id ?? null)
     if (!smsCodes.verify(phone, 'AUTH_LOGIN', body.phoneCode.trim())) throw Refusal.badRequest(WRONG_CODE)
-    const { user } = accounts.findOrCreateByPhone(phone, { registerSource: 'TRELVO', pmc: body.pmc ?? null })
+    const { user } = accounts.findOrCreateByPhone(phone, { registerSource: APP_KEY, pmc: body.pmc ?? null })
     if (identities.userOf(identity) !== user.id && !identities.link(user.id, identity)) {
       throw Refusal.badRequest(TAKEN_ACCOUNT[type])
     }

@@ -16,8 +16,8 @@ import { launchWxImport, processImportHandBack } from '@/utils/wxImport'
 import { createShareSheet } from './shareSheet'
 import { NO_USAGE, usageOf, type Usage } from './usage'
 import { pageUrl } from '@/app/pageUrl'
+import { APP_KEY } from '../../../protocol/app'
 
-const APP_CODE = 'TRELVO'
 const PULL_DELAY_MS = 1000
 const RELOAD_AFTER_DELETE_MS = 1000
 const EMPTY_CHECK_AFTER_SHOW_MS = 500
@@ -78,7 +78,7 @@ export function createCloudScreen(analytics: Analytics) {
 
   async function refreshUsage(): Promise<void> {
     const mine = ++usageRequest
-    const space = await mineDash({ appCode: APP_CODE })
+    const space = await mineDash({ appCode: APP_KEY })
     // the panel keeps its figures when the call fails
     const usage = space.ok ? usageOf(space.value.usedCapacity, space.value.totalCapacity) : null
     // an older answer that arrives late does not overwrite a newer one

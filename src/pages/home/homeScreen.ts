@@ -11,13 +11,13 @@ import { createDrawingPreparation, prepareDrawing } from '@/utils/drawing'
 import { KEY, readText } from '@/utils/keys'
 import { processImportHandBack } from '@/utils/wxImport'
 import { bannerTarget, fetchHomeBanners, recordBannerTap, type Banner } from './banners'
+import { APP_KEY } from '../../../protocol/app'
 
 export const PAGE_NAME = 'APP首页'
 export const PULL_DELAY_MS = 2000
 /** A pull past this many px refreshes. */
 export const PULL_HEAD_PX = 40
 export const EMPTY_CHECK_DELAY_MS = 500
-const APP_CODE = 'TRELVO'
 
 export interface HomeState {
   viewedCount: number
@@ -95,7 +95,7 @@ export function createHomeScreen(analytics: Analytics) {
 
   /** The viewed count keeps its last value when the call fails. */
   async function readUsage(): Promise<void> {
-    const viewed = await useDash({ appCode: APP_CODE })
+    const viewed = await useDash({ appCode: APP_KEY })
     if (viewed.ok) state.viewedCount = viewed.value
   }
 

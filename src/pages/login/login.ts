@@ -9,6 +9,7 @@ import { isSet, KEY, readText, writeValue } from '@/utils/keys'
 import { completeSignIn } from './completeSignIn'
 import { phoneProblem } from './phoneNumber'
 import { pageUrl } from '@/app/pageUrl'
+import { APP_KEY } from '../../../protocol/app'
 
 export type SignInMode = 0 | 1
 /** What asked for consent: 0 or 1 the "登录" button in that mode, 3 WeChat, 4 Apple. */
@@ -92,7 +93,7 @@ export function createLoginScreen() {
   }
 
   async function signInByCode(phone: string, code: string): Promise<void> {
-    const body = await answered(() => User.verifyCodeLogin({ phoneOrEmail: phone, code, registerSource: 'TRELVO', pmc: pmc() }))
+    const body = await answered(() => User.verifyCodeLogin({ phoneOrEmail: phone, code, registerSource: APP_KEY, pmc: pmc() }))
     if (!body) return
     writeValue(KEY.isNewRegisterUser, body.isNewRegisterUser ?? '')
     completeSignIn(body, CODE_SIGN_IN_DELAY_MS)
