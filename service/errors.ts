@@ -1,12 +1,14 @@
+import { CODE } from '../protocol/envelope'
+
 /**
  * Body codes of the reply envelope. 200 is the only success this service
  * sends; 401 makes the app renew its session; everything else here is a
  * refusal that the app shows as a toast of `message`.
  */
 export const Code = {
-  OK: 200,
+  OK: CODE.success,
   BAD_REQUEST: 400,
-  SESSION_EXPIRED: 401,
+  SESSION_EXPIRED: CODE.sessionExpired,
   SIGNATURE: 403,
   NOT_FOUND: 404,
   CONFLICT: 409,
@@ -14,7 +16,7 @@ export const Code = {
   UNSUPPORTED_MEDIA: 415,
   TOO_MANY: 429,
   /** The new phone number belongs to another account; the app tells it apart. */
-  PHONE_TAKEN: 30101,
+  PHONE_TAKEN: CODE.phoneBound,
   INTERNAL: 500,
 } as const
 

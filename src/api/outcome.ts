@@ -23,6 +23,7 @@
 import { ServiceFailure } from '@/utils/requestQueue'
 import { codeOf, envelopeOf, serviceRequest, type Envelope } from './client'
 import type { RequestConfig } from './sign'
+import { CODE } from '../../protocol/envelope'
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: ServiceFailure }
 
@@ -59,7 +60,7 @@ export async function call<T>(config: RequestConfig, read: Reader<T>, rules: Cal
     return failed(asFailure(error))
   }
   const code = codeOf(body)
-  if (code !== 200 && !rules.anyPassingCode) {
+  if (code !== CODE.success && !rules.anyPassingCode) {
     return failed(ServiceFailure.declined(code, typeof body.message === 'string' ? body.message : ''))
   }
   try {
