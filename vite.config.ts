@@ -11,6 +11,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    setupFiles: ['tests/setup.ts'],
     // Vant's per-component style entries import CSS, which Node cannot load; tests need no styles.
     alias: [{ find: /^vant\/es\/.+\/style(\/index)?$/, replacement: fileURLToPath(new URL('./tests/empty-module.ts', import.meta.url)) }],
   },

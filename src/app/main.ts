@@ -7,9 +7,11 @@ import { bindBrowserHistory } from './browserHistory'
 import { awaitConsent, runLaunchHook } from './launch'
 import { appStack } from './pageStack'
 import { ENTRY_ROUTE } from './routeTable'
+import { installServicePolicy } from './servicePolicy'
 import { settings } from './settings'
 
 installPlatform(createWebPlatform({ webHost: settings.webHost }))
+installServicePolicy()
 runLaunchHook()
 
 const app = createApp(App)
