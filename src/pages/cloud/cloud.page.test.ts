@@ -78,7 +78,7 @@ describe('cloud library page', () => {
     ]
     const wrapper = await mounted()
     expect(wrapper.findAll('.row__name').map((name) => name.findAll('span').map((span) => span.text()))).toEqual([
-      [long, 'dwg'],
+      ['a'.repeat(26), '.dwg'],
       ['b'.repeat(21) + '.dwg'],
     ])
   })
