@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import App from './App.vue'
+import { createBackKey } from './backKey'
 import { bindBrowserHistory } from './browserHistory'
 import { awaitConsent, runLaunchHook } from './launch'
 import { appStack } from './pageStack'
@@ -21,6 +22,6 @@ app.use(createPinia())
 void awaitConsent().then((agreed) => {
   if (!agreed) return
   appStack.relaunch(`/${ENTRY_ROUTE.path}`)
-  bindBrowserHistory(appStack)
+  bindBrowserHistory(appStack, window, createBackKey(appStack))
 })
 app.mount('#app')

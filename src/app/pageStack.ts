@@ -44,6 +44,8 @@ export interface PageStack {
    * leaves the app. Returns false when it left.
    */
   backKey(): boolean
+  /** The back key would leave the app here (a quit page, or the last page). */
+  atExit(): boolean
   /** Bottom to top. */
   currentPages(): PageInfo[]
   /** Every mounted page: the tabs created so far and the stacked pages. */
@@ -161,13 +163,17 @@ export function createPageStack(options: PageStackOptions): PageStack {
     },
 
     backKey() {
-      const pages = visible(state.value)
-      if (pages.length <= 1 || pages.at(-1)?.def.quit) {
+      if (stack.atExit()) {
         options.exitApp()
         return false
       }
       stack.back()
       return true
+    },
+
+    atExit() {
+      const pages = visible(state.value)
+      return pages.length <= 1 || pages.at(-1)?.def.quit === true
     },
 
     currentPages: () => visible(state.value).map(({ id, route, query }) => ({ id, route, query })),

@@ -2,7 +2,8 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { setTabBarVisible, tabBarVisible } from '@/app/tabBar'
+import { closeAllSheets } from '@/app/sheets'
+import { tabBarVisible } from '@/app/tabBar'
 import CustomSupportModel from './customSupportModel.vue'
 import { labelRowIndex, supportRows } from './customSupportModel'
 
@@ -36,7 +37,7 @@ describe('the formats table', () => {
 describe('customSupportModel', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    setTabBarVisible(true)
+    closeAllSheets()
   })
   afterEach(() => {
     vi.useRealTimers()

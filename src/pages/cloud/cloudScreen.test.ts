@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setTabBarVisible, tabBarVisible } from '@/app/tabBar'
+import { closeAllSheets } from '@/app/sheets'
+import { tabBarVisible } from '@/app/tabBar'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { useProjectStore, type FileRecord } from '@/store/project'
@@ -38,7 +39,7 @@ beforeEach(() => {
   fake.storage.set('token', 'T')
   pushed.length = 0
   events = []
-  setTabBarVisible(true)
+  closeAllSheets()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -298,9 +299,10 @@ describe('adding files', () => {
     await flush()
     expect(fake.feedback.toasts.map((toast) => toast.title)).toEqual(['当前环境暂不支持微信操作!'])
     screen.closeUploadSheet()
-    setTabBarVisible(false)
+    // another sheet opened since keeps the tab bar hidden
+    screen.openMenu({ id: 1 })
     await vi.advanceTimersByTimeAsync(1500)
-    expect(tabBarVisible.value).toBe(false)
+    expect([screen.state.menuOpen, tabBarVisible.value]).toEqual([true, false])
     expect(events).toEqual(['云库菜单页面-上传文件按钮', '云库菜单页面上传-微信上传'])
   })
 })

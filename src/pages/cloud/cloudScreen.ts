@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { mineDash, Project } from '@/api'
 import { push } from '@/app/pageStack'
 import { requireLogin } from '@/app/requireLogin'
-import { setTabBarVisible } from '@/app/tabBar'
+import { useSheet } from '@/app/sheets'
 import { platform } from '@/platform'
 import { PAGE_SIZE, useProjectStore, type FileRecord } from '@/store/project'
 import { useUserStore } from '@/store/user'
@@ -51,6 +51,10 @@ export function createCloudScreen(analytics: Analytics) {
     uploadSheetOpen: false,
     spaceFullOpen: false,
   })
+
+  useSheet({ isOpen: () => state.menuOpen, close: closeMenu, coversTabBar: true })
+  useSheet({ isOpen: () => state.uploadSheetOpen, close: closeUploadSheet, coversTabBar: true })
+  useSheet({ isOpen: () => state.spaceFullOpen, close: () => void (state.spaceFullOpen = false), coversTabBar: false })
 
   let usageRequest = 0
   let uploadSheetTimer: ReturnType<typeof setTimeout> | undefined
@@ -118,12 +122,10 @@ export function createCloudScreen(analytics: Analytics) {
   function openMenu(record: FileRecord): void {
     state.menuRecord = record
     state.menuOpen = true
-    setTabBarVisible(false)
   }
 
   function closeMenu(): void {
     state.menuOpen = false
-    setTabBarVisible(true)
   }
 
   async function deleteMenuRecord(): Promise<void> {
@@ -145,7 +147,6 @@ export function createCloudScreen(analytics: Analytics) {
       state.spaceFullOpen = true
       return
     }
-    setTabBarVisible(false)
     state.uploadSheetOpen = true
   }
 
@@ -153,7 +154,6 @@ export function createCloudScreen(analytics: Analytics) {
     clearTimeout(uploadSheetTimer)
     if (!state.uploadSheetOpen) return
     state.uploadSheetOpen = false
-    setTabBarVisible(true)
   }
 
   function closeUploadSheetSoon(): void {

@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import { useDash } from '@/api'
 import { push } from '@/app/pageStack'
 import { requireLogin } from '@/app/requireLogin'
+import { useSheet } from '@/app/sheets'
 import { useProjectStore, type FileRecord } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import type { Analytics } from '@/utils/analytics'
@@ -43,6 +44,7 @@ export function createHomeScreen(analytics: Analytics) {
     supportCounter: 0,
     spaceFullOpen: false,
   })
+  useSheet({ isOpen: () => state.spaceFullOpen, close: () => void (state.spaceFullOpen = false), coversTabBar: false })
   /** "暂无文件": nobody signed in, or a first page that came back empty (never a failed one). */
   const showsEmpty = computed(() => !state.signedIn || recent.empty.value)
 

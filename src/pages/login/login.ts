@@ -1,6 +1,7 @@
 // The sign-in screen's behaviour, without the view: both modes, consent, WeChat and Apple.
 import { reactive } from 'vue'
 import { push } from '@/app/pageStack'
+import { useSheet } from '@/app/sheets'
 import { settings } from '@/app/settings'
 import { User, type Outcome, type SignIn } from '@/api'
 import { platform } from '@/platform'
@@ -58,6 +59,7 @@ export function createLoginScreen() {
     consentOpen: false,
     isIos: system.platform() === 'ios',
   })
+  useSheet({ isOpen: () => state.consentOpen, close: () => disagree(), coversTabBar: false })
   // The countdown is the screen's: switching between the two tabs keeps it running.
   const smsCode = createSmsCodeButton(() => state.phone, 'AUTH_LOGIN')
   // Once a sign-in has gone through, the screen is on its way home: no tap signs in twice.

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { Project, User } from '@/api'
 import { REQUEST_TIMEOUT_MS } from '@/api/client'
 import type { PageQuery } from '@/app/pageUrl'
+import { useSheet } from '@/app/sheets'
 import { platform } from '@/platform'
 import { TransportError } from '@/platform/types'
 import { createDrawingPreparation, prepareDrawing } from '@/utils/drawing'
@@ -50,6 +51,7 @@ export function createLocalUpload(kind: number) {
   // its toast), but nothing it does opens over the screen the user went to.
   let left = false
   const state = reactive<LocalUploadState>({ supportedTypes: null, uploading: false, progress: 0, permissionPromptOpen: false })
+  useSheet({ isOpen: () => state.permissionPromptOpen, close: () => closePermissionPrompt(), coversTabBar: false })
 
   async function loadSupportedTypes(): Promise<void> {
     const types = await Project.cloudSupportFileTypes()
