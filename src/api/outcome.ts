@@ -21,6 +21,7 @@
  *     copy(shared.value)
  */
 import { ServiceFailure } from '@/utils/requestQueue'
+import { CODE } from '../../protocol/envelope'
 import { codeOf, envelopeOf, serviceRequest, type Envelope } from './client'
 import type { RequestConfig } from './sign'
 
@@ -59,7 +60,7 @@ export async function call<T>(config: RequestConfig, read: Reader<T>, rules: Cal
     return failed(asFailure(error))
   }
   const code = codeOf(body)
-  if (code !== 200 && !rules.anyPassingCode) {
+  if (code !== CODE.success && !rules.anyPassingCode) {
     return failed(ServiceFailure.declined(code, typeof body.message === 'string' ? body.message : ''))
   }
   try {
