@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { closeBrowser, currentRoute, readStored, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
+import { closeBrowser, currentRoute, pullDown, readStored, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 
 let journey: Journey | null = null
@@ -34,19 +34,6 @@ async function signedInWith(viewed: string[]): Promise<{ j: Journey; token: stri
   await seedStorage(j, { first: true, token, refreshToken })
   await j.page.goto(j.appUrl)
   return { j, token, ids }
-}
-
-/** A finger pulling the list down from its top. */
-async function pullDown(page: Page): Promise<void> {
-  const box = (await page.locator('.home__scroll').boundingBox())!
-  const x = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 10 }] })
-  for (let dy = 10; dy <= 200; dy += 15) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 10 + dy }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 describe('home screen', () => {
@@ -88,9 +75,9 @@ describe('home screen', () => {
     await home(page)
     await page.getByText('您已累计看图2次', { exact: true }).waitFor()
     await page.getByText('用户0001', { exact: true }).waitFor()
-    await expect.poll(() => fileRows(page).allInnerTexts()).toEqual(['一层建筑平面图-会议中心与展厅部分第三次修改版.dxf', '总平面图.dxf'])
-    // a name beyond 25 characters keeps its extension visible after the cut
-    expect(await page.locator('.file').first().locator('.file__extension').innerText()).toBe('dxf')
+    await expect.poll(() => fileRows(page).allInnerTexts()).toEqual(['一层建筑平面图-会议中心与展厅部分第三次修改版', '总平面图.dxf'])
+    // a name beyond 25 characters keeps its extension visible, once, after the part that may be cut
+    expect(await page.locator('.file').first().locator('.file__extension').innerText()).toBe('.dxf')
     expect(await page.locator('.file__meta').first().innerText()).toMatch(/0\.\d+M$/)
     await shoot(page, 'home-signed-in')
 
@@ -120,14 +107,12 @@ describe('home screen', () => {
     const { page } = j
     await home(page)
     await expect.poll(() => fileRows(page).allInnerTexts()).toEqual(['一号楼.dxf'])
-    // the empty state settles 500 ms after the show's usage reply; pulls wait for it
-    await page.waitForTimeout(800)
     const later = await uploadFile(j.service, token, '二号楼.dxf', planDxf())
     await viewFile(j.service, token, later.id)
 
     const usageBefore = j.calls.filter((c) => c === '/file/mine/useDash').length
     const pulledAt = Date.now()
-    await pullDown(page)
+    await pullDown(page, page.locator('.home__scroll'))
     await expect.poll(() => fileRows(page).allInnerTexts(), { timeout: 10000 }).toEqual(['二号楼.dxf', '一号楼.dxf'])
     expect(Date.now() - pulledAt).toBeGreaterThanOrEqual(2000)
     expect(j.calls.filter((c) => c === '/file/mine/useDash').length).toBe(usageBefore + 1)

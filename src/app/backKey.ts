@@ -12,7 +12,7 @@ export const EXIT_WINDOW_MS = 2000
 export function createBackKey(stack: PageStack, now: () => number = Date.now): () => boolean {
   let firstPressAt = Number.NEGATIVE_INFINITY
   return () => {
-    if (closeTopSheet()) return true
+    if (closeTopSheet(stack.top()?.id ?? null)) return true
     if (!stack.atExit()) return stack.backKey()
     const at = now()
     if (at - firstPressAt <= EXIT_WINDOW_MS) {

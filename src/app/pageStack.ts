@@ -1,5 +1,6 @@
-import { inject, shallowRef, type InjectionKey } from 'vue'
+import { inject, shallowRef } from 'vue'
 import { platform } from '@/platform'
+import { PAGE_KEY } from './pageKeys'
 import { PageLife, type PageHooks } from './pageLife'
 import { pageAddress, parsePageUrl, type PageQuery, type PageTarget, type PageUrl, type TabUrl } from './pageUrl'
 import type { RouteInfo } from './routeTable'
@@ -214,9 +215,6 @@ export const currentPages = (): PageInfo[] => appStack.currentPages()
 export const whenTopPageDrawn = (waitMs = 3000): Promise<void> =>
   Promise.race([appStack.top()?.life.drawn ?? Promise.resolve(), new Promise<void>((resolve) => setTimeout(resolve, waitMs))])
 
-// Page components reach their own page through these; PageHost provides both.
-export const STACK_KEY: InjectionKey<PageStack> = Symbol('pageStack')
-export const PAGE_KEY: InjectionKey<Page> = Symbol('page')
 
 function currentPage(): Page {
   const page = inject(PAGE_KEY, null)

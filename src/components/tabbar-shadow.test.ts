@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { PAGE_KEY } from '@/app/pageStack'
+import { PAGE_KEY } from '@/app/pageKeys'
 import { ref } from 'vue'
 import { closeAllSheets, useSheet } from '@/app/sheets'
 import TabbarShadow from './tabbar-shadow.vue'
 
-vi.mock('@/app/pageStack', () => ({ PAGE_KEY: Symbol('page') }))
 
 const onPage = (tab: number | undefined) => mount(TabbarShadow, { global: { provide: { [PAGE_KEY as symbol]: { def: { tab } } } } })
 const aboveBar = (wrapper: ReturnType<typeof onPage>) => wrapper.classes().includes('tabbar-shadow--above-bar')

@@ -9,7 +9,6 @@ import CloudPage from './cloud.vue'
 
 const page = vi.hoisted(() => ({ loads: [] as (() => void)[], shows: [] as (() => void)[], pushed: [] as string[] }))
 vi.mock('@/app/pageStack', () => ({
-  PAGE_KEY: Symbol('page'),
   currentPages: () => [],
   replace: () => undefined,
   push: (url: string) => page.pushed.push(url),

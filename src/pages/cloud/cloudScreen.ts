@@ -1,6 +1,6 @@
 // The cloud library tab without its view: usage panel, paged listing with search and
 // pull-to-refresh, opening, the item menu with delete, and the upload sheet.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { mineDash, Project } from '@/api'
 import { push } from '@/app/pageStack'
 import { requireLogin } from '@/app/requireLogin'
@@ -23,6 +23,7 @@ const UPLOAD_SHEET_CLOSE_MS = 1500
 export const MENU_OPTIONS = [{ label: '删除' }] as const
 
 export interface CloudState {
+  signedIn: boolean
   /** The search field's text. */
   searchText: string
   /** Page of the record tapped last, from 1; null when none or when the listing started over since. */
@@ -43,6 +44,7 @@ export function createCloudScreen(analytics: Analytics) {
   const preparation = createDrawingPreparation('cloud')
   const share = createShareSheet()
   const state = reactive<CloudState>({
+    signedIn: false,
     searchText: '',
     openedPage: null,
     usage: NO_USAGE,
@@ -75,11 +77,13 @@ export function createCloudScreen(analytics: Analytics) {
   }
 
   function load(): void {
-    if (hasSession()) listFrom('')
+    state.signedIn = hasSession()
+    if (state.signedIn) listFrom('')
   }
 
   function show(): void {
-    if (!hasSession()) return
+    state.signedIn = hasSession()
+    if (!state.signedIn) return
     void refreshUsage()
     void userStore.refreshSpaceState()
     if (processImportHandBack('cloud', preparation).started === 'converting') return
@@ -176,7 +180,8 @@ export function createCloudScreen(analytics: Analytics) {
   return {
     state,
     files,
-    showsEmpty: files.empty,
+    /** "暂无文件": nobody signed in, or a first page that came back empty (never a failed one). */
+    showsEmpty: computed(() => !state.signedIn || files.empty.value),
     share,
     preparation,
     load,

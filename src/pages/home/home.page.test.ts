@@ -18,7 +18,6 @@ vi.mock('@/app/pageStack', () => ({
   switchTab: () => undefined,
   currentPages: () => [],
   replace: () => undefined,
-  PAGE_KEY: Symbol('page'),
 }))
 
 let fake: FakePlatform
