@@ -150,7 +150,9 @@ describe('taps and leaving', () => {
     release()
 
     await toast(page, '上传成功')
-    // a pull lists the new file; the viewer would have been asked for well before it comes back
+    // a pull (1 s) lists the new file; a viewer would have been asked for 600 ms after the toast
+    // the upload sheet the user left from slides away on its own; then a pull
+    await page.getByText('本地上传', { exact: true }).waitFor({ state: 'hidden' })
     await pullDown(page, visiblePage(page).locator('.files__scroll'))
     await visiblePage(page).locator('.row').getByText('plan.dxf').waitFor()
     expect(await currentRoute(page)).toBe('pages/cloud/cloud')

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeAllSheets } from '@/app/sheets'
 import { tabBarVisible } from '@/app/tabBar'
-import CustomSupportModel from './customSupportModel.vue'
+import CustomSupportModel from './CustomSupportModel.vue'
 import { labelRowIndex, supportRows } from './customSupportModel'
 
 describe('the formats table', () => {

@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { PAGE_KEY } from '@/app/pageKeys'
 import { ref } from 'vue'
 import { closeAllSheets, useSheet } from '@/app/sheets'
-import TabbarShadow from './tabbar-shadow.vue'
+import TabbarShadow from './TabbarShadow.vue'
 
 
 const onPage = (tab: number | undefined) => mount(TabbarShadow, { global: { provide: { [PAGE_KEY as symbol]: { def: { tab } } } } })
