@@ -12,6 +12,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     setupFiles: ['tests/setup.ts'],
+    // Conversions and property runs take seconds on a busy machine; no test measures time.
+    testTimeout: 20000,
     // Vant's per-component style entries import CSS, which Node cannot load; tests need no styles.
     alias: [{ find: /^vant\/es\/.+\/style(\/index)?$/, replacement: fileURLToPath(new URL('./tests/empty-module.ts', import.meta.url)) }],
   },

@@ -124,3 +124,14 @@ export async function pullDown(page: Page, list: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** A first start: through the guide's three slides to its last button, which lands on the home tab signed out. */
+export async function passGuide(journey: Journey): Promise<void> {
+  const { page } = journey
+  await page.goto(journey.appUrl)
+  await page.getByText('随心浏览CAD文件').waitFor()
+  await swipeLeft(page)
+  await page.getByText('支持20+种格式转换').waitFor()
+  await swipeLeft(page)
+  await page.getByText('立即体验').tap()
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { closeBrowser, currentRoute, pullDown, readStored, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
+import { closeBrowser, currentRoute, passGuide, pullDown, readStored, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 
 let journey: Journey | null = null
@@ -40,13 +40,7 @@ describe('home screen', () => {
   it('signed out: shows the empty state and the banners, and every entry leads to sign-in', async () => {
     const j = (journey = await startJourney())
     const { page } = j
-    // the guide's last button lands a signed-out user on the home tab
-    await page.goto(j.appUrl)
-    await page.getByText('随心浏览CAD文件').waitFor()
-    await swipeLeft(page)
-    await page.getByText('支持20+种格式转换').waitFor()
-    await swipeLeft(page)
-    await page.getByText('立即体验').tap()
+    await passGuide(j)
     await home(page)
     await page.getByText('暂无文件', { exact: true }).waitFor()
     await page.locator('.home__banner-image').first().waitFor()

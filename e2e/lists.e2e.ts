@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
+import { closeBrowser, currentRoute, passGuide, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 
 let journey: Journey | null = null
@@ -19,14 +19,8 @@ const count = (j: Journey, path: string) => j.calls.filter((call) => call === pa
 /** A first start: through the guide onto the home tab, signed out. */
 async function signedOutHome(): Promise<Journey> {
   const j = (journey = await startJourney())
-  const { page } = j
-  await page.goto(j.appUrl)
-  await page.getByText('随心浏览CAD文件').waitFor()
-  await swipeLeft(page)
-  await page.getByText('支持20+种格式转换').waitFor()
-  await swipeLeft(page)
-  await page.getByText('立即体验').tap()
-  await routeOf(page).toBe('pages/home/home')
+  await passGuide(j)
+  await routeOf(j.page).toBe('pages/home/home')
   return j
 }
 
