@@ -12,8 +12,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
-    // Conversions and real servers run in these tests; a busy machine must not turn a slow pass into a failure.
-    testTimeout: 20_000,
+    setupFiles: ['tests/setup.ts'],
+    // Conversions and property runs take seconds on a busy machine; no test measures time.
+    testTimeout: 20000,
     // Vant's per-component style entries import CSS, which Node cannot load; tests need no styles.
     alias: [{ find: /^vant\/es\/.+\/style(\/index)?$/, replacement: fileURLToPath(new URL('./tests/empty-module.ts', import.meta.url)) }],
   },

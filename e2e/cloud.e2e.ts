@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
 import { planDxf } from './drawings'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { closeBrowser, currentRoute, pullDown, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile } from './uploads'
 import type { Envelope } from '../protocol/envelope'
 
@@ -58,17 +58,6 @@ async function scrollList(page: Page, to: 'top' | 'end'): Promise<void> {
     .evaluate((list, end) => list.scrollTo({ top: end ? list.scrollHeight : 0 }), to === 'end')
 }
 
-/** A finger pulling the list down from its top. */
-async function pullDown(page: Page): Promise<void> {
-  const box = (await visiblePage(page).locator('.files__scroll').boundingBox())!
-  const x = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] })
-  for (let dy = 20; dy <= 200; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 20 + dy }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 /** Bodies of the share code requests the app sent. */
 function shareRequests(page: Page): Record<string, unknown>[] {
   const bodies: Record<string, unknown>[] = []
@@ -99,7 +88,7 @@ describe('the cloud library tab', () => {
     const listCalls = () => j.calls.filter((path) => path === '/file/mine/list').length
     const before = listCalls()
     await scrollList(page, 'top')
-    await pullDown(page)
+    await pullDown(page, visiblePage(page).locator('.files__scroll'))
     await expect.poll(() => rows(page).count()).toBe(10)
     expect(listCalls()).toBe(before + 1)
 

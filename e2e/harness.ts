@@ -1,6 +1,6 @@
 // One journey's world: a fresh reference service on the port the runner picked,
 // the built app served beside it, and a phone-sized Chromium with touch.
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import { startTestService, type TestService } from '../service/testing'
 import type { SignedIn } from '../tests/driver'
 import { serveStatic } from '../scripts/static-server.mjs'
@@ -110,4 +110,28 @@ export async function swipeLeft(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** A finger pulling a list down from its top, well past the refresh threshold. */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!
+  const x = box.x + box.width / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 10 }] })
+  for (let dy = 10; dy <= 200; dy += 15) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 10 + dy }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** A first start: through the guide's three slides to its last button, which lands on the home tab signed out. */
+export async function passGuide(journey: Journey): Promise<void> {
+  const { page } = journey
+  await page.goto(journey.appUrl)
+  await page.getByText('随心浏览CAD文件').waitFor()
+  await swipeLeft(page)
+  await page.getByText('支持20+种格式转换').waitFor()
+  await swipeLeft(page)
+  await page.getByText('立即体验').tap()
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { closeBrowser, currentRoute, readStored, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
+import { closeBrowser, currentRoute, passGuide, pullDown, readStored, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 
 let journey: Journey | null = null
@@ -36,30 +36,11 @@ async function signedInWith(viewed: string[]): Promise<{ j: Journey; token: stri
   return { j, token, ids }
 }
 
-/** A finger pulling the list down from its top. */
-async function pullDown(page: Page): Promise<void> {
-  const box = (await page.locator('.home__scroll').boundingBox())!
-  const x = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 10 }] })
-  for (let dy = 10; dy <= 200; dy += 15) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 10 + dy }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 describe('home screen', () => {
   it('signed out: shows the empty state and the banners, and every entry leads to sign-in', async () => {
     const j = (journey = await startJourney())
     const { page } = j
-    // the guide's last button lands a signed-out user on the home tab
-    await page.goto(j.appUrl)
-    await page.getByText('随心浏览CAD文件').waitFor()
-    await swipeLeft(page)
-    await page.getByText('支持20+种格式转换').waitFor()
-    await swipeLeft(page)
-    await page.getByText('立即体验').tap()
+    await passGuide(j)
     await home(page)
     await page.getByText('暂无文件', { exact: true }).waitFor()
     await page.locator('.home__banner-image').first().waitFor()
@@ -88,9 +69,9 @@ describe('home screen', () => {
     await home(page)
     await page.getByText('您已累计看图2次', { exact: true }).waitFor()
     await page.getByText('用户0001', { exact: true }).waitFor()
-    await expect.poll(() => fileRows(page).allInnerTexts()).toEqual(['一层建筑平面图-会议中心与展厅部分第三次修改版.dxf', '总平面图.dxf'])
-    // a name beyond 25 characters keeps its extension visible after the cut
-    expect(await page.locator('.file').first().locator('.file__extension').innerText()).toBe('dxf')
+    await expect.poll(() => fileRows(page).allInnerTexts()).toEqual(['一层建筑平面图-会议中心与展厅部分第三次修改版', '总平面图.dxf'])
+    // a name beyond 25 characters keeps its extension visible, once, after the part that may be cut
+    expect(await page.locator('.file').first().locator('.file__extension').innerText()).toBe('.dxf')
     expect(await page.locator('.file__meta').first().innerText()).toMatch(/0\.\d+M$/)
     await shoot(page, 'home-signed-in')
 
@@ -120,14 +101,12 @@ describe('home screen', () => {
     const { page } = j
     await home(page)
     await expect.poll(() => fileRows(page).allInnerTexts()).toEqual(['一号楼.dxf'])
-    // the empty state settles 500 ms after the show's usage reply; pulls wait for it
-    await page.waitForTimeout(800)
     const later = await uploadFile(j.service, token, '二号楼.dxf', planDxf())
     await viewFile(j.service, token, later.id)
 
     const usageBefore = j.calls.filter((c) => c === '/file/mine/useDash').length
     const pulledAt = Date.now()
-    await pullDown(page)
+    await pullDown(page, page.locator('.home__scroll'))
     await expect.poll(() => fileRows(page).allInnerTexts(), { timeout: 10000 }).toEqual(['二号楼.dxf', '一号楼.dxf'])
     expect(Date.now() - pulledAt).toBeGreaterThanOrEqual(2000)
     expect(j.calls.filter((c) => c === '/file/mine/useDash').length).toBe(usageBefore + 1)

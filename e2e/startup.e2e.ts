@@ -28,7 +28,8 @@ describe('first start and the start-up decision', () => {
     await expect.poll(() => page.getByRole('tablist').innerText()).toMatch(/首页\s*工具\s*云库\s*我的/)
     expect(await readStored(journey, 'first')).toBe(true)
 
-    // the signed-out home only asks for its banners
+    // the signed-out home only asks for its banners: checked once they show
+    await page.locator('.home__banner-image').first().waitFor()
     expect(journey.calls).toEqual(['/promotion/ad/list'])
     await page.reload()
     await expect.poll(() => currentRoute(page)).toBe('pages/login/login')

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { planDxf } from './drawings'
+import { closeBrowser, currentRoute, pullDown, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { uploadFile } from './uploads'
 
 let journey: Journey | null = null
 const folders: string[] = []
@@ -23,9 +25,11 @@ const visiblePage = (page: Page) => page.locator('.page-frame:visible')
 const toast = (page: Page, text: string, timeout = 15000) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ timeout })
 const routeOf = (page: Page) => expect.poll(() => currentRoute(page), { timeout: 20000 })
 
-async function onCloudTab(phone: string): Promise<Journey> {
+/** Signed in on the cloud tab, with `files` (DXF drawings) in the library already. */
+async function onCloudTab(phone: string, files: string[] = []): Promise<Journey> {
   journey = await startJourney()
   const { token, refreshToken } = await signInByCode(journey.service, phone)
+  for (const name of files) await uploadFile(journey.service, token, name, planDxf())
   await seedStorage(journey, { first: true, token, refreshToken })
   await journey.page.goto(journey.appUrl)
   await routeOf(journey.page).toBe('pages/home/home')
@@ -101,6 +105,58 @@ describe('local upload from the cloud library', () => {
     await toast(page, '暂不支持该格式')
     expect(calls).not.toContain('/modelTransformRecord/trelvoTmp/getUploadSignature')
     expect(await currentRoute(page)).toBe('pages/openLocalFile/index?type=1')
+  })
+})
+
+describe('taps and leaving', () => {
+  it('a double tap on "上传本地文件" opens one picker and stores the file once', async () => {
+    const { page, calls } = await onCloudTab('13900000204')
+    await openUploadPage(page)
+    let pickers = 0
+    page.on('filechooser', () => void pickers++)
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      (async () => {
+        const button = visiblePage(page).getByRole('button', { name: '上传本地文件' })
+        await button.tap()
+        await button.tap()
+      })(),
+    ])
+    await chooser.setFiles(DXF)
+    await toast(page, '上传成功')
+    await inViewer(page, 'plan.dxf')
+    expect(pickers).toBe(1)
+    expect(calls.filter((call) => call === '/file/mine/add')).toHaveLength(1)
+  })
+
+  it('leaving the page while a file goes up: it ends in the library with its toast, and no viewer opens over the tab', async () => {
+    const { page, calls } = await onCloudTab('13900000205', ['总图.dxf'])
+    await openUploadPage(page)
+    // object storage answers only once the user has left
+    let release!: () => void
+    const left = new Promise<void>((resolve) => (release = resolve))
+    await page.route(
+      (url) => url.pathname === '/oss',
+      async (route) => {
+        await left
+        await route.continue()
+      },
+    )
+    await pick(page, DXF)
+    await visiblePage(page).locator('.local-upload__progress').waitFor()
+    // the loading mask covers the page: the system back key leaves it
+    await page.goBack()
+    await routeOf(page).toBe('pages/cloud/cloud')
+    release()
+
+    await toast(page, '上传成功')
+    // a pull (1 s) lists the new file; a viewer would have been asked for 600 ms after the toast
+    // the upload sheet the user left from slides away on its own; then a pull
+    await page.getByText('本地上传', { exact: true }).waitFor({ state: 'hidden' })
+    await pullDown(page, visiblePage(page).locator('.files__scroll'))
+    await visiblePage(page).locator('.row').getByText('plan.dxf').waitFor()
+    expect(await currentRoute(page)).toBe('pages/cloud/cloud')
+    expect(calls).not.toContain('/getLoginSessionCode')
   })
 })
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { TransportError, type HttpRequest } from '@/platform/types'
-import { serviceRequest } from './client'
+import { onServiceEvent, serviceRequest } from './client'
 
 const stack = vi.hoisted(() => ({ pages: [] as { route: string }[], replaced: [] as string[] }))
 vi.mock('@/app/pageStack', () => ({
@@ -116,5 +116,18 @@ describe('session refresh through the client', () => {
     fake.http.handler = async () => ok({ code: 401 })
     await settle(serviceRequest({ url: '/a' }))
     expect(stack.replaced).toEqual([])
+  })
+})
+
+describe('a quiet client', () => {
+  it('only tells what happened: the shell decides on toasts and the sign-in screen', async () => {
+    const heard: unknown[] = []
+    const stop = onServiceEvent((event) => heard.push(event))
+    fake.storage.set('refreshToken', '')
+    fake.http.handler = async (req) => ok(path(req) === '/refused' ? { code: 500, message: '服务繁忙' } : { code: 401 })
+    await settle(serviceRequest({ url: '/refused' }))
+    await settle(serviceRequest({ url: '/expired' }))
+    stop()
+    expect(heard).toEqual([{ type: 'refused', message: '服务繁忙' }, { type: 'sessionLost' }])
   })
 })

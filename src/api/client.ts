@@ -1,4 +1,3 @@
-import { currentPages, replace } from '@/app/pageStack'
 import { platform } from '@/platform'
 import { TransportError, type HttpResponse } from '@/platform/types'
 import { isObject } from '@/utils/json'
@@ -6,11 +5,9 @@ import { KEY, readText, writeValue } from '@/utils/keys'
 import { createRequestQueue, ServiceFailure, REFUSED_TEXT } from '@/utils/requestQueue'
 import { withQuery } from './query'
 import { signRequest, type RequestConfig } from './sign'
-import { pageUrl } from '@/app/pageUrl'
 import { CODE, PASSING_CODES } from '../../protocol/envelope'
 
 export const REQUEST_TIMEOUT_MS = 60000
-const REFUSAL_TOAST_MS = 3000
 
 /** The reply body every service call answers with. */
 export interface Envelope<D = unknown> {
@@ -56,14 +53,27 @@ export async function send(config: RequestConfig): Promise<Reply> {
   }
 }
 
-function showRefusal(body: unknown): void {
-  const message = isObject(body) && typeof body.message === 'string' && body.message ? body.message : REFUSED_TEXT
-  platform().feedback.toast({ title: message, icon: 'none', durationMs: REFUSAL_TOAST_MS })
+/**
+ * What the client tells the app shell; the client itself shows nothing and goes nowhere:
+ * - refused: the screening refused a reply; `message` is the service's, or the generic text;
+ * - sessionLost: the session could not be renewed; the user has to sign in again.
+ */
+export type ServiceEvent = { type: 'refused'; message: string } | { type: 'sessionLost' }
+
+const listeners = new Set<(event: ServiceEvent) => void>()
+
+/** Hears every event from now on; returns how to stop. */
+export function onServiceEvent(listener: (event: ServiceEvent) => void): () => void {
+  listeners.add(listener)
+  return () => void listeners.delete(listener)
 }
 
-function goToSignIn(): void {
-  if (currentPages().some((page) => page.route === 'pages/login/login')) return
-  replace(pageUrl('pages/login/login'))
+function tell(event: ServiceEvent): void {
+  for (const listener of listeners) listener(event)
+}
+
+function refusalMessage(body: unknown): string {
+  return isObject(body) && typeof body.message === 'string' && body.message ? body.message : REFUSED_TEXT
 }
 
 export function refreshTokenConfig(refreshToken: string): RequestConfig {
@@ -78,7 +88,7 @@ const requestQueue = createRequestQueue<RequestConfig, Reply>({
     writeValue(KEY.token, token)
     writeValue(KEY.refreshToken, refreshToken)
   },
-  goToSignIn,
+  goToSignIn: () => tell({ type: 'sessionLost' }),
 })
 
 export const { handleTokenRefresh, resetQueueAndRefreshState } = requestQueue
@@ -93,6 +103,6 @@ export async function serviceRequest(config: RequestConfig, options: { isRefresh
     return handleTokenRefresh(config)
   }
   if (code !== undefined && PASSING_CODES.has(code)) return reply
-  showRefusal(reply.data)
+  tell({ type: 'refused', message: refusalMessage(reply.data) })
   throw ServiceFailure.refused()
 }

@@ -21,6 +21,7 @@
  *     copy(shared.value)
  */
 import { ServiceFailure } from '@/utils/requestQueue'
+import { CODE } from '../../protocol/envelope'
 import { codeOf, envelopeOf, serviceRequest, type Envelope } from './client'
 import type { RequestConfig } from './sign'
 import { CODE } from '../../protocol/envelope'

@@ -8,7 +8,8 @@ import PageHost from './PageHost.vue'
 import { createPageStack } from './pageStack'
 import { findRoute } from './routeTable'
 import { pageLoader } from './routes'
-import { setTabBarVisible } from './tabBar'
+import { ref } from 'vue'
+import { closeAllSheets, useSheet } from './sheets'
 
 async function host() {
   const stack = createPageStack({ exitApp: () => undefined })
@@ -29,7 +30,7 @@ describe('PageHost', () => {
     const used = ['pages/home/home', 'pages/cloud/cloud', 'pages/setting/setting', 'pages/setting/about', 'pages/webview/index']
     await Promise.all(used.map((path) => pageLoader(findRoute(path)!)()))
   })
-  afterEach(() => setTabBarVisible(true))
+  afterEach(() => closeAllSheets())
 
   it('keeps covered pages mounted but hidden, draws the title bar of the top page and the tab bar only on tabs', async () => {
     const { stack, wrapper, settle, shown } = await host()
@@ -81,14 +82,15 @@ describe('PageHost', () => {
     expect(taps).toEqual([0])
   })
 
-  it('hides the tab bar while a screen asks it to', async () => {
+  it('hides the tab bar while a sheet lies over it', async () => {
     const { stack, wrapper, settle } = await host()
     stack.switchTab('/pages/cloud/cloud')
     await settle()
-    setTabBarVisible(false)
+    const sheetOpen = ref(true)
+    useSheet({ isOpen: () => sheetOpen.value, close: () => (sheetOpen.value = false), coversTabBar: true })
     await settle()
     expect(wrapper.find('.tab-bar').exists()).toBe(false)
-    setTabBarVisible(true)
+    sheetOpen.value = false
     await settle()
     expect(wrapper.find('.tab-bar .van-tabbar-item--active').text()).toBe('云库')
   })

@@ -14,7 +14,8 @@ function isTopEntry(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as { entry?: unknown }).entry === TOP_ENTRY
 }
 
-export function bindBrowserHistory(stack: PageStack, win: HistoryWindow = window): void {
+/** `backKey` answers the back button: false when the app leaves. */
+export function bindBrowserHistory(stack: PageStack, win: HistoryWindow = window, backKey: () => boolean = () => stack.backKey()): void {
   const href = (): string => `#/${stack.topAddress()}`
   const layTopEntry = (): void => {
     win.history.replaceState({ entry: BASE_ENTRY }, '', href())
@@ -26,7 +27,7 @@ export function bindBrowserHistory(stack: PageStack, win: HistoryWindow = window
   win.addEventListener('popstate', (event) => {
     // Forward onto our own top entry: nothing to do.
     if (isTopEntry(event.state)) return
-    if (stack.backKey()) layTopEntry()
+    if (backKey()) layTopEntry()
     else win.history.back()
   })
 }

@@ -1,5 +1,6 @@
-import { inject, shallowRef, type InjectionKey } from 'vue'
+import { inject, shallowRef } from 'vue'
 import { platform } from '@/platform'
+import { PAGE_KEY } from './pageKeys'
 import { PageLife, type PageHooks } from './pageLife'
 import { pageAddress, parsePageUrl, type PageQuery, type PageTarget, type PageUrl, type TabUrl } from './pageUrl'
 import type { RouteInfo } from './routeTable'
@@ -44,6 +45,8 @@ export interface PageStack {
    * leaves the app. Returns false when it left.
    */
   backKey(): boolean
+  /** The back key would leave the app here (a quit page, or the last page). */
+  atExit(): boolean
   /** Bottom to top. */
   currentPages(): PageInfo[]
   /** Every mounted page: the tabs created so far and the stacked pages. */
@@ -164,13 +167,17 @@ export function createPageStack(options: PageStackOptions): PageStack {
     },
 
     backKey() {
-      const pages = visible(state.value)
-      if (pages.length <= 1 || lastOf(pages)?.def.quit) {
+      if (stack.atExit()) {
         options.exitApp()
         return false
       }
       stack.back()
       return true
+    },
+
+    atExit() {
+      const pages = visible(state.value)
+      return pages.length <= 1 || lastOf(pages)?.def.quit === true
     },
 
     currentPages: () => visible(state.value).map(({ id, route, query }) => ({ id, route, query })),
@@ -211,9 +218,6 @@ export const currentPages = (): PageInfo[] => appStack.currentPages()
 export const whenTopPageDrawn = (waitMs = 3000): Promise<void> =>
   Promise.race([appStack.top()?.life.drawn ?? Promise.resolve(), new Promise<void>((resolve) => setTimeout(resolve, waitMs))])
 
-// Page components reach their own page through these; PageHost provides both.
-export const STACK_KEY: InjectionKey<PageStack> = Symbol('pageStack')
-export const PAGE_KEY: InjectionKey<Page> = Symbol('page')
 
 function currentPage(): Page {
   const page = inject(PAGE_KEY, null)

@@ -1,4 +1,5 @@
-import { ref, type Ref } from 'vue'
+import { computed, type Ref } from 'vue'
+import { tabBarCovered } from './sheets'
 
 export interface TabBarItem {
   text: string
@@ -15,12 +16,5 @@ export const tabBarItems: readonly TabBarItem[] = [
   { text: '我的', url: '/pages/mine/mine', icon: '/static/images/tabBar/user.png', selectedIcon: '/static/images/tabBar/user-active.png' },
 ]
 
-const visible = ref(true)
-
-/** Whether the tab bar is drawn under the tab pages. */
-export const tabBarVisible: Readonly<Ref<boolean>> = visible
-
-/** Screens hide the bar while a bottom sheet is open. */
-export function setTabBarVisible(show: boolean): void {
-  visible.value = show
-}
+/** Whether the tab bar is drawn under the tab pages: not while a sheet lies over it. */
+export const tabBarVisible: Readonly<Ref<boolean>> = computed(() => !tabBarCovered.value)

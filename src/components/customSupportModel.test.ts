@@ -2,8 +2,9 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { setTabBarVisible, tabBarVisible } from '@/app/tabBar'
-import CustomSupportModel from './customSupportModel.vue'
+import { closeAllSheets } from '@/app/sheets'
+import { tabBarVisible } from '@/app/tabBar'
+import CustomSupportModel from './CustomSupportModel.vue'
 import { labelRowIndex, supportRows } from './customSupportModel'
 
 describe('the formats table', () => {
@@ -36,7 +37,7 @@ describe('the formats table', () => {
 describe('customSupportModel', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    setTabBarVisible(true)
+    closeAllSheets()
   })
   afterEach(() => {
     vi.useRealTimers()

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { TransportError, type HttpRequest, type HttpResponse } from '@/platform/types'
-import { createPageCounter, useProjectStore, type FileRecord, type LoadOutcome } from './project'
+import type { LoadOutcome } from '@/utils/pagedList'
+import { useProjectStore, type FileRecord } from './project'
 
 vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: () => undefined }))
 
@@ -55,122 +56,114 @@ async function answerNext(body: unknown): Promise<void> {
   await settle()
 }
 
+/** Loads pages 1 to `pages` of 10 records each into a list (ids from 1), out of `totalPage`. */
+async function fill(list: 'recent' | 'cloud', pages: number, totalPage = 9): Promise<void> {
+  const store = useProjectStore()
+  void store[list].restart()
+  await answerNext(listing(records(1, 10), totalPage))
+  for (let page = 2; page <= pages; page++) {
+    void store[list].loadMore()
+    await answerNext(listing(records((page - 1) * 10 + 1, 10), totalPage))
+  }
+}
+
 describe('page arithmetic', () => {
   it.each([
     {
-      name: 'page 3 written over itself with 4 records into 25 replaces positions 20 to 23 and keeps the 25th',
+      name: 'page 3 written over itself with 4 records into 30 replaces positions 20 to 23 and keeps the rest',
       list: 'recent' as const,
-      before: records(1, 25),
-      call: [3, true],
+      pages: 3,
+      rewrite: 3,
       reply: records(100, 4),
-      after: [...range(1, 20), 100, 101, 102, 103, 25],
+      after: [...range(1, 20), 100, 101, 102, 103, ...range(25, 30)],
     },
     {
-      name: 'page 2 written over itself into a list of 5 is added at the end',
-      list: 'recent' as const,
-      before: records(1, 5),
-      call: [2, true],
-      reply: records(100, 3),
-      after: [1, 2, 3, 4, 5, 100, 101, 102],
-    },
-    {
-      name: 'recent page 1 without replace is appended after the entries there',
-      list: 'recent' as const,
-      before: records(1, 3),
-      call: [1],
-      reply: records(100, 2),
-      after: [1, 2, 3, 100, 101],
-    },
-    {
-      name: 'cloud page 1 without replace leaves only its records',
+      name: 'cloud page 2 written over itself replaces positions 10 to 19',
       list: 'cloud' as const,
-      before: records(1, 25),
-      call: [1, false, ''],
-      reply: records(100, 2),
-      after: [100, 101],
-    },
-    {
-      name: 'cloud page 1 with replace leaves only its records',
-      list: 'cloud' as const,
-      before: records(1, 25),
-      call: [1, true, ''],
-      reply: records(100, 2),
-      after: [100, 101],
-    },
-    {
-      name: 'cloud page 2 with replace writes over positions 10 to 19',
-      list: 'cloud' as const,
-      before: records(1, 25),
-      call: [2, true, ''],
+      pages: 3,
+      rewrite: 2,
       reply: records(100, 10),
-      after: [...range(1, 10), ...range(100, 109), ...range(21, 25)],
+      after: [...range(1, 10), ...range(100, 109), ...range(21, 30)],
     },
     {
-      name: 'cloud page 3 without replace is appended',
+      name: 'page 1 written over itself leaves only its records',
       list: 'cloud' as const,
-      before: records(1, 20),
-      call: [3, false, ''],
-      reply: records(100, 1),
-      after: [...range(1, 20), 100],
+      pages: 3,
+      rewrite: 1,
+      reply: records(100, 2),
+      after: [100, 101],
     },
-  ])('$name', async ({ list, before, call, reply, after }) => {
+    {
+      name: 'a page not written yet starts the list again from page 1',
+      list: 'recent' as const,
+      pages: 1,
+      rewrite: 4,
+      reply: records(100, 2),
+      after: [100, 101],
+    },
+  ])('$name', async ({ list, pages, rewrite, reply, after }) => {
     const store = useProjectStore()
-    const key = list === 'recent' ? 'recentDataList' : 'cloudDataList'
+    await fill(list, pages)
+    const before = store[list === 'recent' ? 'recentDataList' : 'cloudDataList']
     const beforeIds = ids(before)
-    store[key] = before
-    const done = list === 'recent' ? store.refreshRecentList(...(call as [number, boolean?])) : store.refreshCloudList(...(call as [number, boolean, string]))
+    const done = store[list].rewritePage(rewrite)
     await answerNext(listing(reply))
     expect(await done).toBe('loaded')
-    expect(ids(store[key])).toEqual(after)
+    expect(ids(store[list === 'recent' ? 'recentDataList' : 'cloudDataList'])).toEqual(after)
     // a new list was published; the old one was not edited in place
     expect(ids(before)).toEqual(beforeIds)
   })
 
   it.each([
-    { page: 1, totalPage: 0, more: false },
-    { page: 1, totalPage: 2, more: true },
-    { page: 2, totalPage: 2, more: false },
-    { page: 3, totalPage: 2, more: false },
-    { page: 1, totalPage: undefined, more: false },
-  ])('page $page of $totalPage pages leaves the more-pages flags at $more', async ({ page, totalPage, more }) => {
+    { pages: 1, totalPage: 0, more: false },
+    { pages: 1, totalPage: 2, more: true },
+    { pages: 2, totalPage: 2, more: false },
+    { pages: 1, totalPage: undefined, more: false },
+    { pages: 1, totalPage: 'many', more: false },
+  ])('page $pages of $totalPage pages leaves the more-pages flags at $more', async ({ pages, totalPage, more }) => {
     const store = useProjectStore()
-    void store.refreshRecentList(page)
-    await answerNext({ code: 200, data: [], totalPage })
-    void store.refreshCloudList(page, false, '')
-    await answerNext({ code: 200, data: [], totalPage })
+    for (const list of ['recent', 'cloud'] as const) {
+      await fill(list, pages - 1, 9)
+      if (pages === 1) void store[list].restart()
+      else void store[list].loadMore()
+      await answerNext({ code: 200, data: [], totalPage })
+    }
     expect([store.hasMoreRecentlyViewed, store.hasMoreCloudFiles]).toEqual([more, more])
   })
 
-  it('never sets a more-pages flag back to true itself', async () => {
+  it('the cloud name filter goes out with every page of a search', async () => {
     const store = useProjectStore()
-    store.hasMoreCloudFiles = false
-    void store.refreshCloudList(1, false, '')
-    await answerNext(listing(records(1, 10), 5))
-    expect(store.hasMoreCloudFiles).toBe(false)
+    void store.searchCloud('abc')
+    await answerNext(listing(records(1, 10)))
+    void store.cloud.loadMore()
+    await vi.waitFor(() => expect(pending).toHaveLength(1))
+    expect(pending[0]).toMatchObject({ path: CLOUD, page: 2, fileName: 'abc' })
   })
 
-  it.each([
-    [undefined, 1],
-    [0, 1],
-    [-2, 1],
-    [Number.NaN, 1],
-    [2.7, 2],
-    [4, 4],
-  ])('cloud page %s asks for page %s; the name filter goes through as given', async (page, asked) => {
-    void useProjectStore().refreshCloudList(page, false, 'abc')
-    await vi.waitFor(() => expect(pending).toHaveLength(1))
-    expect(pending[0]).toMatchObject({ path: CLOUD, page: asked, fileName: 'abc' })
+  it('a pull on the cloud list lists all files again', async () => {
+    vi.useFakeTimers()
+    try {
+      const store = useProjectStore()
+      void store.searchCloud('abc')
+      pending.shift()!.answer(listing(records(1, 3), 1))
+      void store.pullCloud()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(pending[0]).toMatchObject({ path: CLOUD, page: 1, fileName: '' })
+      expect(store.cloudFilter).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
 describe('single flight', () => {
   it('drops a call made while a load of the same list is out, whatever its page, and settles it after that load', async () => {
     const store = useProjectStore()
-    store.recentDataList = records(1, 10)
-    const first = store.refreshRecentList(2)
+    await fill('recent', 1)
+    const first = store.recent.loadMore()
     const outcomes: LoadOutcome[] = []
-    void store.refreshRecentList(3).then((outcome) => outcomes.push(outcome))
-    void store.refreshRecentList(2, true).then((outcome) => outcomes.push(outcome))
+    void store.recent.loadMore().then((outcome) => outcomes.push(outcome))
+    void store.recent.rewritePage(1).then((outcome) => outcomes.push(outcome))
     await settle()
     expect(pending.map((p) => p.page)).toEqual([2])
     expect(outcomes).toEqual([])
@@ -180,8 +173,8 @@ describe('single flight', () => {
     expect(outcomes).toEqual(['dropped', 'dropped'])
     expect(ids(store.recentDataList)).toEqual(range(1, 20))
 
-    // asked again once the dropped call has settled, the same page loads
-    const again = store.refreshRecentList(3)
+    // asked again once the dropped call has settled, the next page loads
+    const again = store.recent.loadMore()
     await answerNext(listing(records(21, 10)))
     expect(await again).toBe('loaded')
     expect(ids(store.recentDataList)).toEqual(range(1, 30))
@@ -189,10 +182,12 @@ describe('single flight', () => {
 
   it('keeps the recent and the cloud list apart: both may load at once', async () => {
     const store = useProjectStore()
-    void store.refreshRecentList(1)
-    void store.refreshCloudList(1, false, '')
+    store.startListsAgain()
     await settle()
-    expect(pending.map((p) => p.path)).toEqual([RECENT, CLOUD])
+    expect(pending.map((p) => [p.path, p.page, p.fileName])).toEqual([
+      [RECENT, 1, undefined],
+      [CLOUD, 1, ''],
+    ])
   })
 
   it.each([
@@ -200,129 +195,66 @@ describe('single flight', () => {
     ['a refused reply', (p: Pending) => p.answer({ code: 500, message: '服务繁忙' })],
     ['a passing code other than 200', (p: Pending) => p.answer({ code: 201, data: records(100, 10), totalPage: 1 })],
     ['a listing that is not a list', (p: Pending) => p.answer({ code: 200, data: null, totalPage: 1 })],
-  ])('after %s the list and flag stay and the next call loads', async (_, answer) => {
+  ])('after %s the list and flag stay, the failure row shows, and the next call loads', async (_, answer) => {
     const store = useProjectStore()
-    store.cloudDataList = records(1, 10)
-    const failed = store.refreshCloudList(2, false, '')
+    await fill('cloud', 1)
+    const failed = store.cloud.loadMore()
     await vi.waitFor(() => expect(pending).toHaveLength(1))
     answer(pending.shift()!)
     expect(await failed).toBe('failed')
     expect(ids(store.cloudDataList)).toEqual(range(1, 10))
-    expect(store.hasMoreCloudFiles).toBe(true)
+    expect([store.hasMoreCloudFiles, store.cloud.error.value]).toEqual([true, true])
 
-    const next = store.refreshCloudList(2, false, '')
+    const next = store.cloud.loadMore()
     await answerNext(listing(records(11, 3), 2))
     expect(await next).toBe('loaded')
     expect(ids(store.cloudDataList)).toEqual(range(1, 13))
-    expect(store.hasMoreCloudFiles).toBe(false)
+    expect([store.hasMoreCloudFiles, store.cloud.error.value]).toEqual([false, false])
   })
 
-  it('keeps only records that are objects', async () => {
+  it('keeps only records that are objects with an id', async () => {
     const store = useProjectStore()
-    void store.refreshRecentList(1)
-    await answerNext(listing([{ id: 1 }, null, 'x', [2], { id: 3 }]))
+    void store.recent.restart()
+    await answerNext(listing([{ id: 1 }, null, 'x', [2], { name: 'no id' }, { id: 3 }]))
     expect(ids(store.recentDataList)).toEqual([1, 3])
   })
 })
 
 describe('late replies', () => {
-  it('a page that arrives after its list was emptied is not written; page 1 asked again fills it', async () => {
+  it('a page that arrives after the list started again is not written; page 1 then fills it', async () => {
     const store = useProjectStore()
-    store.recentDataList = records(1, 20)
-    const late = store.refreshRecentList(3)
+    await fill('recent', 2)
+    const late = store.recent.loadMore()
     await settle()
-    // pull to refresh: start over while page 3 is still on its way
-    store.hasMoreRecentlyViewed = true
-    store.recentDataList = []
-    const restart = store.refreshRecentList(1)
+    const restart = store.recent.restart()
+    expect(store.recentDataList).toEqual([])
 
     await answerNext(listing(records(21, 10), 3))
     expect(await late).toBe('discarded')
-    expect(await restart).toBe('dropped')
     expect(store.recentDataList).toEqual([])
     expect(store.hasMoreRecentlyViewed).toBe(true)
 
-    const again = store.refreshRecentList(1)
     await answerNext(listing(records(1, 10), 3))
-    expect(await again).toBe('loaded')
+    expect(await restart).toBe('loaded')
     expect(ids(store.recentDataList)).toEqual(range(1, 10))
   })
 
   it('search results that arrive after the search was cleared do not replace the full listing', async () => {
     const store = useProjectStore()
-    const search = store.refreshCloudList(1, false, 'bolt')
+    const search = store.searchCloud('bolt')
     await settle()
-    store.cloudDataList = []
-    const cleared = store.refreshCloudList(1, false, '')
+    const cleared = store.searchCloud('')
     await answerNext(listing([{ id: 'bolt.dwg' }], 1))
-    expect([await search, await cleared]).toEqual(['discarded', 'dropped'])
+    expect(await search).toBe('discarded')
     expect(store.cloudDataList).toEqual([])
-    expect(store.hasMoreCloudFiles).toBe(true)
+    await answerNext(listing(records(1, 2), 1))
+    expect(await cleared).toBe('loaded')
+    expect(pending).toEqual([])
+    expect(ids(store.cloudDataList)).toEqual([1, 2])
   })
 })
 
-describe('a page counter never skips a page', () => {
-  function screen() {
-    const store = useProjectStore()
-    const counter = createPageCounter((page) => store.refreshRecentList(page))
-    return {
-      store,
-      counter,
-      // what the home screen does on "最近" or a pull
-      restart() {
-        store.hasMoreRecentlyViewed = true
-        store.recentDataList = []
-        return counter.restart()
-      },
-      next: () => (store.hasMoreRecentlyViewed ? counter.next() : Promise.resolve('dropped' as const)),
-    }
-  }
-
-  it('two scrolls to the end while a page loads: the page after it is asked for by the next scroll', async () => {
-    const { store, counter, restart, next } = screen()
-    void restart()
-    await answerNext(listing(records(1, 10)))
-    const first = next()
-    const second = next()
-    await answerNext(listing(records(11, 10)))
-    expect([await first, await second]).toEqual(['loaded', 'dropped'])
-    expect(counter.page).toBe(2)
-    void next()
-    await answerNext(listing(records(21, 10)))
-    expect(pending).toEqual([])
-    expect(ids(store.recentDataList)).toEqual(range(1, 30))
-  })
-
-  it('a failed page is asked for again by the next scroll', async () => {
-    const { store, counter, restart, next } = screen()
-    void restart()
-    await answerNext(listing(records(1, 10)))
-    const failing = next()
-    await vi.waitFor(() => expect(pending).toHaveLength(1))
-    pending.shift()!.fail()
-    expect(await failing).toBe('failed')
-    expect(counter.page).toBe(1)
-    void next()
-    await vi.waitFor(() => expect(pending).toHaveLength(1))
-    expect(pending[0]!.page).toBe(2)
-    await answerNext(listing(records(11, 10)))
-    expect(ids(store.recentDataList)).toEqual(range(1, 20))
-  })
-
-  it('starting over while a page is out waits for it and then loads page 1', async () => {
-    const { store, counter, restart, next } = screen()
-    void restart()
-    await answerNext(listing(records(1, 10)))
-    const late = next()
-    await settle()
-    const again = restart()
-    await answerNext(listing(records(11, 10)))
-    await answerNext(listing(records(1, 10)))
-    expect([await late, await again]).toEqual(['discarded', 'loaded'])
-    expect(ids(store.recentDataList)).toEqual(range(1, 10))
-    expect(counter.page).toBe(1)
-  })
-
+describe('the page counter never skips a page', () => {
   it('holds pages 1 to n in order, whatever the interleaving of scrolls, restarts, failures and replies', async () => {
     const TOTAL_PAGES = 6
     const step = fc.constantFrom('next', 'restart', 'answer', 'answer', 'fail')
@@ -330,12 +262,12 @@ describe('a page counter never skips a page', () => {
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 40 }), async (steps) => {
         setActivePinia(createPinia())
         pending = []
-        const { store, restart, next } = screen()
+        const store = useProjectStore()
         const serve = (p: Pending) => p.answer(listing(records((p.page - 1) * 10 + 1, 10), TOTAL_PAGES))
-        const work: Promise<unknown>[] = [restart()]
+        const work: Promise<unknown>[] = [store.recent.restart()]
         for (const s of steps) {
-          if (s === 'next') work.push(next())
-          else if (s === 'restart') work.push(restart())
+          if (s === 'next') work.push(store.recent.loadMore())
+          else if (s === 'restart') work.push(store.recent.restart())
           else {
             await settle()
             const p = pending.shift()
@@ -353,7 +285,7 @@ describe('a page counter never skips a page', () => {
         expect(held.length % 10).toBe(0)
         // scrolling on from here reaches the end without a gap
         while (store.hasMoreRecentlyViewed) {
-          const more = next()
+          const more = store.recent.loadMore()
           await vi.waitFor(() => expect(pending).toHaveLength(1))
           serve(pending.shift()!)
           await more

@@ -1,4 +1,3 @@
-import { onHide, onShow } from '@/app/pageStack'
 import { pluginHandles, type TalkingDataPlugin } from './plugins'
 
 export interface Analytics {
@@ -27,15 +26,4 @@ export function createAnalytics(): Analytics {
     pageEnd: (name) => guarded(sdk, (s) => s.onPageEnd(name)),
     event: (name) => guarded(sdk, (s) => s.onEvent(name)),
   }
-}
-
-/**
- * For a screen of the page table: its page view runs from each show to the next
- * hide. Returns the screen's analytics for its events.
- */
-export function usePageAnalytics(pageName: string): Analytics {
-  const analytics = createAnalytics()
-  onShow(() => analytics.pageBegin(pageName))
-  onHide(() => analytics.pageEnd(pageName))
-  return analytics
 }

@@ -62,12 +62,15 @@ export interface PagedListOptions<T> {
   pageSize: number
   /** How long a pull shows its indicator before the list starts again. */
   pullDelayMs: number
-  /** Runs when a pull's delay is over, before the list starts again (a screen's other figures). */
-  onPulled?: () => unknown
   /** The list to fill, when someone else holds it (a store); a new one otherwise. */
   records?: Ref<T[]>
   /** The more-pages flag to keep, likewise. */
   hasMore?: Ref<boolean>
+}
+
+export interface RefreshOptions {
+  /** Runs when the pull's delay is over, before the list starts again (a screen's other figures, a filter). */
+  onPulled?: () => unknown
 }
 
 export interface RestartOptions {
@@ -99,7 +102,7 @@ export interface PagedList<T> {
   /** Writes page `page` over its place, to pick up changes; page 1, or a page not written yet, starts again. */
   rewritePage(page: number): Promise<LoadOutcome>
   /** Vant PullRefresh's `@refresh`: waits the pull delay, starts again, then ends the pull. */
-  refresh(): Promise<void>
+  refresh(options?: RefreshOptions): Promise<void>
   /** The screen has closed: no timer or late page touches the list again. */
   dispose(): void
 }
@@ -192,17 +195,24 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   function rewritePage(page: number): Promise<LoadOutcome> {
+    const running = restarting ?? inFlight
+    if (running) return running.then(() => 'dropped' as const)
+    // Changes since (new files) may have added pages.
+    hasMore.value = true
     if (page <= 1 || page > written.value) return restart({ keepRecords: true })
-    if (restarting ?? inFlight) return (restarting ?? inFlight)!.then(() => 'dropped' as const)
     return fetchInto(page, listing)
   }
 
-  function refresh(): Promise<void> {
+  function refresh(refreshOptions: RefreshOptions = {}): Promise<void> {
     refreshing.value = true
     // A second pull while one is running joins it.
     pulling ??= new Promise<void>((resolve) => {
       pullTimer = setTimeout(async () => {
-        await options.onPulled?.()
+        try {
+          await refreshOptions.onPulled?.()
+        } catch {
+          // the pull still reloads and ends
+        }
         void restart({ keepRecords: true }).finally(() => {
           pulling = null
           if (!disposed) refreshing.value = false

@@ -61,7 +61,7 @@ export interface RequestQueueDeps<Config, Reply> {
   refresh(refreshToken: string): Promise<RefreshReply>
   readRefreshToken(): string
   storeTokens(token: string, refreshToken: string): void
-  /** Opens sign-in unless it is already on the page stack. */
+  /** The session is gone for good: the user has to sign in again. */
   goToSignIn(): void
 }
 

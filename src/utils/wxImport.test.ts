@@ -60,6 +60,13 @@ function recordingPreparation(): DrawingPreparation & { started: DrawingRecord[]
 const toasts = () => fake.feedback.toasts.map(({ title, icon }) => `${icon}:${title}`)
 
 describe('launchWxImport', () => {
+  it('a double tap launches the mini program once', async () => {
+    fake.system.platformName = 'android'
+    fake.shares = [weChat]
+    expect(await Promise.all([launchWxImport(1), launchWxImport(1)])).toEqual([true, true])
+    expect(weChat.launched).toHaveLength(1)
+  })
+
   it('launches the released mini program with upload type 1, the fresh code and the stored header as it is', async () => {
     fake.system.platformName = 'android'
     fake.shares = [weChat]

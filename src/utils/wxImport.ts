@@ -10,6 +10,7 @@ import { prepareDrawing, type DrawingPreparation } from './drawing'
 import { isSet, KEY, readText, readValue } from './keys'
 import { isObject } from './json'
 import { pageUrl } from '@/app/pageUrl'
+import { singleFlight } from './singleFlight'
 
 /** 1: into the cloud library (the only type the app launches with); 2: a file for the conversion tool. */
 export type UploadType = 1 | 2
@@ -96,7 +97,7 @@ async function weChatService() {
  * only the request layer's notice. Resolves with whether the launch was asked for;
  * the launch's own outcome is not awaited.
  */
-export async function launchWxImport(uploadType: UploadType = 1): Promise<boolean> {
+async function launchOnce(uploadType: UploadType = 1): Promise<boolean> {
   const name = platform().system.platform()
   if (name !== 'android' && name !== 'ios') {
     toast(NO_WECHAT_HERE_TEXT)
@@ -116,6 +117,9 @@ export async function launchWxImport(uploadType: UploadType = 1): Promise<boolea
     .catch(() => undefined)
   return true
 }
+
+/** A second tap while a launch is being prepared launches nothing more. */
+export const launchWxImport = singleFlight(launchOnce)
 
 function consume(): void {
   platform().system.setLaunchArguments('')

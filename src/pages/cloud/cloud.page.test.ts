@@ -9,7 +9,6 @@ import CloudPage from './cloud.vue'
 
 const page = vi.hoisted(() => ({ loads: [] as (() => void)[], shows: [] as (() => void)[], pushed: [] as string[] }))
 vi.mock('@/app/pageStack', () => ({
-  PAGE_KEY: Symbol('page'),
   currentPages: () => [],
   replace: () => undefined,
   push: (url: string) => page.pushed.push(url),
@@ -78,7 +77,7 @@ describe('cloud library page', () => {
     ]
     const wrapper = await mounted()
     expect(wrapper.findAll('.row__name').map((name) => name.findAll('span').map((span) => span.text()))).toEqual([
-      [long, 'dwg'],
+      ['a'.repeat(26), '.dwg'],
       ['b'.repeat(21) + '.dwg'],
     ])
   })

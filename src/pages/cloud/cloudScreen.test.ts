@@ -1,9 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setTabBarVisible, tabBarVisible } from '@/app/tabBar'
+import { closeAllSheets } from '@/app/sheets'
+import { tabBarVisible } from '@/app/tabBar'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import type { FileRecord } from '@/store/project'
+import { useProjectStore, type FileRecord } from '@/store/project'
 import type { Analytics } from '@/utils/analytics'
 import { createCloudScreen, type CloudScreen } from './cloudScreen'
 import { drawings, fakeCloudService, GB, type FakeCloudService } from './fakeCloudService'
@@ -38,7 +39,7 @@ beforeEach(() => {
   fake.storage.set('token', 'T')
   pushed.length = 0
   events = []
-  setTabBarVisible(true)
+  closeAllSheets()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -48,7 +49,9 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 /** The pages asked for, with their name filters. */
 const listings = () => service.sent(LIST).map((call) => [call.body.page, (call.body.filters as { fileName: string }).fileName])
 
-/** Created, loaded and shown once, with the first page in and the 500 ms check done. */
+const store = () => useProjectStore()
+
+/** Created, loaded and shown once, with the first page in. */
 async function shownScreen(): Promise<CloudScreen> {
   const screen = createCloudScreen(analytics)
   screen.load()
@@ -57,9 +60,10 @@ async function shownScreen(): Promise<CloudScreen> {
   return screen
 }
 
+/** What Vant's List does at the end of the list: it sets its loading flag, then asks. */
 async function scrollToEnd(screen: CloudScreen, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
-    screen.state.paging = true
+    screen.files.loading.value = true
     await screen.nextPage()
   }
 }
@@ -70,33 +74,44 @@ describe('listing', () => {
     const screen = await shownScreen()
     expect(listings()).toEqual([[1, '']])
     expect(screen.state.usage).toEqual({ usedMB: 1024, totalGB: 5, usedPercent: 20 })
-    expect(screen.state.empty).toBe(false)
+    expect(screen.showsEmpty.value).toBe(false)
 
     await scrollToEnd(screen, 3)
-    expect(ids(screen.store.cloudDataList)).toEqual(range(1, 25))
-    expect(screen.store.hasMoreCloudFiles).toBe(false)
+    expect(ids(store().cloudDataList)).toEqual(range(1, 25))
+    expect(store().hasMoreCloudFiles).toBe(false)
     expect(listings()).toEqual([[1, ''], [2, ''], [3, '']])
-    expect(screen.state.paging).toBe(false)
+    expect(screen.files.loading.value).toBe(false)
   })
 
-  it('a user without files sees the empty state, and a pull then does nothing', async () => {
+  it('a user without files sees the empty state; a failed first page sees the retry row instead', async () => {
     service.files = []
     const screen = await shownScreen()
-    expect(screen.state.empty).toBe(true)
-    screen.pull()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(listings()).toEqual([[1, '']])
-    expect(screen.state.refreshing).toBe(false)
+    expect([screen.showsEmpty.value, screen.files.error.value]).toEqual([true, false])
+
+    setActivePinia(createPinia())
+    service.override.set(LIST, { code: 500, message: '服务繁忙' })
+    const failed = await shownScreen()
+    expect([failed.showsEmpty.value, failed.files.error.value]).toEqual([false, true])
+  })
+
+  it('signed out, typing or searching loads nothing', async () => {
+    fake.storage.set('token', '')
+    const screen = await shownScreen()
+    screen.typeSearch('a')
+    screen.search()
+    screen.typeSearch('')
+    await flush()
+    expect(listings()).toEqual([])
   })
 
   it('a failed next page is offered again and then asked for again, not skipped', async () => {
     const screen = await shownScreen()
     service.override.set(LIST, { code: 500, message: '服务繁忙' })
     await scrollToEnd(screen)
-    expect(screen.state.pagingFailed).toBe(true)
+    expect(screen.files.error.value).toBe(true)
     await scrollToEnd(screen)
     expect(listings().map(([page]) => page)).toEqual([1, 2, 2])
-    expect(ids(screen.store.cloudDataList)).toEqual(range(1, 20))
+    expect(ids(store().cloudDataList)).toEqual(range(1, 20))
   })
 })
 
@@ -117,21 +132,21 @@ describe('search', () => {
     // drawing-1 and drawing-10 to drawing-19: eleven matches on two pages
     await scrollToEnd(screen)
     expect(listings().slice(4)).toEqual([[1, 'drawing-1'], [2, 'drawing-1']])
-    expect(ids(screen.store.cloudDataList)).toEqual([1, ...range(10, 19)])
-    expect(screen.store.hasMoreCloudFiles).toBe(false)
+    expect(ids(store().cloudDataList)).toEqual([1, ...range(10, 19)])
+    expect(store().hasMoreCloudFiles).toBe(false)
   })
 
   it('searching after the end of the whole list was reached still pages through the results', async () => {
     service.files = drawings(25)
     const screen = await shownScreen()
     await scrollToEnd(screen, 2)
-    expect(screen.store.hasMoreCloudFiles).toBe(false)
+    expect(store().hasMoreCloudFiles).toBe(false)
     screen.typeSearch('drawing-1')
     screen.search()
     await flush()
-    expect(screen.store.hasMoreCloudFiles).toBe(true)
+    expect(store().hasMoreCloudFiles).toBe(true)
     await scrollToEnd(screen)
-    expect(ids(screen.store.cloudDataList)).toEqual([1, ...range(10, 19)])
+    expect(ids(store().cloudDataList)).toEqual([1, ...range(10, 19)])
   })
 
   it('clearing the field lists all files again from page 1 at once', async () => {
@@ -142,7 +157,7 @@ describe('search', () => {
     screen.typeSearch('')
     await flush()
     expect(listings().at(-1)).toEqual([1, ''])
-    expect(ids(screen.store.cloudDataList)).toEqual(range(1, 10))
+    expect(ids(store().cloudDataList)).toEqual(range(1, 10))
   })
 
   it('a pull after a search lists all files again while the field keeps its text', async () => {
@@ -151,16 +166,17 @@ describe('search', () => {
     screen.search()
     await flush()
     const dashes = service.sent(DASH).length
-    screen.pull()
-    expect(screen.state.refreshing).toBe(true)
+    void screen.pull()
+    expect(screen.files.refreshing.value).toBe(true)
     await vi.advanceTimersByTimeAsync(999)
     expect(listings().at(-1)).toEqual([1, 'drawing-3'])
     await vi.advanceTimersByTimeAsync(1)
     expect(listings().at(-1)).toEqual([1, ''])
     expect(service.sent(DASH)).toHaveLength(dashes + 1)
-    expect([screen.state.refreshing, screen.state.searchText, screen.state.filter]).toEqual([false, 'drawing-3', ''])
     await flush()
-    expect(ids(screen.store.cloudDataList)).toEqual(range(1, 10))
+    expect([screen.files.refreshing.value, screen.state.searchText, store().cloudFilter]).toEqual([false, 'drawing-3', ''])
+    await flush()
+    expect(ids(store().cloudDataList)).toEqual(range(1, 10))
   })
 })
 
@@ -168,7 +184,7 @@ describe('coming back to the tab', () => {
   it('after a record of page 3 was opened, page 3 is fetched again and written over its place', async () => {
     const screen = await shownScreen()
     await scrollToEnd(screen, 2)
-    const before = screen.store.cloudDataList
+    const before = store().cloudDataList
     screen.openRecord(before[22]!)
     await flush()
     expect(pushed).toEqual(['/pages/webview/index?path=model&id=23&code=LOGIN'])
@@ -177,8 +193,8 @@ describe('coming back to the tab', () => {
     screen.show()
     await flush()
     expect(listings().at(-1)).toEqual([3, ''])
-    expect(screen.store.cloudDataList.slice(0, 20)).toEqual(before.slice(0, 20))
-    expect(screen.store.cloudDataList.slice(20).map((file) => file.fileName)).toEqual(Array(5).fill('renamed.dxf'))
+    expect(store().cloudDataList.slice(0, 20)).toEqual(before.slice(0, 20))
+    expect(store().cloudDataList.slice(20).map((file) => file.fileName)).toEqual(Array(5).fill('renamed.dxf'))
   })
 
   it('without an opened record page 1 replaces the list, and the next scroll asks for page 2', async () => {
@@ -186,27 +202,28 @@ describe('coming back to the tab', () => {
     await scrollToEnd(screen, 2)
     screen.show()
     await flush()
-    expect(ids(screen.store.cloudDataList)).toEqual(range(1, 10))
+    expect(ids(store().cloudDataList)).toEqual(range(1, 10))
     await scrollToEnd(screen)
     expect(listings().map(([page]) => page)).toEqual([1, 2, 3, 1, 2])
-    expect(ids(screen.store.cloudDataList)).toEqual(range(1, 20))
+    expect(ids(store().cloudDataList)).toEqual(range(1, 20))
   })
 
-  it('a page whose place another screen has emptied is not written beyond the end: the list starts over', async () => {
+  it('a record opened before the listing started over is forgotten: the list starts over from page 1', async () => {
     const screen = await shownScreen()
     await scrollToEnd(screen, 2)
-    screen.openRecord(screen.store.cloudDataList[24]!)
-    screen.store.cloudDataList = screen.store.cloudDataList.slice(0, 10)
+    screen.openRecord(store().cloudDataList[24]!)
+    screen.typeSearch('')
+    await flush()
     screen.show()
     await flush()
     expect(listings().at(-1)).toEqual([1, ''])
-    expect(ids(screen.store.cloudDataList)).toEqual(range(1, 10))
+    expect(ids(store().cloudDataList)).toEqual(range(1, 10))
   })
 
   it('a record that needs converting is submitted behind the popup', async () => {
     service.files = [{ ...drawings(1)[0]!, id: 9, requireTransform: true, transformed: false }]
     const screen = await shownScreen()
-    screen.openRecord(screen.store.cloudDataList[0]!)
+    screen.openRecord(store().cloudDataList[0]!)
     await flush()
     expect(service.sent('/utils/modelTransformTask/submitTFile/9')).toHaveLength(1)
     expect(screen.preparation.popup.visible).toBe(true)
@@ -217,7 +234,7 @@ describe('item menu and delete', () => {
   it('hides the tab bar while open; "删除" says "删除成功" at once and reloads page 1 and the usage 1000 ms later', async () => {
     const screen = await shownScreen()
     await scrollToEnd(screen)
-    screen.openMenu(screen.store.cloudDataList[3]!)
+    screen.openMenu(store().cloudDataList[3]!)
     expect(tabBarVisible.value).toBe(false)
     await screen.deleteMenuRecord()
     screen.closeMenu()
@@ -227,16 +244,16 @@ describe('item menu and delete', () => {
 
     const dashes = service.sent(DASH).length
     await vi.advanceTimersByTimeAsync(999)
-    expect(ids(screen.store.cloudDataList)).toHaveLength(20)
+    expect(ids(store().cloudDataList)).toHaveLength(20)
     await vi.advanceTimersByTimeAsync(1)
-    expect(ids(screen.store.cloudDataList)).toEqual([1, 2, 3, ...range(5, 11)])
+    expect(ids(store().cloudDataList)).toEqual([1, 2, 3, ...range(5, 11)])
     expect(service.sent(DASH)).toHaveLength(dashes + 1)
   })
 
   it('a refused delete says nothing of its own and reloads nothing', async () => {
     const screen = await shownScreen()
     service.override.set('/file/mine/4', { code: 404, message: '文件不存在' })
-    screen.openMenu(screen.store.cloudDataList[3]!)
+    screen.openMenu(store().cloudDataList[3]!)
     await screen.deleteMenuRecord()
     await vi.advanceTimersByTimeAsync(2000)
     expect(fake.feedback.toasts.map((toast) => toast.title)).toEqual(['文件不存在'])
@@ -282,9 +299,10 @@ describe('adding files', () => {
     await flush()
     expect(fake.feedback.toasts.map((toast) => toast.title)).toEqual(['当前环境暂不支持微信操作!'])
     screen.closeUploadSheet()
-    setTabBarVisible(false)
+    // another sheet opened since keeps the tab bar hidden
+    screen.openMenu({ id: 1 })
     await vi.advanceTimersByTimeAsync(1500)
-    expect(tabBarVisible.value).toBe(false)
+    expect([screen.state.menuOpen, tabBarVisible.value]).toEqual([true, false])
     expect(events).toEqual(['云库菜单页面-上传文件按钮', '云库菜单页面上传-微信上传'])
   })
 })

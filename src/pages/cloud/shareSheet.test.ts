@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings'
-import { setTabBarVisible, tabBarVisible } from '@/app/tabBar'
+import { closeAllSheets } from '@/app/sheets'
+import { tabBarVisible } from '@/app/tabBar'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, fakeWeChatService, type FakePlatform } from '@/platform/fake'
 import { drawings, fakeCloudService, type FakeCloudService } from './fakeCloudService'
@@ -17,7 +18,7 @@ beforeEach(() => {
   fake = createFakePlatform()
   installPlatform(fake)
   service = fakeCloudService(fake)
-  setTabBarVisible(true)
+  closeAllSheets()
 })
 afterEach(() => vi.useRealTimers())
 

@@ -1,9 +1,9 @@
 // The share sheet of a cloud file: a share code for the chosen validity, then WeChat
 // or the clipboard. A link always carries the code issued for its own file and
 // validity: a tool tapped before that code is in waits for it.
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { Project } from '@/api'
-import { setTabBarVisible } from '@/app/tabBar'
+import { useSheet } from '@/app/sheets'
 import { webViewerAddress } from '@/pages/webview/webViewer'
 import { platform } from '@/platform'
 import type { ShareService } from '@/platform/types'
@@ -65,6 +65,9 @@ export function createShareSheet() {
   // Each opening is its own session: codes asked for an earlier opening never serve this one.
   let session = 0
   let issued: { key: string; code: Promise<string | null> } | null = null
+  // After a share the sheet is gone, but the tab bar waits a moment before it comes back.
+  const barHeld = ref(false)
+  useSheet({ isOpen: () => state.open || barHeld.value, close: () => close(), coversTabBar: true })
 
   const selection = (): string => `${session}:${daysOf(state.choice)}`
 
@@ -99,7 +102,6 @@ export function createShareSheet() {
     session += 1
     state.record = record
     state.choice = '0'
-    setTabBarVisible(false)
     state.open = true
     void request()
   }
@@ -117,7 +119,7 @@ export function createShareSheet() {
 
   function close(): void {
     hide()
-    setTabBarVisible(true)
+    barHeld.value = false
   }
 
   async function shareToWeChat(): Promise<void> {
@@ -132,9 +134,9 @@ export function createShareSheet() {
       return
     }
     hide()
-    setTimeout(() => {
-      if (!state.open) setTabBarVisible(true)
-    }, TAB_BAR_AFTER_SHARE_MS)
+    // the tab bar comes back a moment after the share went out
+    barHeld.value = true
+    setTimeout(() => (barHeld.value = false), TAB_BAR_AFTER_SHARE_MS)
   }
 
   async function copyLink(): Promise<void> {

@@ -18,7 +18,6 @@ vi.mock('@/app/pageStack', () => ({
   switchTab: () => undefined,
   currentPages: () => [],
   replace: () => undefined,
-  PAGE_KEY: Symbol('page'),
 }))
 
 let fake: FakePlatform
@@ -70,7 +69,7 @@ describe('home screen view', () => {
     expect(wrapper.find('.home__avatar').attributes('src')).toBe('https://cdn.example/a.png')
     const rows = wrapper.findAll('.file')
     expect(rows.map((row) => [row.find('.file__base').text(), row.find('.file__extension').exists() ? row.find('.file__extension').text() : null])).toEqual([
-      ['厂房一层平面布置图及设备基础详图第二版本修订.dwg', 'dwg'],
+      ['厂房一层平面布置图及设备基础详图第二版本修订', '.dwg'],
       ['阀体.step', null],
     ])
     expect(rows.map((row) => row.find('.file__meta').text())).toEqual(['2024-05-01 10:001.5M', '2024-04-01 09:000.001M'])

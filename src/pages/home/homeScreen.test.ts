@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { TransportError, type HttpRequest, type HttpResponse } from '@/platform/types'
-import { useProjectStore, type FileRecord } from '@/store/project'
+import { RECENT_PULL_DELAY_MS as PULL_DELAY_MS, useProjectStore, type FileRecord } from '@/store/project'
 import type { Analytics } from '@/utils/analytics'
-import { createHomeScreen, EMPTY_CHECK_DELAY_MS, PULL_DELAY_MS, type HomeScreen } from './homeScreen'
+import { createHomeScreen, type HomeScreen } from './homeScreen'
 
 const pushed = vi.hoisted(() => [] as string[])
 vi.mock('@/app/pageStack', () => ({
@@ -94,15 +94,16 @@ async function open(): Promise<void> {
   screen.load()
   screen.show()
   await settle()
-  await vi.advanceTimersByTimeAsync(EMPTY_CHECK_DELAY_MS)
 }
 
+const view = () => ({ empty: screen.showsEmpty.value, refreshing: screen.recent.refreshing.value, viewedCount: screen.state.viewedCount })
+
 describe('the recent list', () => {
-  it('loads page 1 once at the first show (the show rewrite is dropped) and clears the empty state', async () => {
+  it('loads page 1 once at the first show (the show rewrite is dropped) and shows no empty state', async () => {
     await open()
     expect(recentPages()).toEqual([1])
     expect(ids()).toEqual(range(1, 10))
-    expect(screen.state).toMatchObject({ viewedCount: 3, emptyFlag: false })
+    expect(view()).toMatchObject({ viewedCount: 3, empty: false })
   })
 
   it('pages to the end of the list and then asks for nothing more', async () => {
@@ -139,16 +140,22 @@ describe('the recent list', () => {
     expect(ids()).toEqual(range(1, 25))
   })
 
-  it('a failed page waits for a new scroll instead of asking in a loop', async () => {
+  it('a failed page shows the retry row instead of asking in a loop; the retry asks for the same page', async () => {
     await open()
     service.recent = 'transport'
     await screen.nextPage()
-    expect(screen.state.nextPageFailed).toBe(true)
+    expect(screen.recent.error.value).toBe(true)
     service.recent = 'ok'
-    screen.scrolled()
-    expect(screen.state.nextPageFailed).toBe(false)
     await screen.nextPage()
+    expect(recentPages()).toEqual([1, 2, 2])
     expect(ids()).toEqual(range(1, 20))
+    expect(screen.recent.error.value).toBe(false)
+  })
+
+  it('a failed first page shows the retry row, never the empty state', async () => {
+    service.recent = 'refused'
+    await open()
+    expect([screen.showsEmpty.value, screen.recent.error.value]).toEqual([false, true])
   })
 
   it('starts over from page 1 when sign-in has reloaded the list behind it', async () => {
@@ -156,11 +163,9 @@ describe('the recent list', () => {
     screen.load()
     screen.show()
     await settle()
-    // what sign-in does: empty the list and load page 1
+    // what sign-in does: both lists from page 1
     fake.storage.set('token', 'T')
-    const files = useProjectStore()
-    files.recentDataList = []
-    void files.refreshRecentList(1)
+    useProjectStore().startListsAgain()
     screen.show()
     await settle()
     await screen.nextPage()
@@ -170,7 +175,7 @@ describe('the recent list', () => {
   it('a user with no files keeps the empty state after the show', async () => {
     service.recentCount = 0
     await open()
-    expect(screen.state.emptyFlag).toBe(true)
+    expect(screen.showsEmpty.value).toBe(true)
   })
 
   it('signed out: banners load, nothing of the user is asked for', async () => {
@@ -178,7 +183,8 @@ describe('the recent list', () => {
     service.banners = { code: 200, data: [{ id: 1, imageUrl: 'https://cdn.example/b.png', linkUrl: '' }] }
     await open()
     expect(sent.map((call) => call.path)).toEqual([BANNERS])
-    expect(screen.state).toMatchObject({ emptyFlag: true, banners: [{ id: 1, imageUrl: 'https://cdn.example/b.png', linkUrl: '' }] })
+    expect(screen.showsEmpty.value).toBe(true)
+    expect(screen.state).toMatchObject({ banners: [{ id: 1, imageUrl: 'https://cdn.example/b.png', linkUrl: '' }] })
     await screen.nextPage()
     expect(count(RECENT)).toBe(0)
   })
@@ -203,46 +209,52 @@ describe('pull to refresh', () => {
     service.recentCount = 12
     service.viewedCount = 4
     const usageBefore = count(USAGE)
-    screen.pullToRefresh()
-    expect(screen.state).toMatchObject({ refreshing: true, emptyFlag: true })
+    void screen.pullToRefresh()
+    expect(view()).toMatchObject({ refreshing: true, empty: false })
     await vi.advanceTimersByTimeAsync(PULL_DELAY_MS - 1)
     expect(count(USAGE)).toBe(usageBefore)
     await vi.advanceTimersByTimeAsync(1)
     expect(ids()).toEqual(range(1, 10))
-    expect(screen.state).toMatchObject({ refreshing: false, emptyFlag: false, viewedCount: 4 })
+    expect(view()).toMatchObject({ refreshing: false, empty: false, viewedCount: 4 })
     expect(useProjectStore().hasMoreRecentlyViewed).toBe(true)
   })
 
-  it('a pull while the empty flag is set does nothing and stops the indicator', async () => {
-    screen.load()
-    screen.state.refreshing = true
-    screen.pullToRefresh()
+  it('a second pull while one spins joins it: one reload', async () => {
+    await open()
+    void screen.pullToRefresh()
+    await vi.advanceTimersByTimeAsync(PULL_DELAY_MS / 2)
+    void screen.pullToRefresh()
     await vi.advanceTimersByTimeAsync(PULL_DELAY_MS)
-    expect(count(USAGE)).toBe(0)
-    expect(screen.state.refreshing).toBe(false)
+    expect(recentPages()).toEqual([1, 1])
+    expect(view().refreshing).toBe(false)
   })
 
   it.each(['refused', 'transport'] as const)('a %s usage reply still ends the refresh, and the next pull works', async (failure) => {
     await open()
     await screen.nextPage()
     service.usage = failure
-    screen.pullToRefresh()
+    void screen.pullToRefresh()
     await vi.advanceTimersByTimeAsync(PULL_DELAY_MS)
-    expect(screen.state).toMatchObject({ refreshing: false, emptyFlag: false, viewedCount: 3 })
+    expect(view()).toMatchObject({ refreshing: false, empty: false, viewedCount: 3 })
     expect(ids()).toEqual(range(1, 10))
 
     service.usage = 'ok'
     service.viewedCount = 9
-    screen.pullToRefresh()
-    expect(screen.state.refreshing).toBe(true)
+    void screen.pullToRefresh()
+    expect(view().refreshing).toBe(true)
     await vi.advanceTimersByTimeAsync(PULL_DELAY_MS)
-    expect(screen.state).toMatchObject({ refreshing: false, emptyFlag: false, viewedCount: 9 })
+    expect(view()).toMatchObject({ refreshing: false, empty: false, viewedCount: 9 })
   })
 
-  it('a failed usage reply at show still settles the empty state, so pulls are not shut out', async () => {
+  it('page 1 arriving after the usage reply still decides the empty state, so pulls are not shut out', async () => {
     service.usage = 'transport'
+    service.hold = []
     await open()
-    expect(screen.state.emptyFlag).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    for (const release of service.hold.splice(0)) release()
+    service.hold = null
+    await settle()
+    expect(screen.showsEmpty.value).toBe(false)
   })
 })
 

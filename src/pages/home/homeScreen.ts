@@ -1,10 +1,11 @@
 // The home tab's behaviour without the view: load and show, the recent list
 // with its paging and pull-to-refresh, the banners, and opening files.
-import { reactive, toRaw, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import { useDash } from '@/api'
 import { push } from '@/app/pageStack'
 import { requireLogin } from '@/app/requireLogin'
-import { createPageCounter, useProjectStore, type FileRecord, type LoadOutcome } from '@/store/project'
+import { useSheet } from '@/app/sheets'
+import { useProjectStore, type FileRecord } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import type { Analytics } from '@/utils/analytics'
 import { createDrawingPreparation, prepareDrawing } from '@/utils/drawing'
@@ -14,21 +15,11 @@ import { bannerTarget, fetchHomeBanners, recordBannerTap, type Banner } from './
 import { APP_KEY } from '../../../protocol/app'
 
 export const PAGE_NAME = 'APP首页'
-export const PULL_DELAY_MS = 2000
 /** A pull past this many px refreshes. */
 export const PULL_HEAD_PX = 40
-export const EMPTY_CHECK_DELAY_MS = 500
 
 export interface HomeState {
   viewedCount: number
-  /** Shows the empty state while the list is empty; also keeps a second pull out. */
-  emptyFlag: boolean
-  /** The pull-to-refresh indicator. */
-  refreshing: boolean
-  /** The list's end-of-list loader. */
-  nextPageLoading: boolean
-  /** A next page failed: the list waits for the user to scroll again. */
-  nextPageFailed: boolean
   signedIn: boolean
   banners: Banner[]
   currentBanner: number
@@ -42,56 +33,20 @@ const signedIn = (): boolean => readText(KEY.token) !== ''
 /** `analytics` is the screen's own (its page view runs from each show to the next hide). */
 export function createHomeScreen(analytics: Analytics) {
   const files = useProjectStore()
+  const recent = files.recent
   const user = useUserStore()
   const preparation = createDrawingPreparation('home')
-  const counter = createPageCounter((page) => files.refreshRecentList(page))
   const state = reactive<HomeState>({
     viewedCount: 0,
-    emptyFlag: false,
-    refreshing: false,
-    nextPageLoading: false,
-    nextPageFailed: false,
     signedIn: false,
     banners: [],
     currentBanner: 0,
     supportCounter: 0,
     spaceFullOpen: false,
   })
-  let emptyCheck: ReturnType<typeof setTimeout> | undefined
-
-  // Sign-in and other screens start the recent list over by emptying it; the
-  // counter then no longer describes the list and starts over too at the next show.
-  let ownEmptyList: FileRecord[] | null = null
-  let counterStale = false
-  watch(
-    () => files.recentDataList,
-    (list) => {
-      if (list.length === 0 && toRaw(list) !== ownEmptyList) counterStale = true
-    },
-    { flush: 'sync' },
-  )
-
-  function restartList(): Promise<LoadOutcome> {
-    files.hasMoreRecentlyViewed = true
-    ownEmptyList = []
-    files.recentDataList = ownEmptyList
-    counterStale = false
-    state.nextPageFailed = false
-    return counter.restart()
-  }
-
-  /** Each show writes the latest page over itself, to pick up new viewings. */
-  function rewriteLatestPage(): void {
-    if (counterStale || counter.page === 0) void restartList()
-    else void files.refreshRecentList(counter.page, true)
-  }
-
-  function scheduleEmptyCheck(): void {
-    clearTimeout(emptyCheck)
-    emptyCheck = setTimeout(() => {
-      state.emptyFlag = files.recentDataList.length === 0
-    }, EMPTY_CHECK_DELAY_MS)
-  }
+  useSheet({ isOpen: () => state.spaceFullOpen, close: () => void (state.spaceFullOpen = false), coversTabBar: false })
+  /** "暂无文件": nobody signed in, or a first page that came back empty (never a failed one). */
+  const showsEmpty = computed(() => !state.signedIn || recent.empty.value)
 
   /** The viewed count keeps its last value when the call fails. */
   async function readUsage(): Promise<void> {
@@ -107,63 +62,38 @@ export function createHomeScreen(analytics: Analytics) {
   }
 
   function load(): void {
-    state.emptyFlag = true
     state.signedIn = signedIn()
-    if (state.signedIn) void restartList()
+    if (state.signedIn) void recent.restart()
   }
 
   function show(): void {
     void loadBanners()
     state.signedIn = signedIn()
     if (!state.signedIn) return
-    // The empty state settles whatever the usage reply: a failed one must not keep
-    // the pull-to-refresh guard up.
-    void readUsage().finally(scheduleEmptyCheck)
+    void readUsage()
     if (processImportHandBack('home', preparation).started === 'converting') return
-    files.hasMoreRecentlyViewed = true
     void user.refreshSpaceState()
-    rewriteLatestPage()
+    // The latest page is written over itself to pick up new viewings.
+    void recent.rewritePage(recent.page.value)
   }
 
-  /** The list was pulled down past its threshold. */
-  function pullToRefresh(): void {
-    if (state.emptyFlag) {
-      state.refreshing = false
-      return
+  /** The list was pulled down past its threshold; the usage is read again first. */
+  function pullToRefresh(): Promise<void> {
+    return recent.refresh({ onPulled: readUsage })
+  }
+
+  /** The list was scrolled to its end, or its retry row was tapped. */
+  function nextPage(): Promise<unknown> {
+    if (!signedIn()) {
+      recent.loading.value = false
+      return Promise.resolve()
     }
-    state.emptyFlag = true
-    state.refreshing = true
-    setTimeout(() => void finishPull(), PULL_DELAY_MS)
-  }
-
-  async function finishPull(): Promise<void> {
-    await readUsage()
-    // Reloaded also when the usage call failed, so that a pull always ends.
-    void restartList()
-    state.refreshing = false
-    state.emptyFlag = false
-  }
-
-  /** The list was scrolled to its end. */
-  async function nextPage(): Promise<void> {
-    if (!files.hasMoreRecentlyViewed || !signedIn()) {
-      state.nextPageLoading = false
-      return
-    }
-    const outcome = await counter.next()
-    state.nextPageLoading = false
-    // Asked again only once the user scrolls again, never in a loop.
-    if (outcome === 'failed') state.nextPageFailed = true
-  }
-
-  /** A new scroll after a failed page lets the list ask again. */
-  function scrolled(): void {
-    state.nextPageFailed = false
+    return recent.loadMore()
   }
 
   /** The single tab "最近": the list from its first page. */
   function reloadRecent(): void {
-    void restartList()
+    void recent.restart()
   }
 
   function openRecord(record: FileRecord): void {
@@ -180,14 +110,14 @@ export function createHomeScreen(analytics: Analytics) {
 
   return {
     state,
-    files,
+    recent,
+    showsEmpty,
     user,
     preparation,
     load,
     show,
     pullToRefresh,
     nextPage,
-    scrolled,
     reloadRecent,
     openRecord,
     tapBanner,

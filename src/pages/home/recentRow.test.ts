@@ -4,19 +4,22 @@ import { DEFAULT_COVER, rowCover, rowName, rowSize, rowTime } from './recentRow'
 const name = (length: number, unit = '图') => unit.repeat(length)
 
 describe('a recent row', () => {
+  // The part before the extension may be cut on screen; the extension shows once, whole.
   it.each([
-    { fileName: name(25), extension: '' },
-    { fileName: name(26), extension: 'dwg' },
+    { fileName: name(25), extensionName: 'dwg', shown: [name(25), ''] },
+    { fileName: name(22) + '.dwg', extensionName: 'dwg', shown: [name(22), '.dwg'] },
+    { fileName: 'a_very_long_drawing_name_final.stl', extensionName: 'stl', shown: ['a_very_long_drawing_name_final', '.stl'] },
+    { fileName: 'A_VERY_LONG_DRAWING_NAME_FINAL.STL', extensionName: 'stl', shown: ['A_VERY_LONG_DRAWING_NAME_FINAL', '.STL'] },
+    { fileName: 'a_very_long_drawing_name_final.stl', extensionName: '.stl', shown: ['a_very_long_drawing_name_final', '.stl'] },
+    { fileName: 'a_very_long_drawing_name_without_dot', extensionName: 'dxf', shown: ['a_very_long_drawing_name_without_dot', '.dxf'] },
+    { fileName: name(30), extensionName: '', shown: [name(30), ''] },
     // counted in UTF-16 code units: each of these is two
-    { fileName: name(12, '📐') + 'a', extension: '' },
-    { fileName: name(13, '📐'), extension: 'dwg' },
-    { fileName: undefined, extension: '' },
-  ])('$fileName: the extension after it reads "$extension"', ({ fileName, extension }) => {
-    expect(rowName({ id: 1, fileName, extensionName: 'dwg' })).toEqual({ name: fileName ?? '', extension })
-  })
-
-  it('a long name without an extension adds nothing', () => {
-    expect(rowName({ id: 1, fileName: name(30) }).extension).toBe('')
+    { fileName: name(12, '📐') + 'a', extensionName: 'dwg', shown: [name(12, '📐') + 'a', ''] },
+    { fileName: name(11, '📐') + '.dwg', extensionName: 'dwg', shown: [name(11, '📐'), '.dwg'] },
+    { fileName: undefined, extensionName: 'dwg', shown: ['', ''] },
+  ])('$fileName reads $shown', ({ fileName, extensionName, shown }) => {
+    const { name: base, extension } = rowName({ id: 1, fileName, extensionName })
+    expect([base, extension]).toEqual(shown)
   })
 
   it.each([

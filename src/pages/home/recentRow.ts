@@ -13,13 +13,22 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export interface RowName {
   /** Drawn with an ellipsis when it does not fit. */
   name: string
-  /** Shown after a cut name so that the type stays visible; empty otherwise. */
+  /** Drawn after the name, never cut, so that the type stays visible; empty for short names. */
   extension: string
 }
 
+/**
+ * A name longer than NAME_LIMIT is split before its extension: the part before it
+ * may be cut with an ellipsis, the extension always shows, once.
+ */
 export function rowName(record: FileRecord): RowName {
   const name = text(record.fileName)
-  return { name, extension: name.length > NAME_LIMIT ? text(record.extensionName) : '' }
+  const extension = text(record.extensionName).replace(/^\./, '')
+  if (name.length <= NAME_LIMIT || !extension) return { name, extension: '' }
+  const tail = '.' + extension
+  if (!name.toLowerCase().endsWith(tail.toLowerCase())) return { name, extension: tail }
+  const cut = name.length - tail.length
+  return { name: name.slice(0, cut), extension: name.slice(cut) }
 }
 
 /** Pictures from the service load only from web addresses. */

@@ -14,6 +14,8 @@ vi.mock('@/app/pageStack', () => ({
 }))
 vi.mock('@/utils/plugins', () => ({ initNativePlugins: () => steps.push('initNativePlugins') }))
 
+let installed: ReturnType<typeof createFakePlatform>
+
 beforeEach(() => {
   vi.useFakeTimers()
   steps.length = 0
@@ -30,14 +32,18 @@ beforeEach(() => {
     return { statusCode: 200, header: {}, data: { code: 200, data: [], totalPage: 1 } }
   }
   installPlatform(fake)
+  installed = fake
 })
 afterEach(() => vi.useRealTimers())
 
 describe('completeSignIn', () => {
   it('stores the tokens, hands over the profile, reloads both lists from page 1, loads the plugins, then goes home after the delay', async () => {
     const files = useProjectStore()
-    files.recentDataList = [{ id: 'old-recent' }]
-    files.cloudDataList = [{ id: 'old-cloud' }]
+    // what an earlier session left in the lists
+    const answer = installed.http.handler
+    installed.http.handler = async () => ({ statusCode: 200, header: {}, data: { code: 200, data: [{ id: 'old' }], totalPage: 1 } })
+    await Promise.all([files.recent.restart(), files.searchCloud('')])
+    installed.http.handler = answer
     completeSignIn({ token: 'T', refreshToken: 'R', userInfo: { userId: 7, username: 'kim' }, isNewRegisterUser: undefined }, 500)
     expect(files.recentDataList).toEqual([])
     expect(files.cloudDataList).toEqual([])

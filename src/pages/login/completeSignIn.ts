@@ -1,6 +1,6 @@
 import { switchTab } from '@/app/pageStack'
 import type { SignIn } from '@/api'
-import { createPageCounter, useProjectStore } from '@/store/project'
+import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { KEY, writeValue } from '@/utils/keys'
 import { initNativePlugins } from '@/utils/plugins'
@@ -15,12 +15,8 @@ export function completeSignIn(signedIn: SignIn, delayMs: number): void {
   user.setUser(signedIn.userInfo)
   void user.refreshSpaceState()
 
-  const files = useProjectStore()
-  files.recentDataList = []
-  files.cloudDataList = []
-  // restart() waits for a load still out from before and then asks for page 1 again
-  void createPageCounter((page) => files.refreshRecentList(page)).restart()
-  void createPageCounter((page) => files.refreshCloudList(page, false, '')).restart()
+  // Both lists start again from page 1, after any page still out from before.
+  useProjectStore().startListsAgain()
 
   initNativePlugins()
   setTimeout(() => switchTab(tabUrl('pages/home/home')), delayMs)

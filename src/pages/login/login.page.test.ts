@@ -65,6 +65,19 @@ describe('sign-in screen', () => {
     expect((wrapper.find('input[type="tel"]').element as HTMLInputElement).value).toBe('13800000000')
   })
 
+  it('the consent text toggles the box like the box itself; its links open the pages and toggle nothing', async () => {
+    const wrapper = mountOn('android')
+    const box = wrapper.find('[role="checkbox"]')
+    const checked = () => box.attributes('aria-checked')
+    await wrapper.find('.login__consent > span').trigger('click')
+    expect([checked(), fake.storage.get('isAgreed')]).toEqual(['true', true])
+    await box.trigger('click')
+    expect([checked(), fake.storage.get('isAgreed')]).toEqual(['false', false])
+    await wrapper.findAll('.login__link').find((link) => link.text() === '隐私政策')!.trigger('click')
+    expect(checked()).toBe('false')
+    expect(page.pushed).toHaveLength(1)
+  })
+
   it('opens the consent dialog from "登录" and draws the ticked box after "同意并登录"', async () => {
     const wrapper = mountOn('android')
     expect(wrapper.find('.login__consent').text()).toBe('我已阅读并同意隐私政策和用户协议')

@@ -270,3 +270,28 @@ describe('sign-in outcomes', () => {
     expect([toasts(), calls()]).toEqual([[], []])
   })
 })
+
+describe('double taps', () => {
+  it.each([
+    ['code', { mode: 0 as const, code: '123456' }, '/login/code'],
+    ['password', { mode: 1 as const, password: 'secret' }, '/login'],
+  ])('a %s sign-in tapped twice, and again before home shows, goes out once', async (_, fill, call) => {
+    bodies[call] = SIGNED_IN
+    const screen = screenOn('android', { phone: PHONE, agreed: true, ...fill })
+    await Promise.all([screen.submit(), screen.submit()])
+    await screen.submit()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(calls()).toEqual([call])
+    expect(toasts()).toEqual([])
+    expect(nav.switched).toEqual(['/pages/home/home'])
+  })
+
+  it('a failed sign-in lets the next tap try again', async () => {
+    bodies['/login/code'] = { code: 500, message: '验证码错误或已过期' }
+    const screen = screenOn('android', { phone: PHONE, agreed: true, code: '111111' })
+    await screen.submit()
+    bodies['/login/code'] = SIGNED_IN
+    await screen.submit()
+    expect(calls()).toEqual(['/login/code', '/login/code'])
+  })
+})

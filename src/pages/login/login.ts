@@ -1,13 +1,16 @@
 // The sign-in screen's behaviour, without the view: both modes, consent, WeChat and Apple.
 import { reactive } from 'vue'
 import { push } from '@/app/pageStack'
+import { useSheet } from '@/app/sheets'
 import { settings } from '@/app/settings'
 import { User, type Outcome, type SignIn } from '@/api'
 import { platform } from '@/platform'
 import { reportRegistration } from '@/utils/channelReports'
 import { isSet, KEY, readText, writeValue } from '@/utils/keys'
+import { singleFlight } from '@/utils/singleFlight'
 import { completeSignIn } from './completeSignIn'
 import { phoneProblem } from './phoneNumber'
+import { createSmsCodeButton } from './smsCodeButton'
 import { pageUrl } from '@/app/pageUrl'
 import { APP_KEY } from '../../../protocol/app'
 
@@ -57,6 +60,16 @@ export function createLoginScreen() {
     consentOpen: false,
     isIos: system.platform() === 'ios',
   })
+  useSheet({ isOpen: () => state.consentOpen, close: () => disagree(), coversTabBar: false })
+  // The countdown is the screen's: switching between the two tabs keeps it running.
+  const smsCode = createSmsCodeButton(() => state.phone, 'AUTH_LOGIN')
+  // Once a sign-in has gone through, the screen is on its way home: no tap signs in twice.
+  let signedIn = false
+
+  function done(body: SignIn, delayMs: number): void {
+    signedIn = true
+    completeSignIn(body, delayMs)
+  }
 
   /** Each time the screen is created. */
   function setUp(): void {
@@ -96,17 +109,18 @@ export function createLoginScreen() {
     const body = await answered(() => User.verifyCodeLogin({ phoneOrEmail: phone, code, registerSource: APP_KEY, pmc: pmc() }))
     if (!body) return
     writeValue(KEY.isNewRegisterUser, body.isNewRegisterUser ?? '')
-    completeSignIn(body, CODE_SIGN_IN_DELAY_MS)
+    done(body, CODE_SIGN_IN_DELAY_MS)
     if (system.platform() === 'android' && body.isNewRegisterUser === true) reportRegistration()
   }
 
   async function signInByPassword(phone: string, password: string): Promise<void> {
     const body = await answered(() => User.pwdLogin({ phone, psw: password }))
-    if (body) completeSignIn(body, CODE_SIGN_IN_DELAY_MS)
+    if (body) done(body, CODE_SIGN_IN_DELAY_MS)
   }
 
   /** "登录": validation first, then consent, then the call of the current mode. */
-  async function submit(): Promise<void> {
+  async function submitForm(): Promise<void> {
+    if (signedIn) return
     const phone = state.phone.trim()
     const code = state.code.trim()
     const password = state.password.trim()
@@ -125,12 +139,12 @@ export function createLoginScreen() {
   async function signInWithIdentity(code: string, type: 'wx' | 'apple'): Promise<void> {
     const body = await answered(() => (type === 'wx' ? User.wxlogin({ code }) : User.applelogin({ code })))
     if (!body) return
-    if (body.token !== '') completeSignIn(body, IDENTITY_SIGN_IN_DELAY_MS)
+    if (body.token !== '') done(body, IDENTITY_SIGN_IN_DELAY_MS)
     else push(pageUrl('pages/login/wxRegisLogin', { code, type }))
   }
 
-  async function signInWithWeixin(): Promise<void> {
-    if (!consented(3)) return
+  async function signInWithWeixinOnce(): Promise<void> {
+    if (signedIn || !consented(3)) return
     let code: string
     try {
       code = await platform().signIn.weixinCode()
@@ -141,8 +155,8 @@ export function createLoginScreen() {
     await signInWithIdentity(code, 'wx')
   }
 
-  async function signInWithApple(): Promise<void> {
-    if (!consented(4)) return
+  async function signInWithAppleOnce(): Promise<void> {
+    if (signedIn || !consented(4)) return
     let code: string
     try {
       code = await platform().signIn.appleCode()
@@ -151,6 +165,11 @@ export function createLoginScreen() {
     }
     await signInWithIdentity(code, 'apple')
   }
+
+  // Each sign-in talks to the service: a second tap while one runs joins it.
+  const submit = singleFlight(submitForm)
+  const signInWithWeixin = singleFlight(signInWithWeixinOnce)
+  const signInWithApple = singleFlight(signInWithAppleOnce)
 
   function disagree(): void {
     state.consentOpen = false
@@ -166,7 +185,20 @@ export function createLoginScreen() {
     return submit()
   }
 
-  return { state, setUp, selectMode, toggleAgreed, submit, signInWithWeixin, signInWithApple, disagree, agreeAndSignIn }
+  return {
+    state,
+    smsCode,
+    setUp,
+    selectMode,
+    toggleAgreed,
+    submit,
+    signInWithWeixin,
+    signInWithApple,
+    disagree,
+    agreeAndSignIn,
+    /** The screen has closed: its countdown stops. */
+    close: smsCode.close,
+  }
 }
 
 export type LoginScreen = ReturnType<typeof createLoginScreen>

@@ -9,3 +9,22 @@ export function phoneProblem(phone: string): string | null {
   if (!isMainlandMobile(phone)) return '手机号格式不正确'
   return null
 }
+
+export const PHONE_LENGTH = 11
+
+/**
+ * The phone field's text held to 11 characters other than spaces: spaces typed
+ * around a number (trimmed when it is used) do not cost it its last digits.
+ */
+export function limitPhoneInput(text: string): string {
+  let kept = 0
+  let out = ''
+  for (const char of text) {
+    if (/\s/.test(char)) out += char
+    else if (kept < PHONE_LENGTH) {
+      out += char
+      kept += 1
+    }
+  }
+  return out
+}

@@ -66,13 +66,14 @@ describe('SmsCodeButton', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('cannot be tapped while counting; two answered requests start one countdown', async () => {
+  it('a double tap asks for one code; it cannot be tapped while counting', async () => {
     const button = createSmsCodeButton(() => '13800000000', 'AUTH_LOGIN')
     await Promise.all([button.tap(), button.tap()])
-    expect(fake.http.requests).toHaveLength(2)
+    expect(fake.http.requests).toHaveLength(1)
+    expect(toasts()).toEqual(['验证码发送中，请注意查收'])
     expect(vi.getTimerCount()).toBe(1)
     await button.tap()
-    expect(fake.http.requests).toHaveLength(2)
+    expect(fake.http.requests).toHaveLength(1)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { User } from '@/api'
 import { platform } from '@/platform'
+import { singleFlight } from '@/utils/singleFlight'
 import { phoneProblem } from './phoneNumber'
 
 export type SmsCodeType = 'AUTH_LOGIN' | 'RESET_PASSWORD' | 'CHANGE_PHONE'
@@ -43,7 +44,7 @@ export function createSmsCodeButton(phone: () => string, type: SmsCodeType): Sms
     timer = setInterval(tick, TICK_MS)
   }
 
-  async function tap(): Promise<void> {
+  async function send(): Promise<void> {
     if (running.value) return
     const mobilePhone = String(phone() ?? '').trim()
     const problem = phoneProblem(mobilePhone)
@@ -66,7 +67,8 @@ export function createSmsCodeButton(phone: () => string, type: SmsCodeType): Sms
     running,
     seconds,
     label: computed(() => (running.value ? `${seconds.value}s` : '获取验证码')),
-    tap,
+    // a second tap while the code is being asked for sends nothing more
+    tap: singleFlight(send),
     close,
   }
 }

@@ -176,8 +176,33 @@ describe('upload into the cloud library', () => {
   it('a tap while a file is going up does nothing', async () => {
     const upload = await openedScreen()
     await startUpload(upload)
-    await upload.start()
+    void upload.start()
+    await flush()
     expect(fake.files.documentPicks).toHaveLength(1)
+  })
+
+  it('a double tap opens one picker and stores the file once', async () => {
+    const upload = await openedScreen()
+    void upload.start()
+    void upload.start()
+    await vi.waitFor(() => expect(fake.http.uploads).toHaveLength(1))
+    uploadDone!()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.files.documentPicks).toHaveLength(1)
+    expect(paths().filter((path) => path === '/file/mine/add')).toHaveLength(1)
+  })
+
+  it('an upload the user walked away from ends in the library with its toast and opens nothing', async () => {
+    answers['/file/mine/add'] = { code: 200, data: { id: 31, requireTransform: true, transformed: false } }
+    const upload = await openedScreen()
+    await startUpload(upload)
+    upload.leave()
+    expect(fake.feedback.loading).toBeNull()
+    uploadDone!()
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(paths()).toEqual(['/modelTransformRecord/trelvoTmp/getUploadSignature', '/file/mine/add'])
+    expect(toasts()).toEqual(['success:上传成功:500'])
+    expect([upload.preparation.popup.visible, pushed]).toEqual([false, []])
   })
 })
 

@@ -4,10 +4,12 @@ import { reactive } from 'vue'
 import { Project, User } from '@/api'
 import { REQUEST_TIMEOUT_MS } from '@/api/client'
 import type { PageQuery } from '@/app/pageUrl'
+import { useSheet } from '@/app/sheets'
 import { platform } from '@/platform'
 import { TransportError } from '@/platform/types'
 import { createDrawingPreparation, prepareDrawing } from '@/utils/drawing'
 import { fileHeadMd5 } from '@/utils/fileHeadMd5'
+import { singleFlight } from '@/utils/singleFlight'
 import { openPermissionSettings, pickFile } from './filePicker'
 import { isSupportedType, type PickedFile } from './pickedFile'
 import { STORAGE_FILE_FIELD, storageForm, type UploadSignature } from '../../../protocol/wire'
@@ -44,9 +46,12 @@ export interface LocalUploadState {
 
 export function createLocalUpload(kind: number) {
   const feedback = platform().feedback
-  // It outlives the page: a conversion started here still opens the viewer.
   const preparation = createDrawingPreparation('upload')
+  // The user has left the page. An upload on its way still ends in the library (with
+  // its toast), but nothing it does opens over the screen the user went to.
+  let left = false
   const state = reactive<LocalUploadState>({ supportedTypes: null, uploading: false, progress: 0, permissionPromptOpen: false })
+  useSheet({ isOpen: () => state.permissionPromptOpen, close: () => closePermissionPrompt(), coversTabBar: false })
 
   async function loadSupportedTypes(): Promise<void> {
     const types = await Project.cloudSupportFileTypes()
@@ -76,7 +81,8 @@ export function createLocalUpload(kind: number) {
       return true
     } catch (error) {
       finishAttempt()
-      void feedback.modal({ content: uploadErrorText(error), showCancel: false })
+      if (left) feedback.toast({ title: uploadErrorText(error), icon: 'none' })
+      else void feedback.modal({ content: uploadErrorText(error), showCancel: false })
       return false
     }
   }
@@ -96,14 +102,14 @@ export function createLocalUpload(kind: number) {
     feedback.toast({ title: UPLOADED_TEXT, icon: 'success', durationMs: UPLOADED_TOAST_MS })
     const record = added.value
     setTimeout(() => {
-      if (record) prepareDrawing(preparation, record)
+      if (record && !left) prepareDrawing(preparation, record)
     }, HAND_OVER_MS)
   }
 
   async function registerForTool(signature: UploadSignature, fileMd5: string): Promise<void> {
     const submitted = await User.toolFileAdd({ infile: signature.url, fileMd5 })
     finishAttempt()
-    if (submitted.ok) preparation.startAtPolling(submitted.value)
+    if (submitted.ok && !left) preparation.startAtPolling(submitted.value)
   }
 
   async function uploadPicked(picked: PickedFile): Promise<void> {
@@ -126,12 +132,18 @@ export function createLocalUpload(kind: number) {
     else await registerForTool(signature, fileMd5)
   }
 
-  /** "上传本地文件". */
-  async function start(): Promise<void> {
-    if (state.uploading) return
+  /** "上传本地文件"; a second tap while a file is picked or goes up does nothing more. */
+  const start = singleFlight(async (): Promise<void> => {
     const outcome = await pickFile()
     if (outcome === 'noPermission') state.permissionPromptOpen = true
-    else if (outcome !== 'cancelled') await uploadPicked(outcome.picked)
+    else if (outcome !== 'cancelled' && !left) await uploadPicked(outcome.picked)
+  })
+
+  /** The page closes: a conversion shown here ends quietly; an upload on its way ends in the library. */
+  function leave(): void {
+    left = true
+    preparation.cancel()
+    if (state.uploading) feedback.hideLoading()
   }
 
   function closePermissionPrompt(): void {
@@ -144,7 +156,7 @@ export function createLocalUpload(kind: number) {
     setTimeout(closePermissionPrompt, SETTINGS_PROMPT_CLOSE_MS)
   }
 
-  return { state, preparation, loadSupportedTypes, start, closePermissionPrompt, goToSettings }
+  return { state, preparation, loadSupportedTypes, start, leave, closePermissionPrompt, goToSettings }
 }
 
 export type LocalUpload = ReturnType<typeof createLocalUpload>

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createPageStack, PAGE_KEY } from '@/app/pageStack'
+import { PAGE_KEY } from '@/app/pageKeys'
+import { createPageStack } from '@/app/pageStack'
 import { parsePageUrl } from '@/app/pageUrl'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'

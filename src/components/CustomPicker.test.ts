@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import CustomPicker, { type PickerOptionItem } from './customPicker.vue'
+import CustomPicker, { type PickerOptionItem } from './CustomPicker.vue'
 
 const DELETE = [{ label: '删除' }]
 

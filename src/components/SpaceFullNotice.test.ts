@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import SpaceFullNotice from './spaceFullNotice.vue'
+import SpaceFullNotice from './SpaceFullNotice.vue'
 
 
 async function opened() {
