@@ -22,9 +22,22 @@ function run(env, ...argv) {
   if (status !== 0) process.exit(status)
 }
 
+/** The values Xcode needs from the build settings (an xcconfig value cannot hold "//", so hosts only). */
+function writeXcodeSettings(values) {
+  const host = (address) => {
+    try {
+      return new URL(address).hostname
+    } catch {
+      return ''
+    }
+  }
+  const lines = [`KIVORA_WEB_LINK_HOST = ${host(values.VITE_WEB_HOST ?? '')}`, `KIVORA_WEIXIN_APP_ID = ${values.VITE_WEIXIN_APP_ID ?? ''}`]
+  writeFileSync(join(ROOT, 'ios', 'kivora.generated.xcconfig'), lines.join('\n') + '\n')
+}
+
 function sync(release) {
+  const development = parseEnv(readFileSync(join(ROOT, '.env'), 'utf8'))
   if (release) {
-    const development = parseEnv(readFileSync(join(ROOT, '.env'), 'utf8'))
     const problems = releaseProblems(development, process.env)
     if (problems.length > 0) {
       console.error(`Refusing a release build with the development settings:\n  ${problems.join('\n  ')}`)
@@ -34,6 +47,7 @@ function sync(release) {
   const env = { ...process.env, KIVORA_NATIVE_RELEASE: release ? '1' : '' }
   run(env, 'vite', 'build', '--logLevel', 'warn')
   writeFileSync(join(ROOT, 'dist', 'build.json'), JSON.stringify({ release }) + '\n')
+  writeXcodeSettings({ ...development, ...process.env })
   run(env, 'cap', 'sync')
 }
 
