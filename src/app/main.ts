@@ -37,7 +37,7 @@ void choosePlatform().then((platform) => {
   void awaitConsent().then((agreed) => {
     if (!agreed) return
     appStack.relaunch(`/${ENTRY_ROUTE.path}`)
-    if (!inShell) bindBrowserHistory(appStack)
+    bindBrowserHistory(appStack)
   })
   app.mount('#app')
 })
