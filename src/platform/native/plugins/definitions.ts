@@ -1,3 +1,5 @@
+import type { ConsentDialogConfig, PermissionAnswer } from '../../types'
+
 // The app's own native plugins (native/kivora-plugins holds their Kotlin and
 // Swift sides). Each stands behind one plugin id the app loads by name, or
 // behind a facility of the platform layer.
@@ -46,25 +48,16 @@ export interface KivoraWeChatPlugin {
   launchMiniProgram(options: { id: string; path: string; type: number }): Promise<void>
 }
 
-export interface ConsentOptions {
-  title: string
-  paragraphs: string[]
-  agreeText: string
-  disagreeText: string
-  links: { text: string; url: string }[]
-  version: string
-}
+/** The dialog's texts and links, as the app configures it. */
+export type ConsentOptions = ConsentDialogConfig
 
 /** The first-start privacy consent of the Android shell. */
 export interface KivoraConsentPlugin {
   show(options: ConsentOptions): Promise<{ agreed: boolean }>
 }
 
-export interface PermissionLists {
-  granted: string[]
-  deniedPresent: string[]
-  deniedAlways: string[]
-}
+/** The system's answer, in three lists. */
+export type PermissionLists = PermissionAnswer
 
 /** What the official plugins leave out: the app's settings page, other apps, Android permissions, the channel. */
 export interface KivoraSystemPlugin {
