@@ -15,21 +15,22 @@ public class KivoraAnalyticsPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "onEvent", returnType: CAPPluginReturnPromise)
     ]
 
-    private let sdk: NSObject.Type? = NSClassFromString("TalkingDataSDK") as? NSObject.Type
+    // the class object itself answers the SDK's class methods
+    private let sdk = NSClassFromString("TalkingDataSDK") as AnyObject? as? NSObject
+    private let start = Selector(("init:channelId:custom:"))
 
-    private func send(_ selector: String, _ first: Any? = nil, _ second: Any? = nil) {
-        guard let sdk = sdk else { return }
+    private func send(_ selector: String, _ argument: Any? = nil) {
         let name = Selector(selector)
-        guard sdk.responds(to: name) else { return }
-        _ = sdk.perform(name, with: first, with: second)
+        guard let sdk = sdk, sdk.responds(to: name) else { return }
+        _ = sdk.perform(name, with: argument)
     }
 
     @objc func initSDK(_ call: CAPPluginCall) {
-        // init:channelId:custom: takes a third argument; the custom value stays empty
-        if let sdk = sdk, sdk.responds(to: Selector(("init:channelId:custom:"))) {
+        // three arguments, one more than perform(_:with:with:) passes; the custom value stays empty
+        if let sdk = sdk, sdk.responds(to: start) {
             typealias Start = @convention(c) (AnyObject, Selector, NSString, NSString, NSString) -> Void
-            let start = unsafeBitCast(sdk.method(for: Selector(("init:channelId:custom:"))), to: Start.self)
-            start(sdk, Selector(("init:channelId:custom:")), (call.getString("appId") ?? "") as NSString, (call.getString("channel") ?? "") as NSString, "")
+            let begin = unsafeBitCast(sdk.method(for: start), to: Start.self)
+            begin(sdk, start, (call.getString("appId") ?? "") as NSString, (call.getString("channel") ?? "") as NSString, "")
         }
         call.resolve()
     }

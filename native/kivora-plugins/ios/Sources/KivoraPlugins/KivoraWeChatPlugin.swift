@@ -134,10 +134,10 @@ extension KivoraWeChatPlugin: WXApiDelegate {
         if let back = resp as? WXLaunchMiniProgramResp { KivoraLaunchPlugin.deliver(back.extMsg) }
         guard let answer = resp as? SendAuthResp, let call = pendingAuth else { return }
         pendingAuth = nil
-        if answer.errCode == WXSuccess.rawValue, let code = answer.code, !code.isEmpty {
+        if answer.errCode == 0, let code = answer.code, !code.isEmpty {
             call.resolve(["code": code])
         } else {
-            call.reject(answer.errStr)
+            call.reject(answer.errStr ?? "")
         }
     }
 }

@@ -24,8 +24,12 @@ class LaunchPlugin : Plugin() {
         fun deliver(value: String?) {
             if (value.isNullOrEmpty()) return
             arguments = value
-            running?.notifyListeners("arguments", JSObject().put("value", value))
+            running?.emit(value)
         }
+    }
+
+    private fun emit(value: String) {
+        notifyListeners("arguments", JSObject().put("value", value))
     }
 
     override fun load() {
