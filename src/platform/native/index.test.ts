@@ -135,6 +135,14 @@ describe('a plugin missing from the shell', () => {
     expect(platform.plugins.load('unknown-plugin')).toBeNull()
   })
 
+  test('Android permissions answer in three lists, and a failed request rejects with its code and message', async () => {
+    const shell = createFakeShell()
+    const { permissions } = await start(shell)
+    expect(await permissions!.request(['android.permission.CAMERA'])).toEqual({ granted: ['android.permission.CAMERA'], deniedPresent: [], deniedAlways: [] })
+    shell.system!.requestPermissions = () => Promise.reject({ code: '-2', message: 'a request is running' })
+    await expect(permissions!.request(['android.permission.CAMERA'])).rejects.toEqual({ code: '-2', message: 'a request is running' })
+  })
+
   test('iOS has Apple sign-in and neither Android permissions nor the consent dialog', async () => {
     const platform = await start(createFakeShell('ios'))
     expect(await platform.signIn.providers()).toEqual(['weixin', 'apple'])
