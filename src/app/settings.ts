@@ -13,6 +13,8 @@ export interface Settings {
   packageName: string
   appStoreId: string
   miniProgramId: string
+  weixinAppId: string
+  weixinUniversalLink: string
   huaweiAppId: string
   vivoSrcId: string
   defaultCoverUrl: string
@@ -45,6 +47,8 @@ export function readSettings(env: Env): Settings {
     packageName: get('VITE_PACKAGE_NAME'),
     appStoreId: get('VITE_APPSTORE_ID'),
     miniProgramId: get('VITE_MINI_PROGRAM_ID'),
+    weixinAppId: get('VITE_WEIXIN_APP_ID'),
+    weixinUniversalLink: get('VITE_WEIXIN_UNIVERSAL_LINK'),
     huaweiAppId: get('VITE_HUAWEI_APP_ID'),
     vivoSrcId: get('VITE_VIVO_SRC_ID'),
     defaultCoverUrl: get('VITE_DEFAULT_COVER_URL'),

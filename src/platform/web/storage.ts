@@ -2,7 +2,7 @@ import type { KeyValueStore, StoredValue } from '../types'
 
 // Each value is kept as JSON text under a prefixed key, so types survive a
 // restart and clear() never touches what other code keeps in the same origin.
-const PREFIX = 'kivora:'
+export const PREFIX = 'kivora:'
 
 /** The part of the Web Storage API the store needs. */
 export type StorageBackend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>

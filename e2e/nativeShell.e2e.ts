@@ -1,0 +1,62 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { planDxf } from './drawings'
+import { closeBrowser, currentRoute, signInByCode, startJourney, type Journey } from './harness'
+import { installShellBridge, pressBackKey, shellState } from './nativeBridge'
+import { uploadFile } from './uploads'
+
+let journey: Journey | null = null
+
+afterEach(async () => {
+  await journey?.close()
+  journey = null
+})
+afterAll(closeBrowser)
+
+const NATIVE_CHUNK = /\/native-[\w-]+\.js$/
+
+describe('inside the Android shell', () => {
+  it('a web viewer link starts the app on that drawing; the session stays in secure storage; the back key walks the page stack', async () => {
+    const j = (journey = await startJourney())
+    const { token, refreshToken } = await signInByCode(j.service, '13600000001')
+    const file = await uploadFile(j.service, token, '外链图纸.dxf', planDxf())
+    const scripts: string[] = []
+    j.page.on('request', (request) => void (request.resourceType() === 'script' && scripts.push(new URL(request.url()).pathname)))
+    await installShellBridge(j.page, {
+      secrets: { 'kivora:token': JSON.stringify(token), 'kivora:refreshToken': JSON.stringify(refreshToken) },
+      prefs: { 'kivora:first': 'true' },
+      launchUrl: `${j.service.baseUrl}/trelvo-appletspreview/#/?id=${file.id}`,
+    })
+    const { page } = j
+    await page.goto(j.appUrl)
+
+    await expect.poll(() => currentRoute(page)).toMatch(new RegExp(`^pages/webview/index\\?path=model&id=${file.id}&code=`))
+    expect(scripts.filter((path) => NATIVE_CHUNK.test(path))).toHaveLength(1)
+    const shell = await shellState(page)
+    expect(shell.calls).toEqual(expect.arrayContaining(['KivoraConsent.show', 'ScreenOrientation.lock', 'SplashScreen.hide', 'KivoraLaunch.setArguments']))
+    // the session and the last request header (it carries the token) never left secure storage
+    expect(Object.keys(shell.secrets).sort()).toEqual(['kivora:refreshToken', 'kivora:requestHeadInfo', 'kivora:token'])
+    expect(JSON.stringify(shell.prefs)).not.toContain(token)
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kivora:')))).toEqual([])
+    expect(shell.prefs['kivora:channel']).toBe('"HUAWEI"')
+
+    await pressBackKey(page)
+    await expect.poll(() => currentRoute(page)).toBe('pages/home/home')
+    await page.getByRole('tablist').waitFor()
+    await pressBackKey(page)
+    await expect.poll(async () => (await shellState(page)).calls).toContain('App.exitApp')
+    // the link was consumed: showing home again opens nothing
+    expect(j.calls.filter((c) => c === '/getLoginSessionCode')).toHaveLength(1)
+  })
+
+  it('a browser never loads the native layer', async () => {
+    const j = (journey = await startJourney())
+    const scripts: string[] = []
+    j.page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+    })
+    await j.page.goto(j.appUrl)
+    await j.page.getByText('随心浏览CAD文件').waitFor()
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(scripts.filter((path) => NATIVE_CHUNK.test(path))).toEqual([])
+  })
+})
