@@ -24,7 +24,6 @@ import { ServiceFailure } from '@/utils/requestQueue'
 import { CODE } from '../../protocol/envelope'
 import { codeOf, envelopeOf, serviceRequest, type Envelope } from './client'
 import type { RequestConfig } from './sign'
-import { CODE } from '../../protocol/envelope'
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: ServiceFailure }
 
