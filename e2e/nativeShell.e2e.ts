@@ -42,6 +42,10 @@ describe('inside the Android shell', () => {
     await pressBackKey(page)
     await expect.poll(() => currentRoute(page)).toBe('pages/home/home')
     await page.getByRole('tablist').waitFor()
+    // on the last page a first press warns, a second one leaves
+    await pressBackKey(page)
+    await page.getByText('再按一次退出').waitFor()
+    expect((await shellState(page)).calls).not.toContain('App.exitApp')
     await pressBackKey(page)
     await expect.poll(async () => (await shellState(page)).calls).toContain('App.exitApp')
     // the link was consumed: showing home again opens nothing
