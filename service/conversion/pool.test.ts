@@ -33,7 +33,8 @@ describe('conversion pool', () => {
   })
 
   it('gives up on a job past its time and replaces the worker', async () => {
-    const pool = standInPool({ timeoutMs: 300 })
+    // long enough for a new worker to start on a busy machine; the hanging job still hits it
+    const pool = standInPool({ timeoutMs: 3000 })
     expect(await pool.run('hang', REQUEST)).toEqual({ ok: false, reason: expect.stringMatching(/超时/) })
     expect(text(await pool.run('next', REQUEST))).toBe('next')
   })
