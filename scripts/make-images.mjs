@@ -1,5 +1,6 @@
 // Renders the art sources in assets/ (SVG) to the packaged pictures in
-// public/static/images/ (PNG), at the size each SVG declares.
+// public/static/images/ (PNG), at the size each SVG declares; an SVG at the top
+// of assets/ (the logo) goes to public/static/ itself.
 // Usage: node scripts/make-images.mjs   (Chromium from CHROMIUM_PATH or /usr/bin/chromium)
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join, relative } from 'node:path'
@@ -36,7 +37,8 @@ async function render(page, file) {
   await page.setViewportSize(size)
   await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`)
   const png = await page.screenshot({ clip: { x: 0, y: 0, ...size }, omitBackground: true })
-  const target = join(outputs, relative(sources, file)).replace(/\.svg$/, '.png')
+  const name = relative(sources, file)
+  const target = join(name.includes('/') ? outputs : dirname(outputs), name).replace(/\.svg$/, '.png')
   await mkdir(dirname(target), { recursive: true })
   await writeFile(target, png)
   console.log(`${relative(root, target)}  ${size.width}x${size.height}  ${(png.length / 1024).toFixed(1)} KB`)

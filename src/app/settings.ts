@@ -21,6 +21,8 @@ export interface Settings {
   defaultVideoCoverUrl: string
   companyName: string
   companyShortName: string
+  companyEnglishName: string
+  rightsNotice: string
   filingNumber: string
   hotline: string
   privacyPolicyUrl: string
@@ -55,6 +57,8 @@ export function readSettings(env: Env): Settings {
     defaultVideoCoverUrl: get('VITE_DEFAULT_VIDEO_COVER_URL'),
     companyName: get('VITE_COMPANY_NAME'),
     companyShortName: get('VITE_COMPANY_SHORT_NAME'),
+    companyEnglishName: get('VITE_COMPANY_EN_NAME'),
+    rightsNotice: get('VITE_RIGHTS_NOTICE'),
     filingNumber: get('VITE_FILING_NUMBER'),
     hotline: get('VITE_HOTLINE'),
     privacyPolicyUrl: `${webHost}/policy/Kivora用户隐私政策.html`,

@@ -115,10 +115,16 @@ export interface SystemServices {
   setLaunchArguments(text: string): void
   closeSplash(): void
   lockPortrait(): void
+  /** Lets the screen turn again (a video left in landscape, say). */
+  unlockOrientation(): void
   setClipboard(text: string): Promise<boolean>
   dial(number: string): void
   openUrl(url: string): void
   openAppSettings(): void
+  /** Asks for the current position; rejects when it cannot be had. */
+  currentPosition(): Promise<{ latitude: number; longitude: number }>
+  /** Opens the camera once, which makes the system ask for its permission; the outcome is the platform's. */
+  requestCamera(): Promise<void>
   /** Leaves the app (the back key on a page that quits). */
   exitApp(): void
 }

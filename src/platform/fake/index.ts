@@ -112,6 +112,11 @@ export interface FakeSystem extends SystemServices {
   clipboard: string
   splashCloses: number
   portraitLocks: number
+  orientationUnlocks: number
+  /** What currentPosition() gives; null makes it fail. */
+  position: { latitude: number; longitude: number } | null
+  positionAsks: number
+  cameraAsks: number
   dialled: string[]
   openedUrls: string[]
   settingsOpens: number
@@ -128,6 +133,10 @@ function fakeSystem(): FakeSystem {
     clipboard: '',
     splashCloses: 0,
     portraitLocks: 0,
+    orientationUnlocks: 0,
+    position: { latitude: 30.27, longitude: 120.15 },
+    positionAsks: 0,
+    cameraAsks: 0,
     dialled: [],
     openedUrls: [],
     settingsOpens: 0,
@@ -144,6 +153,17 @@ function fakeSystem(): FakeSystem {
     },
     lockPortrait() {
       system.portraitLocks++
+    },
+    unlockOrientation() {
+      system.orientationUnlocks++
+    },
+    async currentPosition() {
+      system.positionAsks++
+      if (!system.position) throw new Error('no position')
+      return system.position
+    },
+    async requestCamera() {
+      system.cameraAsks++
     },
     async setClipboard(text) {
       if (system.clipboardWorks) system.clipboard = text

@@ -19,6 +19,7 @@ export function createWebSystem(): SystemServices {
       document.getElementById('splash')?.remove()
     },
     lockPortrait,
+    unlockOrientation,
     setClipboard,
     dial(number) {
       const digits = number.replace(/\D/g, '')
@@ -30,6 +31,8 @@ export function createWebSystem(): SystemServices {
     openAppSettings() {
       // a browser has no settings page for the app
     },
+    currentPosition,
+    requestCamera,
     exitApp() {
       window.close()
     },
@@ -57,6 +60,34 @@ function lockPortrait(): void {
     orientation.lock?.('portrait-primary').catch(() => {})
   } catch {
     // no orientation API
+  }
+}
+
+function unlockOrientation(): void {
+  try {
+    screen.orientation?.unlock?.()
+  } catch {
+    // nothing was locked
+  }
+}
+
+function currentPosition(): Promise<{ latitude: number; longitude: number }> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) return reject(new Error('no position'))
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+      (error) => reject(new Error(error.message)),
+      { timeout: 60000 },
+    )
+  })
+}
+
+async function requestCamera(): Promise<void> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true })
+    for (const track of stream.getTracks()) track.stop()
+  } catch {
+    // refused or no camera: nothing depends on it
   }
 }
 

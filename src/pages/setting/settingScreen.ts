@@ -1,0 +1,66 @@
+// The settings screen: its rows, clearing the stored data, and signing out.
+// Both empty the key-value store and restart at the sign-in screen.
+import { push, relaunch } from '@/app/pageStack'
+import { settings } from '@/app/settings'
+import { platform } from '@/platform'
+import { forgetUser } from '@/store/forgetUser'
+import { KEY, writeValue } from '@/utils/keys'
+
+export const PAGE_NAME = '设置页面'
+const SIGN_IN = '/pages/login/login'
+export const RELAUNCH_AFTER_CLEARING_MS = 2000
+
+export interface SettingRow {
+  title: string
+  /** The page to push; none for the row whose only control is "清理". */
+  route?: string
+}
+
+const webPage = (address: string): string => '/pages/webview/other?url=' + encodeURIComponent(address)
+
+export const SETTING_GROUPS: readonly (readonly SettingRow[])[] = [
+  [
+    { title: '设置密码', route: '/pages/setting/password' },
+    { title: '联系我们', route: '/pages/setting/contact' },
+  ],
+  [
+    { title: '系统缓存' },
+    { title: '用户隐私政策', route: webPage(settings.privacyPolicyUrl) },
+    { title: '用户协议', route: webPage(settings.userAgreementUrl) },
+    { title: '关于', route: '/pages/setting/about' },
+  ],
+]
+
+function restartAtSignIn(): void {
+  writeValue(KEY.first, true)
+  relaunch(SIGN_IN)
+}
+
+export function createSettingScreen() {
+  let leaving = false
+
+  function openRow(row: SettingRow): void {
+    if (row.route) push(row.route)
+  }
+
+  async function clearCache(): Promise<void> {
+    const { feedback, storage } = platform()
+    if (leaving || !(await feedback.modal({ title: '提示', content: '确定要清理缓存吗？' }))) return
+    leaving = true
+    storage.clear()
+    forgetUser()
+    feedback.toast({ title: '缓存已清理', icon: 'success' })
+    setTimeout(restartAtSignIn, RELAUNCH_AFTER_CLEARING_MS)
+  }
+
+  async function signOut(): Promise<void> {
+    const { feedback, storage } = platform()
+    if (leaving || !(await feedback.modal({ title: '提示', content: '确定要退出登录吗？' }))) return
+    leaving = true
+    storage.clear()
+    forgetUser()
+    restartAtSignIn()
+  }
+
+  return { openRow, clearCache, signOut }
+}

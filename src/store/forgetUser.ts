@@ -1,0 +1,17 @@
+import { useProjectStore } from './project'
+import { useUserStore } from './user'
+
+/**
+ * Drops the signed-in user's profile and file lists from memory, so that a tab
+ * kept alive shows nothing of them to whoever signs in next on this phone.
+ * Pages still on their way for the old lists are discarded, as the lists are new.
+ */
+export function forgetUser(): void {
+  const user = useUserStore()
+  user.user = {}
+  const files = useProjectStore()
+  files.recentDataList = []
+  files.cloudDataList = []
+  files.hasMoreRecentlyViewed = true
+  files.hasMoreCloudFiles = true
+}
