@@ -1,0 +1,61 @@
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+
+let journey: Journey | null = null
+
+afterEach(async () => {
+  await journey?.close()
+  journey = null
+})
+afterAll(closeBrowser)
+
+const SHOTS = process.env.E2E_SHOTS
+async function shoot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+const route = (page: Page) => currentRoute(page)
+const tapText = (page: Page, text: string) => page.getByText(text, { exact: true }).first().tap()
+
+/** A signed-in phone on its mine tab. */
+async function onMineTab(): Promise<Journey> {
+  const j = (journey = await startJourney())
+  const { token, refreshToken } = await signInByCode(j.service, '13700000051')
+  await seedStorage(j, { first: true, token, refreshToken, isAgreed: true })
+  await j.page.goto(j.appUrl)
+  await expect.poll(() => route(j.page)).toBe('pages/home/home')
+  await j.page.locator('.tab-bar').getByText('我的', { exact: true }).tap()
+  await j.page.locator('.mine__menu').waitFor()
+  return j
+}
+
+describe('help and contact', () => {
+  it('"意见反馈" sends the text and the service keeps it', async () => {
+    const j = await onMineTab()
+    const { page } = j
+    await tapText(page, '意见反馈')
+    await expect.poll(() => route(page)).toBe('pages/feedback/feedback')
+    await page.getByRole('button', { name: '提交' }).tap()
+    await page.locator('.van-toast').getByText('请输入反馈内容').waitFor()
+    await page.getByPlaceholder('请在此输入您的意见反馈').fill('希望支持批量导入')
+    await shoot(page, 'feedback')
+    await page.getByRole('button', { name: '提交' }).tap()
+    await page.locator('.van-toast').getByText('反馈提交成功').waitFor()
+    await expect.poll(() => route(page)).toBe('pages/mine/mine')
+    expect(j.service.app.db.prepare('SELECT content, source_type FROM feedback').all()).toEqual([
+      { content: '希望支持批量导入', source_type: 'Orvenda意见反馈' },
+    ])
+  })
+
+  it('"联系客服" shows the grouped hotline and says WeChat is not here', async () => {
+    const { page } = await onMineTab()
+    await tapText(page, '联系客服')
+    await expect.poll(() => route(page)).toBe('pages/setting/contact')
+    await page.getByText('400-800-1234', { exact: true }).waitFor()
+    await page.getByText('在线时间: 工作日 9:00-18:00').waitFor()
+    await shoot(page, 'contact')
+    await tapText(page, '添加微信客服')
+    await page.locator('.van-toast').getByText('当前环境不支持微信操作!').waitFor()
+  })
+})
