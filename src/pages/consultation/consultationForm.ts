@@ -1,0 +1,69 @@
+// The consultation form: who asks, how to reach them, and what they need.
+import { reactive } from 'vue'
+import { codeOf, contactus } from '@/api'
+import { back } from '@/app/pageStack'
+import { platform } from '@/platform'
+import type { Analytics } from '@/utils/analytics'
+
+export const UNCHOSEN = '请选择'
+export const KINDS = ['个人', '企业'] as const
+export const SOURCE = 'KivoraAPP'
+export const BACK_AFTER_MS = 1000
+const REFUSED_TOAST_MS = 3000
+
+export interface ConsultationState {
+  kind: string
+  contact: string
+  company: string
+  needs: string
+  pickerOpen: boolean
+}
+
+/** The first thing missing from the form, in the order the form asks for it; null when it can be sent. */
+export function missingField(state: Pick<ConsultationState, 'kind' | 'contact'>): string | null {
+  if (state.kind.trim() === UNCHOSEN) return '请选择个人/企业'
+  if (state.contact.trim() === '') return '请输入联系方式'
+  return null
+}
+
+export function createConsultationForm(analytics: Analytics) {
+  const state = reactive<ConsultationState>({ kind: UNCHOSEN, contact: '', company: '', needs: '', pickerOpen: false })
+  let sending = false
+
+  function reset(): void {
+    Object.assign(state, { kind: UNCHOSEN, contact: '', company: '', needs: '' })
+  }
+
+  async function submit(): Promise<void> {
+    analytics.event('咨询-提交')
+    const { feedback } = platform()
+    const missing = missingField(state)
+    if (missing) return feedback.toast({ title: missing, icon: 'none' })
+    if (sending) return
+    sending = true
+    try {
+      const body = await contactus({ industry: state.kind, contactPhone: state.contact, companyName: state.company, requireDes: state.needs, source: SOURCE })
+      if (codeOf(body) !== 200) {
+        if (typeof body.message === 'string' && body.message) feedback.toast({ title: body.message, icon: 'none', durationMs: REFUSED_TOAST_MS })
+        return
+      }
+      feedback.toast({ title: '信息提交成功', icon: 'success' })
+      setTimeout(() => {
+        reset()
+        back()
+      }, BACK_AFTER_MS)
+    } catch {
+      // the request layer has shown the service's message; the form stays
+    } finally {
+      sending = false
+    }
+  }
+
+  return {
+    state,
+    submit,
+    openPicker: () => void (state.pickerOpen = true),
+    closePicker: () => void (state.pickerOpen = false),
+    chooseKind: (kind: string) => void (state.kind = kind),
+  }
+}
