@@ -20,7 +20,7 @@ export function viewerAddress(query: PageQuery): string | null {
   ])
 }
 
-type Message = Record<string, unknown> & { type: string }
+export type Message = Record<string, unknown> & { type: string }
 
 /** A detached JSON copy of a posted object with a text type; anything else is no message. */
 function messageOf(value: unknown): Message | null {
@@ -33,10 +33,17 @@ function messageOf(value: unknown): Message | null {
   }
 }
 
-type Handler = (message: Message, pageOpen: () => boolean) => void
+export type MessageHandler = (message: Message, pageOpen: () => boolean) => void
+
+/** Acts on the first posted message only; unknown and malformed ones are ignored. */
+export function dispatchFirstMessage(list: unknown, handlers: ReadonlyMap<string, MessageHandler>, pageOpen: () => boolean): void {
+  if (!Array.isArray(list)) return
+  const message = messageOf(list[0])
+  if (message) handlers.get(message.type)?.(message, pageOpen)
+}
 
 // A Map, so that a type such as "constructor" finds nothing.
-const handlers = new Map<string, Handler>([
+const handlers = new Map<string, MessageHandler>([
   [
     'downloadFile',
     (message) => {
@@ -50,11 +57,8 @@ const handlers = new Map<string, Handler>([
   ['share', (message) => void shareFile(message)],
 ])
 
-/** Acts on the first posted message only; unknown and malformed ones are ignored. */
 export function handleViewerMessages(list: unknown, pageOpen: () => boolean): void {
-  if (!Array.isArray(list)) return
-  const message = messageOf(list[0])
-  if (message) handlers.get(message.type)?.(message, pageOpen)
+  dispatchFirstMessage(list, handlers, pageOpen)
 }
 
 export interface ViewerPage {

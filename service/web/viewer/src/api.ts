@@ -35,12 +35,17 @@ export interface ViewerApi {
 
 const TIMEOUT_MS = 60000
 
-export function createApi(options: ApiOptions): ViewerApi {
+export type Caller = (method: 'GET' | 'POST', path: string, token: string, body?: unknown) => Promise<Outcome<unknown>>
+
+/** Signed calls to the service; a reply is the body's data on code 200, else a text to show. */
+export function createCaller(options: ApiOptions): Caller {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init))
   const timeoutMs = options.timeoutMs ?? TIMEOUT_MS
 
   /** The reply body, or the failure text; the time-out covers the body too. */
-  async function fetchBody(method: 'GET' | 'POST', path: string, token: string): Promise<{ body: unknown } | { failed: string }> {
+  async function fetchBody(method: 'GET' | 'POST', path: string, token: string, body: unknown): Promise<{ body: unknown } | { failed: string }> {
+    const headers: Record<string, string> = { ...signedHeaders(options.keys, token, { nonce: drawNonce(options.keys.nonceAlphabet), timestamp: Date.now() }) }
+    if (body !== undefined) headers['content-type'] = 'application/json'
     // AbortSignal.timeout is newer than the oldest web views the app runs in.
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
@@ -49,7 +54,8 @@ export function createApi(options: ApiOptions): ViewerApi {
       try {
         response = await doFetch(options.base + path, {
           method,
-          headers: { ...signedHeaders(options.keys, token, { nonce: drawNonce(options.keys.nonceAlphabet), timestamp: Date.now() }) },
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
           credentials: 'omit',
           signal: controller.signal,
         })
@@ -66,8 +72,8 @@ export function createApi(options: ApiOptions): ViewerApi {
     }
   }
 
-  async function call(method: 'GET' | 'POST', path: string, token: string): Promise<Outcome<unknown>> {
-    const fetched = await fetchBody(method, path, token)
+  return async function call(method, path, token, sent) {
+    const fetched = await fetchBody(method, path, token, sent)
     if ('failed' in fetched) return { ok: false, message: fetched.failed }
     const { body } = fetched
     if (!isObject(body) || typeof body.code !== 'number') return { ok: false, message: text.badReply }
@@ -75,13 +81,20 @@ export function createApi(options: ApiOptions): ViewerApi {
     if (body.code === CODE.sessionExpired) return { ok: false, message: text.sessionExpired }
     return { ok: false, message: typeof body.message === 'string' && body.message.trim() ? body.message : text.refused }
   }
+}
+
+/** Trades a one-time login session code for a session token. */
+export async function exchangeSessionCode(call: Caller, code: string): Promise<Outcome<string>> {
+  const reply = await call('POST', `/login/sessionCode/${encodeURIComponent(code)}`, '')
+  if (!reply.ok) return reply
+  return typeof reply.value === 'string' && reply.value !== '' ? { ok: true, value: reply.value } : { ok: false, message: text.badReply }
+}
+
+export function createApi(options: ApiOptions): ViewerApi {
+  const call = createCaller(options)
 
   return {
-    async exchangeSessionCode(code) {
-      const reply = await call('POST', `/login/sessionCode/${encodeURIComponent(code)}`, '')
-      if (!reply.ok) return reply
-      return typeof reply.value === 'string' && reply.value !== '' ? { ok: true, value: reply.value } : { ok: false, message: text.badReply }
-    },
+    exchangeSessionCode: (code) => exchangeSessionCode(call, code),
     async fileInfo(id, access, token) {
       const query = new URLSearchParams({ id })
       if (access.kind === 'share') query.set('shareCode', access.shareCode)

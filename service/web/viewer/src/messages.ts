@@ -17,7 +17,13 @@ export interface DownloadMessage {
   data: string
 }
 
-export type PageMessage = ShareMessage | DownloadMessage
+export interface UploadCompleteMessage {
+  type: 'uploadComplete'
+  /** The new file's id. */
+  url: string
+}
+
+export type PageMessage = ShareMessage | DownloadMessage | UploadCompleteMessage
 
 export const SHARE_CHOICES: readonly { label: string; day: number }[] = [
   { label: '7天', day: 7 },

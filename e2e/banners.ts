@@ -1,0 +1,14 @@
+import type { Journey } from './harness'
+
+/**
+ * Leaves the home screen one banner, linking to `linkUrl`: the way the service
+ * points users at a page no button of the app opens. One banner does not turn,
+ * so a finger can tap it where it stands.
+ */
+export function onlyHomeBanner(journey: Journey, linkUrl: string): void {
+  const db = journey.service.app.db
+  db.prepare("DELETE FROM content_banners WHERE position = 'trelvo_app_homepage'").run()
+  db.prepare(
+    "INSERT INTO content_banners (id, position, title, image, link_url, sort) VALUES (999, 'trelvo_app_homepage', '横幅', 'banners/home-hub.png', ?, 1)",
+  ).run(linkUrl)
+}

@@ -1,0 +1,63 @@
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { onlyHomeBanner } from './banners'
+import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+
+let journey: Journey | null = null
+
+afterEach(async () => {
+  await journey?.close()
+  journey = null
+})
+afterAll(closeBrowser)
+
+const SHOTS = process.env.E2E_SHOTS
+const STEP = join(import.meta.dirname, '..', 'service', 'conversion', 'fixtures', 'assembly.step')
+const visiblePage = (page: Page) => page.locator('.page-frame:visible')
+const routeOf = (page: Page) => expect.poll(() => currentRoute(page), { timeout: 20000 })
+
+describe('the upload web page', () => {
+  it('uploads a STEP file with progress and ends in the viewer with the model drawn', async () => {
+    const j = (journey = await startJourney())
+    const { page } = j
+    const { token, refreshToken } = await signInByCode(j.service, '13700000061')
+    onlyHomeBanner(j, '/pages/webview/upload')
+    await seedStorage(j, { first: true, token, refreshToken })
+    await page.goto(j.appUrl)
+    await routeOf(page).toBe('pages/home/home')
+    await page.locator('.home__banner-image').tap()
+    await routeOf(page).toBe('pages/webview/upload')
+
+    const frame = visiblePage(page).frameLocator('iframe')
+    await frame.getByText('支持的格式：').waitFor({ timeout: 20000 })
+    await frame.getByText('catpart、neu、iges、prt、asm、stp、step').waitFor()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/upload-page.png` })
+
+    await frame.locator('input[type=file]').setInputFiles(join(import.meta.dirname, '..', 'package.json'))
+    await frame.getByText('不支持的文件类型，请上传支持的格式！').waitFor()
+
+    // what the progress line and bar say, every change of them, kept by the page itself
+    const uploadFrame = page.frames().find((f) => f.url().includes('/trelvo-appletspreview/#/upload'))!
+    await uploadFrame.evaluate(() => {
+      const seen: string[] = ((window as unknown as { seen: string[] }).seen = [])
+      const bar = document.querySelector('.upload__bar')!
+      new MutationObserver(() => {
+        const line = `${document.querySelector('.upload__fill')!.getAttribute('aria-valuenow')} ${bar.querySelector('.upload__bar-text')!.textContent}`
+        if (seen.at(-1) !== line) seen.push(line)
+      }).observe(bar, { subtree: true, attributes: true, characterData: true, childList: true })
+    })
+    await frame.locator('input[type=file]').setInputFiles(STEP)
+
+    await routeOf(page).toMatch(/^pages\/webview\/index\?type=model&id=\d+&code=/)
+    const seen = await uploadFrame.evaluate(() => (window as unknown as { seen: string[] }).seen)
+    expect(seen).toContain('100 上传成功！')
+    expect(seen.findIndex((line) => line.endsWith('文件上传中...'))).toBeLessThan(seen.indexOf('100 上传成功！'))
+    expect(await uploadFrame.locator('.upload__error').isHidden()).toBe(true)
+    const viewer = visiblePage(page).frameLocator('iframe')
+    await viewer.locator('#title').getByText('assembly.step', { exact: true }).waitFor({ timeout: 30000 })
+    await viewer.locator('#status').waitFor({ state: 'hidden', timeout: 30000 })
+    await viewer.locator('#stage canvas').waitFor()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/upload-page-viewer.png` })
+  })
+})

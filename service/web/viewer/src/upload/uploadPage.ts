@@ -1,0 +1,102 @@
+// The service's upload page, shown by the app's "上传文件" screen: the user picks
+// a file, it goes into their library, and the app is told its id.
+import './upload.css'
+import { createCaller, exchangeSessionCode } from '../api'
+import { createBridge } from '../bridge'
+import { apiBase, keys } from '../config'
+import { el } from '../ui/dom'
+import { FORMAT_LINES } from './formats'
+import { xhrFormPoster } from './formPost'
+import { uploadCode } from './route'
+import { uploadFile, uploadText } from './uploadFlow'
+
+const HIDE_BAR_AFTER_MS = 500
+
+interface View {
+  button: HTMLButtonElement
+  input: HTMLInputElement
+  bar: HTMLElement
+  fill: HTMLElement
+  barText: HTMLElement
+  error: HTMLElement
+}
+
+function buildView(): View {
+  const root = el('main', 'upload')
+  const picture = el('div', 'upload__picture')
+  picture.setAttribute('aria-hidden', 'true')
+  const button = el('button', 'upload__button', '上传本地文件')
+  button.type = 'button'
+  const input = el('input')
+  input.type = 'file'
+  input.hidden = true
+  const error = el('p', 'upload__error')
+  error.hidden = true
+  error.setAttribute('role', 'alert')
+  const bar = el('div', 'upload__bar')
+  bar.hidden = true
+  const track = el('div', 'upload__track')
+  const fill = el('div', 'upload__fill')
+  fill.setAttribute('role', 'progressbar')
+  track.append(fill)
+  const barText = el('p', 'upload__bar-text')
+  bar.append(track, barText)
+  const formats = el('section', 'upload__formats')
+  formats.append(el('h2', 'upload__formats-title', '支持的格式：'), ...FORMAT_LINES.map((line) => el('p', 'upload__formats-line', line)))
+  root.append(picture, button, input, error, bar, formats)
+  document.title = '上传文件'
+  document.body.dataset.page = 'upload'
+  document.body.replaceChildren(root)
+  return { button, input, bar, fill, barText, error }
+}
+
+export async function startUploadPage(): Promise<void> {
+  const code = uploadCode(location.hash)
+  // the one-time code is spent below and must not stay in the address
+  history.replaceState(history.state, '', '#/upload')
+  const view = buildView()
+  const bridge = createBridge(window, document.referrer, {})
+  const call = createCaller({ base: apiBase(), keys })
+
+  const showError = (message: string | null): void => {
+    view.error.hidden = message === null
+    view.error.textContent = message ? `⚠ ${message}` : ''
+  }
+  const showProgress = (percent: number, line: string): void => {
+    view.bar.hidden = percent <= 0
+    view.fill.style.width = `${percent}%`
+    view.fill.setAttribute('aria-valuenow', String(percent))
+    view.barText.textContent = line
+  }
+
+  const session = code ? await exchangeSessionCode(call, code) : null
+  if (!session?.ok) {
+    showError(session ? session.message : uploadText.noSession)
+    view.button.disabled = true
+    return
+  }
+
+  view.button.addEventListener('click', () => view.input.click())
+  view.input.addEventListener('change', async () => {
+    const file = view.input.files?.[0]
+    view.input.value = ''
+    if (!file) return
+    showError(null)
+    view.button.disabled = true
+    const outcome = await uploadFile({ call, token: session.value, postForm: xhrFormPoster(file) }, file, {
+      progress: (percent) => showProgress(Math.max(percent, 1), uploadText.uploading),
+      uploaded: () => showProgress(100, uploadText.uploaded),
+      converting: () => showProgress(100, uploadText.converting),
+    })
+    view.button.disabled = false
+    if (!outcome.ok) {
+      // the bar stops where it was and the reason shows beneath the button
+      view.bar.hidden = true
+      showError(outcome.message)
+      return
+    }
+    showProgress(100, uploadText.uploaded)
+    bridge.post({ type: 'uploadComplete', url: outcome.value })
+    setTimeout(() => showProgress(0, ''), HIDE_BAR_AFTER_MS)
+  })
+}
