@@ -156,7 +156,7 @@ export function createLocalUpload(kind: number) {
     setTimeout(closePermissionPrompt, SETTINGS_PROMPT_CLOSE_MS)
   }
 
-  return { state, preparation, loadSupportedTypes, start, leave, closePermissionPrompt, goToSettings }
+  return { state, preparation, loadSupportedTypes, start, uploadPicked, leave, closePermissionPrompt, goToSettings }
 }
 
 export type LocalUpload = ReturnType<typeof createLocalUpload>
