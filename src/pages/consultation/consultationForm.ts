@@ -1,9 +1,10 @@
 // The consultation form: who asks, how to reach them, and what they need.
 import { reactive } from 'vue'
-import { codeOf, contactus } from '@/api'
+import { contactus } from '@/api'
 import { back } from '@/app/pageStack'
 import { platform } from '@/platform'
 import type { Analytics } from '@/utils/analytics'
+import { singleFlight } from '@/utils/singleFlight'
 
 export const UNCHOSEN = '请选择'
 export const KINDS = ['个人', '企业'] as const
@@ -28,7 +29,6 @@ export function missingField(state: Pick<ConsultationState, 'kind' | 'contact'>)
 
 export function createConsultationForm(analytics: Analytics) {
   const state = reactive<ConsultationState>({ kind: UNCHOSEN, contact: '', company: '', needs: '', pickerOpen: false })
-  let sending = false
 
   function reset(): void {
     Object.assign(state, { kind: UNCHOSEN, contact: '', company: '', needs: '' })
@@ -39,25 +39,24 @@ export function createConsultationForm(analytics: Analytics) {
     const { feedback } = platform()
     const missing = missingField(state)
     if (missing) return feedback.toast({ title: missing, icon: 'none' })
-    if (sending) return
-    sending = true
-    try {
-      const body = await contactus({ industry: state.kind, contactPhone: state.contact, companyName: state.company, requireDes: state.needs, source: SOURCE })
-      if (codeOf(body) !== 200) {
-        if (typeof body.message === 'string' && body.message) feedback.toast({ title: body.message, icon: 'none', durationMs: REFUSED_TOAST_MS })
-        return
-      }
-      feedback.toast({ title: '信息提交成功', icon: 'success' })
-      setTimeout(() => {
-        reset()
-        back()
-      }, BACK_AFTER_MS)
-    } catch {
-      // the request layer has shown the service's message; the form stays
-    } finally {
-      sending = false
-    }
+    await send()
   }
+
+  const send = singleFlight(async (): Promise<void> => {
+    const { feedback } = platform()
+    const sent = await contactus({ industry: state.kind, contactPhone: state.contact, companyName: state.company, requireDes: state.needs, source: SOURCE })
+    if (!sent.ok) {
+      // a refused reply has been shown by the request layer; another passing code is shown here
+      const { kind, message } = sent.failure
+      if (kind === 'declined' && message) feedback.toast({ title: message, icon: 'none', durationMs: REFUSED_TOAST_MS })
+      return
+    }
+    feedback.toast({ title: '信息提交成功', icon: 'success' })
+    setTimeout(() => {
+      reset()
+      back()
+    }, BACK_AFTER_MS)
+  })
 
   return {
     state,

@@ -1,6 +1,7 @@
 // The mine tab's header and entries. Each tap records its event first; entries
 // with a route then pass the login guard, the rating does not.
 import { push } from '@/app/pageStack'
+import { pageUrl, type PageUrl } from '@/app/pageUrl'
 import { requireLogin } from '@/app/requireLogin'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
@@ -9,24 +10,24 @@ import type { Analytics } from '@/utils/analytics'
 
 export const PAGE_NAME = '我的菜单页面'
 const PERSONAL_CENTRE_EVENT = '我的-个人中心'
-const PERSONAL_CENTRE = '/pages/personalInfo/index'
+const PERSONAL_CENTRE = pageUrl('pages/personalInfo/index')
 
 export interface MineEntry {
   title: string
   icon: string
   /** None: the rating, which opens the app store. */
-  route?: string
+  route?: PageUrl
 }
 
 /** The shortcut row has four cells; only the first holds an entry. */
 export const SHORTCUT_CELLS = 4
-export const SHORTCUTS: readonly MineEntry[] = [{ title: '联系客服', icon: '/static/images/mine/tool_02.png', route: '/pages/setting/contact' }]
+export const SHORTCUTS: readonly MineEntry[] = [{ title: '联系客服', icon: '/static/images/mine/tool_02.png', route: pageUrl('pages/setting/contact') }]
 
 export const MENU: readonly MineEntry[] = [
   { title: '给个好评', icon: '/static/images/mine/menu_01.png' },
-  { title: '意见反馈', icon: '/static/images/mine/menu_02.png', route: '/pages/feedback/feedback' },
-  { title: '更新日志', icon: '/static/images/home/drawer/log.png', route: '/pages/update/update' },
-  { title: '设置', icon: '/static/images/home/drawer/setting.png', route: '/pages/setting/setting' },
+  { title: '意见反馈', icon: '/static/images/mine/menu_02.png', route: pageUrl('pages/feedback/feedback') },
+  { title: '更新日志', icon: '/static/images/home/drawer/log.png', route: pageUrl('pages/update/update') },
+  { title: '设置', icon: '/static/images/home/drawer/setting.png', route: pageUrl('pages/setting/setting') },
 ]
 
 export interface StoreIds {

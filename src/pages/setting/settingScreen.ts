@@ -1,33 +1,34 @@
 // The settings screen: its rows, clearing the stored data, and signing out.
 // Both empty the key-value store and restart at the sign-in screen.
 import { push, relaunch } from '@/app/pageStack'
+import { pageUrl, type PageUrl } from '@/app/pageUrl'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import { forgetUser } from '@/store/forgetUser'
 import { KEY, writeValue } from '@/utils/keys'
 
 export const PAGE_NAME = '设置页面'
-const SIGN_IN = '/pages/login/login'
+const SIGN_IN = pageUrl('pages/login/login')
 export const RELAUNCH_AFTER_CLEARING_MS = 2000
 
 export interface SettingRow {
   title: string
   /** The page to push; none for the row whose only control is "清理". */
-  route?: string
+  route?: PageUrl
 }
 
-const webPage = (address: string): string => '/pages/webview/other?url=' + encodeURIComponent(address)
+const webPage = (address: string): PageUrl => pageUrl('pages/webview/other', { url: address })
 
 export const SETTING_GROUPS: readonly (readonly SettingRow[])[] = [
   [
-    { title: '设置密码', route: '/pages/setting/password' },
-    { title: '联系我们', route: '/pages/setting/contact' },
+    { title: '设置密码', route: pageUrl('pages/setting/password') },
+    { title: '联系我们', route: pageUrl('pages/setting/contact') },
   ],
   [
     { title: '系统缓存' },
     { title: '用户隐私政策', route: webPage(settings.privacyPolicyUrl) },
     { title: '用户协议', route: webPage(settings.userAgreementUrl) },
-    { title: '关于', route: '/pages/setting/about' },
+    { title: '关于', route: pageUrl('pages/setting/about') },
   ],
 ]
 

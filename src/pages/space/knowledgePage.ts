@@ -21,12 +21,9 @@ export function createKnowledgePage(query: PageQuery) {
 
   async function refreshLink(): Promise<void> {
     if (!target) return
-    try {
-      const linkUrl = (await getWorksInfo(target.id, target.requireAuth)).data?.linkUrl
-      if (typeof linkUrl === 'string' && linkUrl) show(knowledgeAddress({ ...target, link: encodeURIComponent(linkUrl) }))
-    } catch {
-      // the first address stays
-    }
+    const detail = await getWorksInfo(target.id, target.requireAuth)
+    // a failed call leaves the first address
+    if (detail.ok && detail.value) show(knowledgeAddress({ ...target, link: encodeURIComponent(detail.value) }))
   }
 
   return {

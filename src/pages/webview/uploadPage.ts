@@ -1,6 +1,6 @@
 // The "上传文件" screen: the service's upload page in a web view, signed in with a
 // fresh session code; a finished upload opens the file in the viewer.
-import { envelopeOf, User } from '@/api'
+import { User } from '@/api'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import type { WebViewHandle } from '@/platform/types'
@@ -29,14 +29,10 @@ export function handleUploadMessages(list: unknown, pageOpen: () => boolean): vo
   dispatchFirstMessage(list, handlers, pageOpen)
 }
 
+/** A refusal has been shown by the request layer; the screen then stays empty. */
 async function sessionCode(): Promise<string | null> {
-  try {
-    const code = envelopeOf(await User.getLoginSessionCode()).data
-    return typeof code === 'string' && code !== '' ? code : null
-  } catch {
-    // the refusal has been shown; the screen stays empty
-    return null
-  }
+  const code = await User.getLoginSessionCode()
+  return code.ok ? code.value : null
 }
 
 export function createUploadPage() {
