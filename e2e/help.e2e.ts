@@ -75,3 +75,23 @@ describe('help and contact', () => {
     await shoot(page, 'about')
   })
 })
+
+describe('tutorials', () => {
+  it('"看图教程" lists the seeded tutorials and a video plays inline', async () => {
+    const j = await onMineTab()
+    const { page } = j
+    await page.locator('.tab-bar').getByText('首页', { exact: true }).tap()
+    await tapText(page, '看图教程')
+    await expect.poll(() => route(page)).toBe('pages/help/help')
+    const cards = page.locator('.page-frame:visible .tutorial')
+    await expect.poll(() => cards.count()).toBe(4)
+    await cards.first().getByText('打开本地图纸功能视频演示').waitFor()
+    if (SHOTS) await shoot(page, 'tutorials')
+
+    const video = cards.first().locator('video')
+    expect(await video.getAttribute('poster')).toMatch(/default-video-cover\.png$/)
+    await cards.first().getByRole('button', { name: '播放' }).tap()
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15000 }).toBeGreaterThan(0.3)
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull()
+  })
+})

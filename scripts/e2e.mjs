@@ -29,6 +29,8 @@ const env = {
   E2E_DIST: dist,
   VITE_API_BASE: `${serviceAddress}/editor_server`,
   VITE_WEB_HOST: serviceAddress,
+  VITE_DEFAULT_COVER_URL: `${serviceAddress}/static/default-cover.png`,
+  VITE_DEFAULT_VIDEO_COVER_URL: `${serviceAddress}/static/default-video-cover.png`,
 }
 
 const run = (args) => spawnSync('npx', args, { stdio: 'inherit', env }).status ?? 1

@@ -30,9 +30,8 @@ export function tutorialsOf(entries: readonly Record<string, unknown>[]): Tutori
   return tutorials
 }
 
-export function useTutorials() {
-  const analytics = usePageAnalytics(PAGE_NAME)
-  const list = usePagedList({
+export function createTutorialList() {
+  return usePagedList({
     fetchPage: async (page) => {
       const listed = await User.appTutorialList({ pgNum: page, pgSize: TUTORIALS_PER_PAGE, topicType: 'TRELVO' })
       return listed.ok ? { ok: true, value: { records: tutorialsOf(listed.value.records), totalPage: listed.value.totalPage } } : { ok: false }
@@ -40,12 +39,16 @@ export function useTutorials() {
     pageSize: TUTORIALS_PER_PAGE,
     pullDelayMs: 0,
   })
+}
 
+export function useTutorials() {
+  usePageAnalytics(PAGE_NAME)
+  const list = createTutorialList()
   // page 1 again at every show; what was shown stays until it has arrived, or when it fails
   onShow(() => void list.restart({ keepRecords: true }))
   // a video may have turned the screen; the rest of the screen's life is the app's again
   onHide(() => platform().system.unlockOrientation())
   onUnload(list.dispose)
 
-  return { list, analytics, leftFullScreen: () => platform().system.lockPortrait() }
+  return { list, leftFullScreen: () => platform().system.lockPortrait() }
 }
