@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { extensionOf, writtenExtension } from './formats'
+import { extensionOf, isUploadPageFormat, UPLOAD_PAGE_FORMAT_LINES, writtenExtension } from './formats'
 
 describe('extensionOf', () => {
   it.each([
@@ -22,4 +22,17 @@ describe('extensionOf', () => {
   it('keeps the case as written where the app shows it', () => {
     expect(writtenExtension('plan.DXF')).toBe('DXF')
   })
+})
+
+describe('upload page formats', () => {
+  it('name 34 extensions', () => expect(new Set(UPLOAD_PAGE_FORMAT_LINES.flatMap((line) => line.split('、'))).size).toBe(34))
+
+  it.each([
+    ['Model.SLDPRT', true],
+    ['a.b.stp', true],
+    ['part.x_t', true],
+    ['model.dwf', false],
+    ['step', false],
+    ['noext.', false],
+  ])('%s is taken: %s', (name, taken) => expect(isUploadPageFormat(name)).toBe(taken))
 })

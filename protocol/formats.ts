@@ -36,3 +36,19 @@ function addressPath(address: string): string {
     return address.split(/[?#]/)[0]!
   }
 }
+
+/** The formats the upload pages name, line by line as they list them. */
+export const UPLOAD_PAGE_FORMAT_LINES: readonly string[] = [
+  'dwg、dxf、sldprt、sldasm、catproduct、jt',
+  'catpart、neu、iges、prt、asm、stp、step',
+  'x_t、dgn、glb、stl、fbx、obj、3dm、amf',
+  '3mf、3ds、dae、wrl、ifc、ply、vtk',
+  'vtp、rvt、xyz、rvm、usdz、sldrrt',
+]
+
+const UPLOAD_PAGE_FORMATS: ReadonlySet<string> = new Set(UPLOAD_PAGE_FORMAT_LINES.flatMap((line) => line.split('、')))
+
+/** Whether an upload page takes the file: its extension, in lower case, is one it lists. */
+export function isUploadPageFormat(name: string): boolean {
+  return UPLOAD_PAGE_FORMATS.has(extensionOf(name))
+}

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import type { Caller } from '../api'
-import { isUploadable, UPLOAD_EXTENSIONS } from './formats'
 import { uploadCode } from './route'
 import { uploadFile, uploadText, type FormPoster } from './uploadFlow'
 
@@ -27,17 +26,6 @@ const events = () => {
 }
 const noWait = async () => undefined
 const file = { name: 'Bracket.STEP', size: 1234 }
-
-describe('upload page formats', () => {
-  it('names 34 extensions', () => expect(UPLOAD_EXTENSIONS.size).toBe(34))
-  it.each([
-    ['Model.SLDPRT', true],
-    ['a.b.stp', true],
-    ['model.dwf', false],
-    ['step', false],
-    ['noext.', false],
-  ])('%s uploadable: %s', (name, ok) => expect(isUploadable(name)).toBe(ok))
-})
 
 describe('upload page address', () => {
   it.each([

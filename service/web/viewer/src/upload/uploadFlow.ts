@@ -2,7 +2,7 @@
 // object storage with progress, registration, and where the file needs it the
 // conversion that makes it viewable. Each step that fails says so in words.
 import type { Caller, Outcome } from '../api'
-import { isUploadable } from './formats'
+import { isUploadPageFormat } from '../../../../../protocol/formats'
 
 export const UPLOAD_TIMEOUT_MS = 600000
 const POLL_MS = 1000
@@ -75,7 +75,7 @@ export interface FlowDeps {
 
 /** Uploads and registers the file; the outcome is the new file's id. */
 export async function uploadFile(deps: FlowDeps, file: UploadableFile, events: FlowEvents): Promise<Outcome<string>> {
-  if (!isUploadable(file.name)) return fail(uploadText.unsupported)
+  if (!isUploadPageFormat(file.name)) return fail(uploadText.unsupported)
   const { call, token } = deps
   const signed = await call('GET', `/nelv-tenant/getUploadSignature?${new URLSearchParams({ path: file.name, appKey: 'TRELVO' })}`, token)
   const signature = signed.ok ? signatureOf(signed.value) : null

@@ -5,7 +5,7 @@ import { createCaller, exchangeSessionCode } from '../api'
 import { createBridge } from '../bridge'
 import { apiBase, keys } from '../config'
 import { el } from '../ui/dom'
-import { FORMAT_LINES } from './formats'
+import { UPLOAD_PAGE_FORMAT_LINES } from '../../../../../protocol/formats'
 import { xhrFormPoster } from './formPost'
 import { uploadCode } from './route'
 import { uploadFile, uploadText } from './uploadFlow'
@@ -42,7 +42,7 @@ function buildView(): View {
   const barText = el('p', 'upload__bar-text')
   bar.append(track, barText)
   const formats = el('section', 'upload__formats')
-  formats.append(el('h2', 'upload__formats-title', '支持的格式：'), ...FORMAT_LINES.map((line) => el('p', 'upload__formats-line', line)))
+  formats.append(el('h2', 'upload__formats-title', '支持的格式：'), ...UPLOAD_PAGE_FORMAT_LINES.map((line) => el('p', 'upload__formats-line', line)))
   root.append(picture, button, input, error, bar, formats)
   document.title = '上传文件'
   document.body.dataset.page = 'upload'
