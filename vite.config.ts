@@ -7,7 +7,15 @@ export default defineConfig({
   plugins: [vue()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: WEB_VIEW_TARGETS, outDir: 'dist' },
+  build: {
+    target: WEB_VIEW_TARGETS,
+    outDir: 'dist',
+    rollupOptions: {
+      // the packaged upload page's script, at the fixed address its page (public/static/html/) loads
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), 'static/html/upload': fileURLToPath(new URL('./src/static/html/upload.ts', import.meta.url)) },
+      output: { entryFileNames: (chunk) => (chunk.name === 'static/html/upload' ? '[name].js' : 'assets/[name]-[hash].js') },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { onlyHomeBanner } from './banners'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { loginSessionCode } from './viewerService'
 
 let journey: Journey | null = null
 
@@ -13,7 +14,8 @@ afterEach(async () => {
 afterAll(closeBrowser)
 
 const SHOTS = process.env.E2E_SHOTS
-const STEP = join(import.meta.dirname, '..', 'service', 'conversion', 'fixtures', 'assembly.step')
+const FIXTURES = join(import.meta.dirname, '..', 'service', 'conversion', 'fixtures')
+const STEP = join(FIXTURES, 'assembly.step')
 const visiblePage = (page: Page) => page.locator('.page-frame:visible')
 const routeOf = (page: Page) => expect.poll(() => currentRoute(page), { timeout: 20000 })
 
@@ -59,5 +61,32 @@ describe('the upload web page', () => {
     await viewer.locator('#status').waitFor({ state: 'hidden', timeout: 30000 })
     await viewer.locator('#stage canvas').waitFor()
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/upload-page-viewer.png` })
+  })
+
+  it('the copy packaged with the app puts a file into the library, and says why when it cannot', async () => {
+    const j = (journey = await startJourney())
+    const { page } = j
+    const { token } = await signInByCode(j.service, '13700000062')
+
+    await page.goto(`${j.appUrl}static/html/upload.html?code=spent-or-made-up`)
+    await page.getByRole('alert').getByText('登录码无效或已过期').waitFor()
+    expect(await page.getByRole('button', { name: '上传本地文件' }).isDisabled()).toBe(true)
+
+    await page.goto(`${j.appUrl}static/html/upload.html?code=${encodeURIComponent(await loginSessionCode(j.service, token))}`)
+    const input = page.locator('input[type=file]')
+    await page.getByRole('button', { name: '上传本地文件' }).waitFor()
+    await expect.poll(() => page.getByRole('button', { name: '上传本地文件' }).isEnabled()).toBe(true)
+    await input.setInputFiles(join(FIXTURES, 'plan.dxf'))
+    const library = async () =>
+      (
+        await j.service.driver.data<{ fileName: string }[]>('POST', '/file/mine/list', {
+          token,
+          body: { page: 1, pageSize: 10, filters: { typeList: ['model', 'drawing'], appKey: 'TRELVO', fileName: '' } },
+        })
+      ).map((file) => file.fileName)
+    await expect.poll(library).toEqual(['plan.dxf'])
+    // the bar goes once the file is registered, and no failure was shown
+    await page.locator('.upload__bar').waitFor({ state: 'hidden' })
+    expect(await page.getByRole('alert').isHidden()).toBe(true)
   })
 })

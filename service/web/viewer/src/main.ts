@@ -4,5 +4,5 @@ import { isUploadRoute } from './upload/route'
 // Two pages behind one address: the upload page at "#/upload", the viewer
 // otherwise. Each loads only its own code, so the upload page never pulls in
 // the renderers.
-if (isUploadRoute(location.hash)) void import('./upload/uploadPage').then((page) => page.startUploadPage())
+if (isUploadRoute(location.hash)) void import('./upload/servicePage').then((page) => page.startUploadPage())
 else void import('./viewerPage').then((page) => page.startViewer())

@@ -51,7 +51,7 @@ describe('upload flow', () => {
       seen,
     )
     const e = events()
-    const outcome = await uploadFile({ call, token: 'T', wait: noWait, postForm: async (...args) => ((fields = args[1]), okPost(...args)) }, file, e)
+    const outcome = await uploadFile({ call, token: 'T', convert: true, wait: noWait, postForm: async (...args) => ((fields = args[1]), okPost(...args)) }, file, e)
     expect(outcome).toEqual({ ok: true, value: '42' })
     expect(fields.map(([name]) => name)).toEqual(['OSSAccessKeyId', 'policy', 'signature', 'key', 'success_action_status'])
     expect(e.log).toEqual(['50%', '100%', 'uploaded', 'converting'])
@@ -84,7 +84,7 @@ describe('upload flow', () => {
       message: uploadText.convertFailed,
     },
   ] as { step: string; answers: Answers; post: FormPoster; name?: string; message: string }[])('$step says so', async ({ answers, post, name, message }) => {
-    const outcome = await uploadFile({ call: service(answers), token: 'T', wait: noWait, postForm: post }, { ...file, name: name ?? file.name }, events())
+    const outcome = await uploadFile({ call: service(answers), token: 'T', convert: true, wait: noWait, postForm: post }, { ...file, name: name ?? file.name }, events())
     expect(outcome).toEqual({ ok: false, message })
   })
 })

@@ -70,6 +70,8 @@ export interface FlowDeps {
   call: Caller
   postForm: FormPoster
   token: string
+  /** Runs the conversion a file needs before it can be viewed. */
+  convert: boolean
   wait?: (ms: number) => Promise<void>
 }
 
@@ -102,7 +104,7 @@ export async function uploadFile(deps: FlowDeps, file: UploadableFile, events: F
   const record = registered.value
   const id = isRecord(record) ? idText(record.id) : ''
   if (!id) return fail(uploadText.registerFailed)
-  if (isRecord(record) && record.requireTransform === true && record.transformed !== true) {
+  if (deps.convert && isRecord(record) && record.requireTransform === true && record.transformed !== true) {
     events.converting()
     const converted = await convert(deps, id)
     if (!converted.ok) return converted

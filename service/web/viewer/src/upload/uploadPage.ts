@@ -1,16 +1,25 @@
-// The service's upload page, shown by the app's "上传文件" screen: the user picks
-// a file, it goes into their library, and the app is told its id.
-import './upload.css'
-import { createCaller, exchangeSessionCode } from '../api'
-import { createBridge } from '../bridge'
-import { apiBase, keys } from '../config'
-import { el } from '../ui/dom'
+// The upload page: the user picks a file and it goes into their library. The
+// service serves it at "#/upload" for the app's "上传文件" screen, and the app
+// carries a copy of its own (static/html/upload).
 import { UPLOAD_PAGE_FORMAT_LINES } from '../../../../../protocol/formats'
+import { createCaller, exchangeSessionCode } from '../api'
+import type { ViewerKeys } from '../config'
+import { el } from '../ui/dom'
 import { xhrFormPoster } from './formPost'
-import { uploadCode } from './route'
 import { uploadFile, uploadText } from './uploadFlow'
 
 const HIDE_BAR_AFTER_MS = 500
+
+export interface UploadPageOptions {
+  /** The one-time login session code from the address, if any. */
+  code: string | null
+  apiBase: string
+  keys: ViewerKeys
+  /** Runs the conversion a file needs before it is reported. */
+  convert: boolean
+  /** The new file's id, once it is in the library. */
+  uploaded?: (fileId: string) => void
+}
 
 interface View {
   button: HTMLButtonElement
@@ -50,13 +59,9 @@ function buildView(): View {
   return { button, input, bar, fill, barText, error }
 }
 
-export async function startUploadPage(): Promise<void> {
-  const code = uploadCode(location.hash)
-  // the one-time code is spent below and must not stay in the address
-  history.replaceState(history.state, '', '#/upload')
+export async function mountUploadPage(options: UploadPageOptions): Promise<void> {
   const view = buildView()
-  const bridge = createBridge(window, document.referrer, {})
-  const call = createCaller({ base: apiBase(), keys })
+  const call = createCaller({ base: options.apiBase, keys: options.keys })
 
   const showError = (message: string | null): void => {
     view.error.hidden = message === null
@@ -69,7 +74,7 @@ export async function startUploadPage(): Promise<void> {
     view.barText.textContent = line
   }
 
-  const session = code ? await exchangeSessionCode(call, code) : null
+  const session = options.code ? await exchangeSessionCode(call, options.code) : null
   if (!session?.ok) {
     showError(session ? session.message : uploadText.noSession)
     view.button.disabled = true
@@ -83,20 +88,20 @@ export async function startUploadPage(): Promise<void> {
     if (!file) return
     showError(null)
     view.button.disabled = true
-    const outcome = await uploadFile({ call, token: session.value, postForm: xhrFormPoster(file) }, file, {
+    const outcome = await uploadFile({ call, token: session.value, convert: options.convert, postForm: xhrFormPoster(file) }, file, {
       progress: (percent) => showProgress(Math.max(percent, 1), uploadText.uploading),
       uploaded: () => showProgress(100, uploadText.uploaded),
       converting: () => showProgress(100, uploadText.converting),
     })
     view.button.disabled = false
     if (!outcome.ok) {
-      // the bar stops where it was and the reason shows beneath the button
+      // the bar stops and the reason shows beneath the button
       view.bar.hidden = true
       showError(outcome.message)
       return
     }
     showProgress(100, uploadText.uploaded)
-    bridge.post({ type: 'uploadComplete', url: outcome.value })
+    options.uploaded?.(outcome.value)
     setTimeout(() => showProgress(0, ''), HIDE_BAR_AFTER_MS)
   })
 }
