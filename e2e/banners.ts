@@ -1,4 +1,6 @@
-import type { Journey } from './harness'
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { currentRoute, type Journey } from './harness'
 
 /**
  * Leaves the home screen one banner, linking to `linkUrl`: the way the service
@@ -11,4 +13,15 @@ export function onlyHomeBanner(journey: Journey, linkUrl: string): void {
   db.prepare(
     "INSERT INTO content_banners (id, position, title, image, link_url, sort) VALUES (999, 'trelvo_app_homepage', '横幅', 'banners/home-hub.png', ?, 1)",
   ).run(linkUrl)
+}
+
+/** Starts the app (as stored), and opens `route` from the home screen's banner. */
+export async function openThroughHomeBanner(journey: Journey, route: string): Promise<Page> {
+  const { page } = journey
+  onlyHomeBanner(journey, '/' + route)
+  await page.goto(journey.appUrl)
+  await expect.poll(() => currentRoute(page)).toBe('pages/home/home')
+  await page.locator('.home__banner-image').tap()
+  await expect.poll(() => currentRoute(page)).toBe(route)
+  return page
 }

@@ -1,5 +1,6 @@
 // One journey's world: a fresh reference service on the port the runner picked,
 // the built app served beside it, and a phone-sized Chromium with touch.
+import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import { startTestService, type TestService } from '../service/testing'
 import type { SignedIn } from '../tests/driver'
@@ -134,4 +135,24 @@ export async function passGuide(journey: Journey): Promise<void> {
   await page.getByText('支持20+种格式转换').waitFor()
   await swipeLeft(page)
   await page.getByText('立即体验').tap()
+}
+
+/**
+ * The journeys of one test file, one at a time: each is closed after its test,
+ * and the browser after the file.
+ */
+export function journeysOfThisFile(): { start(options?: { tokenTtlS?: number }): Promise<Journey> } {
+  let current: Journey | null = null
+  afterEach(async () => {
+    await current?.close()
+    current = null
+  })
+  afterAll(closeBrowser)
+  return { start: async (options) => (current = await startJourney(options)) }
+}
+
+/** A picture of the screen to look at, when E2E_SHOTS names a folder. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SHOTS
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` })
 }

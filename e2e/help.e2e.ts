@@ -1,26 +1,16 @@
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { describe, expect, it } from 'vitest'
+import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode, type Journey } from './harness'
 
-let journey: Journey | null = null
+const journeys = journeysOfThisFile()
 
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
-
-const SHOTS = process.env.E2E_SHOTS
-async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 const route = (page: Page) => currentRoute(page)
 const tapText = (page: Page, text: string) => page.getByText(text, { exact: true }).first().tap()
 
 /** A signed-in phone on its mine tab. */
 async function onMineTab(): Promise<Journey> {
-  const j = (journey = await startJourney())
+  const j = (await journeys.start())
   const { token, refreshToken } = await signInByCode(j.service, '13700000051')
   await seedStorage(j, { first: true, token, refreshToken, isAgreed: true })
   await j.page.goto(j.appUrl)
@@ -86,7 +76,7 @@ describe('tutorials', () => {
     const cards = page.locator('.page-frame:visible .tutorial')
     await expect.poll(() => cards.count()).toBe(4)
     await cards.first().getByText('打开本地图纸功能视频演示').waitFor()
-    if (SHOTS) await shoot(page, 'tutorials')
+    await shoot(page, 'tutorials')
 
     const video = cards.first().locator('video')
     expect(await video.getAttribute('poster')).toMatch(/default-video-cover\.png$/)

@@ -1,34 +1,20 @@
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { onlyHomeBanner } from './banners'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { describe, expect, it } from 'vitest'
+import { openThroughHomeBanner } from './banners'
+import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode } from './harness'
 
-let journey: Journey | null = null
+const journeys = journeysOfThisFile()
 
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
-
-const SHOTS = process.env.E2E_SHOTS
-async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 const routeOf = (page: Page) => expect.poll(() => currentRoute(page))
 const visible = (page: Page) => page.locator('.page-frame:visible')
 
 describe('3D manual, knowledge and consultation', () => {
   it('a banner opens the manual; the contest tab, a work\'s knowledge page, and a consultation the service keeps', async () => {
-    const j = (journey = await startJourney())
+    const j = (await journeys.start())
     const { page } = j
     const { token, refreshToken } = await signInByCode(j.service, '13700000081')
-    onlyHomeBanner(j, '/pages/tool/manual')
     await seedStorage(j, { first: true, token, refreshToken })
-    await page.goto(j.appUrl)
-    await routeOf(page).toBe('pages/home/home')
-    await page.locator('.home__banner-image').tap()
-    await routeOf(page).toBe('pages/tool/manual')
+    await openThroughHomeBanner(j, 'pages/tool/manual')
 
     const entries = visible(page).locator('.waterfall__entry')
     await expect.poll(() => entries.count()).toBe(12)

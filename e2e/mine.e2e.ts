@@ -1,21 +1,11 @@
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
+import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode, swipeLeft, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 
-let journey: Journey | null = null
+const journeys = journeysOfThisFile()
 
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
-
-const SHOTS = process.env.E2E_SHOTS
-async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 const route = (page: Page) => currentRoute(page)
 const tapText = (page: Page, text: string) => page.getByText(text, { exact: true }).tap()
@@ -23,7 +13,7 @@ const dialogButton = (page: Page, text: string) => page.locator('.van-dialog').g
 
 /** A signed-in phone whose recent list holds one file, on its home tab. */
 async function signedIn(): Promise<Journey> {
-  const j = (journey = await startJourney())
+  const j = (await journeys.start())
   const { token, refreshToken } = await signInByCode(j.service, '13700000042')
   const file = await uploadFile(j.service, token, 'last-user-plan.dxf', planDxf())
   await viewFile(j.service, token, file.id)
@@ -89,7 +79,7 @@ describe('mine tab and settings', () => {
   })
 
   it('signed out, every entry leads to sign-in and the header is empty', async () => {
-    const j = (journey = await startJourney())
+    const j = (await journeys.start())
     const { page } = j
     // the guide's last button lands a signed-out user on the home tab
     await page.goto(j.appUrl)

@@ -1,19 +1,12 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { onlyHomeBanner } from './banners'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { describe, expect, it } from 'vitest'
+import { openThroughHomeBanner } from './banners'
+import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode } from './harness'
 import { loginSessionCode } from './viewerService'
 
-let journey: Journey | null = null
+const journeys = journeysOfThisFile()
 
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
-
-const SHOTS = process.env.E2E_SHOTS
 const FIXTURES = join(import.meta.dirname, '..', 'service', 'conversion', 'fixtures')
 const STEP = join(FIXTURES, 'assembly.step')
 const visiblePage = (page: Page) => page.locator('.page-frame:visible')
@@ -21,20 +14,16 @@ const routeOf = (page: Page) => expect.poll(() => currentRoute(page), { timeout:
 
 describe('the upload web page', () => {
   it('uploads a STEP file with progress and ends in the viewer with the model drawn', async () => {
-    const j = (journey = await startJourney())
+    const j = (await journeys.start())
     const { page } = j
     const { token, refreshToken } = await signInByCode(j.service, '13700000061')
-    onlyHomeBanner(j, '/pages/webview/upload')
     await seedStorage(j, { first: true, token, refreshToken })
-    await page.goto(j.appUrl)
-    await routeOf(page).toBe('pages/home/home')
-    await page.locator('.home__banner-image').tap()
-    await routeOf(page).toBe('pages/webview/upload')
+    await openThroughHomeBanner(j, 'pages/webview/upload')
 
     const frame = visiblePage(page).frameLocator('iframe')
     await frame.getByText('支持的格式：').waitFor({ timeout: 20000 })
     await frame.getByText('catpart、neu、iges、prt、asm、stp、step').waitFor()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/upload-page.png` })
+    await shoot(page, 'upload-page')
 
     await frame.locator('input[type=file]').setInputFiles(join(import.meta.dirname, '..', 'package.json'))
     await frame.getByText('不支持的文件类型，请上传支持的格式！').waitFor()
@@ -60,11 +49,11 @@ describe('the upload web page', () => {
     await viewer.locator('#title').getByText('assembly.step', { exact: true }).waitFor({ timeout: 30000 })
     await viewer.locator('#status').waitFor({ state: 'hidden', timeout: 30000 })
     await viewer.locator('#stage canvas').waitFor()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/upload-page-viewer.png` })
+    await shoot(page, 'upload-page-viewer')
   })
 
   it('the copy packaged with the app puts a file into the library, and says why when it cannot', async () => {
-    const j = (journey = await startJourney())
+    const j = (await journeys.start())
     const { page } = j
     const { token } = await signInByCode(j.service, '13700000062')
 

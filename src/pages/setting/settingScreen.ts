@@ -6,6 +6,7 @@ import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import { forgetUser } from '@/store/forgetUser'
 import { KEY, writeValue } from '@/utils/keys'
+import { singleFlight } from '@/utils/singleFlight'
 
 export const PAGE_NAME = '设置页面'
 const SIGN_IN = pageUrl('pages/login/login')
@@ -44,7 +45,8 @@ export function createSettingScreen() {
     if (row.route) push(row.route)
   }
 
-  async function clearCache(): Promise<void> {
+  // a second tap while the question is open asks nothing more
+  const clearCache = singleFlight(async (): Promise<void> => {
     const { feedback, storage } = platform()
     if (leaving || !(await feedback.modal({ title: '提示', content: '确定要清理缓存吗？' }))) return
     leaving = true
@@ -52,16 +54,16 @@ export function createSettingScreen() {
     forgetUser()
     feedback.toast({ title: '缓存已清理', icon: 'success' })
     setTimeout(restartAtSignIn, RELAUNCH_AFTER_CLEARING_MS)
-  }
+  })
 
-  async function signOut(): Promise<void> {
+  const signOut = singleFlight(async (): Promise<void> => {
     const { feedback, storage } = platform()
     if (leaving || !(await feedback.modal({ title: '提示', content: '确定要退出登录吗？' }))) return
     leaving = true
     storage.clear()
     forgetUser()
     restartAtSignIn()
-  }
+  })
 
   return { openRow, clearCache, signOut }
 }
