@@ -32,6 +32,9 @@ export function storageForm(signature: UploadSignature): StorageForm {
   }
 }
 
+/** The order in which the upload web pages send the storage form's fields. */
+export const UPLOAD_PAGE_FORM_ORDER = ['OSSAccessKeyId', 'policy', 'signature', 'key', 'success_action_status'] as const satisfies readonly (keyof StorageForm)[]
+
 /** What the caller gives to register an uploaded file in the library. */
 export interface FileAddFields {
   fileName: string

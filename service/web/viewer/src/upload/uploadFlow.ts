@@ -3,6 +3,8 @@
 // conversion that makes it viewable. Each step that fails says so in words.
 import type { Caller, Outcome } from '../api'
 import { isUploadPageFormat } from '../../../../../protocol/formats'
+import { isObject } from '../../../../../protocol/json'
+import { storageForm, UPLOAD_PAGE_FORM_ORDER, uploadSignatureOf, type UploadSignature } from '../../../../../protocol/wire'
 
 export const UPLOAD_TIMEOUT_MS = 600000
 const POLL_MS = 1000
@@ -21,15 +23,6 @@ export const uploadText = {
   noSession: '登录已失效，请返回后重新打开',
 } as const
 
-export interface Signature {
-  host: string
-  key: string
-  policy: string
-  accessid: string
-  signature: string
-  url: string
-}
-
 export interface UploadableFile {
   name: string
   size: number
@@ -44,24 +37,12 @@ export interface FlowEvents {
   converting(): void
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const fail = (message: string): { ok: false; message: string } => ({ ok: false, message })
 
-function signatureOf(value: unknown): Signature | null {
-  if (!isRecord(value)) return null
-  const members = ['host', 'key', 'policy', 'accessid', 'signature', 'url'] as const
-  return members.every((m) => typeof value[m] === 'string' && value[m] !== '') ? (value as unknown as Signature) : null
-}
-
-/** The storage form's fields, in the order the storage reads them; the file goes last. */
-export function storageFields(signature: Signature): [string, string][] {
-  return [
-    ['OSSAccessKeyId', signature.accessid],
-    ['policy', signature.policy],
-    ['signature', signature.signature],
-    ['key', signature.key],
-    ['success_action_status', '200'],
-  ]
+/** The storage form's fields in the upload pages' order; the file goes last. */
+export function storageFields(signature: UploadSignature): [string, string][] {
+  const form = storageForm(signature)
+  return UPLOAD_PAGE_FORM_ORDER.map((name) => [name, form[name]])
 }
 
 const idText = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : '')
@@ -80,7 +61,7 @@ export async function uploadFile(deps: FlowDeps, file: UploadableFile, events: F
   if (!isUploadPageFormat(file.name)) return fail(uploadText.unsupported)
   const { call, token } = deps
   const signed = await call('GET', `/nelv-tenant/getUploadSignature?${new URLSearchParams({ path: file.name, appKey: 'TRELVO' })}`, token)
-  const signature = signed.ok ? signatureOf(signed.value) : null
+  const signature = signed.ok ? uploadSignatureOf(signed.value) : null
   if (!signature) return fail(signed.ok ? uploadText.noSignature : signed.message)
 
   let status: number
@@ -102,9 +83,9 @@ export async function uploadFile(deps: FlowDeps, file: UploadableFile, events: F
   })
   if (!registered.ok) return fail(registered.message || uploadText.registerFailed)
   const record = registered.value
-  const id = isRecord(record) ? idText(record.id) : ''
+  const id = isObject(record) ? idText(record.id) : ''
   if (!id) return fail(uploadText.registerFailed)
-  if (deps.convert && isRecord(record) && record.requireTransform === true && record.transformed !== true) {
+  if (deps.convert && isObject(record) && record.requireTransform === true && record.transformed !== true) {
     events.converting()
     const converted = await convert(deps, id)
     if (!converted.ok) return converted
@@ -118,7 +99,7 @@ async function convert(deps: FlowDeps, fileId: string): Promise<Outcome<true>> {
   const submit = async (): Promise<Outcome<string>> => {
     const submitted = await deps.call('POST', `/utils/modelTransformTask/submitTFile/${encodeURIComponent(fileId)}`, deps.token)
     if (!submitted.ok) return submitted
-    const taskId = isRecord(submitted.value) ? idText(submitted.value.transformId) : ''
+    const taskId = isObject(submitted.value) ? idText(submitted.value.transformId) : ''
     return taskId ? { ok: true, value: taskId } : fail(uploadText.convertFailed)
   }
   let task = await submit()
@@ -126,7 +107,7 @@ async function convert(deps: FlowDeps, fileId: string): Promise<Outcome<true>> {
     await wait(POLL_MS)
     const polled = await deps.call('GET', `/utils/modelTransformTask/query/${encodeURIComponent(task.value)}`, deps.token)
     if (!polled.ok) return polled
-    const state = isRecord(polled.value) ? polled.value : {}
+    const state = isObject(polled.value) ? polled.value : {}
     const stat = Number(state.stat)
     if (stat === STAT_FAILED) return fail(uploadText.convertFailed)
     if (stat !== STAT_FINISHED) continue
