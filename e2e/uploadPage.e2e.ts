@@ -78,4 +78,19 @@ describe('the upload web page', () => {
     await page.locator('.upload__bar').waitFor({ state: 'hidden' })
     expect(await page.getByRole('alert').isHidden()).toBe(true)
   })
+
+  it('the document picker hands its file to the library upload, which says when the cloud does not take it', async () => {
+    const j = await journeys.start()
+    const { page } = j
+    const { token, refreshToken } = await signInByCode(j.service, '13700000063')
+    await seedStorage(j, { first: true, token, refreshToken })
+    await openThroughHomeBanner(j, 'pages/utils/upload')
+    await shoot(page, 'choose-file')
+    await visiblePage(page).getByRole('button', { name: '13213' }).tap()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-action-sheet').getByText('上传文件', { exact: true }).tap()])
+    await chooser.setFiles({ name: '报价单.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') })
+    await page.locator('.van-toast').getByText('暂不支持该格式').waitFor()
+    expect(await page.getByText('上传成功', { exact: true }).count()).toBe(0)
+    expect(j.calls).not.toContain('/file/mine/add')
+  })
 })
