@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode, swipeLeft, type Journey } from './harness'
+import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode, passGuide, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 
 const journeys = journeysOfThisFile()
@@ -82,12 +82,7 @@ describe('mine tab and settings', () => {
     const j = (await journeys.start())
     const { page } = j
     // the guide's last button lands a signed-out user on the home tab
-    await page.goto(j.appUrl)
-    await page.getByText('随心浏览CAD文件').waitFor()
-    await swipeLeft(page)
-    await page.getByText('支持20+种格式转换').waitFor()
-    await swipeLeft(page)
-    await tapText(page, '立即体验')
+    await passGuide(j)
     await expect.poll(() => route(page)).toBe('pages/home/home')
     await page.locator('.tab-bar').getByText('我的', { exact: true }).tap()
     await page.locator('.mine__menu').waitFor()

@@ -4,14 +4,9 @@ import { useUserStore } from './user'
 /**
  * Drops the signed-in user's profile and file lists from memory, so that a tab
  * kept alive shows nothing of them to whoever signs in next on this phone.
- * Pages still on their way for the old lists are discarded, as the lists are new.
+ * Pages still on their way for the old lists are not written.
  */
 export function forgetUser(): void {
-  const user = useUserStore()
-  user.user = {}
-  const files = useProjectStore()
-  files.recentDataList = []
-  files.cloudDataList = []
-  files.hasMoreRecentlyViewed = true
-  files.hasMoreCloudFiles = true
+  useUserStore().user = {}
+  useProjectStore().forgetLists()
 }

@@ -53,6 +53,13 @@ export const useProjectStore = defineStore('project', () => {
     })
   }
 
+  /** After a sign-out: both lists empty, nothing fetched, so no screen shows the last user's files. */
+  function forgetLists(): void {
+    recent.clear()
+    cloud.clear()
+    cloudFilter.value = ''
+  }
+
   /** After a sign-in: both lists from page 1, the library unfiltered. */
   function startListsAgain(): void {
     void recent.restart()
@@ -72,5 +79,6 @@ export const useProjectStore = defineStore('project', () => {
     searchCloud,
     pullCloud,
     startListsAgain,
+    forgetLists,
   }
 })

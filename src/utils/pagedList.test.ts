@@ -123,4 +123,16 @@ describe('usePagedList', () => {
     void list.rewritePage(3)
     expect(pages()).toEqual([1, 2, 2, 1])
   })
+
+  it('clear empties the list without asking, and a page on its way is not written into it', async () => {
+    const { list, asked, pages } = setUp()
+    void list.restart()
+    await asked[0]!.answer(page([1, 2]))
+    void list.loadMore()
+    list.clear()
+    await asked[1]!.answer(page([3, 4]))
+    expect([list.records.value, list.page.value, list.hasMore.value, list.empty.value]).toEqual([[], 0, true, false])
+    expect(pages()).toEqual([1, 2])
+  })
 })
+

@@ -103,6 +103,8 @@ export interface PagedList<T> {
   rewritePage(page: number): Promise<LoadOutcome>
   /** Vant PullRefresh's `@refresh`: waits the pull delay, starts again, then ends the pull. */
   refresh(options?: RefreshOptions): Promise<void>
+  /** Empties the list as it was before page 1, fetching nothing; a page still on its way is not written. */
+  clear(): void
   /** The screen has closed: no timer or late page touches the list again. */
   dispose(): void
 }
@@ -174,13 +176,22 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return fetchInto(written.value + 1, listing)
   }
 
-  async function restart(restartOptions: RestartOptions = {}): Promise<LoadOutcome> {
-    const mine = ++listing
+  /** Ends the current listing: its pages still on their way are not written. Returns the new one. */
+  function newListing(keepRecords: boolean): number {
     written.value = 0
     firstPageIn.value = false
     hasMore.value = true
     error.value = false
-    if (!restartOptions.keepRecords) records.value = []
+    if (!keepRecords) records.value = []
+    return ++listing
+  }
+
+  function clear(): void {
+    newListing(false)
+  }
+
+  async function restart(restartOptions: RestartOptions = {}): Promise<LoadOutcome> {
+    const mine = newListing(Boolean(restartOptions.keepRecords))
     const run = (async (): Promise<LoadOutcome> => {
       // A page of the old listing still on its way is let settle first (and not written).
       while (inFlight) await inFlight
@@ -241,6 +252,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     restart,
     rewritePage,
     refresh,
+    clear,
     dispose,
   }
 }

@@ -3,7 +3,7 @@
 import { User } from '@/api'
 import { onHide, onShow, onUnload } from '@/app/pageStack'
 import { platform } from '@/platform'
-import { usePageAnalytics } from '@/utils/analytics'
+import { usePageAnalytics } from '@/app/pageAnalytics'
 import { usePagedList } from '@/utils/pagedList'
 
 export const PAGE_NAME = '看图教程页面'

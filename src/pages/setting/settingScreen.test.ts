@@ -17,7 +17,7 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers()
   fake = createFakePlatform()
   installPlatform(fake)
@@ -26,9 +26,11 @@ beforeEach(() => {
   for (const [key, value] of Object.entries({ token: 'T', refreshToken: 'R', first: true, channel: 'VIVO', isAgreed: true, fullSpace: false, camera: 1 }))
     fake.storage.set(key, value)
   useUserStore().setUser({ userId: 7, username: 'alice' })
-  useProjectStore().recentDataList = [{ id: 1, fileName: 'a.dxf' }]
-  useProjectStore().cloudDataList = [{ id: 2, fileName: 'b.dxf' }]
-  useProjectStore().hasMoreCloudFiles = false
+  // one file in each list, the last page of both
+  fake.http.handler = (req) => ({ statusCode: 200, header: {}, data: { code: 200, totalPage: 1, data: [{ id: req.url.includes('recentlyViewed') ? 1 : 2, fileName: 'a.dxf' }] } })
+  const files = useProjectStore()
+  await Promise.all([files.recent.restart(), files.searchCloud('')])
+  expect([files.recentDataList.length, files.cloudDataList.length, files.hasMoreCloudFiles]).toEqual([1, 1, false])
 })
 afterEach(() => vi.useRealTimers())
 

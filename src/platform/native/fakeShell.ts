@@ -60,7 +60,7 @@ export function createFakeShell(platform: 'android' | 'ios' = 'android'): FakeSh
     },
     device: { getInfo: async () => ({ manufacturer: 'HUAWEI' }) as Awaited<ReturnType<NonNullable<NativeShell['device']>['getInfo']>> },
     splashScreen: { hide: async () => record('hideSplash') },
-    orientation: { lock: async ({ orientation }) => record(`lock ${orientation}`) },
+    orientation: { lock: async ({ orientation }) => record(`lock ${orientation}`), unlock: async () => record('unlock') },
     clipboard: { write: async ({ string }) => record(`copy ${string}`) },
     share: { share: async () => (record('share'), {}) },
     filesystem: {

@@ -39,7 +39,7 @@ export interface NativeShell {
   app: App
   device: Pick<DevicePlugin, 'getInfo'> | null
   splashScreen: Pick<SplashScreenPlugin, 'hide'> | null
-  orientation: Pick<ScreenOrientationPlugin, 'lock'> | null
+  orientation: Pick<ScreenOrientationPlugin, 'lock' | 'unlock'> | null
   clipboard: Pick<ClipboardPlugin, 'write'> | null
   share: Pick<SharePlugin, 'share'> | null
   filesystem: Files

@@ -1,4 +1,5 @@
 import type { SystemServices } from '../types'
+import { currentPosition, isOpenableAddress, requestCamera } from '../web/system'
 import { launchArgumentsFromUrl } from './launchUrl'
 import type { NativeShell } from './shell'
 
@@ -53,6 +54,12 @@ export function createNativeSystem(shell: NativeShell, facts: StartFacts, webHos
     lockPortrait() {
       void shell.orientation?.lock({ orientation: 'portrait-primary' }).catch(ignore)
     },
+    unlockOrientation() {
+      void shell.orientation?.unlock().catch(ignore)
+    },
+    // the web view's own position and camera ask the system for their permissions
+    currentPosition,
+    requestCamera,
     async setClipboard(text) {
       if (!shell.clipboard) return false
       return shell.clipboard.write({ string: text }).then(
@@ -65,7 +72,7 @@ export function createNativeSystem(shell: NativeShell, facts: StartFacts, webHos
       if (digits) openUrl('tel:' + digits)
     },
     openUrl(url) {
-      if (/^https?:\/\//i.test(url)) openUrl(url)
+      if (isOpenableAddress(url)) openUrl(url)
     },
     openAppSettings() {
       void shell.system?.openAppSettings().catch(ignore)

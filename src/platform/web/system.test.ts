@@ -34,9 +34,11 @@ describe('web system services', () => {
     ['https://www.example.com/a', true],
     ['http://127.0.0.1:8787/policy/x.html', true],
     ['javascript:alert(1)', false],
+    ['market://details/?id=com.kivora.app', true],
+    ['itms-apps://itunes.apple.com/app/id6450000001?action=write-review', true],
     ['weixin://dl/business', false],
     ['not an address', false],
-  ])('openUrl(%j) opens a tab: %s', (url, opens) => {
+  ])('openUrl(%j) hands the address on: %s', (url, opens) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     createWebSystem().openUrl(url)
     expect(open.mock.calls).toEqual(opens ? [[url, '_blank', 'noopener']] : [])

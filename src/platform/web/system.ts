@@ -26,7 +26,7 @@ export function createWebSystem(): SystemServices {
       if (digits) followLink('tel:' + digits)
     },
     openUrl(url) {
-      if (isWebAddress(url)) window.open(url, '_blank', 'noopener')
+      if (isOpenableAddress(url)) window.open(url, '_blank', 'noopener')
     },
     openAppSettings() {
       // a browser has no settings page for the app
@@ -71,7 +71,7 @@ function unlockOrientation(): void {
   }
 }
 
-function currentPosition(): Promise<{ latitude: number; longitude: number }> {
+export function currentPosition(): Promise<{ latitude: number; longitude: number }> {
   return new Promise((resolve, reject) => {
     if (!navigator.geolocation) return reject(new Error('no position'))
     navigator.geolocation.getCurrentPosition(
@@ -82,7 +82,7 @@ function currentPosition(): Promise<{ latitude: number; longitude: number }> {
   })
 }
 
-async function requestCamera(): Promise<void> {
+export async function requestCamera(): Promise<void> {
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true })
     for (const track of stream.getTracks()) track.stop()
@@ -124,10 +124,12 @@ function followLink(href: string): void {
   link.click()
 }
 
-function isWebAddress(url: string): boolean {
+// Web pages, and the app stores' own schemes for the rating page; nothing else is handed on.
+const OPENABLE_SCHEMES = ['http:', 'https:', 'market:', 'itms-apps:']
+
+export function isOpenableAddress(url: string): boolean {
   try {
-    const { protocol } = new URL(url)
-    return protocol === 'http:' || protocol === 'https:'
+    return OPENABLE_SCHEMES.includes(new URL(url).protocol)
   } catch {
     return false
   }
