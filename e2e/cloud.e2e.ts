@@ -89,7 +89,8 @@ describe('the cloud library tab', () => {
     const before = listCalls()
     await scrollList(page, 'top')
     await pullDown(page, visiblePage(page).locator('.files__scroll'))
-    await expect.poll(() => rows(page).count()).toBe(10)
+    // the refresh waits 1 s before it reloads page 1: longer than a poll's default second
+    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(10)
     expect(listCalls()).toBe(before + 1)
 
     const search = visiblePage(page).getByPlaceholder('搜索文件')
