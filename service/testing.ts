@@ -81,7 +81,11 @@ export async function startTestService(
     async close() {
       if (closed) return
       closed = true
-      await app.close()
+      // A stopped service drops its connections. A browser's spare connection that
+      // has sent no request yet would otherwise hold close() until its header time-out.
+      const closing = app.close()
+      app.server.closeAllConnections()
+      await closing
       removeDataDir()
     },
   }
