@@ -10,7 +10,13 @@ const NO_BROWSER_GLOBALS = ['error', ...['window', 'document', 'localStorage'].m
 const NODE_MODULES = ['node:*', 'fs', 'fs/*', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'net', 'url', 'util', 'stream', 'zlib', 'worker_threads']
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '.data/**', 'bench/out/**', 'test-results/**', 'public/**', 'service/web/*/dist/**'] },
+  {
+    ignores: [
+      '**/dist/**', '.data/**', 'bench/out/**', 'test-results/**', 'public/**', 'service/web/*/dist/**',
+      // what cap sync copies into the native projects: the built bundle and Capacitor's own scripts
+      'android/app/src/main/assets/**', 'ios/App/App/public/**', 'android/**/build/**', 'ios/**/build/**',
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommended,
   vue.configs['flat/essential'],
