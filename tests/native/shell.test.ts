@@ -82,7 +82,14 @@ describe('Android manifest', () => {
 
   test('asks for the permissions the app uses, and locks portrait', () => {
     const permissions = [...manifest.matchAll(/<uses-permission android:name="([\w.]+)"/g)].map((m) => m[1]).sort()
-    expect(permissions).toEqual(['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.READ_MEDIA_IMAGES'])
+    expect(permissions).toEqual([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+    ])
     expect(manifest).toContain('android:screenOrientation="portrait"')
   })
 
