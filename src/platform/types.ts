@@ -177,9 +177,19 @@ export interface FileServices {
   /**
    * Moves a downloaded temporary file into the app's documents and returns its
    * path, "_doc/<folder>/<name>"; folder and name are cleaned of path separators and "..".
+   * A file already there keeps its place: the new one gets the next free "name (n).ext".
    */
   saveFile(tempFilePath: string, folder: string, name: string): Promise<string>
+  /**
+   * Hands a saved file ("_doc/...") out of the app: on a phone through the share
+   * plugin (to WeChat for 'WX', the system share sheet for 'SYSTEM'); in a browser
+   * through the Web Share API where it shares files, else as a download.
+   * Rejects when the file is not there.
+   */
+  shareFile(path: string, target: ShareTarget): Promise<void>
 }
+
+export type ShareTarget = 'WX' | 'SYSTEM'
 
 export interface PermissionAnswer {
   granted: string[]

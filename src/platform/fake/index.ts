@@ -15,6 +15,7 @@ import type {
   PlatformName,
   ShareLink,
   ShareService,
+  ShareTarget,
   SignInServices,
   SystemServices,
   ToastIcon,
@@ -22,6 +23,7 @@ import type {
   UploadResponse,
   WebViewBridge,
 } from '../types'
+import { freeName, safeName } from '../fileNames'
 import { createKeyValueStore, memoryBackend } from '../web/storage'
 
 export interface FakeHttp extends HttpClient {
@@ -253,7 +255,10 @@ export interface FakeFiles extends FileServices {
   nextDocument: LocalFile | null
   /** accept lists of the document picks. */
   documentPicks: (string[] | undefined)[]
-  saved: { tempFilePath: string; folder: string; name: string }[]
+  /** path: where the file went, after cleaning and without overwriting. */
+  saved: { tempFilePath: string; folder: string; name: string; path: string }[]
+  /** Files handed out with shareFile, in order. */
+  shared: { path: string; target: ShareTarget }[]
 }
 
 function fakeFiles(): FakeFiles {
@@ -262,6 +267,7 @@ function fakeFiles(): FakeFiles {
     nextDocument: null,
     documentPicks: [],
     saved: [],
+    shared: [],
     chooseImage: async () => files.nextImage,
     async chooseDocument(accept) {
       files.documentPicks.push(accept)
@@ -272,8 +278,13 @@ function fakeFiles(): FakeFiles {
       return file.ref.slice(start, end)
     },
     async saveFile(tempFilePath, folder, name) {
-      files.saved.push({ tempFilePath, folder, name })
-      return `_doc/${folder}/${name}`
+      const dir = `_doc/${safeName(folder, 'tmp')}/`
+      const path = dir + freeName(safeName(name, 'file'), (candidate) => files.saved.some((s) => s.path === dir + candidate))
+      files.saved.push({ tempFilePath, folder, name, path })
+      return path
+    },
+    async shareFile(path, target) {
+      files.shared.push({ path, target })
     },
   }
   return files

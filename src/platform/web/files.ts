@@ -1,7 +1,12 @@
+import { freeName, safeName } from '../fileNames'
 import type { FileServices, LocalFile } from '../types'
 import type { TempFiles } from './tempFiles'
 
 export function createWebFiles(temp: TempFiles): FileServices {
+  // A browser has no documents folder: saved files wait here until they are handed
+  // out, and their names stay taken for the session, as on a phone.
+  const saved = new Map<string, Blob>()
+  const taken = new Set<string>()
   return {
     chooseImage: () => pickFile('image/*'),
     chooseDocument: (accept = []) => pickFile(acceptList(accept)),
@@ -12,10 +17,32 @@ export function createWebFiles(temp: TempFiles): FileServices {
     async saveFile(tempFilePath, folder, name) {
       const blob = temp.take(tempFilePath)
       if (!blob) throw new Error('saveFile:fail file not found')
-      const fileName = safeName(name, 'file')
-      offerDownload(blob, fileName)
-      return `_doc/${safeName(folder, 'tmp')}/${fileName}`
+      const dir = `_doc/${safeName(folder, 'tmp')}/`
+      const path = dir + freeName(safeName(name, 'file'), (candidate) => taken.has(dir + candidate))
+      taken.add(path)
+      saved.set(path, blob)
+      return path
     },
+    async shareFile(path) {
+      const blob = saved.get(path)
+      if (!blob) throw new Error('shareFile:fail file not found')
+      saved.delete(path)
+      const fileName = path.slice(path.lastIndexOf('/') + 1)
+      if (!(await shareThroughBrowser(new File([blob], fileName, { type: blob.type })))) offerDownload(blob, fileName)
+    },
+  }
+}
+
+/** True when the browser's share sheet took the file (or the user closed it). */
+async function shareThroughBrowser(file: File): Promise<boolean> {
+  if (typeof navigator.share !== 'function' || !navigator.canShare?.({ files: [file] })) return false
+  try {
+    await navigator.share({ files: [file] })
+    return true
+  } catch (error) {
+    // closing the sheet is the user's choice; any other refusal (no user gesture
+    // left after the download, say) still leaves them the file as a download
+    return (error as Error)?.name === 'AbortError'
   }
 }
 
@@ -26,17 +53,6 @@ export function acceptList(extensions: string[]): string {
     .filter((ext) => /^\w+$/.test(ext))
     .map((ext) => '.' + ext)
     .join(',')
-}
-
-/** A name from the service or the user never picks the folder: no separators, no "..". */
-export function safeName(name: string, fallback: string): string {
-  const cleaned = name
-    .replace(/[/\\]/g, '')
-    .replace(/\.{2,}/g, '')
-    // eslint-disable-next-line no-control-regex -- control characters are what this removes
-    .replace(/[\u0000-\u001f]/g, '')
-    .trim()
-  return cleaned === '' || cleaned === '.' ? fallback : cleaned
 }
 
 // Browsers fire 'cancel' on a file input when the picker closes empty; older

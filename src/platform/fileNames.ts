@@ -1,0 +1,27 @@
+// Names of files the app writes into its own documents. A name from the service
+// or the user never decides the folder, and never replaces a file already there.
+
+/** Drops path separators, "..", and control characters; `fallback` when nothing is left. */
+export function safeName(name: string, fallback: string): string {
+  const cleaned = name
+    .replace(/[/\\]/g, '')
+    .replace(/\.{2,}/g, '')
+    // eslint-disable-next-line no-control-regex -- control characters are what this removes
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+  return cleaned === '' || cleaned === '.' ? fallback : cleaned
+}
+
+/**
+ * `name` when it is free, else the first free "base (n).ext", as phones name a
+ * second download of the same file: "house.pdf", "house (1).pdf", "house (2).pdf".
+ */
+export function freeName(name: string, taken: (candidate: string) => boolean): string {
+  if (!taken(name)) return name
+  const dot = name.lastIndexOf('.')
+  const [base, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, '']
+  for (let n = 1; ; n++) {
+    const candidate = `${base} (${n})${extension}`
+    if (!taken(candidate)) return candidate
+  }
+}
