@@ -2,8 +2,6 @@
 // with its paging and pull-to-refresh, the banners, and opening files.
 import { computed, reactive } from 'vue'
 import { useDash } from '@/api'
-import { push } from '@/app/pageStack'
-import { requireLogin } from '@/app/requireLogin'
 import { useSheet } from '@/app/sheets'
 import { useProjectStore, type FileRecord } from '@/store/project'
 import { useUserStore } from '@/store/user'
@@ -11,7 +9,7 @@ import type { Analytics } from '@/utils/analytics'
 import { createDrawingPreparation, prepareDrawing } from '@/utils/drawing'
 import { KEY, readText } from '@/utils/keys'
 import { processImportHandBack } from '@/utils/wxImport'
-import { bannerTarget, fetchHomeBanners, recordBannerTap, type Banner } from './banners'
+import { fetchHomeBanners, followBanner, type Banner } from './banners'
 import { APP_KEY } from '../../../protocol/app'
 
 export const PAGE_NAME = 'APP首页'
@@ -22,7 +20,6 @@ export interface HomeState {
   viewedCount: number
   signedIn: boolean
   banners: Banner[]
-  currentBanner: number
   /** Raised to open the supported formats dialog. */
   supportCounter: number
   spaceFullOpen: boolean
@@ -40,7 +37,6 @@ export function createHomeScreen(analytics: Analytics) {
     viewedCount: 0,
     signedIn: false,
     banners: [],
-    currentBanner: 0,
     supportCounter: 0,
     spaceFullOpen: false,
   })
@@ -58,7 +54,6 @@ export function createHomeScreen(analytics: Analytics) {
     const banners = await fetchHomeBanners()
     if (!banners) return
     state.banners = banners
-    if (state.currentBanner >= banners.length) state.currentBanner = 0
   }
 
   function load(): void {
@@ -102,10 +97,7 @@ export function createHomeScreen(analytics: Analytics) {
 
   function tapBanner(banner: Banner): void {
     analytics.event('首页-广告位')
-    if (!requireLogin()) return
-    const target = bannerTarget(banner.linkUrl)
-    if (target) push(target)
-    recordBannerTap(banner)
+    followBanner(banner)
   }
 
   return {
