@@ -22,11 +22,24 @@ export function createFormatScreen() {
     /** Raised by "查看支持格式"; the formats sheet opens on each raise. */
     dialogCounter: 0,
     sourceSheetOpen: false,
+    /** A next page failed: the list waits for a tap on its retry row. */
+    pageFailed: false,
   })
 
-  async function loadPage(page: number, search: string): Promise<boolean> {
-    if (state.loading) return false
+  let inFlight: Promise<boolean> | null = null
+
+  /** One page into the list; while another load runs, nothing is asked and false comes back. */
+  function loadPage(page: number, search: string): Promise<boolean> {
+    if (inFlight) return Promise.resolve(false)
     state.loading = true
+    inFlight = fetchPage(page, search).finally(() => {
+      inFlight = null
+      state.loading = false
+    })
+    return inFlight
+  }
+
+  async function fetchPage(page: number, search: string): Promise<boolean> {
     try {
       const body = envelopeOf(await Project.modelTransformRecord(search, page))
       if (codeOf(body) !== 200) return false
@@ -37,35 +50,47 @@ export function createFormatScreen() {
       return true
     } catch {
       return false
-    } finally {
-      state.loading = false
     }
   }
 
-  function startOver(): Promise<boolean> {
-    state.search = ''
+  /** A start over or a search is not lost to a page still on its way: it waits for it and asks then. */
+  async function loadFirstPage(search: () => string): Promise<boolean> {
+    while (inFlight) await inFlight
     state.page = 1
-    state.records = []
     state.morePages = true
-    return loadPage(1, '')
+    return loadPage(1, search())
   }
 
+  function startOver(): Promise<boolean> {
+    state.pageFailed = false
+    state.search = ''
+    state.records = []
+    return loadFirstPage(() => '')
+  }
+
+  // The indicator is also the pull-to-refresh's own flag, which it sets before it asks.
+  let pulling = false
+
   function pullToRefresh(): void {
-    if (state.refreshing) return
+    if (pulling) return
+    pulling = true
     state.refreshing = true
-    setTimeout(() => void startOver().finally(() => (state.refreshing = false)), PULL_DELAY_MS)
+    setTimeout(async () => {
+      await startOver()
+      pulling = false
+      state.refreshing = false
+    }, PULL_DELAY_MS)
   }
 
   function searchRecords(): Promise<boolean> {
-    state.page = 1
-    state.morePages = true
-    return loadPage(1, state.search)
+    return loadFirstPage(() => state.search)
   }
 
   async function nextPage(): Promise<void> {
     if (!state.morePages || state.loading) return
     // the counter moves only past a page that arrived
     if (await loadPage(state.page + 1, state.search)) state.page += 1
+    else state.pageFailed = true
   }
 
   async function share(record: ConversionRecord): Promise<void> {

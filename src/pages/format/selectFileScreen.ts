@@ -63,11 +63,18 @@ export function createSelectFileScreen(type: SourceType, analytics: Analytics) {
     return counter.restart()
   }
 
+  // The indicator is also the pull-to-refresh's own flag, which it sets before it asks.
+  let pulling = false
+
   function pullToRefresh(): void {
-    if (state.refreshing) return
+    if (pulling) return
+    pulling = true
     state.refreshing = true
     setTimeout(() => {
-      void startOver().finally(() => (state.refreshing = false))
+      void startOver().finally(() => {
+        pulling = false
+        state.refreshing = false
+      })
       clearSelection()
     }, PULL_DELAY_MS)
   }

@@ -1,0 +1,221 @@
+// The conversion tool: the tool tab, the conversion centre and the file selection.
+import { readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import type { TestService } from '../service/testing'
+import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
+import { uploadFile, type UploadedFile } from './uploads'
+import { call } from './viewerService'
+
+let journey: Journey | null = null
+
+afterEach(async () => {
+  await journey?.close()
+  journey = null
+})
+afterAll(closeBrowser)
+
+const SHOTS = process.env.E2E_SHOTS
+const shoot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+const assembly = readFileSync('service/conversion/fixtures/assembly.step')
+const cube = readFileSync('service/conversion/fixtures/cube.stl')
+const visiblePage = (page: Page) => page.locator('.page-frame:visible')
+const records = (page: Page) => visiblePage(page).locator('.record')
+const toast = (page: Page, text: string, timeout = 5000) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ timeout })
+const routeIs = (page: Page, route: string | RegExp, timeout = 10000) =>
+  typeof route === 'string' ? expect.poll(() => currentRoute(page), { timeout }).toBe(route) : expect.poll(() => currentRoute(page), { timeout }).toMatch(route)
+
+/** A signed-in start on the home tab with these files in the cloud library. */
+async function signedIn(phone: string, files: [string, Buffer | string][] = []): Promise<{ page: Page; service: TestService; token: string; uploaded: UploadedFile[] }> {
+  journey = await startJourney()
+  const { service, page } = journey
+  const { token, refreshToken } = await signInByCode(service, phone)
+  const uploaded: UploadedFile[] = []
+  for (const [name, bytes] of files) uploaded.push(await uploadFile(service, token, name, bytes))
+  await seedStorage(journey, { first: true, token, refreshToken })
+  await page.goto(journey.appUrl)
+  await routeIs(page, 'pages/home/home', 15000)
+  return { page, service, token, uploaded }
+}
+
+async function openCentreFromToolTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '工具' }).tap()
+  await routeIs(page, 'pages/tool/tool')
+  await page.getByRole('button', { name: 'stp/step转3D' }).tap()
+  await routeIs(page, 'pages/format/format')
+}
+
+/** From the centre to the type dialog for one file of the cloud library. */
+async function chooseCloudFile(page: Page, fileName: string): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: '选择文件' }).tap()
+  await page.getByRole('button', { name: '云库文件' }).tap()
+  await routeIs(page, 'pages/format/selectFile?type=1')
+  await visiblePage(page).getByText('云库文件', { exact: true }).waitFor()
+  await visiblePage(page).getByRole('checkbox').filter({ hasText: fileName }).tap()
+  await expect.poll(() => visiblePage(page).getByRole('checkbox', { checked: true }).innerText()).toContain(fileName)
+  await visiblePage(page).getByRole('button', { name: '确定' }).tap()
+  await page.getByText('选择需要转换的格式', { exact: true }).waitFor()
+}
+
+async function startConversion(page: Page, outtype: string): Promise<void> {
+  const start = page.getByRole('button', { name: '开始转换' })
+  expect(await start.isDisabled()).toBe(true)
+  await page.getByRole('button', { name: outtype, exact: true }).tap()
+  await start.tap()
+  await page.getByText('图纸转换中…', { exact: true }).waitFor()
+}
+
+/** An STL file with triangles: binary (header, count, 50 bytes a facet) or text facets. */
+function stlTriangles(bytes: Buffer): number {
+  if (bytes.length >= 84) {
+    const count = bytes.readUInt32LE(80)
+    if (count > 0 && bytes.length === 84 + count * 50) return count
+  }
+  return (bytes.toString('latin1').match(/\bfacet normal\b/g) ?? []).length
+}
+
+describe('the tool tab', () => {
+  it('signed out, a conversion entry opens sign-in; signed in, it opens the conversion centre, whose back arrow returns to the tab', async () => {
+    journey = await startJourney()
+    const { page, service } = journey
+    await page.goto(journey.appUrl)
+    await page.getByText('随心浏览CAD文件').waitFor()
+    await swipeLeft(page)
+    await page.getByText('支持20+种格式转换').waitFor()
+    await swipeLeft(page)
+    await page.getByText('立即体验').tap()
+    await routeIs(page, 'pages/home/home')
+    await page.getByRole('tab', { name: '工具' }).tap()
+    await routeIs(page, 'pages/tool/tool')
+    await visiblePage(page).locator('.banner-carousel__image').first().waitFor()
+    await expect.poll(() => visiblePage(page).locator('.banner-carousel__dot').count()).toBe(3)
+    await visiblePage(page).getByRole('heading', { name: '格式转换' }).waitFor()
+    await shoot(page, 'tool-signed-out')
+    await page.getByRole('button', { name: 'DWG转PDF' }).tap()
+    await routeIs(page, 'pages/login/login')
+
+    const { token, refreshToken } = await signInByCode(service, '13900001101')
+    await seedStorage(journey, { first: true, token, refreshToken })
+    await page.goto(journey.appUrl)
+    await routeIs(page, 'pages/home/home', 15000)
+    await openCentreFromToolTab(page)
+    await visiblePage(page).getByText('暂无记录', { exact: true }).waitFor()
+    await shoot(page, 'format-empty')
+    await visiblePage(page).getByRole('button', { name: '查看支持格式' }).tap()
+    await page.getByText('可导出格式', { exact: true }).waitFor()
+    await shoot(page, 'format-formats')
+    await page.locator('.convert').getByRole('button', { name: '关闭' }).tap()
+    await page.getByText('可导出格式', { exact: true }).waitFor({ state: 'hidden' })
+    await visiblePage(page).getByRole('button', { name: '返回' }).tap()
+    await routeIs(page, 'pages/tool/tool')
+  })
+})
+
+describe('converting a file', () => {
+  it('converts a STEP of the cloud library to STL; the new record is done and its share button gives the STL', async () => {
+    const { page, service, token } = await signedIn('13900001102', [['assembly.step', assembly]])
+    await openCentreFromToolTab(page)
+    await chooseCloudFile(page, 'assembly.step')
+    await expect.poll(() => page.locator('.types__tag').allInnerTexts()).toEqual(['glb', 'gltf', 'stl', 'obj', 'ply'])
+    await shoot(page, 'select-types')
+    await startConversion(page, 'stl')
+    await shoot(page, 'select-converting')
+    await toast(page, '转换成功！', 30000)
+    await routeIs(page, 'pages/format/format')
+    await expect.poll(() => records(page).count()).toBe(1)
+    const record = records(page).first()
+    await expect.poll(() => record.locator('.record__name').textContent()).toBe('assembly.stl')
+    expect(await record.locator('.record__badge').getAttribute('src')).toContain('icon_01.png')
+    await shoot(page, 'format-records')
+
+    const [download] = await Promise.all([page.waitForEvent('download'), record.getByRole('button', { name: '分享' }).tap()])
+    expect(download.suggestedFilename()).toBe('assembly.stl')
+    const bytes = readFileSync((await download.path())!)
+    expect(stlTriangles(bytes)).toBeGreaterThan(0)
+    await page.locator('.custom-loading').waitFor({ state: 'hidden' })
+
+    const listed = await call<{ stat: number; outtype: string }[]>(service, 'GET', '/modelTransformRecord/list?pgNum=1&pgSize=10&topicType=TRELVO&search=', token)
+    expect(listed.data.map((r) => [r.stat, r.outtype])).toEqual([[10, 'stl']])
+  })
+
+  it('"后台运行" goes back to the centre; the success toast and the centre still come while another screen is on top', async () => {
+    const { page } = await signedIn('13900001103', [['assembly.step', assembly]])
+    await openCentreFromToolTab(page)
+    await chooseCloudFile(page, 'assembly.step')
+    await startConversion(page, 'obj')
+    await page.getByRole('button', { name: '后台运行' }).tap()
+    await routeIs(page, 'pages/format/format')
+    await visiblePage(page).getByRole('button', { name: '选择文件' }).tap()
+    await page.getByRole('button', { name: '最近文件' }).tap()
+    await routeIs(page, 'pages/format/selectFile?type=0')
+
+    await toast(page, '转换成功！', 30000)
+    await routeIs(page, 'pages/format/format')
+    await expect.poll(() => records(page).locator('.record__name').allTextContents()).toEqual(['assembly.obj'])
+  })
+
+  it('"确定" with nothing ticked asks for a file; a file that cannot be converted ends in "加载失败"', async () => {
+    const { page } = await signedIn('13900001104', [['broken.step', 'ISO-10303-21;\nthis is not a model\n']])
+    await openCentreFromToolTab(page)
+    await visiblePage(page).getByRole('button', { name: '选择文件' }).tap()
+    await page.getByRole('button', { name: '云库文件' }).tap()
+    await routeIs(page, 'pages/format/selectFile?type=1')
+    await visiblePage(page).getByText('broken.step', { exact: true }).waitFor()
+    await shoot(page, 'select-file')
+    await visiblePage(page).getByRole('button', { name: '确定' }).tap()
+    await toast(page, '请选择文件')
+    expect(journey!.calls.filter((path) => path === '/modelTransformRecord/transformOutType')).toEqual([])
+
+    await visiblePage(page).getByRole('checkbox').filter({ hasText: 'broken.step' }).tap()
+    await visiblePage(page).getByRole('button', { name: '确定' }).tap()
+    await startConversion(page, 'stl')
+    await toast(page, '加载失败', 30000)
+    await page.getByText('图纸转换中…', { exact: true }).waitFor({ state: 'hidden' })
+    expect(await currentRoute(page)).toBe('pages/format/selectFile?type=1')
+  })
+})
+
+describe('the conversion records', () => {
+  it('pages through 12 records by scrolling, searches them, and a pull starts over', async () => {
+    const names = Array.from({ length: 12 }, (_, i) => `part-${String(i + 1).padStart(2, '0')}.stl`)
+    const { page, service, token, uploaded } = await signedIn('13900001105', [['cube.stl', cube]])
+    const fileUrl = (await call<{ fileUrl: string }[]>(service, 'POST', '/file/mine/list', token, { page: 1, pageSize: 10, filters: { fileName: '' } })).data[0]!.fileUrl
+    expect(uploaded).toHaveLength(1)
+    for (const fileName of names) {
+      const reply = await call(service, 'POST', '/utils/modelTransformTask/submit', token, { infile: fileUrl, outtype: 'ply', topicType: 'TRELVO', fileName })
+      expect(reply.code).toBe(200)
+    }
+    await expect
+      .poll(async () => (await call<{ stat: number }[]>(service, 'GET', '/modelTransformRecord/list?pgNum=1&pgSize=20&topicType=TRELVO&search=', token)).data.every((r) => r.stat === 10), {
+        timeout: 30000,
+      })
+      .toBe(true)
+
+    await openCentreFromToolTab(page)
+    const shown = () => records(page).locator('.record__name').allTextContents()
+    const as = (list: string[]) => list.map((name) => name.replace('.stl', '.ply'))
+    await expect.poll(shown).toEqual(as(names.slice(2).reverse()))
+    const scroll = visiblePage(page).locator('.format__scroll')
+    await scroll.evaluate((list) => list.scrollTo({ top: list.scrollHeight }))
+    await expect.poll(shown).toEqual(as([...names].reverse()))
+
+    const search = visiblePage(page).getByPlaceholder('搜索图纸')
+    await search.fill('part-07')
+    await search.press('Enter')
+    await expect.poll(shown).toEqual(['part-07.ply'])
+
+    await scroll.evaluate((list) => list.scrollTo({ top: 0 }))
+    const box = (await scroll.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const x = box.x + box.width / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] })
+    for (let dy = 20; dy <= 200; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 20 + dy }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await expect.poll(shown).toEqual(as(names.slice(2).reverse()))
+    expect(await search.inputValue()).toBe('')
+  })
+})
