@@ -1,0 +1,56 @@
+// The drawing library: the published drawings, narrowed, reordered, searched and opened.
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+
+let journey: Journey | null = null
+
+afterEach(async () => {
+  await journey?.close()
+  journey = null
+})
+afterAll(closeBrowser)
+
+const SHOTS = process.env.E2E_SHOTS
+const visiblePage = (page: Page) => page.locator('.page-frame:visible')
+const names = (page: Page) => visiblePage(page).locator('.card__name').allTextContents()
+
+describe('the drawing library', () => {
+  it('shows the published drawings with covers, narrows to 2D, reorders, searches, and opens one in the viewer', async () => {
+    journey = await startJourney()
+    const { page, service } = journey
+    const { token, refreshToken } = await signInByCode(service, '13900001201')
+    await seedStorage(journey, { first: true, token, refreshToken })
+    await page.goto(journey.appUrl)
+    await expect.poll(() => currentRoute(page), { timeout: 15000 }).toBe('pages/home/home')
+    await page.getByText('图纸库', { exact: true }).tap()
+    await expect.poll(() => currentRoute(page)).toBe('pages/hub/hub')
+
+    // most viewed first
+    await expect.poll(() => names(page).then((list) => list.length)).toBe(12)
+    expect((await names(page))[0]).toBe('两室一厅户型平面图.dxf')
+    const first = visiblePage(page).locator('.card').first()
+    expect(await first.locator('.card__info').textContent()).toMatch(/^3126 人看过 \| \d+\.\d\dKB$/)
+    await expect.poll(() => first.locator('.card__cover').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/hub.png` })
+
+    await visiblePage(page).getByRole('tab', { name: '平面图' }).tap()
+    await expect.poll(() => names(page)).toEqual(['两室一厅户型平面图.dxf', '直齿圆柱齿轮m4z24.dxf', '法兰盘DN100平面图.dxf', '轴承座主视图.dxf', 'L型安装支架.dxf'])
+
+    await visiblePage(page).getByRole('button', { name: '浏览最多', exact: true }).tap()
+    await visiblePage(page).getByRole('button', { name: '最新上传', exact: true }).tap()
+    await expect.poll(() => names(page).then((list) => list.slice(0, 3))).toEqual(['六角螺母M20.obj', '90度管道弯头.glb', '安装支架.stl'])
+    expect(await names(page)).toHaveLength(12)
+
+    await visiblePage(page).getByPlaceholder('搜索图纸').fill('  法兰盘 ')
+    await visiblePage(page).getByRole('button', { name: '查询' }).tap()
+    await expect.poll(() => names(page)).toEqual(['法兰盘DN100平面图.dxf'])
+
+    await visiblePage(page).locator('.card').first().tap()
+    await expect.poll(() => currentRoute(page), { timeout: 10000 }).toMatch(/^pages\/webview\/index\?path=model&id=1000001&code=/)
+    const frame = page.frameLocator('.page-frame:visible iframe')
+    await frame.locator('#title').getByText('法兰盘DN100平面图.dxf').waitFor({ timeout: 20000 })
+    await frame.locator('#status').waitFor({ state: 'hidden', timeout: 20000 })
+    await frame.locator('canvas').first().waitFor()
+  })
+})
