@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
-import { uploadFile, type UploadedFile } from './uploads'
-import { call } from './viewerService'
+import type { UploadedFile } from '../tests/driver'
+import { uploadFile } from './uploads'
 
 let journey: Journey | null = null
 
@@ -66,6 +66,11 @@ async function startConversion(page: Page, outtype: string): Promise<void> {
   await page.getByRole('button', { name: outtype, exact: true }).tap()
   await start.tap()
   await page.getByText('图纸转换中…', { exact: true }).waitFor()
+}
+
+/** The user's conversion records, newest first, as the service lists them. */
+function listRecords(service: TestService, token: string): Promise<{ stat: number; outtype: string }[]> {
+  return service.driver.data('GET', '/modelTransformRecord/list', { token, query: { pgNum: 1, pgSize: 20, topicType: 'TRELVO', search: '' } })
 }
 
 /** An STL file with triangles: binary (header, count, 50 bytes a facet) or text facets. */
@@ -137,8 +142,8 @@ describe('converting a file', () => {
     expect(stlTriangles(bytes)).toBeGreaterThan(0)
     await page.locator('.custom-loading').waitFor({ state: 'hidden' })
 
-    const listed = await call<{ stat: number; outtype: string }[]>(service, 'GET', '/modelTransformRecord/list?pgNum=1&pgSize=10&topicType=TRELVO&search=', token)
-    expect(listed.data.map((r) => [r.stat, r.outtype])).toEqual([[10, 'stl']])
+    const listed = await listRecords(service, token)
+    expect(listed.map((r) => [r.stat, r.outtype])).toEqual([[10, 'stl']])
   })
 
   it('"后台运行" goes back to the centre; the success toast and the centre still come while another screen is on top', async () => {
@@ -182,17 +187,10 @@ describe('the conversion records', () => {
   it('pages through 12 records by scrolling, searches them, and a pull starts over', async () => {
     const names = Array.from({ length: 12 }, (_, i) => `part-${String(i + 1).padStart(2, '0')}.stl`)
     const { page, service, token, uploaded } = await signedIn('13900001105', [['cube.stl', cube]])
-    const fileUrl = (await call<{ fileUrl: string }[]>(service, 'POST', '/file/mine/list', token, { page: 1, pageSize: 10, filters: { fileName: '' } })).data[0]!.fileUrl
-    expect(uploaded).toHaveLength(1)
     for (const fileName of names) {
-      const reply = await call(service, 'POST', '/utils/modelTransformTask/submit', token, { infile: fileUrl, outtype: 'ply', topicType: 'TRELVO', fileName })
-      expect(reply.code).toBe(200)
+      await service.driver.data('POST', '/utils/modelTransformTask/submit', { token, body: { infile: uploaded[0]!.fileUrl, outtype: 'ply', topicType: 'TRELVO', fileName } })
     }
-    await expect
-      .poll(async () => (await call<{ stat: number }[]>(service, 'GET', '/modelTransformRecord/list?pgNum=1&pgSize=20&topicType=TRELVO&search=', token)).data.every((r) => r.stat === 10), {
-        timeout: 30000,
-      })
-      .toBe(true)
+    await expect.poll(async () => (await listRecords(service, token)).map((r) => r.stat), { timeout: 30000 }).toEqual(Array(12).fill(10))
 
     await openCentreFromToolTab(page)
     const shown = () => records(page).locator('.record__name').allTextContents()

@@ -2,8 +2,9 @@
 // converting dialog and polled every second until it finishes or fails. The poll
 // outlives the screen when the user sends it to the background.
 import { reactive, readonly } from 'vue'
-import { codeOf, envelopeOf, Project } from '@/api'
+import { Project } from '@/api'
 import { back, replace } from '@/app/pageStack'
+import { pageUrl } from '@/app/pageUrl'
 import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform/types'
 import { STAT_FAILED, STAT_FINISHED } from './conversionRecord'
@@ -11,7 +12,7 @@ import { STAT_FAILED, STAT_FINISHED } from './conversionRecord'
 export const POLL_MS = 1000
 export const REDIRECT_MS = 200
 const CONVERTING_TEXT = '图纸转换中…'
-const CENTRE_ROUTE = '/pages/format/format'
+const CENTRE = pageUrl('pages/format/format')
 
 export interface TaskSubmission {
   infile: string
@@ -22,9 +23,6 @@ export interface TaskSubmission {
 function toast(title: string, icon: ToastIcon = 'none', durationMs?: number): void {
   platform().feedback.toast({ title, icon, ...(durationMs ? { durationMs } : {}) })
 }
-
-const taskIdOf = (data: unknown): string | null =>
-  (typeof data === 'string' && data !== '') || (typeof data === 'number' && Number.isFinite(data)) ? String(data) : null
 
 /** `onFinished` runs once, when the task has finished (not when it failed). */
 export function createConversionTask(onFinished: () => void) {
@@ -49,31 +47,25 @@ export function createConversionTask(onFinished: () => void) {
     const token = {}
     current = token
     popup.visible = true
-    let body
-    try {
-      body = envelopeOf(await Project.modelTransformTaskSubmit(submission))
-    } catch {
-      // the request layer has shown its notice; "取消" leaves the dialog
-      return
-    }
+    const submitted = await Project.modelTransformTaskSubmit(submission)
     if (current !== token) return
-    const taskId = codeOf(body) === 200 ? taskIdOf(body.data) : null
-    if (taskId === null) {
-      if (typeof body.message === 'string' && body.message) toast(body.message)
+    if (!submitted.ok) {
+      // a refused reply has been shown already; another passing code shows its message
+      const { kind, message } = submitted.failure
+      if (kind === 'declined' && message) toast(message)
       return
     }
+    const taskId = submitted.value
+    if (taskId === null) return
     // polls do not wait for each other; a late answer is sorted out by the token
     timer = setInterval(() => void poll(token, taskId), POLL_MS)
   }
 
   async function poll(token: object, taskId: string): Promise<void> {
-    let stat: number
-    try {
-      const data = envelopeOf(await Project.queryModelTransform(taskId)).data
-      stat = Number((data as { stat?: unknown } | undefined)?.stat)
-    } catch {
-      return // a failed poll ends nothing: the next one follows
-    }
+    const queried = await Project.queryModelTransform(taskId)
+    // a failed poll ends nothing: the next one follows
+    if (!queried.ok) return
+    const { stat } = queried.value
     if (current !== token) return
     if (stat === STAT_FAILED) {
       toast('加载失败', 'error')
@@ -82,7 +74,7 @@ export function createConversionTask(onFinished: () => void) {
       toast('转换成功！', 'success', 2000)
       end()
       onFinished()
-      setTimeout(() => replace(CENTRE_ROUTE), REDIRECT_MS)
+      setTimeout(() => replace(CENTRE), REDIRECT_MS)
     }
   }
 

@@ -1,11 +1,14 @@
 // The file selection screen without its view: one of the two shared file lists
 // with a single tick, the output formats the service offers for the ticked file,
 // and the conversion task.
-import { computed, reactive } from 'vue'
-import { codeOf, envelopeOf, Project } from '@/api'
+import { storeToRefs } from 'pinia'
+import { reactive } from 'vue'
+import { Project } from '@/api'
 import { platform } from '@/platform'
-import { createPageCounter, useProjectStore, type FileRecord } from '@/store/project'
+import { PAGE_SIZE, useProjectStore, type FileRecord } from '@/store/project'
 import type { Analytics } from '@/utils/analytics'
+import { usePagedList } from '@/utils/pagedList'
+import { singleFlight } from '@/utils/singleFlight'
 import { createConversionTask } from './conversionTask'
 
 export const PAGE_NAME = '格式转换-选择文件'
@@ -22,25 +25,9 @@ export const SOURCE_TEXTS: Record<SourceType, { tab: string; empty: string }> = 
   1: { tab: '云库文件', empty: '暂无云库文件' },
 }
 
-const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [])
-
 export function createSelectFileScreen(type: SourceType, analytics: Analytics) {
-  const files = useProjectStore()
-  const source =
-    type === 0
-      ? {
-          rows: () => files.recentDataList,
-          hasMore: () => files.hasMoreRecentlyViewed,
-          empty: () => ((files.recentDataList = []), (files.hasMoreRecentlyViewed = true)),
-          load: (page: number) => files.refreshRecentList(page),
-        }
-      : {
-          rows: () => files.cloudDataList,
-          hasMore: () => files.hasMoreCloudFiles,
-          empty: () => ((files.cloudDataList = []), (files.hasMoreCloudFiles = true)),
-          load: (page: number) => files.refreshCloudList(page),
-        }
-  const counter = createPageCounter(source.load)
+  // The same lists the home and cloud screens show; this screen starts them afresh.
+  const files = storeToRefs(useProjectStore())
   const state = reactive({
     selectedId: '' as string,
     chosenFile: null as FileRecord | null,
@@ -48,8 +35,15 @@ export function createSelectFileScreen(type: SourceType, analytics: Analytics) {
     outputTypes: [] as string[],
     chosenType: -1,
     typeDialogOpen: false,
-    refreshing: false,
-    askingTypes: false,
+  })
+  const list = usePagedList({
+    ...(type === 0
+      ? { fetchPage: (page: number) => Project.recentlyViewed(page), records: files.recentDataList, hasMore: files.hasMoreRecentlyViewed }
+      : { fetchPage: (page: number) => Project.cloudFiles(page), records: files.cloudDataList, hasMore: files.hasMoreCloudFiles }),
+    pageSize: PAGE_SIZE,
+    pullDelayMs: PULL_DELAY_MS,
+    // a pull also clears the tick, so "确定" right after it asks for a file again
+    onPulled: () => clearSelection(),
   })
   const task = createConversionTask(clearSelection)
 
@@ -58,58 +52,26 @@ export function createSelectFileScreen(type: SourceType, analytics: Analytics) {
     state.chosenFile = null
   }
 
-  function startOver(): Promise<unknown> {
-    source.empty()
-    return counter.restart()
-  }
-
-  // The indicator is also the pull-to-refresh's own flag, which it sets before it asks.
-  let pulling = false
-
-  function pullToRefresh(): void {
-    if (pulling) return
-    pulling = true
-    state.refreshing = true
-    setTimeout(() => {
-      void startOver().finally(() => {
-        pulling = false
-        state.refreshing = false
-      })
-      clearSelection()
-    }, PULL_DELAY_MS)
-  }
-
-  async function nextPage(): Promise<void> {
-    if (source.hasMore()) await counter.next()
-  }
-
   /** Rows that share an address are one file: the first of them is the one submitted. */
   function select(row: FileRecord): void {
     state.selectedId = String(row.id)
-    state.chosenFile = source.rows().find((r) => r.fileUrl === row.fileUrl) ?? row
+    state.chosenFile = list.records.value.find((r) => r.fileUrl === row.fileUrl) ?? row
   }
 
-  async function confirm(): Promise<void> {
+  const confirm = singleFlight(async () => {
     const file = state.chosenFile
     if (state.selectedId === '' || !file) {
       platform().feedback.toast({ title: '请选择文件', icon: 'none' })
       return
     }
-    if (state.askingTypes) return
-    state.askingTypes = true
-    try {
-      const body = envelopeOf(await Project.transformOutType({ fileName: String(file.fileUrl ?? '') }))
-      if (codeOf(body) !== 200) return
-      state.outputTypes = texts(body.data)
-      state.chosenType = -1
-      state.typeDialogOpen = true
-      state.submitName = String(file.fileName ?? '')
-    } catch {
-      // the request layer has shown its notice
-    } finally {
-      state.askingTypes = false
-    }
-  }
+    const offered = await Project.transformOutType({ fileName: String(file.fileUrl ?? '') })
+    // a refused reply has been shown already
+    if (!offered.ok) return
+    state.outputTypes = offered.value
+    state.chosenType = -1
+    state.typeDialogOpen = true
+    state.submitName = String(file.fileName ?? '')
+  })
 
   function closeTypeDialog(): void {
     state.typeDialogOpen = false
@@ -128,11 +90,9 @@ export function createSelectFileScreen(type: SourceType, analytics: Analytics) {
   return {
     state,
     task,
-    rows: computed(source.rows),
-    hasMore: computed(source.hasMore),
-    show: startOver,
-    pullToRefresh,
-    nextPage,
+    list,
+    /** Every show starts the list afresh from page 1. */
+    show: () => void list.restart(),
     select,
     confirm,
     chooseType: (index: number) => void (state.chosenType = index),

@@ -54,14 +54,14 @@ describe('the drawing library screen', () => {
     const screen = createHubScreen()
     answers.push(() => listing(1, 2))
     await screen.load()
-    expect(screen.state.entries.map((e) => e.id)).toEqual([1, 2])
+    expect(screen.list.records.value.map((e) => e.id)).toEqual([1, 2])
     answers.push(() => reply({ code: 500, message: '服务异常' }))
     await screen.load()
-    expect(screen.state.entries.map((e) => e.id)).toEqual([1, 2])
+    expect(screen.list.records.value.map((e) => e.id)).toEqual([1, 2])
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['服务异常'])
     answers.push(() => listing())
     await screen.load()
-    expect(screen.state.entries).toEqual([])
+    expect(screen.list.records.value).toEqual([])
   })
 
   it('shows the answer of the latest load when an earlier one comes back last', async () => {
@@ -70,10 +70,12 @@ describe('the drawing library screen', () => {
     answers.push(() => new Promise((resolve) => (releaseFirst = () => resolve(listing(1)))))
     answers.push(() => listing(2))
     const first = screen.load()
-    await screen.chooseFigure(0)
+    const second = screen.chooseFigure(0)
+    await vi.waitFor(() => expect(releaseFirst).toBeDefined())
     releaseFirst()
-    await first
-    expect(screen.state.entries.map((e) => e.id)).toEqual([2])
+    await Promise.all([first, second])
+    expect(bodies().map((body) => body.filters.fileFigure)).toEqual(['', '2D'])
+    expect(screen.list.records.value.map((e) => e.id)).toEqual([2])
   })
 
   it('opens an entry in the viewer with path "model"; a second tap on the way is ignored', async () => {

@@ -1,25 +1,20 @@
 // The drawing library without its view: its filters, one load per change, and
 // opening an entry in the viewer.
 import { reactive } from 'vue'
-import { codeOf, envelopeOf, Project } from '@/api'
+import { Project, type FileRecord } from '@/api'
 import { staticUrl } from '@/app/staticUrl'
 import { openInViewer } from '@/utils/drawing'
+import { usePagedList, type PageOutcome } from '@/utils/pagedList'
+import { singleFlight } from '@/utils/singleFlight'
 import { hubRequest, sizeText, type FigureKind, type HubFilters, type OrderLabel } from './hubQuery'
 
 export const PAGE_NAME = '图纸库页面'
 const DEFAULT_COVER = '/static/images/hub/service.png'
 
-export interface HubEntry {
-  id: unknown
-  fileName?: unknown
-  coverUrl?: unknown
-  pv?: unknown
-  fileSize?: unknown
-  createTime?: unknown
-}
+/** A published drawing; `pv` is its view count. */
+export type HubEntry = FileRecord
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-const isEntry = (value: unknown): value is HubEntry => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A missing cover gets the packaged picture; any text the service gives is used as it is. */
 export function entryCover(entry: HubEntry): string {
@@ -40,59 +35,47 @@ export function createHubScreen() {
     searchInput: '',
     filters: { order: '浏览最多' } as HubFilters,
     orderOpen: false,
-    entries: [] as HubEntry[],
   })
-  // Only the answer to the latest load is shown: filters changed meanwhile win.
-  let latest = 0
-  let opening = false
 
-  async function load(): Promise<void> {
-    const mine = ++latest
-    try {
-      const body = envelopeOf(await Project.getMinFileList(hubRequest(state.filters)))
-      if (mine !== latest || codeOf(body) !== 200 || !Array.isArray(body.data)) return
-      state.entries = body.data.filter(isEntry)
-    } catch {
-      // the request layer has shown its notice; the entries stay
-    }
+  // One page of 20 at most: the library does not page.
+  async function fetchPage(): Promise<PageOutcome<HubEntry>> {
+    const listed = await Project.getMinFileList(hubRequest(state.filters))
+    return listed.ok ? { ok: true, value: { records: listed.value, totalPage: 1 } } : listed
   }
 
-  function search(): Promise<void> {
+  const list = usePagedList({ fetchPage, pageSize: 20, pullDelayMs: 0 })
+
+  // Each load replaces the entries; a refused one leaves them as they were, and
+  // filters changed meanwhile win over an answer still on its way.
+  const load = () => list.restart({ keepRecords: true })
+
+  function search(): Promise<unknown> {
     state.filters.appliedTerm = state.searchInput.trim()
     return load()
   }
 
-  function chooseFigure(kind: 0 | 1): Promise<void> {
+  function chooseFigure(kind: 0 | 1): Promise<unknown> {
     state.filters.figureKind = kind
     return load()
   }
 
-  function chooseOrder(order: OrderLabel): Promise<void> {
+  function chooseOrder(order: OrderLabel): Promise<unknown> {
     state.filters.order = order
     state.filters.figureKind = -1
     state.orderOpen = false
     return load()
   }
 
-  /** A tap while the viewer is already on its way is ignored. */
-  async function open(entry: HubEntry): Promise<void> {
-    if (opening) return
-    opening = true
-    try {
-      await openInViewer(entry.id)
-    } finally {
-      opening = false
-    }
-  }
-
   return {
     state,
+    list,
     load,
     search,
     chooseFigure,
     chooseOrder,
     toggleOrders: () => void (state.orderOpen = !state.orderOpen),
-    open,
+    /** A tap while the viewer is already on its way is ignored. */
+    open: singleFlight((entry: HubEntry) => openInViewer(entry.id)),
     isActiveFigure: (kind: FigureKind) => state.filters.figureKind === kind,
   }
 }

@@ -2,6 +2,7 @@
 // entries of the conversion grid.
 import { reactive } from 'vue'
 import { push } from '@/app/pageStack'
+import { pageUrl } from '@/app/pageUrl'
 import { requireLogin } from '@/app/requireLogin'
 import { fetchBanners, followBanner, type Banner } from '@/pages/home/banners'
 import { useUserStore } from '@/store/user'
@@ -9,7 +10,7 @@ import type { Analytics } from '@/utils/analytics'
 import { KEY, readText } from '@/utils/keys'
 
 export const PAGE_NAME = '工具菜单页面'
-const FORMAT_ROUTE = '/pages/format/format'
+const FORMAT_ROUTE = pageUrl('pages/format/format')
 
 export interface ConversionEntry {
   caption: string
