@@ -17,7 +17,10 @@ afterAll(closeBrowser)
 
 const SHOTS = process.env.E2E_SHOTS
 const shoot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  if (!SHOTS) return
+  // sheets and dialogs settled: no transition still running
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'))
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 const assembly = readFileSync('service/conversion/fixtures/assembly.step')
@@ -66,6 +69,7 @@ async function startConversion(page: Page, outtype: string): Promise<void> {
   await page.getByRole('button', { name: outtype, exact: true }).tap()
   await start.tap()
   await page.getByText('图纸转换中…', { exact: true }).waitFor()
+  await page.getByText('选择需要转换的格式', { exact: true }).waitFor({ state: 'hidden' })
 }
 
 /** The user's conversion records, newest first, as the service lists them. */
