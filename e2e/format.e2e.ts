@@ -136,7 +136,7 @@ describe('converting a file', () => {
     await routeIs(page, 'pages/format/format')
     await expect.poll(() => records(page).count()).toBe(1)
     const record = records(page).first()
-    await expect.poll(() => record.locator('.record__name').textContent()).toBe('assembly.stl')
+    await expect.poll(() => record.locator('.file-row__name').textContent()).toBe('assembly.stl')
     expect(await record.locator('.record__badge').getAttribute('src')).toContain('icon_01.png')
     await shoot(page, 'format-records')
 
@@ -163,7 +163,7 @@ describe('converting a file', () => {
 
     await toast(page, '转换成功！', 30000)
     await routeIs(page, 'pages/format/format')
-    await expect.poll(() => records(page).locator('.record__name').allTextContents()).toEqual(['assembly.obj'])
+    await expect.poll(() => records(page).locator('.file-row__name').allTextContents()).toEqual(['assembly.obj'])
   })
 
   it('"确定" with nothing ticked asks for a file; a file that cannot be converted ends in "加载失败"', async () => {
@@ -197,7 +197,7 @@ describe('the conversion records', () => {
     await expect.poll(async () => (await listRecords(service, token)).map((r) => r.stat), { timeout: 30000 }).toEqual(Array(12).fill(10))
 
     await openCentreFromToolTab(page)
-    const shown = () => records(page).locator('.record__name').allTextContents()
+    const shown = () => records(page).locator('.file-row__name').allTextContents()
     const as = (list: string[]) => list.map((name) => name.replace('.stl', '.ply'))
     await expect.poll(shown).toEqual(as(names.slice(2).reverse()))
     const scroll = visiblePage(page).locator('.format__scroll')
