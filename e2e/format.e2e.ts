@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
+import { closeBrowser, currentRoute, pullDown, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
 import type { UploadedFile } from '../tests/driver'
 import { uploadFile } from './uploads'
 
@@ -210,13 +210,7 @@ describe('the conversion records', () => {
     await expect.poll(shown).toEqual(['part-07.ply'])
 
     await scroll.evaluate((list) => list.scrollTo({ top: 0 }))
-    const box = (await scroll.boundingBox())!
-    const cdp = await page.context().newCDPSession(page)
-    const x = box.x + box.width / 2
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] })
-    for (let dy = 20; dy <= 200; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 20 + dy }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
+    await pullDown(page, scroll)
     await expect.poll(shown).toEqual(as(names.slice(2).reverse()))
     expect(await search.inputValue()).toBe('')
   })

@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { useProjectStore } from '@/store/project'
 import type { Analytics } from '@/utils/analytics'
-import { createSelectFileScreen, PULL_DELAY_MS, sourceTypeOf } from './selectFileScreen'
+import { createSelectFileScreen, PULL_DELAY_MS, rowSizeText, sourceTypeOf } from './selectFileScreen'
 
 vi.mock('@/app/pageStack', () => ({ push: () => undefined, switchTab: () => undefined, replace: () => undefined, back: () => undefined, currentPages: () => [] }))
 
@@ -109,5 +109,15 @@ describe('the file selection', () => {
     ['2', 0],
   ])('the query type %j reads as source %i', (query, type) => {
     expect(sourceTypeOf(query)).toBe(type)
+  })
+
+  it.each([
+    [0, ''],
+    [undefined, ''],
+    ['0', ''],
+    [1048576, '1M'],
+    ['1572864', '1.5M'],
+  ])('a row of %j bytes shows %j', (bytes, text) => {
+    expect(rowSizeText(bytes)).toBe(text)
   })
 })

@@ -7,6 +7,7 @@ import { Project } from '@/api'
 import { platform } from '@/platform'
 import { PAGE_SIZE, useProjectStore, type FileRecord } from '@/store/project'
 import type { Analytics } from '@/utils/analytics'
+import { fileSizeInMB } from '@/utils/fileSize'
 import { usePagedList } from '@/utils/pagedList'
 import { singleFlight } from '@/utils/singleFlight'
 import { createConversionTask } from './conversionTask'
@@ -24,6 +25,9 @@ export const SOURCE_TEXTS: Record<SourceType, { tab: string; empty: string }> = 
   0: { tab: '最近文件', empty: '暂无最近查看的文件' },
   1: { tab: '云库文件', empty: '暂无云库文件' },
 }
+
+/** A row's size as "1.5M"; nothing for a size of 0 or none. */
+export const rowSizeText = (bytes: unknown): string => (Number(bytes) ? fileSizeInMB(bytes) + 'M' : '')
 
 export function createSelectFileScreen(type: SourceType, analytics: Analytics) {
   // The same lists the home and cloud screens show; this screen starts them afresh.
