@@ -8,5 +8,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60000,
     hookTimeout: 60000,
+    // what a person waits for on a busy machine: a second is too short for a pull's delay and its reload
+    expect: { poll: { timeout: 10000 } },
   },
 })
