@@ -11,7 +11,6 @@ import { shareResult } from './resultShare'
 
 export const PAGE_NAME = '格式转换页面'
 export const PULL_DELAY_MS = 500
-export const PULL_HEAD_PX = 40
 export const PAGE_SIZE = 10
 
 export function createFormatScreen() {

@@ -14,7 +14,6 @@ import { createConversionTask } from './conversionTask'
 
 export const PAGE_NAME = '格式转换-选择文件'
 export const PULL_DELAY_MS = 2000
-export const PULL_HEAD_PX = 40
 
 /** 0: recently viewed files, 1: the cloud library. */
 export type SourceType = 0 | 1
