@@ -56,7 +56,7 @@ describe('the conversion centre', () => {
     await vi.waitFor(() => expect(ids(screen)).toEqual(['t25', 't24', 't23', 't22', 't21', 't20', 't2']))
     expect(screen.list.finished.value).toBe(true)
 
-    void screen.list.refresh()
+    void screen.refresh()
     await vi.advanceTimersByTimeAsync(PULL_DELAY_MS)
     await vi.waitFor(() => expect(screen.list.refreshing.value).toBe(false))
     expect([screen.state.search, ids(screen).length, screen.list.finished.value]).toEqual(['', 10, false])

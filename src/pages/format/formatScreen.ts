@@ -34,8 +34,6 @@ export function createFormatScreen() {
     fetchPage,
     pageSize: PAGE_SIZE,
     pullDelayMs: PULL_DELAY_MS,
-    // a pull starts over as a return to the screen does, with the search field emptied
-    onPulled: () => (state.search = ''),
   })
 
   /** Every show starts from page 1 with an empty search. */
@@ -58,6 +56,8 @@ export function createFormatScreen() {
     state,
     list,
     show,
+    // a pull starts over as a return to the screen does, with the search field emptied
+    refresh: () => list.refresh({ onPulled: () => (state.search = '') }),
     searchRecords: () => void list.restart(),
     /** Editing the field until it is empty searches again, for everything. */
     searchEdited: (text: string) => (text === '' ? void list.restart() : undefined),

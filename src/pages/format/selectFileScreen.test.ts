@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
-import { useProjectStore } from '@/store/project'
 import type { Analytics } from '@/utils/analytics'
-import { createSelectFileScreen, PULL_DELAY_MS, rowSizeText, sourceTypeOf } from './selectFileScreen'
+import { CLOUD_PULL_DELAY_MS, useProjectStore } from '@/store/project'
+import { createSelectFileScreen, rowSizeText, sourceTypeOf } from './selectFileScreen'
 
 vi.mock('@/app/pageStack', () => ({ push: () => undefined, switchTab: () => undefined, replace: () => undefined, back: () => undefined, currentPages: () => [] }))
 
@@ -95,8 +95,8 @@ describe('the file selection', () => {
   it('a pull clears the tick, so "确定" right after it asks for a file', async () => {
     const screen = await shown(1)
     screen.select(screen.list.records.value[0]!)
-    void screen.list.refresh()
-    await vi.advanceTimersByTimeAsync(PULL_DELAY_MS)
+    void screen.refresh()
+    await vi.advanceTimersByTimeAsync(CLOUD_PULL_DELAY_MS)
     await vi.waitFor(() => expect(screen.list.refreshing.value).toBe(false))
     await screen.confirm()
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请选择文件'])

@@ -1,19 +1,16 @@
 // The file selection screen without its view: one of the two shared file lists
 // with a single tick, the output formats the service offers for the ticked file,
 // and the conversion task.
-import { storeToRefs } from 'pinia'
 import { reactive } from 'vue'
 import { Project } from '@/api'
 import { platform } from '@/platform'
-import { PAGE_SIZE, useProjectStore, type FileRecord } from '@/store/project'
+import { useProjectStore, type FileRecord } from '@/store/project'
 import type { Analytics } from '@/utils/analytics'
 import { fileSizeInMB } from '@/utils/fileSize'
-import { usePagedList } from '@/utils/pagedList'
 import { singleFlight } from '@/utils/singleFlight'
 import { createConversionTask } from './conversionTask'
 
 export const PAGE_NAME = '格式转换-选择文件'
-export const PULL_DELAY_MS = 2000
 
 /** 0: recently viewed files, 1: the cloud library. */
 export type SourceType = 0 | 1
@@ -30,7 +27,8 @@ export const rowSizeText = (bytes: unknown): string => (Number(bytes) ? fileSize
 
 export function createSelectFileScreen(type: SourceType, analytics: Analytics) {
   // The same lists the home and cloud screens show; this screen starts them afresh.
-  const files = storeToRefs(useProjectStore())
+  const store = useProjectStore()
+  const list = type === 0 ? store.recent : store.cloud
   const state = reactive({
     selectedId: '' as string,
     chosenFile: null as FileRecord | null,
@@ -38,15 +36,6 @@ export function createSelectFileScreen(type: SourceType, analytics: Analytics) {
     outputTypes: [] as string[],
     chosenType: -1,
     typeDialogOpen: false,
-  })
-  const list = usePagedList({
-    ...(type === 0
-      ? { fetchPage: (page: number) => Project.recentlyViewed(page), records: files.recentDataList, hasMore: files.hasMoreRecentlyViewed }
-      : { fetchPage: (page: number) => Project.cloudFiles(page), records: files.cloudDataList, hasMore: files.hasMoreCloudFiles }),
-    pageSize: PAGE_SIZE,
-    pullDelayMs: PULL_DELAY_MS,
-    // a pull also clears the tick, so "确定" right after it asks for a file again
-    onPulled: () => clearSelection(),
   })
   const task = createConversionTask(clearSelection)
 
@@ -94,8 +83,10 @@ export function createSelectFileScreen(type: SourceType, analytics: Analytics) {
     state,
     task,
     list,
-    /** Every show starts the list afresh from page 1. */
-    show: () => void list.restart(),
+    // a pull also clears the tick, so "确定" right after it asks for a file again
+    refresh: () => (type === 0 ? store.recent.refresh({ onPulled: clearSelection }) : store.pullCloud({ onPulled: clearSelection })),
+    /** Every show starts the list afresh from page 1 (the library unfiltered). */
+    show: () => void (type === 0 ? store.recent.restart() : store.searchCloud('')),
     select,
     confirm,
     chooseType: (index: number) => void (state.chosenType = index),

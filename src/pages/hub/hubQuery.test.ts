@@ -12,7 +12,7 @@ describe('the drawing library', () => {
     const request = hubRequest(filters)
     expect(request).toEqual({ page: 1, pageSize: 20, ...fields })
     // the service's filter body leaves the name out until a term was applied
-    expect(JSON.parse(JSON.stringify(request)).hasOwnProperty('fileName')).toBe('fileName' in fields)
+    expect(Object.hasOwn(JSON.parse(JSON.stringify(request)), 'fileName')).toBe('fileName' in fields)
   })
 
   test.each([
