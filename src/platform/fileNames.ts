@@ -17,11 +17,16 @@ export function safeName(name: string, fallback: string): string {
  * second download of the same file: "house.pdf", "house (1).pdf", "house (2).pdf".
  */
 export function freeName(name: string, taken: (candidate: string) => boolean): string {
-  if (!taken(name)) return name
-  const dot = name.lastIndexOf('.')
-  const [base, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, '']
-  for (let n = 1; ; n++) {
-    const candidate = `${base} (${n})${extension}`
+  for (let n = 0; ; n++) {
+    const candidate = numberedName(name, n)
     if (!taken(candidate)) return candidate
   }
+}
+
+/** The n-th name tried for `name`: itself for 0, then "base (n).ext". */
+export function numberedName(name: string, n: number): string {
+  if (n === 0) return name
+  const dot = name.lastIndexOf('.')
+  const [base, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, '']
+  return `${base} (${n})${extension}`
 }

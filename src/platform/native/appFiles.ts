@@ -1,5 +1,5 @@
 import { Directory } from '@capacitor/filesystem'
-import { safeName } from '../web/files'
+import { numberedName, safeName } from '../fileNames'
 import type { Files } from './shell'
 
 // "_doc/<path>" names a file in the app's private data folder; downloads wait
@@ -29,14 +29,25 @@ export async function devicePath(files: Files, appPath: string): Promise<string>
   return (await files.getUri({ directory: DATA, path })).uri
 }
 
-/** Moves a temporary download to "_doc/<folder>/<name>"; a file of that name is replaced. */
+const exists = (files: Files, path: string): Promise<boolean> =>
+  files.stat({ directory: DATA, path }).then(
+    () => true,
+    () => false,
+  )
+
+/**
+ * Moves a temporary download to "_doc/<folder>/<name>". A file of that name already
+ * there stays: the download takes the next free "name (n).ext".
+ */
 export async function moveIntoDocuments(files: Files, tempFilePath: string, folder: string, name: string): Promise<string> {
   const from = docPath(tempFilePath)
   if (from === null || !from.startsWith(`${TEMP}/`)) throw new Error('saveFile:fail file not found')
   const dir = safeName(folder, TEMP)
-  const to = `${dir}/${safeName(name, 'file')}`
+  const wanted = safeName(name, 'file')
   await files.mkdir({ directory: DATA, path: dir, recursive: true }).catch(() => undefined)
-  await files.deleteFile({ directory: DATA, path: to }).catch(() => undefined)
+  let n = 0
+  while (await exists(files, `${dir}/${numberedName(wanted, n)}`)) n++
+  const to = `${dir}/${numberedName(wanted, n)}`
   await files.rename({ directory: DATA, toDirectory: DATA, from, to })
   return DOC + to
 }

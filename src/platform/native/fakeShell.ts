@@ -67,6 +67,10 @@ export function createFakeShell(platform: 'android' | 'ios' = 'android'): FakeSh
       getUri: async ({ path }) => ({ uri: `file:///data/${path}` }),
       mkdir: async () => undefined,
       deleteFile: async ({ path }) => void shell.dataFiles.delete(path),
+      stat: async ({ path }) => {
+        if (!shell.dataFiles.has(path)) throw new Error('no such file')
+        return { type: 'file', size: shell.dataFiles.get(path)!.length, ctime: 0, mtime: 0, uri: `file:///data/${path}`, name: path } as Awaited<ReturnType<NativeShell['filesystem']['stat']>>
+      },
       rename: async ({ from, to }) => {
         const content = shell.dataFiles.get(from)
         if (content === undefined) throw new Error('no such file')

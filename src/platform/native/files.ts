@@ -18,6 +18,11 @@ export function createNativeFiles(shell: NativeShell): FileServices {
     chooseDocument: pickDocument,
     readRange: (file, start, end) => readRange(shell, file, start, end),
     saveFile: (tempFilePath, folder, name) => moveIntoDocuments(shell.filesystem, tempFilePath, folder, name),
+    // the share plugin takes the file's device path
+    async shareFile(path, target) {
+      if (!shell.fileShare) throw new Error('shareFile:fail no share plugin')
+      await shell.fileShare.render({ type: target, filePath: await devicePath(shell.filesystem, path) })
+    },
   }
 }
 

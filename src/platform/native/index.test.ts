@@ -199,6 +199,21 @@ describe('files and transfers', () => {
     await expect(files.saveFile('_doc/../secret', 'pdf', 'x')).rejects.toThrow('saveFile:fail')
   })
 
+  test('a second download of the same name keeps the first, and a saved file goes to the share plugin by its device path', async () => {
+    const shell = createFakeShell()
+    const { http, files } = await start(shell)
+    for (const url of ['https://oss.test/r/1.pdf', 'https://oss.test/r/2.pdf']) {
+      await files.saveFile((await http.download(url, 60000)).tempFilePath, 'pdf', 'house.pdf')
+    }
+    expect([...shell.dataFiles]).toEqual([
+      ['pdf/house.pdf', 'from https://oss.test/r/1.pdf'],
+      ['pdf/house (1).pdf', 'from https://oss.test/r/2.pdf'],
+    ])
+    await files.shareFile('_doc/pdf/house (1).pdf', 'WX')
+    expect(shell.calls).toContain('render WX file:///data/pdf/house (1).pdf')
+    await expect(files.shareFile('_doc/../x', 'SYSTEM')).rejects.toThrow()
+  })
+
   test('an error status is a reply, a lost connection a transport failure', async () => {
     const shell = createFakeShell()
     const { http } = await start(shell)

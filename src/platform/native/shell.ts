@@ -26,7 +26,7 @@ import type {
 export type Preferences = Pick<PreferencesPlugin, 'configure' | 'get' | 'set' | 'remove' | 'clear' | 'keys'>
 export type SecureStorage = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>
 export type App = Pick<AppPlugin, 'addListener' | 'getLaunchUrl' | 'exitApp'>
-export type Files = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'rename' | 'deleteFile'>
+export type Files = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'rename' | 'deleteFile' | 'stat'>
 export type Transfer = Pick<FileTransferPlugin, 'downloadFile' | 'uploadFile' | 'addListener'>
 export type Picker = Pick<FilePickerPlugin, 'pickFiles' | 'pickImages' | 'copyFile'>
 
