@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
-import { closeBrowser, currentRoute, pullDown, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
+import { closeBrowser, currentRoute, passGuide, pullDown, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import type { UploadedFile } from '../tests/driver'
 import { uploadFile } from './uploads'
 
@@ -90,12 +90,7 @@ describe('the tool tab', () => {
   it('signed out, a conversion entry opens sign-in; signed in, it opens the conversion centre, whose back arrow returns to the tab', async () => {
     journey = await startJourney()
     const { page, service } = journey
-    await page.goto(journey.appUrl)
-    await page.getByText('随心浏览CAD文件').waitFor()
-    await swipeLeft(page)
-    await page.getByText('支持20+种格式转换').waitFor()
-    await swipeLeft(page)
-    await page.getByText('立即体验').tap()
+    await passGuide(journey)
     await routeIs(page, 'pages/home/home')
     await page.getByRole('tab', { name: '工具' }).tap()
     await routeIs(page, 'pages/tool/tool')
