@@ -43,7 +43,7 @@ describe('home screen', () => {
     await passGuide(j)
     await home(page)
     await page.getByText('暂无文件', { exact: true }).waitFor()
-    await page.locator('.banner-carousel__image').first().waitFor()
+    await page.locator('.home__banner-image').first().waitFor()
     expect(await page.getByText(/您已累计看图/).count()).toBe(0)
     expect(j.calls).toContain('/promotion/ad/list')
     await shoot(page, 'home-signed-out')
@@ -52,7 +52,7 @@ describe('home screen', () => {
       page.getByRole('button', { name: '个人中心' }),
       page.getByRole('button', { name: '联系客服' }),
       ...['微信导入', '打开本地图纸', '格式转换', '看图教程', '图纸库', '支持格式', '云库文件'].map((text) => page.getByText(text, { exact: true })),
-      page.locator('.banner-carousel__image').first(),
+      page.locator('.home__banner-image').first(),
     ]
     for (const entry of entries) {
       await entry.tap()

@@ -29,7 +29,7 @@ describe('first start and the start-up decision', () => {
     expect(await readStored(journey, 'first')).toBe(true)
 
     // the signed-out home only asks for its banners: checked once they show
-    await page.locator('.banner-carousel__image').first().waitFor()
+    await page.locator('.home__banner-image').first().waitFor()
     expect(journey.calls).toEqual(['/promotion/ad/list'])
     await page.reload()
     await expect.poll(() => currentRoute(page)).toBe('pages/login/login')
