@@ -1,0 +1,246 @@
+// The personal centre without its view: the rows, the picture change with its
+// permission notices, the region, and the WeChat binding.
+import { computed, reactive } from 'vue'
+import { codeOf, envelopeOf, User, type Profile } from '@/api'
+import { REQUEST_TIMEOUT_MS } from '@/api/client'
+import { push } from '@/app/pageStack'
+import { storageForm, type UploadSignature } from '@/pages/openLocalFile/localUpload'
+import { platform } from '@/platform'
+import type { LocalFile } from '@/platform/types'
+import { requestPermission } from '@/static/permission'
+import { useUserStore } from '@/store/user'
+import { KEY, readValue, writeValue } from '@/utils/keys'
+import { regionText, type RegionNames } from './region'
+
+export const PAGE_NAME = '个人中心页面'
+const OUTCOME_TOAST_MS = 2000
+
+/** Stored permission state: 1 granted, 2 refused (ask through the settings), 3 sent to the settings. */
+export const PERMISSION_GRANTED = 1
+export const PERMISSION_REFUSED = 2
+export const PERMISSION_IN_SETTINGS = 3
+
+type PermissionKind = typeof KEY.camera | typeof KEY.storage
+
+export interface WxBinding {
+  identityType: string
+  isBind: boolean
+  nickname: string
+}
+
+export interface PersonalCentreState {
+  binding: WxBinding | null
+  permissionKind: PermissionKind
+  explanationOpen: boolean
+  settingsOpen: boolean
+  regionOpen: boolean
+  unbindOpen: boolean
+}
+
+/** The field editor's address for one row; every value is percent-encoded. */
+export function editorUrl(text: string, label: string, field: string): string {
+  return `/pages/personalInfo/updateInfo?text=${encodeURIComponent(text)}&label=${encodeURIComponent(label)}&field=${encodeURIComponent(field)}`
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+
+function isBinding(value: unknown): value is WxBinding {
+  return typeof value === 'object' && value !== null && (value as WxBinding).identityType === 'wx'
+}
+
+const succeeded = (title: string): void => platform().feedback.toast({ title, icon: 'success', durationMs: OUTCOME_TOAST_MS })
+
+/** A call whose failure has been shown by the request layer: true only for body code 200. */
+async function passed(call: () => Promise<unknown>): Promise<boolean> {
+  try {
+    return codeOf(await call()) === 200
+  } catch {
+    return false
+  }
+}
+
+/** The last "/"-separated part of a picked file's name. */
+export function pictureName(file: LocalFile): string {
+  return file.name.split('/').pop() ?? ''
+}
+
+export function createPersonalCentre() {
+  const store = useUserStore()
+  const state = reactive<PersonalCentreState>({
+    binding: null,
+    permissionKind: KEY.camera,
+    explanationOpen: false,
+    settingsOpen: false,
+    regionOpen: false,
+    unbindOpen: false,
+  })
+
+  const user = computed<Profile>(() => store.user)
+  const rows = computed(() => ({
+    avatar: textOf(user.value.avatar),
+    username: textOf(user.value.username),
+    tel: textOf(user.value.tel),
+    wechat: state.binding?.isBind ? state.binding.nickname : '去绑定',
+    region: regionText(textOf(user.value.prov), textOf(user.value.city)),
+    createTime: textOf(user.value.createTime),
+  }))
+
+  async function fetchBindings(): Promise<void> {
+    let body
+    try {
+      body = await User.getAssociation()
+    } catch {
+      return
+    }
+    if (codeOf(body) !== 200 || body.data === undefined || body.data === null) return
+    state.binding = (Array.isArray(body.data) ? body.data : []).find(isBinding) ?? null
+  }
+
+  /** Each time the screen shows; the page view is recorded by the view. */
+  function show(): void {
+    if (readValue(state.permissionKind) === PERMISSION_IN_SETTINGS) {
+      platform().storage.remove(state.permissionKind)
+      state.settingsOpen = false
+    }
+    void fetchBindings()
+  }
+
+  /** Android only: 1 when the picture change may go on; null when it stops. */
+  async function checkPermission(kind: PermissionKind): Promise<number | null> {
+    state.permissionKind = kind
+    const stored = readValue(kind)
+    if (stored === '' || stored === PERMISSION_IN_SETTINGS) state.explanationOpen = true
+    if (stored === PERMISSION_REFUSED) {
+      state.settingsOpen = true
+      return null
+    }
+    const result = await requestPermission(kind)
+    state.explanationOpen = false
+    if (result.code !== 1) return null
+    const granted = result.data === 1
+    writeValue(kind, granted ? PERMISSION_GRANTED : PERMISSION_REFUSED)
+    return granted ? PERMISSION_GRANTED : PERMISSION_REFUSED
+  }
+
+  async function signatureFor(file: LocalFile): Promise<UploadSignature | null> {
+    try {
+      const body = envelopeOf(await User.getOssSignature(pictureName(file)))
+      return codeOf(body) === 200 ? ((body.data as UploadSignature | undefined) ?? null) : null
+    } catch {
+      return null
+    }
+  }
+
+  async function uploaded(file: LocalFile, signature: UploadSignature): Promise<boolean> {
+    try {
+      const reply = await platform().http.upload({
+        url: signature.host,
+        file,
+        name: 'file',
+        formData: storageForm(signature),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      })
+      return reply.statusCode === 200
+    } catch {
+      return false
+    }
+  }
+
+  /** A tap on the picture: album pick, upload to object storage, then the new address. */
+  async function changeAvatar(): Promise<void> {
+    if (platform().system.platform() === 'android' && (await checkPermission(KEY.storage)) !== PERMISSION_GRANTED) return
+    let file: LocalFile | null
+    try {
+      file = await platform().files.chooseImage()
+    } catch {
+      return
+    }
+    if (!file) return
+    const signature = await signatureFor(file)
+    if (!signature || !(await uploaded(file, signature))) return
+    if (!(await passed(async () => envelopeOf(await User.updateAvatar(signature.url))))) return
+    succeeded('图像上传成功')
+    store.user.avatar = signature.url
+  }
+
+  function closeSettings(): void {
+    state.settingsOpen = false
+  }
+
+  /** "确认" in the settings popup, which stays open until the user comes back. */
+  function openSettings(): void {
+    platform().system.openAppSettings()
+    writeValue(state.permissionKind, PERMISSION_IN_SETTINGS)
+  }
+
+  /**
+   * The picker's confirm. The new names show at once; when the save fails the
+   * old ones come back, so the screen never shows a region that was not saved.
+   */
+  async function saveRegion(names: RegionNames): Promise<void> {
+    const held = store.user
+    const before = { prov: held.prov, city: held.city }
+    if ('prov' in held) held.prov = names.prov
+    if ('city' in held) held.city = names.city
+    let body
+    try {
+      body = await User.updateUser(held)
+    } catch {
+      body = null
+    }
+    if (body && codeOf(body) === 200 && typeof body.code === 'number') {
+      succeeded('更新成功')
+      store.setUser(body.data)
+      state.regionOpen = false
+      return
+    }
+    if ('prov' in held) held.prov = before.prov
+    if ('city' in held) held.city = before.city
+  }
+
+  async function bindWx(): Promise<void> {
+    let code: string
+    try {
+      code = await platform().signIn.weixinCode()
+    } catch {
+      return
+    }
+    if (!(await passed(() => User.bindWx({ code })))) return
+    succeeded('绑定成功')
+    await fetchBindings()
+  }
+
+  function tapWechat(): Promise<void> | void {
+    if (state.binding?.isBind) state.unbindOpen = true
+    else return bindWx()
+  }
+
+  /** "确认" in the unbind dialog. */
+  async function unbindWx(): Promise<void> {
+    if (!(await passed(() => User.unbindWx()))) return
+    succeeded('解绑成功')
+    state.unbindOpen = false
+    await fetchBindings()
+  }
+
+  const editUsername = (): void => push(editorUrl(rows.value.username, '用户名', 'username'))
+  const editTel = (): void => push(editorUrl(rows.value.tel, '手机号', 'tel'))
+  const cancelAccount = (): void => push('/pages/personalInfo/cancelAccount')
+
+  return {
+    state,
+    rows,
+    show,
+    changeAvatar,
+    closeSettings,
+    openSettings,
+    saveRegion,
+    tapWechat,
+    unbindWx,
+    editUsername,
+    editTel,
+    cancelAccount,
+  }
+}
+
+export type PersonalCentre = ReturnType<typeof createPersonalCentre>
