@@ -97,12 +97,12 @@ export function createPersonalCentre() {
   }
 
   /** Each time the screen shows; the page view is recorded by the view. */
-  function show(): void {
+  function show(): Promise<void> {
     if (readValue(state.permissionKind) === PERMISSION_IN_SETTINGS) {
       platform().storage.remove(state.permissionKind)
       state.settingsOpen = false
     }
-    void fetchBindings()
+    return fetchBindings()
   }
 
   /** Android only: 1 when the picture change may go on; null when it stops. */
