@@ -105,21 +105,19 @@ describe('personal centre', () => {
     const { page } = j
     await signInByCode(j.service, taken)
     await openPersonalCentre(page)
-    await tap(page, '手机号')
-    await onScreen(page).locator('.van-nav-bar__title').getByText('修改手机号').waitFor()
+    // each attempt opens a new editor, with a code button of its own
+    const changeTo = async (phone: string, outcome: string) => {
+      await tap(page, '手机号')
+      await onScreen(page).locator('.van-nav-bar__title').getByText('修改手机号').waitFor()
+      await field(page, '请输入验证码').fill(await requestCode(j, '请输入新手机号', phone))
+      await tap(page, '确认')
+      await toast(page, outcome)
+    }
 
-    await field(page, '请输入验证码').fill(await requestCode(j, '请输入新手机号', taken))
-    await tap(page, '确认')
-    await toast(page, '该手机号已被绑定')
+    await changeTo(taken, '该手机号已被绑定')
     await routeIs(page, /^pages\/personalInfo\/updateInfo\?/)
-
-    // a new editor, with a code button of its own
     await goBack(page)
-    await tap(page, '手机号')
-    await onScreen(page).locator('.van-nav-bar__title').getByText('修改手机号').waitFor()
-    await field(page, '请输入验证码').fill(await requestCode(j, '请输入新手机号', fresh))
-    await tap(page, '确认')
-    await toast(page, '重置成功,请重新登录')
+    await changeTo(fresh, '重置成功,请重新登录')
     await routeIs(page, 'pages/login/login')
     expect(await readStored(j, 'token')).toBe('')
     expect(await readStored(j, 'refreshToken')).toBe('')
