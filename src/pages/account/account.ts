@@ -1,6 +1,7 @@
 // The older "账号与安全" screen, which no control of the app opens.
 import { computed, reactive } from 'vue'
 import { push } from '@/app/pageStack'
+import { pageUrl } from '@/app/pageUrl'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { cityValueOf, type RegionOption } from '@/pages/personalInfo/region'
@@ -42,7 +43,7 @@ export function createAccountScreen() {
     void store.updateUser(['city', 'prov'])
   }
 
-  const open = (page: 'edit-username' | 'edit-phone' | 'edit-name' | 'edit-company' | 'edit-position'): void => push(`/pages/account/${page}`)
+  const open = (page: 'edit-username' | 'edit-phone' | 'edit-name' | 'edit-company' | 'edit-position'): void => push(pageUrl(`pages/account/${page}`))
 
   return { state, rows, pickAvatar, chooseRegion, open }
 }

@@ -55,7 +55,8 @@ describe.each([
 ])('the $screen screen', ({ make, sent, success, leaveMs, leave }) => {
   it('sends the trimmed password in plain text, then empties the form and leaves', async () => {
     const screen = make()
-    await screen.submit()
+    const done = screen.submit()
+    await vi.advanceTimersByTimeAsync(0)
     expect(service.to('/resetPsw').map((call) => call.query)).toEqual([{ phoneOrEmail: PHONE, psw: sent, code: '1234' }])
     expect(toasts()).toEqual([success])
     await vi.advanceTimersByTimeAsync(leaveMs - 1)
@@ -63,6 +64,17 @@ describe.each([
     await vi.advanceTimersByTimeAsync(1)
     expect(nav.steps).toEqual([leave])
     expect(Object.values(screen.form).every((value) => value === '')).toBe(true)
+    await done
+  })
+
+  it('sends once for a double tap, also while it waits to leave', async () => {
+    const screen = make()
+    void screen.submit()
+    void screen.submit()
+    await vi.advanceTimersByTimeAsync(leaveMs / 2)
+    void screen.submit()
+    await vi.advanceTimersByTimeAsync(leaveMs)
+    expect(service.to('/resetPsw')).toHaveLength(1)
   })
 
   it.each([

@@ -1,9 +1,10 @@
 // Registration of a WeChat or Apple identity that has no account yet: a phone
 // number proved by SMS code is bound to it, and the user is signed in.
 import { reactive } from 'vue'
-import { codeOf, User, type SignInBody } from '@/api'
+import { User } from '@/api'
 import type { PageQuery } from '@/app/pageUrl'
 import { platform } from '@/platform'
+import { singleFlight } from '@/utils/singleFlight'
 import { completeSignIn } from './completeSignIn'
 import { registrationProblem, trimmed } from './formRules'
 import { pmc, storeInstallChannel } from './pmc'
@@ -33,20 +34,15 @@ export function createRegistrationScreen() {
     Object.assign(state, identityOf(query))
   }
 
-  /** "立即绑定" */
-  async function bind(): Promise<void> {
+  /** "立即绑定"; any failure leaves the form as it is (a refusal has been shown). */
+  const bind = singleFlight(async (): Promise<void> => {
     const form = trimmed({ phone: state.phone, code: state.code })
     const problem = registrationProblem(form)
     if (problem) return platform().feedback.toast({ title: problem, icon: 'none' })
     const body = { code: state.authCode, dialCode: '+86', phone: form.phone, phoneCode: form.code, pmc: pmc() }
-    let reply: SignInBody
-    try {
-      reply = await (state.identityType === 'apple' ? User.appleRegister(body) : User.wxRegister(body))
-    } catch {
-      return // the request layer has shown a refusal
-    }
-    if (codeOf(reply) === 200) completeSignIn(reply, REGISTRATION_DELAY_MS)
-  }
+    const registered = await (state.identityType === 'apple' ? User.appleRegister(body) : User.wxRegister(body))
+    if (registered.ok) completeSignIn(registered.value, REGISTRATION_DELAY_MS)
+  })
 
   return { state, setUp, bind }
 }

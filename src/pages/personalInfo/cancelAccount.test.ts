@@ -40,8 +40,9 @@ function atStepTwo() {
 it('"确认注销" cancels, forgets the tokens and relaunches sign-in 2000 ms after "注销成功"', async () => {
   const c = atStepTwo()
   const done = c.confirm()
+  void c.confirm()
   expect(c.state.step).toBe(3)
-  await done
+  await vi.advanceTimersByTimeAsync(0)
   expect(service.to('/delAccount')).toHaveLength(1)
   expect(toasts()).toEqual(['success:注销成功'])
   expect([fake.storage.get('token'), fake.storage.get('refreshToken'), fake.storage.get('first')]).toEqual(['', '', true])
@@ -49,6 +50,7 @@ it('"确认注销" cancels, forgets the tokens and relaunches sign-in 2000 ms af
   expect(nav.steps).toEqual([])
   await vi.advanceTimersByTimeAsync(1)
   expect(nav.steps).toEqual(['relaunch /pages/login/login'])
+  await done
 })
 
 it.each([

@@ -1,9 +1,12 @@
 // Account cancellation: two warnings, then the request.
 import { reactive } from 'vue'
-import { codeOf, envelopeOf, User } from '@/api'
+import { User } from '@/api'
 import { push, relaunch } from '@/app/pageStack'
+import { pageUrl } from '@/app/pageUrl'
 import { platform } from '@/platform'
+import { later } from '@/utils/later'
 import { forgetSession } from '@/utils/session'
+import { singleFlight } from '@/utils/singleFlight'
 
 const LEAVE_MS = 2000
 
@@ -16,28 +19,25 @@ export function createCancellation() {
   const next = (): void => void (state.step = 2)
 
   /** "确认注销". A refusal brings the second warning back, so the user is never left on an empty page. */
-  async function confirm(): Promise<void> {
+  const confirm = singleFlight(async (): Promise<void> => {
     state.step = 3
-    let body
-    try {
-      body = envelopeOf(await User.delAccount())
-    } catch {
-      state.step = 2 // the request layer has shown why
-      return
-    }
-    if (codeOf(body) !== 200) {
-      platform().feedback.toast({ title: typeof body.message === 'string' && body.message ? body.message : '注销失败', icon: 'none' })
+    const cancelled = await User.delAccount()
+    if (!cancelled.ok) {
+      // a refused reply has shown the service's message; another passed code says its own
+      const { failure } = cancelled
+      if (failure.kind === 'declined') platform().feedback.toast({ title: failure.message || '注销失败', icon: 'none' })
       state.step = 2
       return
     }
     // The account and its sessions are gone on the service; so are its tokens here.
     forgetSession()
     platform().feedback.toast({ title: '注销成功', icon: 'success' })
-    setTimeout(() => relaunch('/pages/login/login'), LEAVE_MS)
-  }
+    await later(LEAVE_MS)
+    relaunch(pageUrl('pages/login/login'))
+  })
 
   /** "放弃注销": a new personal centre on top of this screen. */
-  const giveUp = (): void => push('/pages/personalInfo/index')
+  const giveUp = (): void => push(pageUrl('pages/personalInfo/index'))
 
   return { state, next, confirm, giveUp }
 }

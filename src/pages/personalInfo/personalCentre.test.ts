@@ -160,7 +160,8 @@ describe('the region', () => {
 
   it.each([
     ['refused', { code: 400, message: '地区无效' }],
-    ['answered with a text code', { code: '200', data: {} }],
+    ['declined with another passed code', { code: 201, message: '稍后再试' }],
+    ['answered without the saved record', { code: 200, data: null }],
   ])('puts the old names back when the save is %s', async (_case, body) => {
     service.bodies['/wxapp/updateUserInfo'] = body
     const centre = createPersonalCentre()

@@ -1,15 +1,17 @@
 // The personal centre without its view: the rows, the picture change with its
 // permission notices, the region, and the WeChat binding.
 import { computed, reactive } from 'vue'
-import { codeOf, envelopeOf, User, type Profile } from '@/api'
+import { User, type Identity, type Profile, type UploadSignature } from '@/api'
 import { REQUEST_TIMEOUT_MS } from '@/api/client'
 import { push } from '@/app/pageStack'
-import { storageForm, type UploadSignature } from '@/pages/openLocalFile/localUpload'
+import { pageUrl } from '@/app/pageUrl'
 import { platform } from '@/platform'
 import type { LocalFile } from '@/platform/types'
 import { requestPermission } from '@/static/permission'
 import { useUserStore } from '@/store/user'
 import { KEY, readValue, writeValue } from '@/utils/keys'
+import { singleFlight } from '@/utils/singleFlight'
+import { STORAGE_FILE_FIELD, storageForm } from '../../../protocol/wire'
 import { regionText, type RegionNames } from './region'
 
 export const PAGE_NAME = '个人中心页面'
@@ -22,14 +24,8 @@ export const PERMISSION_IN_SETTINGS = 3
 
 type PermissionKind = typeof KEY.camera | typeof KEY.storage
 
-export interface WxBinding {
-  identityType: string
-  isBind: boolean
-  nickname: string
-}
-
 export interface PersonalCentreState {
-  binding: WxBinding | null
+  binding: Identity | null
   permissionKind: PermissionKind
   explanationOpen: boolean
   settingsOpen: boolean
@@ -37,27 +33,12 @@ export interface PersonalCentreState {
   unbindOpen: boolean
 }
 
-/** The field editor's address for one row; every value is percent-encoded. */
-export function editorUrl(text: string, label: string, field: string): string {
-  return `/pages/personalInfo/updateInfo?text=${encodeURIComponent(text)}&label=${encodeURIComponent(label)}&field=${encodeURIComponent(field)}`
-}
+/** The field editor for one row; pageUrl percent-encodes each value. */
+export const editorUrl = (text: string, label: string, field: string) => pageUrl('pages/personalInfo/updateInfo', { text, label, field })
 
 const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
-function isBinding(value: unknown): value is WxBinding {
-  return typeof value === 'object' && value !== null && (value as WxBinding).identityType === 'wx'
-}
-
 const succeeded = (title: string): void => platform().feedback.toast({ title, icon: 'success', durationMs: OUTCOME_TOAST_MS })
-
-/** A call whose failure has been shown by the request layer: true only for body code 200. */
-async function passed(call: () => Promise<unknown>): Promise<boolean> {
-  try {
-    return codeOf(await call()) === 200
-  } catch {
-    return false
-  }
-}
 
 /** The last "/"-separated part of a picked file's name. */
 export function pictureName(file: LocalFile): string {
@@ -86,14 +67,8 @@ export function createPersonalCentre() {
   }))
 
   async function fetchBindings(): Promise<void> {
-    let body
-    try {
-      body = await User.getAssociation()
-    } catch {
-      return
-    }
-    if (codeOf(body) !== 200 || body.data === undefined || body.data === null) return
-    state.binding = (Array.isArray(body.data) ? body.data : []).find(isBinding) ?? null
+    const bindings = await User.getAssociation()
+    if (bindings.ok) state.binding = bindings.value.find((entry) => entry.identityType === 'wx') ?? null
   }
 
   /** Each time the screen shows; the page view is recorded by the view. */
@@ -122,21 +97,12 @@ export function createPersonalCentre() {
     return granted ? PERMISSION_GRANTED : PERMISSION_REFUSED
   }
 
-  async function signatureFor(file: LocalFile): Promise<UploadSignature | null> {
-    try {
-      const body = envelopeOf(await User.getOssSignature(pictureName(file)))
-      return codeOf(body) === 200 ? ((body.data as UploadSignature | undefined) ?? null) : null
-    } catch {
-      return null
-    }
-  }
-
   async function uploaded(file: LocalFile, signature: UploadSignature): Promise<boolean> {
     try {
       const reply = await platform().http.upload({
         url: signature.host,
         file,
-        name: 'file',
+        name: STORAGE_FILE_FIELD,
         formData: storageForm(signature),
         timeoutMs: REQUEST_TIMEOUT_MS,
       })
@@ -147,7 +113,7 @@ export function createPersonalCentre() {
   }
 
   /** A tap on the picture: album pick, upload to object storage, then the new address. */
-  async function changeAvatar(): Promise<void> {
+  const changeAvatar = singleFlight(async (): Promise<void> => {
     if (platform().system.platform() === 'android' && (await checkPermission(KEY.storage)) !== PERMISSION_GRANTED) return
     let file: LocalFile | null
     try {
@@ -156,12 +122,13 @@ export function createPersonalCentre() {
       return
     }
     if (!file) return
-    const signature = await signatureFor(file)
-    if (!signature || !(await uploaded(file, signature))) return
-    if (!(await passed(async () => envelopeOf(await User.updateAvatar(signature.url))))) return
+    const signature = await User.getOssSignature(pictureName(file))
+    if (!signature.ok || !(await uploaded(file, signature.value))) return
+    const { url } = signature.value
+    if (!(await User.updateAvatar(url)).ok) return
     succeeded('图像上传成功')
-    store.user.avatar = signature.url
-  }
+    store.user.avatar = url
+  })
 
   function closeSettings(): void {
     state.settingsOpen = false
@@ -177,38 +144,33 @@ export function createPersonalCentre() {
    * The picker's confirm. The new names show at once; when the save fails the
    * old ones come back, so the screen never shows a region that was not saved.
    */
-  async function saveRegion(names: RegionNames): Promise<void> {
+  const saveRegion = singleFlight(async (names: RegionNames): Promise<void> => {
     const held = store.user
     const before = { prov: held.prov, city: held.city }
     if ('prov' in held) held.prov = names.prov
     if ('city' in held) held.city = names.city
-    let body
-    try {
-      body = await User.updateUser(held)
-    } catch {
-      body = null
-    }
-    if (body && codeOf(body) === 200 && typeof body.code === 'number') {
+    const saved = await User.updateUser(held)
+    if (saved.ok) {
       succeeded('更新成功')
-      store.setUser(body.data)
+      store.setUser(saved.value)
       state.regionOpen = false
       return
     }
     if ('prov' in held) held.prov = before.prov
     if ('city' in held) held.city = before.city
-  }
+  })
 
-  async function bindWx(): Promise<void> {
+  const bindWx = singleFlight(async (): Promise<void> => {
     let code: string
     try {
       code = await platform().signIn.weixinCode()
     } catch {
       return
     }
-    if (!(await passed(() => User.bindWx({ code })))) return
+    if (!(await User.bindWx({ code })).ok) return
     succeeded('绑定成功')
     await fetchBindings()
-  }
+  })
 
   function tapWechat(): Promise<void> | void {
     if (state.binding?.isBind) state.unbindOpen = true
@@ -216,16 +178,16 @@ export function createPersonalCentre() {
   }
 
   /** "确认" in the unbind dialog. */
-  async function unbindWx(): Promise<void> {
-    if (!(await passed(() => User.unbindWx()))) return
+  const unbindWx = singleFlight(async (): Promise<void> => {
+    if (!(await User.unbindWx()).ok) return
     succeeded('解绑成功')
     state.unbindOpen = false
     await fetchBindings()
-  }
+  })
 
   const editUsername = (): void => push(editorUrl(rows.value.username, '用户名', 'username'))
   const editTel = (): void => push(editorUrl(rows.value.tel, '手机号', 'tel'))
-  const cancelAccount = (): void => push('/pages/personalInfo/cancelAccount')
+  const cancelAccount = (): void => push(pageUrl('pages/personalInfo/cancelAccount'))
 
   return {
     state,

@@ -62,7 +62,8 @@ describe('the phone number', () => {
 
   it('changes it, forgets the ended session and relaunches sign-in 1000 ms after the toast', async () => {
     const e = changing()
-    await e.confirm()
+    const done = e.confirm()
+    await vi.advanceTimersByTimeAsync(0)
     expect(service.to('/account/changePhone')[0]!.query).toEqual({ phone: '13900000000', code: '4321' })
     expect(toasts()).toEqual(['none:重置成功,请重新登录:2000'])
     expect(fake.storage.get('token')).toBe('')
@@ -72,6 +73,7 @@ describe('the phone number', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(nav.steps).toEqual(['relaunch /pages/login/login'])
     expect([e.state.newPhone, e.state.code]).toEqual(['', ''])
+    await done
   })
 
   it.each([
@@ -101,12 +103,16 @@ describe('the user name', () => {
   it('saves a copy of the record with the new name, takes the saved record and goes back after 1000 ms', async () => {
     const e = editor('username', '用户名', 'kim')
     e.state.value = '   '
-    await e.confirm()
+    const done = e.confirm()
+    void e.confirm()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(service.to('/wxapp/updateUserInfo')).toHaveLength(1)
     expect(service.to('/wxapp/updateUserInfo')[0]!.body).toEqual({ ...PROFILE, username: '   ' })
     expect(toasts()).toEqual(['success:更新成功:2000'])
     expect(useUserStore().user.username).toBe('   ')
     await vi.advanceTimersByTimeAsync(1000)
     expect(nav.steps).toEqual(['back'])
+    await done
   })
 
   it('refuses an empty name', async () => {
@@ -127,7 +133,8 @@ describe('the user name', () => {
   })
 
   it('a field the record lacks leaves the copy as it was', async () => {
-    await editor('nickname', '姓名', 'x').confirm()
+    void editor('nickname', '姓名', 'x').confirm()
+    await vi.advanceTimersByTimeAsync(0)
     expect(service.to('/wxapp/updateUserInfo')[0]!.body).toEqual(PROFILE)
   })
 })

@@ -1,12 +1,14 @@
 // The field editor: the user name through the profile save, or the phone
 // number through an SMS-proved change that ends the session.
 import { reactive } from 'vue'
-import { codeOf, User, type Envelope } from '@/api'
+import { User, type ServiceFailure } from '@/api'
 import { back, relaunch } from '@/app/pageStack'
-import type { PageQuery } from '@/app/pageUrl'
+import { pageUrl, type PageQuery } from '@/app/pageUrl'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
+import { later } from '@/utils/later'
 import { forgetSession } from '@/utils/session'
+import { singleFlight } from '@/utils/singleFlight'
 
 const LEAVE_MS = 1000
 const PHONE_TAKEN = 30101
@@ -26,16 +28,9 @@ const say = (title: string, durationMs: number): void => platform().feedback.toa
 /** "修改" followed by the row's label. */
 export const editorTitle = (label: string): string => '修改' + label
 
-async function answer(call: () => Promise<Envelope>): Promise<Envelope | null> {
-  try {
-    return await call()
-  } catch {
-    return null // the request layer has shown a refusal
-  }
-}
-
-function sayMessage(body: Envelope): void {
-  say(typeof body.message === 'string' ? body.message : '', 3000)
+/** Another code the screening let through: its message. A refusal has been shown already. */
+function sayDeclined(failure: ServiceFailure): void {
+  if (failure.kind === 'declined') say(failure.message, 3000)
 }
 
 export function createFieldEditor() {
@@ -52,20 +47,19 @@ export function createFieldEditor() {
   async function confirmPhone(): Promise<void> {
     if (!state.newPhone) return say('请输入新手机号', 1500)
     if (!state.code) return say('请输入验证码', 1500)
-    const body = await answer(() => User.changePhone({ phone: state.newPhone, code: state.code }))
-    if (!body) return
-    const code = codeOf(body)
-    if (code === 200) {
-      // The service has ended every session of the account: nothing of it stays on the phone.
-      forgetSession()
-      say('重置成功,请重新登录', 2000)
-      setTimeout(() => {
-        state.newPhone = ''
-        state.code = ''
-        relaunch('/pages/login/login')
-      }, LEAVE_MS)
-    } else if (code === PHONE_TAKEN) say('该手机号已被绑定', 2000)
-    else sayMessage(body)
+    const changed = await User.changePhone({ phone: state.newPhone, code: state.code })
+    if (!changed.ok) {
+      if (changed.failure.kind === 'declined' && changed.failure.code === PHONE_TAKEN) say('该手机号已被绑定', 2000)
+      else sayDeclined(changed.failure)
+      return
+    }
+    // The service has ended every session of the account: nothing of it stays on the phone.
+    forgetSession()
+    say('重置成功,请重新登录', 2000)
+    await later(LEAVE_MS)
+    state.newPhone = ''
+    state.code = ''
+    relaunch(pageUrl('pages/login/login'))
   }
 
   async function confirmField(): Promise<void> {
@@ -73,17 +67,16 @@ export function createFieldEditor() {
     if (state.field in copy) copy[state.field] = state.value
     // not trimmed: a name of spaces is a name
     if (state.field === 'username' && state.value === '') return say('用户名不能为空', 1500)
-    const body = await answer(() => User.updateUser(copy))
-    if (!body) return
-    if (body.code === 200) {
-      platform().feedback.toast({ title: '更新成功', icon: 'success', durationMs: 2000 })
-      store.setUser(body.data)
-      setTimeout(back, LEAVE_MS)
-    } else sayMessage(body)
+    const saved = await User.updateUser(copy)
+    if (!saved.ok) return sayDeclined(saved.failure)
+    platform().feedback.toast({ title: '更新成功', icon: 'success', durationMs: 2000 })
+    store.setUser(saved.value)
+    await later(LEAVE_MS)
+    back()
   }
 
-  /** "确认" */
-  const confirm = (): Promise<void> => (state.field === 'tel' ? confirmPhone() : confirmField())
+  /** "确认"; it stays running until the editor has been left, so a tap meanwhile sends nothing. */
+  const confirm = singleFlight((): Promise<void> => (state.field === 'tel' ? confirmPhone() : confirmField()))
 
   return { state, load, confirm }
 }
