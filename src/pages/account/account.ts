@@ -4,9 +4,8 @@ import { push } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageUrl'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
+import { shownText } from '@/utils/json'
 import { cityValueOf, type RegionOption } from '@/pages/personalInfo/region'
-
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 export function createAccountScreen() {
   const store = useUserStore()
@@ -15,15 +14,15 @@ export function createAccountScreen() {
   const rows = computed(() => {
     const user = store.user
     return {
-      avatar: textOf(user.avatar),
-      username: textOf(user.username),
-      tel: textOf(user.tel),
-      nickname: textOf(user.nickname),
+      avatar: shownText(user.avatar),
+      username: shownText(user.username),
+      tel: shownText(user.tel),
+      nickname: shownText(user.nickname),
       // the profile has no company: this row has always shown the city
-      company: textOf(user.city),
-      region: cityValueOf(textOf(user.prov), textOf(user.city)),
-      regionText: user.prov && user.city ? `${textOf(user.prov)} / ${textOf(user.city)}` : '',
-      createTime: textOf(user.createTime),
+      company: shownText(user.city),
+      region: cityValueOf(shownText(user.prov), shownText(user.city)),
+      regionText: user.prov && user.city ? `${shownText(user.prov)} / ${shownText(user.city)}` : '',
+      createTime: shownText(user.createTime),
     }
   })
 

@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import type { LocalFile } from '@/platform/types'
 import { requestPermission } from '@/static/permission'
 import { useUserStore } from '@/store/user'
+import { shownText } from '@/utils/json'
 import { KEY, readValue, writeValue } from '@/utils/keys'
 import { singleFlight } from '@/utils/singleFlight'
 import { STORAGE_FILE_FIELD, storageForm } from '../../../protocol/wire'
@@ -36,8 +37,6 @@ export interface PersonalCentreState {
 /** The field editor for one row; pageUrl percent-encodes each value. */
 export const editorUrl = (text: string, label: string, field: string) => pageUrl('pages/personalInfo/updateInfo', { text, label, field })
 
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
 const succeeded = (title: string): void => platform().feedback.toast({ title, icon: 'success', durationMs: OUTCOME_TOAST_MS })
 
 /** The last "/"-separated part of a picked file's name. */
@@ -58,12 +57,12 @@ export function createPersonalCentre() {
 
   const user = computed<Profile>(() => store.user)
   const rows = computed(() => ({
-    avatar: textOf(user.value.avatar),
-    username: textOf(user.value.username),
-    tel: textOf(user.value.tel),
+    avatar: shownText(user.value.avatar),
+    username: shownText(user.value.username),
+    tel: shownText(user.value.tel),
     wechat: state.binding?.isBind ? state.binding.nickname : '去绑定',
-    region: regionText(textOf(user.value.prov), textOf(user.value.city)),
-    createTime: textOf(user.value.createTime),
+    region: regionText(shownText(user.value.prov), shownText(user.value.city)),
+    createTime: shownText(user.value.createTime),
   }))
 
   async function fetchBindings(): Promise<void> {
@@ -80,21 +79,22 @@ export function createPersonalCentre() {
     return fetchBindings()
   }
 
-  /** Android only: 1 when the picture change may go on; null when it stops. */
-  async function checkPermission(kind: PermissionKind): Promise<number | null> {
+  /** Android only: whether the picture change may go on. */
+  async function permitted(kind: PermissionKind): Promise<boolean> {
     state.permissionKind = kind
     const stored = readValue(kind)
     if (stored === '' || stored === PERMISSION_IN_SETTINGS) state.explanationOpen = true
     if (stored === PERMISSION_REFUSED) {
       state.settingsOpen = true
-      return null
+      return false
     }
     const result = await requestPermission(kind)
     state.explanationOpen = false
-    if (result.code !== 1) return null
+    // a request that failed ends the change and leaves the state as it was
+    if (result.code !== 1) return false
     const granted = result.data === 1
     writeValue(kind, granted ? PERMISSION_GRANTED : PERMISSION_REFUSED)
-    return granted ? PERMISSION_GRANTED : PERMISSION_REFUSED
+    return granted
   }
 
   async function uploaded(file: LocalFile, signature: UploadSignature): Promise<boolean> {
@@ -114,7 +114,7 @@ export function createPersonalCentre() {
 
   /** A tap on the picture: album pick, upload to object storage, then the new address. */
   const changeAvatar = singleFlight(async (): Promise<void> => {
-    if (platform().system.platform() === 'android' && (await checkPermission(KEY.storage)) !== PERMISSION_GRANTED) return
+    if (platform().system.platform() === 'android' && !(await permitted(KEY.storage))) return
     let file: LocalFile | null
     try {
       file = await platform().files.chooseImage()
