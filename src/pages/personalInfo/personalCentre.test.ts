@@ -6,7 +6,6 @@ import { createFakePlatform, fakeFile, fakePermissions, type FakePermissions, ty
 import { fakeReplies } from '@/pages/login/fakeReplies'
 import { useUserStore } from '@/store/user'
 import { createPersonalCentre, editorUrl } from './personalCentre'
-import { namesOfCode, REGION_START } from './region'
 
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
 vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: () => undefined, push: (url: string) => nav.pushed.push(url) }))
@@ -143,11 +142,6 @@ describe('the rows', () => {
 })
 
 describe('the region', () => {
-  it('the picker starts on 上城区, so 浙江省 and 杭州市 are selected', () => {
-    expect(REGION_START).toBe('330102')
-    expect(namesOfCode(REGION_START)).toEqual({ prov: '浙江省', city: '杭州市' })
-  })
-
   it('saves the whole record, shows "更新成功", takes the saved record and closes', async () => {
     const centre = createPersonalCentre()
     centre.state.regionOpen = true

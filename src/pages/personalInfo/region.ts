@@ -16,14 +16,6 @@ export function regionText(prov: string, city: string): string {
   return prov && city ? prov + city : ''
 }
 
-/** The names a region code stands for, from its province and city parts. */
-export function namesOfCode(code: string): RegionNames {
-  return {
-    prov: areaList.province_list[code.slice(0, 2) + '0000'] ?? '',
-    city: areaList.city_list[code.slice(0, 4) + '00'] ?? '',
-  }
-}
-
 /** The two columns' confirmed options as names. */
 export function namesOfSelection(options: readonly ({ text?: string | number } | undefined)[]): RegionNames {
   return { prov: String(options[0]?.text ?? ''), city: String(options[1]?.text ?? '') }
