@@ -128,6 +128,29 @@ describe('personal centre', () => {
   })
 })
 
+describe('WeChat binding', () => {
+  it('binds the development WeChat to the account and unbinds it after the warning', async () => {
+    const j = (journey = await signedIn('13900000408'))
+    const { page } = j
+    await openPersonalCentre(page)
+    await expect.poll(() => rowValue(page, '微信绑定').textContent()).toBe('去绑定')
+    await tap(page, '微信绑定')
+    const dialog = page.getByRole('dialog').filter({ hasText: '开发用微信登录' })
+    await dialog.getByRole('textbox').fill('han-mei')
+    await dialog.getByRole('button', { name: '登录' }).tap()
+    await toast(page, '绑定成功')
+    await expect.poll(() => rowValue(page, '微信绑定').textContent()).toBe('han-mei')
+
+    await tap(page, '微信绑定')
+    const warning = page.locator('.van-dialog:visible')
+    await warning.getByText('解绑后无法使用微信登录，如再次使用需重新绑定，请知悉。').waitFor()
+    await warning.getByRole('button', { name: '确认' }).tap()
+    await toast(page, '解绑成功')
+    await expect.poll(() => rowValue(page, '微信绑定').textContent()).toBe('去绑定')
+    await expect.poll(() => warning.count()).toBe(0)
+  })
+})
+
 describe('registration through WeChat', () => {
   it('binds a new number to a WeChat identity without an account, and that identity then signs in to it', async () => {
     const j = (journey = await signedOut())
