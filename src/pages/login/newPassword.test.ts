@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { fakeReplies } from './fakeReplies'
+import { fakeReplies } from '@/platform/fake/replies'
 import { createChangeScreen, createResetScreen } from './newPassword'
 
 const nav = vi.hoisted(() => ({ steps: [] as string[] }))

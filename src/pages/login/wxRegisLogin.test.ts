@@ -4,7 +4,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { PlatformName } from '@/platform/types'
 import { useUserStore } from '@/store/user'
-import { fakeReplies } from './fakeReplies'
+import { fakeReplies } from '@/platform/fake/replies'
 import { createRegistrationScreen, identityOf } from './wxRegisLogin'
 
 const nav = vi.hoisted(() => ({ switched: [] as string[] }))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { fakeReplies } from '@/pages/login/fakeReplies'
+import { fakeReplies } from '@/platform/fake/replies'
 import { createCancellation } from './cancelAccount'
 
 const nav = vi.hoisted(() => ({ steps: [] as string[] }))

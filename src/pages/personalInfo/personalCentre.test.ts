@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { parsePageUrl } from '@/app/pageUrl'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, fakeFile, fakePermissions, type FakePermissions, type FakePlatform } from '@/platform/fake'
-import { fakeReplies } from '@/pages/login/fakeReplies'
+import { fakeReplies } from '@/platform/fake/replies'
 import { useUserStore } from '@/store/user'
 import { createPersonalCentre, editorUrl } from './personalCentre'
 

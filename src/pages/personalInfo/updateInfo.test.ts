@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { fakeReplies } from '@/pages/login/fakeReplies'
+import { fakeReplies } from '@/platform/fake/replies'
 import { useUserStore } from '@/store/user'
 import { createFieldEditor, editorTitle } from './updateInfo'
 

@@ -1,5 +1,5 @@
 // For tests: service replies by path over a fake platform, and the calls as sent.
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from './index'
 import type { HttpRequest } from '@/platform/types'
 
 export interface SentCall {
