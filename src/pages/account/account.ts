@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import { push } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageUrl'
+import { useSheet } from '@/app/sheets'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { shownText } from '@/utils/json'
@@ -10,6 +11,8 @@ import { cityValueOf, type RegionOption } from '@/pages/personalInfo/region'
 export function createAccountScreen() {
   const store = useUserStore()
   const state = reactive({ regionOpen: false, cancelOpen: false })
+  useSheet({ isOpen: () => state.regionOpen, close: () => (state.regionOpen = false), coversTabBar: true })
+  useSheet({ isOpen: () => state.cancelOpen, close: () => (state.cancelOpen = false), coversTabBar: false })
 
   const rows = computed(() => {
     const user = store.user

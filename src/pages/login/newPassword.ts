@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import { later } from '@/utils/later'
 import { singleFlight } from '@/utils/singleFlight'
 import { changeProblem, resetProblem, trimmed, type ChangeForm, type ResetForm } from './formRules'
+import { createSmsCodeButton } from './smsCodeButton'
 
 const RESET_LEAVE_MS = 1000
 const CHANGE_LEAVE_MS = 2000
@@ -32,6 +33,7 @@ function clear<T extends object>(form: T): void {
 
 export function createResetScreen() {
   const form = reactive<ResetForm>({ phone: '', code: '', password: '' })
+  const smsCode = createSmsCodeButton(() => form.phone, 'RESET_PASSWORD')
   const view = reactive({ passwordVisible: false })
 
   /** "提交": on success the sign-in screen becomes the only screen. */
@@ -46,11 +48,12 @@ export function createResetScreen() {
     })
   })
 
-  return { form, view, submit, toggleVisible: () => (view.passwordVisible = !view.passwordVisible) }
+  return { form, view, smsCode, submit, toggleVisible: () => (view.passwordVisible = !view.passwordVisible) }
 }
 
 export function createChangeScreen() {
   const form = reactive<ChangeForm>({ phone: '', code: '', password: '', confirmation: '' })
+  const smsCode = createSmsCodeButton(() => form.phone, 'RESET_PASSWORD')
 
   /** "确认": the confirmation is what is sent; on success back to where the user came from. */
   const submit = singleFlight(async (): Promise<void> => {
@@ -64,5 +67,5 @@ export function createChangeScreen() {
     })
   })
 
-  return { form, submit }
+  return { form, smsCode, submit }
 }

@@ -8,6 +8,7 @@ import { singleFlight } from '@/utils/singleFlight'
 import { completeSignIn } from './completeSignIn'
 import { registrationProblem, trimmed } from './formRules'
 import { pmc, storeInstallChannel } from './pmc'
+import { createSmsCodeButton } from './smsCodeButton'
 
 const REGISTRATION_DELAY_MS = 500
 
@@ -28,6 +29,7 @@ export function identityOf(query: PageQuery): Pick<RegistrationState, 'authCode'
 
 export function createRegistrationScreen() {
   const state = reactive<RegistrationState>({ authCode: '', identityType: '', phone: '', code: '' })
+  const smsCode = createSmsCodeButton(() => state.phone, 'AUTH_LOGIN')
 
   function setUp(query: PageQuery): void {
     storeInstallChannel()
@@ -44,5 +46,5 @@ export function createRegistrationScreen() {
     if (registered.ok) completeSignIn(registered.value, REGISTRATION_DELAY_MS)
   })
 
-  return { state, setUp, bind }
+  return { state, smsCode, setUp, bind }
 }

@@ -5,6 +5,7 @@ import { User, type Identity, type Profile, type UploadSignature } from '@/api'
 import { REQUEST_TIMEOUT_MS } from '@/api/client'
 import { push } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageUrl'
+import { useSheet } from '@/app/sheets'
 import { platform } from '@/platform'
 import type { LocalFile } from '@/platform/types'
 import { requestPermission } from '@/static/permission'
@@ -54,6 +55,10 @@ export function createPersonalCentre() {
     regionOpen: false,
     unbindOpen: false,
   })
+  // the back key closes these first
+  useSheet({ isOpen: () => state.settingsOpen, close: () => (state.settingsOpen = false), coversTabBar: true })
+  useSheet({ isOpen: () => state.regionOpen, close: () => (state.regionOpen = false), coversTabBar: true })
+  useSheet({ isOpen: () => state.unbindOpen, close: () => (state.unbindOpen = false), coversTabBar: false })
 
   const user = computed<Profile>(() => store.user)
   const rows = computed(() => ({

@@ -5,6 +5,7 @@ import { User, type ServiceFailure } from '@/api'
 import { back, relaunch } from '@/app/pageStack'
 import { pageUrl, type PageQuery } from '@/app/pageUrl'
 import { platform } from '@/platform'
+import { createSmsCodeButton } from '@/pages/login/smsCodeButton'
 import { useUserStore } from '@/store/user'
 import { later } from '@/utils/later'
 import { forgetSession } from '@/utils/session'
@@ -36,6 +37,8 @@ function sayDeclined(failure: ServiceFailure): void {
 export function createFieldEditor() {
   const store = useUserStore()
   const state = reactive<EditorState>({ text: '', label: '', field: '', value: '', newPhone: '', code: '' })
+  // the code goes to the new number
+  const smsCode = createSmsCodeButton(() => state.newPhone, 'CHANGE_PHONE')
 
   function load(query: PageQuery): void {
     state.text = query.text ?? ''
@@ -78,5 +81,5 @@ export function createFieldEditor() {
   /** "确认"; it stays running until the editor has been left, so a tap meanwhile sends nothing. */
   const confirm = singleFlight((): Promise<void> => (state.field === 'tel' ? confirmPhone() : confirmField()))
 
-  return { state, load, confirm }
+  return { state, smsCode, load, confirm }
 }
