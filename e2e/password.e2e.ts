@@ -20,15 +20,6 @@ async function signInByPassword(page: Page, phone: string, password: string): Pr
   await routeIs(page, 'pages/home/home')
 }
 
-/** Every home banner leads to `route`, as a publisher may set it; the user taps the one shown. */
-async function openFromBanner(j: Journey, route: string): Promise<void> {
-  j.service.app.db.prepare("UPDATE content_banners SET link_url = ? WHERE position = 'trelvo_app_homepage'").run('/' + route)
-  await j.page.reload()
-  await routeIs(j.page, 'pages/home/home')
-  await onScreen(j.page).locator('.van-swipe-item:visible img').first().tap()
-  await routeIs(j.page, route)
-}
-
 describe('password reset', () => {
   it('resets the password of an account made by SMS code, then signs in with it', async () => {
     const j = (journey = await signedOut())
@@ -62,11 +53,16 @@ describe('password reset', () => {
 })
 
 describe('password setting', () => {
-  it('refuses a mismatched confirmation, takes a good one, goes back, and the new password signs in', async () => {
+  it('from the settings: refuses a mismatched confirmation, takes a good one, goes back to the settings, and the new password signs in', async () => {
     const phone = '13900000302'
     const j = (journey = await signedIn(phone))
     const { page } = j
-    await openFromBanner(j, 'pages/setting/password')
+    await page.getByRole('tab', { name: '我的' }).tap()
+    await routeIs(page, 'pages/mine/mine')
+    await tap(page, '设置')
+    await routeIs(page, 'pages/setting/setting')
+    await tap(page, '设置密码')
+    await routeIs(page, 'pages/setting/password')
     await onScreen(page).getByText('确认密码').waitFor()
 
     const code = await requestCode(j, '请输入手机号', phone)
@@ -80,7 +76,7 @@ describe('password setting', () => {
     await field(page, '请再次输入新密码').fill('new-pass-1')
     await tap(page, '确认')
     await toast(page, '密码修改成功')
-    await routeIs(page, 'pages/home/home')
+    await routeIs(page, 'pages/setting/setting')
 
     // the same phone after its session has gone: the new password signs in
     await page.evaluate(() => localStorage.removeItem('kivora:token'))
