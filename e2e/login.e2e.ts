@@ -118,11 +118,12 @@ describe('sign-in screen', () => {
     expect(j.calls).toEqual([])
   })
 
-  it('WeChat is not available in a browser', async () => {
+  it('a WeChat sign-in given up in the development WeChat says it failed', async () => {
     const j = await openSignIn()
     const { page } = j
     await page.getByRole('checkbox').tap()
     await page.getByRole('button', { name: '微信登录' }).tap()
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).tap()
     await toast(page, '微信登录失败')
     expect(await page.getByRole('button', { name: '通过Apple登录' }).count()).toBe(0)
     expect(await currentRoute(page)).toBe('pages/login/login')

@@ -31,6 +31,8 @@ const env = {
   VITE_WEB_HOST: serviceAddress,
   VITE_DEFAULT_COVER_URL: `${serviceAddress}/static/default-cover.png`,
   VITE_DEFAULT_VIDEO_COVER_URL: `${serviceAddress}/static/default-video-cover.png`,
+  // the journeys' service runs in development mode, as npm start's does
+  VITE_DEV_SIGN_IN: 'on',
 }
 
 const run = (args) => spawnSync('npx', args, { stdio: 'inherit', env }).status ?? 1

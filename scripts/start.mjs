@@ -36,9 +36,14 @@ const appUrl = `http://${HOST}:${appPort}`
 const distDir = resolve(ROOT, process.env.APP_DIST_DIR || 'dist')
 const skipBuild = process.argv.includes('--no-build') || /^(1|true|yes)$/i.test(process.env.START_SKIP_BUILD ?? '')
 
-// The app points at this service, whatever port it runs on.
+const serviceDev = process.env.SERVICE_DEV ?? '1'
+const devMode = !/^(0|false|no|off)$/i.test(serviceDev.trim())
+
+// The app points at this service, whatever port it runs on. Against a service in
+// development mode it also gets the development WeChat and Apple sign-in.
 const buildEnv = {
   ...process.env,
+  VITE_DEV_SIGN_IN: devMode ? 'on' : '',
   VITE_API_BASE: `${serviceUrl}/editor_server`,
   VITE_WEB_HOST: serviceUrl,
   VITE_DEFAULT_COVER_URL: `${serviceUrl}/static/default-cover.png`,
@@ -67,7 +72,7 @@ const serviceEnv = {
   ...fileEnv,
   ...process.env,
   SERVICE_PORT: String(servicePort),
-  SERVICE_DEV: process.env.SERVICE_DEV ?? '1',
+  SERVICE_DEV: serviceDev,
   SERVICE_DATA_DIR: process.env.SERVICE_DATA_DIR ?? join(ROOT, '.data', 'service'),
   APP_ORIGINS: process.env.APP_ORIGINS ?? `${appUrl},http://localhost:${appPort}`,
   SERVICE_LOG_LEVEL: process.env.SERVICE_LOG_LEVEL ?? 'warn',

@@ -51,10 +51,13 @@ describe.each([
     expect((await attempt(t)).code).toBe(400)
   })
 
-  it('refuses with a clear message outside development mode', async () => {
+  it('refuses the test identities outside development mode, at sign-in and at registration', async () => {
     const t = await startLoopback({ devMode: false })
-    const res = (await t.call('POST', loginPath, { query: { code: `test-${type}-alice` } })).body
-    expect(res).toMatchObject({ code: 400, message: expect.stringMatching(/暂不可用/) })
+    const code = `test-${type}-alice`
+    const refused = { code: 400, message: expect.stringMatching(/暂不可用/) }
+    expect((await t.call('POST', loginPath, { query: { code } })).body).toMatchObject(refused)
+    // the code is looked at before the SMS code, which need not be right here
+    expect((await t.call('POST', registerPath, { body: { code, dialCode: '+86', phone: A, phoneCode: '000000', pmc: 'IOS' } })).body).toMatchObject(refused)
   })
 })
 

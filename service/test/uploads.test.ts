@@ -172,6 +172,30 @@ describe('profile pictures', () => {
     expect((await read(profile.avatar)).status).toBe(200)
   })
 
+  it('takes a picture of at most 5 MB, sniffed whatever its name says, and reads it only through a signed address', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const signature = async (filePath: string) => (await t.call('GET', '/mine/getOssSignature', { token: a.token, query: { filePath } })).body.data
+    const picture = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length)])
+
+    const tooBig = await signature('big.png')
+    expect((await t.upload(tooBig, picture(5 * 1024 * 1024 + 1))).status).toBe(413)
+    expect((await read(tooBig.url)).status).toBe(404)
+    // a name without an extension is fine; the bytes decide
+    const named = await signature('IMG_0001')
+    expect((await t.upload(named, '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')).status).toBe(415)
+    const fits = await signature('fits.png')
+    expect((await t.upload(fits, picture(5 * 1024 * 1024))).status).toBe(200)
+
+    const unsigned = new URL(fits.url)
+    unsigned.search = ''
+    expect((await read(unsigned.href)).status).toBe(403)
+    const tampered = new URL(fits.url)
+    tampered.searchParams.set('expires', String(Number(tampered.searchParams.get('expires')) + 60))
+    expect((await read(tampered.href)).status).toBe(403)
+    expect((await read(fits.url)).type).toBe('image/png')
+  })
+
   it('removes the picture it replaces', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)

@@ -1,4 +1,4 @@
-import { inject, shallowRef } from 'vue'
+import { inject, shallowRef, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { PAGE_KEY } from './pageKeys'
 import { PageLife, type PageHooks } from './pageLife'
@@ -12,6 +12,8 @@ export interface Page {
   readonly query: PageQuery
   readonly def: RouteInfo
   readonly life: PageLife
+  /** Set by the page at run time; null shows the route table's title. */
+  readonly title: ShallowRef<string | null>
 }
 
 export interface PageInfo {
@@ -93,7 +95,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
 
   function create(target: PageTarget): Page {
     const { route, query } = target
-    return Object.freeze({ id: nextId++, route: route.path, query, def: route, life: new PageLife() })
+    return Object.freeze({ id: nextId++, route: route.path, query, def: route, life: new PageLife(), title: shallowRef<string | null>(null) })
   }
 
   function commit(next: StackState, created: Page | null): void {
@@ -218,7 +220,6 @@ export const currentPages = (): PageInfo[] => appStack.currentPages()
 export const whenTopPageDrawn = (waitMs = 3000): Promise<void> =>
   Promise.race([appStack.top()?.life.drawn ?? Promise.resolve(), new Promise<void>((resolve) => setTimeout(resolve, waitMs))])
 
-
 function currentPage(): Page {
   const page = inject(PAGE_KEY, null)
   if (!page) throw new Error('page hooks are only available inside a page')
@@ -231,3 +232,8 @@ export const onHide = (hook: PageHooks['hide']): void => currentPage().life.on('
 export const onUnload = (hook: PageHooks['unload']): void => currentPage().life.on('unload', hook)
 export const onNavBarButtonTap = (hook: PageHooks['navButton']): void => currentPage().life.on('navButton', hook)
 export const usePageQuery = (): PageQuery => currentPage().query
+/** Shows text in this page's title bar instead of the route table's title. */
+export const useTitleSetter = (): ((text: string) => void) => {
+  const page = currentPage()
+  return (text) => (page.title.value = text)
+}

@@ -21,3 +21,6 @@ export function numberOf(value: unknown): number | undefined {
   const number = Number(value)
   return Number.isFinite(number) ? number : undefined
 }
+
+/** What a value shows as: text as it came, a finite number written out, anything else "". */
+export const shownText = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? String(value) : textOf(value))

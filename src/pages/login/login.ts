@@ -6,13 +6,14 @@ import { settings } from '@/app/settings'
 import { User, type Outcome, type SignIn } from '@/api'
 import { platform } from '@/platform'
 import { reportRegistration } from '@/utils/channelReports'
-import { isSet, KEY, readText, writeValue } from '@/utils/keys'
+import { isSet, KEY, writeValue } from '@/utils/keys'
 import { singleFlight } from '@/utils/singleFlight'
 import { completeSignIn } from './completeSignIn'
 import { phoneProblem } from './phoneNumber'
 import { createSmsCodeButton } from './smsCodeButton'
 import { pageUrl } from '@/app/pageUrl'
 import { APP_KEY } from '../../../protocol/app'
+import { pmc, storeInstallChannel } from './pmc'
 
 export type SignInMode = 0 | 1
 /** What asked for consent: 0 or 1 the "登录" button in that mode, 3 WeChat, 4 Apple. */
@@ -73,7 +74,7 @@ export function createLoginScreen() {
 
   /** Each time the screen is created. */
   function setUp(): void {
-    writeValue(KEY.channel, String(system.installChannel() ?? '').toUpperCase())
+    storeInstallChannel()
     const signIn = platform().signIn
     signIn
       .providers()
@@ -98,11 +99,6 @@ export function createLoginScreen() {
     if (state.agreed) return true
     state.consentOpen = true
     return false
-  }
-
-  function pmc(): string {
-    const channel = readText(KEY.channel)
-    return channel ? 'APP' + channel : 'IOS'
   }
 
   async function signInByCode(phone: string, code: string): Promise<void> {

@@ -2,6 +2,7 @@
 // answer settable. Tests read and change the fields directly.
 import { TOAST_DEFAULTS, TransportError } from '../types'
 import type {
+  AndroidPermissions,
   DownloadResult,
   Feedback,
   FileServices,
@@ -11,6 +12,7 @@ import type {
   LocalFile,
   MiniProgramLaunch,
   ModalOptions,
+  PermissionAnswer,
   Platform,
   PlatformName,
   ShareLink,
@@ -288,6 +290,28 @@ function fakeFiles(): FakeFiles {
     },
   }
   return files
+}
+
+export interface FakePermissions extends AndroidPermissions {
+  /** Every list asked for. */
+  requests: string[][]
+  /** The next answers, first first; when empty every permission is granted. An Error rejects. */
+  answers: (PermissionAnswer | Error)[]
+}
+
+/** Android runtime permissions that record each request; pass it as an override. */
+export function fakePermissions(): FakePermissions {
+  const permissions: FakePermissions = {
+    requests: [],
+    answers: [],
+    async request(ids) {
+      permissions.requests.push([...ids])
+      const answer = permissions.answers.shift() ?? { granted: [...ids], deniedPresent: [], deniedAlways: [] }
+      if (answer instanceof Error) throw answer
+      return answer
+    },
+  }
+  return permissions
 }
 
 export interface FakeWebView extends WebViewBridge {
