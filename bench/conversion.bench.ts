@@ -1,7 +1,7 @@
-// STEP to GLB through the service's worker path (queue in SQLite, worker
-// thread, GLB writing, object storage) against occt-import-js called
+// STEP to GLB through the service's conversion path (queue in SQLite, child
+// process, GLB writing, object storage) against occt-import-js called
 // directly on the same file in this thread. Both sides are warm: the
-// worker has converted once before, the bare module is loaded.
+// process has converted once before, the bare module is loaded.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -31,8 +31,8 @@ it('STEP to GLB: worker path against bare occt-import-js', async () => {
   const objects = new ObjectStore({ root: dir, secret: 'bench-secret-0123456789', baseUrl: () => 'http://127.0.0.1', now: Date.now })
   await objects.write('u/1/bench/grid.step', step)
   const tasks = new TasksRepository(db, Date.now)
-  const pool = new ConversionPool({ size: 1, timeoutMs: 300_000, maxHeapMb: 2048, maxWasmMb: 4096 })
-  const queue = new ConversionQueue({ tasks, objects, pool, maxSourceBytes: 1 << 30, log: console })
+  const pool = new ConversionPool({ size: 1, timeoutMs: 300_000, maxMemoryMb: 4096, recycleRssMb: 4096, idleMs: 60_000 })
+  const queue = new ConversionQueue({ tasks, objects, pool, maxSourceBytes: 1 << 30, perUser: 1, log: console })
 
   const viaWorker = async () => {
     const started = performance.now()
@@ -63,7 +63,7 @@ it('STEP to GLB: worker path against bare occt-import-js', async () => {
   db.close()
 
   const ratio = median(worker) / median(direct)
-  console.log(`STEP file: ${(step.length / 1024).toFixed(0)} KiB, 196 cylinders; first worker run ${cold.toFixed(0)} ms (thread start and wasm load)`)
+  console.log(`STEP file: ${(step.length / 1024).toFixed(0)} KiB, 196 cylinders; first worker run ${cold.toFixed(0)} ms (process start and wasm load)`)
   report('bare occt-import-js, median', median(direct), 'ms', 'reported only', true)
   report('worker path, median', median(worker), 'ms', 'reported only', true)
   report('worker path / bare', ratio, 'x', 'at most 1.2x', ratio <= 1.2)

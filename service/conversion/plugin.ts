@@ -14,15 +14,18 @@ export interface ConversionsOptions {
   pool?: Partial<PoolOptions>
   /** Largest source file a task takes on. */
   maxSourceBytes?: number
+  /** Tasks of one user running at the same time (half the processes, at least one). */
+  perUser?: number
 }
 
 // Conversions are CPU-bound: two at a time leave the machine's other cores to the rest of the service.
-const DEFAULT_POOL: PoolOptions = { size: 2, timeoutMs: 5 * 60 * 1000, maxHeapMb: 2048, maxWasmMb: 1024 }
+// A process keeps its wasm memory once grown: one that grew large is replaced, one left idle ends.
+const DEFAULT_POOL: PoolOptions = { size: 2, timeoutMs: 5 * 60 * 1000, maxMemoryMb: 3072, recycleRssMb: 768, idleMs: 60_000 }
 // Parsed geometry takes several times the file's size, much of it outside the JavaScript heap.
 const DEFAULT_MAX_SOURCE_BYTES = 256 * 1024 * 1024
 
 /**
- * Conversions in worker threads, fed from a queue in the database. Tasks
+ * Conversions in child processes, fed from a queue in the database. Tasks
  * that a stop interrupted are queued again when the service is ready.
  */
 export default fp<ConversionsOptions>(
@@ -34,6 +37,7 @@ export default fp<ConversionsOptions>(
       objects: app.objects,
       pool,
       maxSourceBytes: options.maxSourceBytes ?? DEFAULT_MAX_SOURCE_BYTES,
+      perUser: options.perUser ?? Math.max(1, Math.floor(pool.size / 2)),
       log: app.log,
     })
     app.decorate('conversions', new Conversions(tasks, queue, app.objects, app.files))

@@ -1,62 +1,101 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { ConvertRequest } from './convert'
-import { ConversionPool, type PoolOptions } from './pool'
+import { ConversionPool, type Outcome, type PoolOptions } from './pool'
 
 const REQUEST: ConvertRequest = { source: 'stl', target: 'glb', cover: false, title: '' }
 
-function standInPool(options: Partial<PoolOptions> = {}): ConversionPool {
+function standInPool(options: Partial<PoolOptions> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-pool-'))
   const pool = new ConversionPool({
     size: 1,
     timeoutMs: 60_000,
-    maxHeapMb: 64,
-    maxWasmMb: 1024,
-    script: new URL('./test-workers/stand-in.mjs', import.meta.url),
+    maxMemoryMb: 256,
+    recycleRssMb: 1024,
+    idleMs: 60_000,
+    script: new URL('./test-processes/stand-in.mjs', import.meta.url),
     ...options,
   })
-  onTestFinished(() => pool.close())
-  return pool
+  onTestFinished(async () => {
+    await pool.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  let n = 0
+  const run = (path: string, owner = 1) => pool.run({ path, request: REQUEST, outDir: join(dir, String(n++)), owner })
+  return { pool, run }
 }
 
-const text = (outcome: Awaited<ReturnType<ConversionPool['run']>>) =>
-  outcome.ok ? Buffer.from(outcome.output!).toString() : `failed: ${outcome.reason}`
+const text = (outcome: Outcome) => (outcome.ok ? readFileSync(outcome.output!, 'utf8') : `failed: ${outcome.reason}`)
 
 describe('conversion pool', () => {
   it.each([
     ['exits', 'exit', /无法解析/],
-    ['throws outside the job', 'throw', /无法解析/],
-    ['runs out of memory', 'oom', /内存/],
-  ])('ends the job of a worker that %s with a reason, and the next job runs on a new worker', async (_name, path, reason) => {
-    const pool = standInPool()
-    const outcome = await pool.run(path, REQUEST)
-    expect(outcome).toEqual({ ok: false, reason: expect.stringMatching(reason) })
-    expect(text(await pool.run('next', REQUEST))).toBe('next')
+    ['runs out of heap', 'heap', /内存/],
+  ])('ends the job of a process that %s as a crash, and the next job runs in a new process', async (_name, path, reason) => {
+    const { run } = standInPool()
+    expect(await run(path)).toEqual({ ok: false, reason: expect.stringMatching(reason), crashed: true })
+    expect(text(await run('next'))).toBe('next')
   })
 
-  it('gives up on a job past its time and replaces the worker', async () => {
-    // long enough for a new worker to start on a busy machine; the hanging job still hits it
-    const pool = standInPool({ timeoutMs: 3000 })
-    expect(await pool.run('hang', REQUEST)).toEqual({ ok: false, reason: expect.stringMatching(/超时/) })
-    expect(text(await pool.run('next', REQUEST))).toBe('next')
+  it.each(['buffers', 'wasm'])('holds %s of a process to its memory limit', async (path) => {
+    const { run } = standInPool({ maxMemoryMb: 512 })
+    const outcome = await run(path)
+    // The stand-in counts what it got before the limit refused more.
+    const got = Number(/\d+$/.exec(text(outcome))![0])
+    expect(got).toBeGreaterThan(0)
+    expect(got).toBeLessThan(512)
+    expect(text(await run('next'))).toBe('next')
   })
 
-  it('keeps the result of a worker whose memory outgrew the limit, then replaces it', async () => {
-    const pool = standInPool({ maxWasmMb: 1 })
-    expect(await pool.run('grow', REQUEST)).toEqual({ ok: true, output: null, cover: null })
-    expect(text(await pool.run('next', REQUEST))).toBe('next')
+  it('gives up on a job past its time and replaces the process', async () => {
+    const { run } = standInPool({ timeoutMs: 300 })
+    expect(await run('hang')).toEqual({ ok: false, reason: expect.stringMatching(/超时/), crashed: false })
+    expect(text(await run('next'))).toBe('next')
   })
 
-  it('runs no more jobs at once than it has workers, and all of them', async () => {
-    const pool = standInPool({ size: 2 })
-    const outcomes = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((p) => pool.run(p, REQUEST)))
+  it('replaces a process whose resident memory outgrew the limit after its job, and keeps it otherwise', async () => {
+    const { pool, run } = standInPool({ maxMemoryMb: 512, recycleRssMb: 150 })
+    await run('small')
+    const [first] = pool.alive
+    await run('small')
+    expect(pool.alive).toEqual([first])
+    expect(await run('grow')).toEqual({ ok: true, output: null, cover: null })
+    await expect.poll(() => pool.alive).toEqual([])
+    expect(text(await run('next'))).toBe('next')
+  })
+
+  it('ends a process left idle', async () => {
+    const { pool, run } = standInPool({ idleMs: 50 })
+    await run('small')
+    await expect.poll(() => pool.alive).toEqual([])
+  })
+
+  it('stops the running jobs of one owner only', async () => {
+    const { pool, run } = standInPool({ size: 2 })
+    const mine = run('hang', 7)
+    const theirs = run('hang', 8)
+    await expect.poll(() => pool.alive).toHaveLength(2)
+    pool.cancelOwner(7)
+    expect(await mine).toEqual({ ok: false, reason: expect.stringMatching(/注销/), crashed: false })
+    await expect.poll(() => pool.alive).toHaveLength(1)
+    await pool.close()
+    expect((await theirs).ok).toBe(false)
+  })
+
+  it('runs no more jobs at once than it has processes, and all of them', async () => {
+    const { run } = standInPool({ size: 2 })
+    const outcomes = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((p) => run(p)))
     expect(outcomes.map(text)).toEqual(['a', 'b', 'c', 'd', 'e'])
   })
 
   it('answers jobs still waiting when it closes', async () => {
-    const pool = standInPool({ timeoutMs: 60_000 })
-    const running = pool.run('hang', REQUEST)
-    const waiting = pool.run('later', REQUEST)
+    const { pool, run } = standInPool()
+    const running = run('hang')
+    const waiting = run('later')
     await pool.close()
     expect((await running).ok).toBe(false)
-    expect(await waiting).toEqual({ ok: false, reason: expect.stringMatching(/停止/) })
+    expect(await waiting).toEqual({ ok: false, reason: expect.stringMatching(/停止/), crashed: false })
   })
 })

@@ -1,32 +1,61 @@
-// Conversion workers: a few threads kept warm between jobs, each job bounded
-// in time and heap. A worker that overruns, crashes or runs out of memory is
-// thrown away and replaced; the service itself goes on.
-import { Worker } from 'node:worker_threads'
+// Conversion processes: a few kept warm between jobs, each job bounded in
+// time and memory. A process that overruns, crashes or runs out of memory is
+// ended and replaced; the service and the other jobs go on.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import type { ConvertRequest } from './convert'
-import { DAMAGED } from './failure'
-import type { JobMessage, ReplyMessage } from './worker'
+import { DAMAGED, OUT_OF_MEMORY } from './failure'
 
 export interface PoolOptions {
   /** Conversions that run at the same time. */
   size: number
   timeoutMs: number
-  /** JavaScript heap of one worker. */
-  maxHeapMb: number
-  /** Wasm memory never shrinks: a worker that grew past this is replaced after its job. */
-  maxWasmMb: number
-  /** The worker's entry; tests put a stand-in here. */
+  /**
+   * Memory one process may take: JavaScript heap, array buffers and wasm
+   * together. Enforced by the kernel as the process's data limit.
+   */
+  maxMemoryMb: number
+  /** A process whose resident memory is past this after a job is replaced. */
+  recycleRssMb: number
+  /** A process left without work this long ends, giving its memory back. */
+  idleMs: number
+  /** The process's entry; tests put a stand-in here. */
   script?: URL
 }
 
-export type Outcome = { ok: true; output: Buffer | null; cover: Buffer | null } | { ok: false; reason: string }
+/** What a finished job left in its folder: file paths, not bytes. */
+export type Outcome =
+  | { ok: true; output: string | null; cover: string | null }
+  | { ok: false; reason: string; crashed: boolean }
 
-const STOPPING = '服务正在停止，请稍后重试'
+export interface Job {
+  path: string
+  request: ConvertRequest
+  /** Folder the process writes its results into. */
+  outDir: string
+  /** Whose job it is, so that an account's jobs can be stopped. */
+  owner: number
+}
 
-export const DEFAULT_WORKER = new URL('./worker-entry.mjs', import.meta.url)
+/** What the process answers for a job. */
+export type Reply =
+  | { id: number; ok: true; output: string | null; cover: string | null; rss: number }
+  | { id: number; ok: false; reason: string; rss: number }
+
+export const STOPPING = '服务正在停止，请稍后重试'
+export const CANCELLED = '账号已注销，转换已停止'
+
+export const DEFAULT_SCRIPT = new URL('./child-entry.mjs', import.meta.url)
+const STDERR_TAIL = 4096
+const HEAP_SHARE = 0.75
 
 interface Slot {
-  worker: Worker | null
+  child: ChildProcess | null
   busy: boolean
+  idleTimer: NodeJS.Timeout | null
+  /** Ends the running job with this outcome. */
+  abort: ((outcome: Outcome) => void) | null
+  owner: number | null
 }
 
 export class ConversionPool {
@@ -36,28 +65,47 @@ export class ConversionPool {
   private closed = false
 
   constructor(private readonly options: PoolOptions) {
-    this.slots = Array.from({ length: Math.max(1, options.size) }, () => ({ worker: null, busy: false }))
+    this.slots = Array.from({ length: Math.max(1, options.size) }, () => ({
+      child: null,
+      busy: false,
+      idleTimer: null,
+      abort: null,
+      owner: null,
+    }))
   }
 
   get size(): number {
     return this.slots.length
   }
 
-  /** Converts the stored file at `path`; never rejects. */
-  async run(path: string, request: ConvertRequest): Promise<Outcome> {
+  /** Processes alive now (for tests and benchmarks). */
+  get alive(): number[] {
+    return this.slots.flatMap((s) => (s.child?.pid ? [s.child.pid] : []))
+  }
+
+  /** Converts the stored file of `job`; never rejects. */
+  async run(job: Job): Promise<Outcome> {
     const slot = await this.acquire()
     try {
-      if (this.closed) return { ok: false, reason: STOPPING }
-      return await this.exec(slot, { id: this.nextId++, path, request })
+      if (this.closed) return { ok: false, reason: STOPPING, crashed: false }
+      return await this.exec(slot, job)
     } finally {
       this.release(slot)
     }
   }
 
+  /** Ends every running job of this owner at once. */
+  cancelOwner(owner: number): void {
+    for (const slot of this.slots) {
+      if (slot.owner === owner) slot.abort?.({ ok: false, reason: CANCELLED, crashed: false })
+    }
+  }
+
   async close(): Promise<void> {
     this.closed = true
-    // Jobs still waiting for a worker get a slot of their own that never runs anything.
-    for (const next of this.waiting.splice(0)) next({ worker: null, busy: true })
+    // Jobs still waiting for a process get a slot of their own that never runs anything.
+    for (const next of this.waiting.splice(0)) next({ child: null, busy: true, idleTimer: null, abort: null, owner: null })
+    for (const slot of this.slots) slot.abort?.({ ok: false, reason: STOPPING, crashed: false })
     await Promise.all(this.slots.map((slot) => this.discard(slot)))
   }
 
@@ -72,68 +120,91 @@ export class ConversionPool {
 
   private release(slot: Slot): void {
     const next = this.waiting.shift()
-    if (next) next(slot)
-    else slot.busy = false
+    if (next) return next(slot)
+    slot.busy = false
+    if (slot.child && !this.closed) {
+      const child = slot.child
+      slot.idleTimer = setTimeout(() => {
+        if (slot.child === child && !slot.busy) void this.discard(slot)
+      }, this.options.idleMs)
+      slot.idleTimer.unref()
+    }
   }
 
-  private spawn(slot: Slot): Worker {
-    const worker = new Worker(this.options.script ?? DEFAULT_WORKER, {
-      resourceLimits: { maxOldGenerationSizeMb: this.options.maxHeapMb },
-      stdout: true,
-      stderr: true,
+  private spawn(slot: Slot): ChildProcess {
+    const { maxMemoryMb } = this.options
+    const heapMb = Math.max(64, Math.floor(maxMemoryMb * HEAP_SHARE))
+    const script = fileURLToPath(this.options.script ?? DEFAULT_SCRIPT)
+    // The data limit counts every private writable mapping: heap, array buffers and wasm memory alike.
+    const child = spawn(
+      '/bin/sh',
+      ['-c', 'ulimit -d "$1" && shift && exec "$@"', 'sh', String(maxMemoryMb * 1024), process.execPath, `--max-old-space-size=${heapMb}`, script],
+      { stdio: ['ignore', 'ignore', 'pipe', 'ipc'], env: process.env },
+    )
+    let tail = ''
+    // Library chatter is of no use in the service log; the tail tells a memory crash from others.
+    child.stderr!.on('data', (chunk: Buffer) => {
+      tail = (tail + chunk.toString('utf8')).slice(-STDERR_TAIL)
     })
-    // Library chatter is of no use in the service log; failures arrive as events.
-    worker.stdout.resume()
-    worker.stderr.resume()
-    worker.unref()
-    worker.once('exit', () => {
-      if (slot.worker === worker) slot.worker = null
+    Object.defineProperty(child, 'stderrTail', { get: () => tail })
+    child.once('exit', () => {
+      if (slot.child === child) slot.child = null
     })
-    slot.worker = worker
-    return worker
+    slot.child = child
+    return child
   }
 
   private async discard(slot: Slot): Promise<void> {
-    const worker = slot.worker
-    slot.worker = null
-    if (worker) await worker.terminate()
+    if (slot.idleTimer) clearTimeout(slot.idleTimer)
+    slot.idleTimer = null
+    const child = slot.child
+    slot.child = null
+    if (!child || child.exitCode !== null || child.signalCode !== null) return
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve())
+      child.kill('SIGKILL')
+    })
   }
 
-  private exec(slot: Slot, job: JobMessage): Promise<Outcome> {
-    const worker = slot.worker ?? this.spawn(slot)
-    const { timeoutMs, maxWasmMb } = this.options
+  private exec(slot: Slot, job: Job): Promise<Outcome> {
+    if (slot.idleTimer) clearTimeout(slot.idleTimer)
+    slot.idleTimer = null
+    const child = slot.child ?? this.spawn(slot)
+    const { timeoutMs, recycleRssMb } = this.options
+    const id = this.nextId++
+    slot.owner = job.owner
     return new Promise((resolve) => {
       let settled = false
       const settle = (outcome: Outcome, replace: boolean) => {
         if (settled) return
         settled = true
         clearTimeout(timer)
-        worker.off('message', onMessage)
-        worker.off('error', onError)
-        worker.off('exit', onExit)
-        if (replace && slot.worker === worker) void this.discard(slot)
+        child.off('message', onMessage)
+        child.off('exit', onExit)
+        slot.abort = null
+        slot.owner = null
+        if (replace && slot.child === child) void this.discard(slot)
         resolve(outcome)
       }
-      const onMessage = (reply: ReplyMessage) => {
-        if (reply.id !== job.id) return
-        const outgrown = reply.wasmBytes > maxWasmMb * 1024 * 1024
-        if (!reply.ok) return settle({ ok: false, reason: reply.reason }, outgrown)
-        const output = reply.output ? Buffer.from(reply.output) : null
-        settle({ ok: true, output, cover: reply.cover ? Buffer.from(reply.cover) : null }, outgrown)
+      const onMessage = (reply: Reply) => {
+        if (reply.id !== id) return
+        const outgrown = reply.rss > recycleRssMb * 1024 * 1024
+        if (!reply.ok) return settle({ ok: false, reason: reply.reason, crashed: false }, true)
+        settle({ ok: true, output: reply.output, cover: reply.cover }, outgrown)
       }
-      const onError = (err: Error & { code?: string }) => {
-        const reason = err.code === 'ERR_WORKER_OUT_OF_MEMORY' ? '转换所需内存超出限制' : DAMAGED
-        settle({ ok: false, reason }, true)
+      const onExit = () => {
+        const tail = (child as ChildProcess & { stderrTail: string }).stderrTail
+        const reason = /heap limit|out of memory|allocation failed/i.test(tail) ? OUT_OF_MEMORY : DAMAGED
+        settle({ ok: false, reason, crashed: true }, true)
       }
-      const onExit = () => settle({ ok: false, reason: DAMAGED }, true)
       const timer = setTimeout(
-        () => settle({ ok: false, reason: `转换超时（超过 ${Math.round(timeoutMs / 1000)} 秒）` }, true),
+        () => settle({ ok: false, reason: `转换超时（超过 ${Math.round(timeoutMs / 1000)} 秒）`, crashed: false }, true),
         timeoutMs,
       )
-      worker.on('message', onMessage)
-      worker.on('error', onError)
-      worker.on('exit', onExit)
-      worker.postMessage(job)
+      slot.abort = (outcome) => settle(outcome, true)
+      child.on('message', onMessage)
+      child.on('exit', onExit)
+      child.send({ id, path: job.path, request: job.request, outDir: job.outDir })
     })
   }
 }

@@ -18,8 +18,8 @@ async function queueWith(maxSourceBytes = 1 << 30) {
   const objects = new ObjectStore({ root: dir, secret: 'queue-test-secret-0123', baseUrl: () => 'http://127.0.0.1', now: Date.now })
   await objects.write('u/1/q/cube.stl', readFileSync(join(FIXTURES_DIR, 'cube.stl')))
   const tasks = new TasksRepository(db, Date.now)
-  const pool = new ConversionPool({ size: 1, timeoutMs: 60_000, maxHeapMb: 512, maxWasmMb: 1024 })
-  const queue = new ConversionQueue({ tasks, objects, pool, maxSourceBytes, log: { error: () => {} } })
+  const pool = new ConversionPool({ size: 1, timeoutMs: 60_000, maxMemoryMb: 1024, recycleRssMb: 1024, idleMs: 60_000 })
+  const queue = new ConversionQueue({ tasks, objects, pool, maxSourceBytes, perUser: 1, log: { error: () => {} } })
   onTestFinished(async () => {
     await queue.close()
     db.close()

@@ -1,6 +1,7 @@
-// Runs queued tasks on the worker pool, as many at a time as it has
-// workers, and stores what they produce. A task left half done by a stop is
-// taken up again at the next start.
+// Runs queued tasks in the conversion processes, users in turn, and stores
+// what they produce. A task left half done by a stop is taken up again at
+// the next start, once.
+import { rm } from 'node:fs/promises'
 import type { ObjectStore } from '../storage/objects'
 import type { ConvertRequest } from './convert'
 import { sourceFormat, targetFormat, type SourceFormat } from './formats'
@@ -12,6 +13,8 @@ export interface QueueDeps {
   objects: ObjectStore
   pool: ConversionPool
   maxSourceBytes: number
+  /** Tasks of one user that run at the same time. */
+  perUser: number
   log: { error(details: object, message: string): void }
 }
 
@@ -28,6 +31,8 @@ function requestOf(task: TaskRow, source: SourceFormat): ConvertRequest | string
   return target ? { source, target, cover: true, title } : `不支持转换为 ${task.target_format.toUpperCase()} 格式`
 }
 
+type Finished = Outcome & { ok: true }
+
 export class ConversionQueue {
   private running = 0
   private stopped = false
@@ -35,10 +40,10 @@ export class ConversionQueue {
 
   constructor(private readonly deps: QueueDeps) {}
 
-  /** Starts queued tasks while workers are free. */
+  /** Starts queued tasks while processes are free. */
   kick(): void {
     while (!this.stopped && this.running < this.deps.pool.size) {
-      const task = this.deps.tasks.claimNext()
+      const task = this.deps.tasks.claimNext(this.deps.perUser)
       if (!task) break
       this.running++
       void this.process(task)
@@ -60,6 +65,11 @@ export class ConversionQueue {
       this.waiters.push(resolve)
       this.wakeIfIdle()
     })
+  }
+
+  /** Stops the running tasks of a user whose account is going; their rows go with the account. */
+  cancelUser(userId: number): void {
+    this.deps.pool.cancelOwner(userId)
   }
 
   /** Stops taking tasks, ends the running jobs and waits until their tasks are left alone. */
@@ -87,24 +97,43 @@ export class ConversionQueue {
       return tasks.fail(task.id, `文件过大（超过 ${Math.round(maxSourceBytes / 1024 / 1024)} MB），无法转换`)
     }
 
-    const outcome = await pool.run(objects.pathOf(task.source_key), request)
-    // A stop ends the job without a verdict: the task runs again at the next start.
-    if (this.stopped) return
-    if (!outcome.ok) return tasks.fail(task.id, outcome.reason)
-    tasks.markStoring(task.id)
-    this.complete(task, await this.store(task, outcome, request))
+    const outDir = objects.scratchDir(`task-${task.id}`)
+    try {
+      const outcome = await pool.run({ path: objects.pathOf(task.source_key), request, outDir, owner: task.user_id })
+      // A stop ends the job without a verdict: the task runs again at the next start.
+      if (this.stopped) return
+      // The account went while the task ran: nothing of it is written.
+      if (!tasks.find(task.id)) return
+      if (outcome.ok) return await this.finish(task, outcome, request)
+      if (!outcome.crashed) return tasks.fail(task.id, outcome.reason)
+      if (tasks.recordCrash(task.id, outcome.reason)) this.kick()
+    } finally {
+      await rm(outDir, { recursive: true, force: true })
+    }
   }
 
-  private async store(task: TaskRow, outcome: Outcome & { ok: true }, request: ConvertRequest): Promise<Stored> {
+  private async finish(task: TaskRow, outcome: Finished, request: ConvertRequest): Promise<void> {
+    const { tasks, objects } = this.deps
+    tasks.markStoring(task.id)
+    const stored = await this.store(task, outcome, request)
+    if (!tasks.find(task.id)) {
+      // The account went while the results were moved in.
+      for (const key of [stored.resultKey, stored.coverKey]) if (key) await objects.remove(key)
+      return
+    }
+    this.complete(task, stored)
+  }
+
+  private async store(task: TaskRow, outcome: Finished, request: ConvertRequest): Promise<Stored> {
     const { objects } = this.deps
     const stored: Stored = { resultKey: null, resultSize: 0, coverKey: null }
     if (outcome.output && request.target) {
       stored.resultKey = resultKey(task, `result.${request.target}`)
-      stored.resultSize = (await objects.write(stored.resultKey, outcome.output)).size
+      stored.resultSize = (await objects.adopt(stored.resultKey, outcome.output)).size
     }
     if (outcome.cover) {
       stored.coverKey = resultKey(task, 'cover.png')
-      await objects.write(stored.coverKey, outcome.cover)
+      await objects.adopt(stored.coverKey, outcome.cover)
     }
     return stored
   }

@@ -166,6 +166,11 @@ export class Conversions {
     return { records: page.rows.map((row) => this.recordOf(row)), totalPage: page.totalPage }
   }
 
+  /** Stops the running conversions of an account that is going. */
+  cancelUser(userId: number): void {
+    this.queue.cancelUser(userId)
+  }
+
   /** Resolves once no task is queued or running; for tests and benchmarks. */
   idle(): Promise<void> {
     return this.queue.idle()

@@ -29,6 +29,9 @@ export interface TaskRow {
   result_size: number
   cover_key: string | null
   next_id: number | null
+  interruptions: number
+  crashes: number
+  started_time: number | null
   create_time: number
   update_time: number
 }
@@ -65,6 +68,11 @@ function likeContains(text: string): string {
 }
 
 const ACTIVE = `stat IN (${Stat.QUEUED}, ${Stat.CONVERTING}, ${Stat.STORING})`
+const RUNNING = `stat IN (${Stat.CONVERTING}, ${Stat.STORING})`
+
+/** A run cut short by a stop is retried once; a task whose process died twice is given up. */
+export const INTERRUPTED_TWICE = '转换两次被服务停止打断，已停止，请重新提交'
+export const CRASHED_TWICE = '转换进程两次异常退出，文件可能已损坏或过于复杂'
 
 export class TasksRepository {
   private readonly insertTask
@@ -78,6 +86,8 @@ export class TasksRepository {
   private readonly activeOfFile
   private readonly finishedViewOfFile
   private readonly requeue
+  private readonly giveUpInterrupted
+  private readonly crashed
   private readonly pending
   private readonly fileTransformed
   private readonly fileCover
@@ -94,9 +104,15 @@ export class TasksRepository {
        RETURNING *`,
     )
     this.byId = db.prepare<[number], TaskRow>('SELECT * FROM conversion_tasks WHERE id = ?')
-    this.claim = db.prepare<[number], TaskRow>(
-      `UPDATE conversion_tasks SET stat = ${Stat.CONVERTING}, update_time = ?
-       WHERE id = (SELECT id FROM conversion_tasks WHERE stat = ${Stat.QUEUED} ORDER BY id LIMIT 1)
+    // Users take turns: among those below their share of running tasks, the one served longest ago goes first.
+    this.claim = db.prepare<{ now: number; perUser: number }, TaskRow>(
+      `UPDATE conversion_tasks SET stat = ${Stat.CONVERTING}, started_time = @now, update_time = @now
+       WHERE id = (
+         SELECT q.id FROM conversion_tasks q
+         WHERE q.stat = ${Stat.QUEUED}
+           AND (SELECT COUNT(*) FROM conversion_tasks r WHERE r.user_id = q.user_id AND r.${RUNNING}) < @perUser
+         ORDER BY (SELECT MAX(s.started_time) FROM conversion_tasks s WHERE s.user_id = q.user_id) NULLS FIRST, q.id
+         LIMIT 1)
        RETURNING *`,
     )
     this.setStat = db.prepare<[number, number, number]>('UPDATE conversion_tasks SET stat = ?, update_time = ? WHERE id = ?')
@@ -115,8 +131,14 @@ export class TasksRepository {
     this.finishedViewOfFile = db.prepare<[number], TaskRow>(
       `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'view' AND stat = ${Stat.DONE} ORDER BY id DESC LIMIT 1`,
     )
+    this.giveUpInterrupted = db.prepare<[string, number]>(
+      `UPDATE conversion_tasks SET stat = ${Stat.FAILED}, reason = ?, update_time = ? WHERE ${RUNNING} AND interruptions >= 1`,
+    )
     this.requeue = db.prepare(
-      `UPDATE conversion_tasks SET stat = ${Stat.QUEUED} WHERE stat IN (${Stat.CONVERTING}, ${Stat.STORING})`,
+      `UPDATE conversion_tasks SET stat = ${Stat.QUEUED}, interruptions = interruptions + 1 WHERE ${RUNNING}`,
+    )
+    this.crashed = db.prepare<[number, number], { crashes: number }>(
+      `UPDATE conversion_tasks SET stat = ${Stat.QUEUED}, crashes = crashes + 1, update_time = ? WHERE id = ? RETURNING crashes`,
     )
     this.pending = db.prepare<[], number>(`SELECT COUNT(*) FROM conversion_tasks WHERE stat = ${Stat.QUEUED}`).pluck()
     this.fileTransformed = db.prepare<[number, number]>('UPDATE files SET transformed = 1, update_time = ? WHERE id = ?')
@@ -144,9 +166,20 @@ export class TasksRepository {
     return this.byId.get(id)
   }
 
-  /** Takes the oldest queued task and marks it converting. */
-  claimNext(): TaskRow | undefined {
-    return this.claim.get(this.now())
+  /** Takes the next queued task, in turn between users and at most `perUser` running for one, and marks it converting. */
+  claimNext(perUser: number): TaskRow | undefined {
+    return this.claim.get({ now: this.now(), perUser })
+  }
+
+  /**
+   * A task whose conversion process died goes back to the queue, once; the
+   * second time it fails with `reason`. True when it was queued again.
+   */
+  recordCrash(id: number, reason: string): boolean {
+    const row = this.crashed.get(this.now(), id)
+    if (!row || row.crashes < 2) return row !== undefined
+    this.fail(id, `${CRASHED_TWICE}（${reason}）`)
+    return false
   }
 
   markStoring(id: number): void {
@@ -196,9 +229,12 @@ export class TasksRepository {
     return this.finishedViewOfFile.get(fileId)
   }
 
-  /** Tasks a stopped service left half done start again from the queue. */
+  /** Tasks a stopped service left half done start again from the queue, once; gives how many. */
   requeueInterrupted(): number {
-    return this.requeue.run().changes
+    return this.db.transaction(() => {
+      this.giveUpInterrupted.run(INTERRUPTED_TWICE, this.now())
+      return this.requeue.run().changes
+    })()
   }
 
   queuedCount(): number {

@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync } from 'node:fs'
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
 import { link, mkdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable, Transform } from 'node:stream'
@@ -147,6 +147,27 @@ export class ObjectStore {
       await rm(temp, { force: true })
     }
     return { size }
+  }
+
+  /**
+   * Moves a finished file (made in a scratch folder) into place as `key`;
+   * gives its size.
+   */
+  async adopt(key: string, file: string): Promise<{ size: number }> {
+    const target = this.pathOf(key)
+    await mkdir(join(target, '..'), { recursive: true })
+    await rename(file, target)
+    return { size: (await stat(target)).size }
+  }
+
+  /** A folder of its own for work in progress, on the same disk as the objects. */
+  scratchDir(name: string): string {
+    return join(this.tmpDir, 'work', name.replace(/[^\w-]/g, '_'))
+  }
+
+  /** Removes what a crash left half written: partial uploads and unfinished work. */
+  clearScratch(): void {
+    rmSync(this.tmpDir, { recursive: true, force: true })
   }
 
   async remove(key: string): Promise<void> {

@@ -29,20 +29,14 @@ export interface Occt {
 type OcctFactory = (overrides: { print: (text: string) => void; printErr: (text: string) => void }) => Promise<Occt>
 
 let loading: Promise<Occt> | null = null
-let loaded: Occt | null = null
 
-/** The wasm module, loaded once per thread; its console output is dropped. */
+/** The wasm module, loaded once per process; its console output is dropped. */
 export function loadOcct(): Promise<Occt> {
   if (!loading) {
     const factory = createRequire(import.meta.url)('occt-import-js') as OcctFactory
-    loading = factory({ print: () => {}, printErr: () => {} }).then((occt) => (loaded = occt))
+    loading = factory({ print: () => {}, printErr: () => {} })
   }
   return loading
-}
-
-/** Bytes of wasm memory the module holds in this thread: it grows and never shrinks. */
-export function occtMemoryBytes(): number {
-  return loaded ? loaded.HEAP8.length : 0
 }
 
 const READERS: Record<CadFormat, keyof Pick<Occt, 'ReadStepFile' | 'ReadIgesFile' | 'ReadBrepFile'>> = {

@@ -16,15 +16,15 @@ export default fp(
         listening = `http://${host}:${address.port}`
       }
     })
-    app.decorate(
-      'objects',
-      new ObjectStore({
-        root: config.dataDir,
-        secret: config.storageSecret,
-        baseUrl: () => config.publicUrl || listening || 'http://127.0.0.1',
-        now: config.now,
-      }),
-    )
+    const objects = new ObjectStore({
+      root: config.dataDir,
+      secret: config.storageSecret,
+      baseUrl: () => config.publicUrl || listening || 'http://127.0.0.1',
+      now: config.now,
+    })
+    // Nothing can be writing yet: whatever is half written comes from a stop that cut it short.
+    objects.clearScratch()
+    app.decorate('objects', objects)
   },
   { name: 'objects' },
 )

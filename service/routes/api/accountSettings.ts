@@ -9,7 +9,7 @@ import { requireMobile, text, WRONG_CODE } from './signIn'
 /** Changes to the signed-in account: phone number, profile picture, cancellation. */
 export default async function accountSettingsRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { accounts, sessions, smsCodes, objects, log } = app
+  const { accounts, sessions, smsCodes, objects, conversions, log } = app
 
   // The code proves the new number; the old sessions end, so the app signs in again.
   app.post(
@@ -56,10 +56,11 @@ export default async function accountSettingsRoutes(fastify: FastifyInstance) {
   )
 
   // Everything of the account goes: the database rows at once (so its tokens
-  // stop working), then its stored objects.
+  // stop working and its tasks are gone), its running conversions, then its stored objects.
   app.post('/delAccount', { schema: { response: replySchema() } }, async (request) => {
     const { userId } = request
     if (!accounts.delete(userId)) throw Refusal.sessionExpired()
+    conversions.cancelUser(userId)
     await objects.removeOwner(userId)
     return ok(null, '注销成功')
   })

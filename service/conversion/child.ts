@@ -1,0 +1,36 @@
+// Body of a conversion process: one job at a time, read from the stored
+// source, its results written as files into the job's folder.
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { convert, type ConvertRequest } from './convert'
+import { reasonOf } from './failure'
+import type { Reply } from './pool'
+
+interface JobMessage {
+  id: number
+  path: string
+  request: ConvertRequest
+  outDir: string
+}
+
+async function run(job: JobMessage): Promise<Reply> {
+  const result = await convert(await readFile(job.path), job.request)
+  await mkdir(job.outDir, { recursive: true })
+  const save = async (data: Buffer | null, name: string) => {
+    if (!data) return null
+    const file = join(job.outDir, name)
+    await writeFile(file, data)
+    return file
+  }
+  const output = await save(result.output, 'output')
+  const cover = await save(result.cover, 'cover.png')
+  return { id: job.id, ok: true, output, cover, rss: process.memoryUsage.rss() }
+}
+
+process.on('message', (job: JobMessage) => {
+  run(job)
+    .catch((err: unknown): Reply => ({ id: job.id, ok: false, reason: reasonOf(err), rss: process.memoryUsage.rss() }))
+    .then((reply) => process.send!(reply))
+})
+// The service went away: nothing is left to do.
+process.on('disconnect', () => process.exit(0))

@@ -1,0 +1,56 @@
+// A stand-in conversion process whose behaviour the job's path picks, to try
+// the pool on processes that hang, exit, crash, or take more memory than
+// they may.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+const MB = 1024 * 1024
+const hoard = []
+
+/** Takes memory in steps of `stepMb` until it is refused; answers how much it got. */
+function take(allocate) {
+  let got = 0
+  try {
+    for (;;) {
+      allocate()
+      got += 64
+    }
+  } catch {
+    return got
+  }
+}
+
+const reply = (job, fields) => process.send({ id: job.id, rss: process.memoryUsage.rss(), ...fields })
+
+process.on('message', (job) => {
+  switch (job.path) {
+    case 'hang':
+      for (;;);
+    case 'exit':
+      process.exit(3)
+    case 'heap':
+      for (;;) hoard.push(new Array(1e6).fill(hoard.length))
+    case 'buffers': {
+      const got = take(() => hoard.push(new Uint8Array(new ArrayBuffer(64 * MB)).fill(1)))
+      return reply(job, { ok: false, reason: `buffers ${got}` })
+    }
+    case 'wasm': {
+      const memory = new WebAssembly.Memory({ initial: 1, maximum: 65536 })
+      const got = take(() => {
+        memory.grow(1024)
+        new Uint8Array(memory.buffer).fill(1)
+      })
+      return reply(job, { ok: false, reason: `wasm ${got}` })
+    }
+    case 'grow':
+      hoard.push(new Uint8Array(new ArrayBuffer(200 * MB)).fill(1))
+      return reply(job, { ok: true, output: null, cover: null })
+    default: {
+      mkdirSync(job.outDir, { recursive: true })
+      const output = join(job.outDir, 'output')
+      writeFileSync(output, job.path)
+      return reply(job, { ok: true, output, cover: null })
+    }
+  }
+})
+process.on('disconnect', () => process.exit(0))
