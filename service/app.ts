@@ -82,7 +82,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   app.register(smsPlugin)
   app.register(contentPlugin)
   app.register(objectsPlugin)
-  app.register(conversionsPlugin)
+  app.register(conversionsPlugin, options.conversions ?? {})
 
   app.register(apiRoutes, { prefix: API_PREFIX })
   app.register(contentWebRoutes)

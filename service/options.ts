@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { ConversionsOptions } from './conversion/plugin'
 import type { SmsType } from './repositories/smsCodes'
 
 /** Where pino writes: anything with write(text). */
@@ -36,6 +37,8 @@ export interface ServiceOptions {
   publicUrl?: string
   /** Largest library upload in bytes (2 GiB). */
   maxUploadBytes?: number
+  /** Conversion processes and their limits. */
+  conversions?: ConversionsOptions
 }
 
 export interface ServiceConfig {

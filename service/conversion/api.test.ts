@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
@@ -7,7 +7,9 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { DATABASE_FILE } from '../db/database'
 import type { UploadSignature } from '../../protocol/wire'
 import { startLoopback, type Loopback} from '../test/loopback'
+import { TOO_MANY_TRIANGLES } from './budget'
 import { readMesh } from './convert'
+import { objFanBomb } from './fixtures/bombs'
 import { FIXTURES_DIR } from './fixtures/generate'
 import { triangleCount } from './model'
 
@@ -262,5 +264,35 @@ describe('restarts', () => {
     await second.app.conversions.idle()
     const token = (await second.signIn(A)).token
     expect((await records(second, token)).data[0]).toMatchObject({ id, stat: 10, transformUrl: expect.stringMatching(/\.obj$/) })
+  })
+})
+
+describe('conversions under hostile input', () => {
+  const STAND_IN = new URL('./test-processes/stand-in.mjs', import.meta.url)
+
+  it('fails a file built to explode with the reason, and converts the next file', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const bomb = await t.addFile(a.token, 'bomb.obj', objFanBomb(10_000_010))
+    const cube = await t.addFile(a.token, 'cube.stl', fixture('cube.stl'))
+    const tool = (file: { fileUrl: string }, fileName: string) =>
+      submitTool(t, a.token, { infile: file.fileUrl, outtype: 'glb', topicType: 'TRELVO', fileName })
+    const refused = (await tool(bomb, 'bomb.obj')).data
+    const next = (await tool(cube, 'cube.stl')).data
+    await t.app.conversions.idle()
+    expect(await status(t, a.token, refused)).toMatchObject({ stat: -1, reason: TOO_MANY_TRIANGLES })
+    expect((await status(t, a.token, next)).stat).toBe(10)
+  })
+
+  it('stops the conversions of a cancelled account and writes nothing for it', async () => {
+    const t = await startLoopback({ conversions: { pool: { script: STAND_IN } } })
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'slow.stl', 'hang')
+    await submitTool(t, a.token, { infile: file.fileUrl, outtype: 'obj', topicType: 'TRELVO', fileName: 'slow.stl' })
+    await expect.poll(() => t.app.db.prepare('SELECT COUNT(*) FROM conversion_tasks WHERE stat = 1').pluck().get()).toBe(1)
+    expect((await t.call('POST', '/delAccount', { token: a.token })).body.code).toBe(200)
+    await t.app.conversions.idle()
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM conversion_tasks').pluck().get()).toBe(0)
+    expect(existsSync(join(t.service.dataDir, 'objects', `u${a.userId}`))).toBe(false)
   })
 })

@@ -2,10 +2,11 @@
 // the target and draw the cover. Runs inside a conversion worker.
 import { drawDrawingCover } from './cover/drawingCover'
 import { drawMeshCover } from './cover/meshCover'
+import { checkTriangles, checkVertices } from './budget'
 import { ConversionFailure } from './failure'
 import type { MeshFormat } from '../../protocol/formats'
 import { isCad, type SourceFormat, type TargetFormat } from './formats'
-import { triangleCount, vertexNormals, withUp, type Drawing, type MeshModel, type UpAxis } from './model'
+import { triangleCount, vertexCount, vertexNormals, withUp, type Drawing, type MeshModel, type UpAxis } from './model'
 import { readCad } from './readers/cad'
 import { readDxf } from './readers/dxf'
 import { readGltf } from './readers/gltf'
@@ -50,6 +51,9 @@ export async function readMesh(content: Uint8Array, source: Exclude<SourceFormat
           ? readPly(content)
           : await readGltf(content, source)
   if (triangleCount(model) === 0) throw new ConversionFailure('文件中没有可转换的几何体')
+  // CAD files are tessellated inside the library: their count is known only now.
+  checkTriangles(triangleCount(model))
+  checkVertices(vertexCount(model))
   return {
     up: model.up,
     parts: model.parts.map((p) => (p.normals ? p : { ...p, normals: vertexNormals(p.positions, p.indices) })),

@@ -10,7 +10,9 @@ import { ConversionPool } from './pool'
 import { ConversionQueue } from './queue'
 import { Stat, TasksRepository } from './tasks'
 
-async function queueWith(maxSourceBytes = 1 << 30) {
+const STAND_IN = new URL('./test-processes/stand-in.mjs', import.meta.url)
+
+async function queueWith(maxSourceBytes = 1 << 30, script?: URL) {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-queue-'))
   const db = new Database(join(dir, 'test.sqlite'))
   migrate(db)
@@ -18,16 +20,16 @@ async function queueWith(maxSourceBytes = 1 << 30) {
   const objects = new ObjectStore({ root: dir, secret: 'queue-test-secret-0123', baseUrl: () => 'http://127.0.0.1', now: Date.now })
   await objects.write('u/1/q/cube.stl', readFileSync(join(FIXTURES_DIR, 'cube.stl')))
   const tasks = new TasksRepository(db, Date.now)
-  const pool = new ConversionPool({ size: 1, timeoutMs: 60_000, maxMemoryMb: 1024, recycleRssMb: 1024, idleMs: 60_000 })
+  const pool = new ConversionPool({ size: 1, timeoutMs: 60_000, maxMemoryMb: 1024, recycleRssMb: 1024, idleMs: 60_000, script })
   const queue = new ConversionQueue({ tasks, objects, pool, maxSourceBytes, perUser: 1, log: { error: () => {} } })
   onTestFinished(async () => {
     await queue.close()
     db.close()
     rmSync(dir, { recursive: true, force: true })
   })
-  const add = (sourceKey: string) =>
-    tasks.add({ userId: 1, kind: 'tool', sourceKey, sourceFormat: 'stl', targetFormat: 'obj', fileName: 'cube.stl' })
-  return { tasks, queue, objects, add }
+  const add = (sourceKey: string, userId = 1) =>
+    tasks.add({ userId, kind: 'tool', sourceKey, sourceFormat: 'stl', targetFormat: 'obj', fileName: 'cube.stl' })
+  return { db, tasks, queue, objects, add }
 }
 
 describe('conversion queue', () => {
@@ -53,7 +55,7 @@ describe('conversion queue', () => {
     expect(done.source_size).toBe(await q.objects.size('u/1/q/cube.stl'))
   })
 
-  it('leaves a task it was running when stopped for the next start, without a verdict', async () => {
+  it('leaves a task it was running when stopped for the next start, once', async () => {
     const q = await queueWith()
     const task = q.add('u/1/q/cube.stl')
     q.queue.kick()
@@ -61,5 +63,35 @@ describe('conversion queue', () => {
     expect(q.tasks.find(task.id)).toMatchObject({ stat: Stat.CONVERTING, reason: '' })
     expect(q.tasks.requeueInterrupted()).toBe(1)
     expect(q.tasks.find(task.id)!.stat).toBe(Stat.QUEUED)
+    // Cut short again: a task that keeps the service from finishing it is given up.
+    expect(q.tasks.claimNext(1)!.id).toBe(task.id)
+    expect(q.tasks.requeueInterrupted()).toBe(0)
+    expect(q.tasks.find(task.id)).toMatchObject({ stat: Stat.FAILED, reason: expect.stringMatching(/两次/) })
+  })
+
+  it('runs a task whose process died once more, and fails it with a reason the second time', async () => {
+    const q = await queueWith(1 << 30, STAND_IN)
+    await q.objects.write('u/1/q/crash.stl', 'exit')
+    const crashing = q.add('u/1/q/crash.stl')
+    const after = q.add('u/1/q/cube.stl')
+    await q.objects.write('u/1/q/cube.stl', 'fine')
+    q.queue.kick()
+    await q.queue.idle()
+    expect(q.tasks.find(crashing.id)).toMatchObject({ stat: Stat.FAILED, crashes: 2, reason: expect.stringMatching(/两次异常退出/) })
+    expect(q.tasks.find(after.id)!.stat).toBe(Stat.DONE)
+  })
+
+  it('serves users in turn, one running task each', async () => {
+    const q = await queueWith(1 << 30, STAND_IN)
+    q.db.prepare("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (2, '13800000002', 'v', 0, 0)").run()
+    await q.objects.write('u/2/q/cube.stl', 'fine')
+    const first = [q.add('u/1/q/cube.stl'), q.add('u/1/q/cube.stl'), q.add('u/1/q/cube.stl')]
+    const other = q.add('u/2/q/cube.stl', 2)
+    expect(q.tasks.claimNext(1)!.id).toBe(first[0]!.id)
+    // User 1 has a task running: the next turn is user 2's, then nobody's until one ends.
+    expect(q.tasks.claimNext(1)!.id).toBe(other.id)
+    expect(q.tasks.claimNext(1)).toBeUndefined()
+    q.tasks.fail(first[0]!.id, 'done')
+    expect(q.tasks.claimNext(1)!.id).toBe(first[1]!.id)
   })
 })

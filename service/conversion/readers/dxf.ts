@@ -1,6 +1,7 @@
 // DXF through dxf-parser, flattened into strokes and labels: curves become
 // polylines, blocks are expanded where they are inserted.
 import DxfParser from 'dxf-parser'
+import { MAX_DRAWING_ENTITIES, TOO_MANY_ENTITIES } from '../budget'
 import { ConversionFailure } from '../failure'
 import type { Drawing, Label, Point, Rgb, Stroke } from '../model'
 
@@ -156,6 +157,8 @@ class Flattener {
   readonly strokes: Stroke[] = []
   readonly labels: Label[] = []
   private points = 0
+  /** Entities and block placements met so far, inserts counted out. */
+  private expanded = 0
 
   constructor(
     private readonly blocks: Record<string, Block>,
@@ -164,9 +167,15 @@ class Flattener {
 
   entities(list: Entity[], t: Placement, depth: number): void {
     for (const e of list) {
+      this.count(1)
       if (e.visible === false || e.inPaperSpace) continue
       this.entity(e, t, depth)
     }
+  }
+
+  private count(n: number): void {
+    this.expanded += n
+    if (this.expanded > MAX_DRAWING_ENTITIES) throw new ConversionFailure(TOO_MANY_ENTITIES)
   }
 
   private colorOf(e: Entity, t: Placement): Rgb {
@@ -246,6 +255,8 @@ class Flattener {
     if (!block?.entities || depth >= MAX_BLOCK_DEPTH) return
     const rows = Math.max(1, e.rowCount ?? 1)
     const columns = Math.max(1, e.columnCount ?? 1)
+    // An array of placements is counted out before any of it is drawn.
+    this.count(rows * columns)
     const rotation = ((e.rotation ?? 0) * Math.PI) / 180
     const color = this.colorOf(e, t)
     for (let row = 0; row < rows; row++) {

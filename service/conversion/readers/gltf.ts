@@ -3,6 +3,7 @@
 // the binary chunk, and anything that would make the loader fetch (external
 // files, images) is refused or dropped, so a model can never reach the network.
 import { GLTFLoader, type GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js'
+import { checkTriangles, checkVertices } from '../budget'
 import { ConversionFailure } from '../failure'
 import type { MeshModel } from '../model'
 import { partsOfScene } from './mesh'
@@ -83,6 +84,66 @@ function dropTextures(json: Json): void {
   }
 }
 
+interface Cost {
+  triangles: number
+  vertices: number
+}
+
+const TRIANGLES = 4
+const TRIANGLE_STRIP = 5
+const TRIANGLE_FAN = 6
+
+function meshCost(json: Json, mesh: Json | undefined): Cost {
+  const cost = { triangles: 0, vertices: 0 }
+  for (const primitive of mesh?.primitives ?? []) {
+    const vertices = Number(json.accessors?.[primitive.attributes?.POSITION]?.count ?? 0)
+    const corners = primitive.indices === undefined ? vertices : Number(json.accessors?.[primitive.indices]?.count ?? 0)
+    const mode = primitive.mode ?? TRIANGLES
+    cost.vertices += vertices
+    if (mode === TRIANGLES) cost.triangles += Math.floor(corners / 3)
+    else if (mode === TRIANGLE_STRIP || mode === TRIANGLE_FAN) cost.triangles += Math.max(0, corners - 2)
+  }
+  return cost
+}
+
+/**
+ * What the scenes expand to: a mesh counts once for every place a node puts
+ * it, and a node once for every parent it has, all the way down.
+ */
+export function checkExpansion(json: Json): void {
+  const nodes: Json[] = Array.isArray(json.nodes) ? json.nodes : []
+  const meshes = (json.meshes ?? []).map((mesh: Json) => meshCost(json, mesh))
+  const known = new Map<number, Cost>()
+  const open = new Set<number>()
+  const costOf = (index: number): Cost => {
+    const done = known.get(index)
+    if (done) return done
+    if (open.has(index) || !nodes[index]) throw new ConversionFailure('glTF 文件结构不完整')
+    open.add(index)
+    const node = nodes[index]!
+    const own = node.mesh === undefined ? undefined : meshes[node.mesh]
+    const cost = { triangles: own?.triangles ?? 0, vertices: own?.vertices ?? 0 }
+    for (const child of node.children ?? []) {
+      const inner = costOf(child)
+      cost.triangles += inner.triangles
+      cost.vertices += inner.vertices
+    }
+    open.delete(index)
+    known.set(index, cost)
+    return cost
+  }
+  const total = { triangles: 0, vertices: 0 }
+  for (const scene of json.scenes ?? []) {
+    for (const root of scene.nodes ?? []) {
+      const cost = costOf(root)
+      total.triangles += cost.triangles
+      total.vertices += cost.vertices
+      checkTriangles(total.triangles)
+      checkVertices(total.vertices)
+    }
+  }
+}
+
 function packGlb(json: Json, bin: Buffer): ArrayBuffer {
   const text = Buffer.from(JSON.stringify(json), 'utf8')
   const jsonChunk = Buffer.concat([text, Buffer.alloc((4 - (text.length % 4)) % 4, 0x20)])
@@ -118,6 +179,7 @@ export function selfContained(content: Uint8Array, format: 'gltf' | 'glb'): Arra
   }
   const compressed = COMPRESSION.filter((name) => (json.extensionsUsed ?? []).includes(name))
   if (compressed.length > 0) throw new ConversionFailure(`暂不支持压缩的 glTF（${compressed.join('、')}）`)
+  checkExpansion(json)
   const bin = mergeBuffers(container)
   dropTextures(json)
   json.extensionsRequired = (json.extensionsRequired ?? []).filter((name: string) => name === 'KHR_mesh_quantization')

@@ -4,6 +4,7 @@ import type { BufferGeometry, Color, Material, Mesh, Object3D } from 'three'
 import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js'
 import { PLYLoader } from 'three/examples/jsm/loaders/PLYLoader.js'
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js'
+import { checkObjText, checkTriangles, checkVertices } from '../budget'
 import { ConversionFailure } from '../failure'
 import { DEFAULT_COLOR, type MeshModel, type MeshPart, type Rgb } from '../model'
 
@@ -74,7 +75,26 @@ export function partsOfScene(root: Object3D, fallback: Rgb = DEFAULT_COLOR): Mes
   return parts
 }
 
+const STL_HEADER = 84
+const STL_FACE = 50
+
+/** Faces a binary STL declares, checked against its size as its reader does; null for a text STL. */
+function binaryStlFaces(content: Uint8Array): number | null {
+  if (content.byteLength < STL_HEADER) return null
+  const faces = new DataView(content.buffer, content.byteOffset, content.byteLength).getUint32(80, true)
+  return STL_HEADER + faces * STL_FACE === content.byteLength ? faces : null
+}
+
+/** Faces of a text STL: one "facet" each. */
+function textStlFaces(content: Uint8Array): number {
+  const text = Buffer.from(content.buffer, content.byteOffset, content.byteLength)
+  let faces = 0
+  for (let at = text.indexOf('endfacet'); at >= 0; at = text.indexOf('endfacet', at + 8)) faces++
+  return faces
+}
+
 export function readStl(content: Uint8Array): MeshModel {
+  checkTriangles(binaryStlFaces(content) ?? textStlFaces(content))
   const geometry = new STLLoader().parse(arrayBufferOf(content))
   const part = partOf(geometry, 'stl', meanVertexColor(geometry) ?? DEFAULT_COLOR)
   return { parts: part ? [part] : [], up: 'z' }
@@ -82,12 +102,25 @@ export function readStl(content: Uint8Array): MeshModel {
 
 // OBJ without its material library: the loader's white stands for "no colour".
 export function readObj(content: Uint8Array): MeshModel {
-  const group = new OBJLoader().parse(new TextDecoder().decode(content))
+  const text = new TextDecoder().decode(content)
+  checkObjText(text)
+  const group = new OBJLoader().parse(text)
   const parts = partsOfScene(group).map((p) => (p.color.every((c) => c === 1) ? { ...p, color: DEFAULT_COLOR } : p))
   return { parts, up: 'y' }
 }
 
+/** The vertex and face counts a PLY header declares. */
+function checkPlyHeader(content: Uint8Array): void {
+  const head = Buffer.from(content.buffer, content.byteOffset, Math.min(content.byteLength, 64 * 1024)).toString('latin1')
+  const header = head.slice(0, head.indexOf('end_header'))
+  for (const [, element, count] of header.matchAll(/^element\s+(\S+)\s+(\d+)/gm)) {
+    if (element === 'vertex') checkVertices(Number(count))
+    if (element === 'face') checkTriangles(Number(count))
+  }
+}
+
 export function readPly(content: Uint8Array): MeshModel {
+  checkPlyHeader(content)
   const geometry = new PLYLoader().parse(arrayBufferOf(content))
   if (!geometry.getIndex() && geometry.getAttribute('position')?.count) {
     // PLY without faces is a point cloud: nothing to draw as a surface.

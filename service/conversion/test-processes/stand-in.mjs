@@ -1,7 +1,8 @@
-// A stand-in conversion process whose behaviour the job's path picks, to try
+// A stand-in conversion process whose behaviour the job's path (or the text
+// of the file there) picks, to try
 // the pool on processes that hang, exit, crash, or take more memory than
 // they may.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 const MB = 1024 * 1024
@@ -23,7 +24,8 @@ function take(allocate) {
 const reply = (job, fields) => process.send({ id: job.id, rss: process.memoryUsage.rss(), ...fields })
 
 process.on('message', (job) => {
-  switch (job.path) {
+  const what = existsSync(job.path) ? readFileSync(job.path, 'utf8').trim() : job.path
+  switch (what) {
     case 'hang':
       for (;;);
     case 'exit':
@@ -48,7 +50,7 @@ process.on('message', (job) => {
     default: {
       mkdirSync(job.outDir, { recursive: true })
       const output = join(job.outDir, 'output')
-      writeFileSync(output, job.path)
+      writeFileSync(output, what)
       return reply(job, { ok: true, output, cover: null })
     }
   }
