@@ -71,10 +71,10 @@ describe('conversion queue', () => {
 
   it('runs a task whose process died once more, and fails it with a reason the second time', async () => {
     const q = await queueWith(1 << 30, STAND_IN)
-    await q.objects.write('u/1/q/crash.stl', 'exit')
+    await q.objects.write('u/1/q/crash.stl', Buffer.from('exit'))
     const crashing = q.add('u/1/q/crash.stl')
     const after = q.add('u/1/q/cube.stl')
-    await q.objects.write('u/1/q/cube.stl', 'fine')
+    await q.objects.write('u/1/q/cube.stl', Buffer.from('fine'))
     q.queue.kick()
     await q.queue.idle()
     expect(q.tasks.find(crashing.id)).toMatchObject({ stat: Stat.FAILED, crashes: 2, reason: expect.stringMatching(/两次异常退出/) })
@@ -84,7 +84,7 @@ describe('conversion queue', () => {
   it('serves users in turn, one running task each', async () => {
     const q = await queueWith(1 << 30, STAND_IN)
     q.db.prepare("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (2, '13800000002', 'v', 0, 0)").run()
-    await q.objects.write('u/2/q/cube.stl', 'fine')
+    await q.objects.write('u/2/q/cube.stl', Buffer.from('fine'))
     const first = [q.add('u/1/q/cube.stl'), q.add('u/1/q/cube.stl'), q.add('u/1/q/cube.stl')]
     const other = q.add('u/2/q/cube.stl', 2)
     expect(q.tasks.claimNext(1)!.id).toBe(first[0]!.id)
