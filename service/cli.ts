@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildService } from './app'
-import { devKeyPair, loadEnv, type Env } from './env'
+import { devKeyPair, loadEnv, readDotEnv, type Env } from './env'
 import type { ServiceOptions } from './options'
 
 export const DEFAULT_SERVICE_PORT = 8787
@@ -28,13 +28,35 @@ function seconds(name: string, value: string | undefined): number | undefined {
   return n
 }
 
+/** Secrets whose committed values sign nothing outside development. */
+const SECRET_SETTINGS = ['SERVICE_STORAGE_SECRET', 'VITE_APP_SECRET'] as const
+
+/** Refuses settings that still hold the development values committed in .env. */
+function refuseCommittedSecrets(env: Env, committed: Env): void {
+  const reused = SECRET_SETTINGS.filter((name) => {
+    const value = env[name]?.trim()
+    return value && value === committed[name]?.trim()
+  })
+  if (reused.length === 0) return
+  throw new Error(
+    `${reused.join(' and ')} still hold the development values committed in .env: ` +
+      `set ${reused.length > 1 ? 'them' : 'it'} to secrets of this installation, or set SERVICE_DEV=1 for development`,
+  )
+}
+
 export interface CliSettings {
   port: number
   options: ServiceOptions
 }
 
-/** Service settings from the environment (with .env underneath). */
-export function settingsFromEnv(env: Env = loadEnv()): CliSettings {
+/**
+ * Service settings from the environment (with .env underneath). Development
+ * mode is on only when SERVICE_DEV asks for it; outside it the committed
+ * development secrets are refused.
+ */
+export function settingsFromEnv(env: Env = loadEnv(), committed: Env = readDotEnv()): CliSettings {
+  const devMode = flag(env.SERVICE_DEV, false)
+  if (!devMode) refuseCommittedSecrets(env, committed)
   const origins = (env.APP_ORIGINS ?? env.APP_ORIGIN ?? DEFAULT_APP_ORIGIN)
     .split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
@@ -47,7 +69,7 @@ export function settingsFromEnv(env: Env = loadEnv()): CliSettings {
       dataDir: resolve(env.SERVICE_DATA_DIR?.trim() || '.data/service'),
       tokenTtlS: seconds('SERVICE_TOKEN_TTL_S', env.SERVICE_TOKEN_TTL_S),
       refreshTtlS: seconds('SERVICE_REFRESH_TTL_S', env.SERVICE_REFRESH_TTL_S),
-      devMode: flag(env.SERVICE_DEV, true),
+      devMode,
       corsOrigins: origins,
       logger: logLevel === 'silent' ? false : { level: logLevel },
       storageSecret: env.SERVICE_STORAGE_SECRET?.trim() || undefined,
