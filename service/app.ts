@@ -7,6 +7,7 @@ import dbPlugin from './plugins/app/db'
 import objectsPlugin from './plugins/app/objects'
 import repositoriesPlugin from './plugins/app/repositories'
 import smsPlugin from './plugins/app/sms'
+import uploadSweepPlugin from './plugins/app/uploadSweep'
 import corsPlugin from './plugins/external/cors'
 import viewerPage from './plugins/external/viewer'
 import webPagesPlugin from './plugins/external/webPages'
@@ -70,6 +71,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
+    // A stalled body (or an idle connection) is ended; a partial upload is then removed as it fails.
+    connectionTimeout: config.bodyIdleTimeoutMs,
   })
   app.decorate('config', config)
 
@@ -83,6 +86,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   app.register(contentPlugin)
   app.register(objectsPlugin)
   app.register(conversionsPlugin, options.conversions ?? {})
+  app.register(uploadSweepPlugin)
 
   app.register(apiRoutes, { prefix: API_PREFIX })
   app.register(contentWebRoutes)

@@ -39,6 +39,8 @@ export interface ServiceOptions {
   maxUploadBytes?: number
   /** Conversion processes and their limits. */
   conversions?: ConversionsOptions
+  /** A connection that sends nothing this long is ended (60 s). */
+  bodyIdleTimeoutMs?: number
 }
 
 export interface ServiceConfig {
@@ -60,11 +62,13 @@ export interface ServiceConfig {
   storageSecret: string
   publicUrl: string
   maxUploadBytes: number
+  bodyIdleTimeoutMs: number
 }
 
 export const DEFAULT_TOKEN_TTL_S = 3600
 export const DEFAULT_REFRESH_TTL_S = 30 * 24 * 3600
 export const DEFAULT_MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024
+export const DEFAULT_BODY_IDLE_TIMEOUT_MS = 60 * 1000
 
 function positiveSeconds(name: string, value: number | undefined, fallback: number): number {
   const s = value ?? fallback
@@ -106,5 +110,6 @@ export function resolveConfig(options: ServiceOptions): ServiceConfig {
     storageSecret: storageSecret(options.storageSecret),
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     maxUploadBytes: positiveBytes(options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES),
+    bodyIdleTimeoutMs: options.bodyIdleTimeoutMs ?? DEFAULT_BODY_IDLE_TIMEOUT_MS,
   }
 }

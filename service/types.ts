@@ -11,6 +11,7 @@ import type { RelayRepository } from './repositories/relay'
 import type { SessionsRepository } from './repositories/sessions'
 import type { ShareCodesRepository } from './repositories/shareCodes'
 import type { SmsCodesRepository, SmsType } from './repositories/smsCodes'
+import type { UploadGrantsRepository } from './repositories/uploadGrants'
 import type { ObjectStore } from './storage/objects'
 
 export interface SmsSender {
@@ -29,6 +30,7 @@ declare module 'fastify' {
     files: FilesRepository
     loginSessionCodes: LoginSessionCodesRepository
     shareCodes: ShareCodesRepository
+    uploadGrants: UploadGrantsRepository
     identities: IdentitiesRepository
     relay: RelayRepository
     records: RecordsRepository

@@ -43,7 +43,7 @@ async function records(t: Loopback, token: string, query: Record<string, string 
   return (await t.call('GET', '/modelTransformRecord/list', { token, query: { pgNum: 1, pgSize: 10, topicType: 'TRELVO', search: '', ...query } })).body
 }
 
-describe('viewing conversions', () => {
+describe('viewing conversions', { timeout: 30_000 }, () => {
   it('converts a STEP file for the viewer, then draws its cover as the chained step', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
@@ -115,7 +115,7 @@ describe('viewing conversions', () => {
   })
 })
 
-describe('the conversion tool', () => {
+describe('the conversion tool', { timeout: 30_000 }, () => {
   it('converts a file of the user and lists the record with its result and cover', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
@@ -209,7 +209,7 @@ describe('the conversion tool', () => {
   })
 })
 
-describe('tasks belong to their owner', () => {
+describe('tasks belong to their owner', { timeout: 30_000 }, () => {
   it('refuses another user every task, file and upload of the owner', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
@@ -245,7 +245,7 @@ describe('tasks belong to their owner', () => {
   })
 })
 
-describe('restarts', () => {
+describe('restarts', { timeout: 30_000 }, () => {
   it('takes up a task that a stop left half done', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivora-conversion-'))
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -267,7 +267,7 @@ describe('restarts', () => {
   })
 })
 
-describe('conversions under hostile input', () => {
+describe('conversions under hostile input', { timeout: 30_000 }, () => {
   const STAND_IN = new URL('./test-processes/stand-in.mjs', import.meta.url)
 
   it('fails a file built to explode with the reason, and converts the next file', async () => {

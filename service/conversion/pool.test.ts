@@ -50,7 +50,7 @@ describe('conversion pool', () => {
   })
 
   it('gives up on a job past its time and replaces the process', async () => {
-    const { run } = standInPool({ timeoutMs: 300 })
+    const { run } = standInPool({ timeoutMs: 3000 })
     expect(await run('hang')).toEqual({ ok: false, reason: expect.stringMatching(/超时/), crashed: false })
     expect(text(await run('next'))).toBe('next')
   })

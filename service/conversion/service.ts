@@ -166,6 +166,11 @@ export class Conversions {
     return { records: page.rows.map((row) => this.recordOf(row)), totalPage: page.totalPage }
   }
 
+  /** True while a queued or running task still reads this object. */
+  readsSource(key: string): boolean {
+    return this.tasks.readsSource(key)
+  }
+
   /** Stops the running conversions of an account that is going. */
   cancelUser(userId: number): void {
     this.queue.cancelUser(userId)

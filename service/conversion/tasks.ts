@@ -89,6 +89,7 @@ export class TasksRepository {
   private readonly giveUpInterrupted
   private readonly crashed
   private readonly pending
+  private readonly usesSource
   private readonly fileTransformed
   private readonly fileCover
 
@@ -140,6 +141,7 @@ export class TasksRepository {
     this.crashed = db.prepare<[number, number], { crashes: number }>(
       `UPDATE conversion_tasks SET stat = ${Stat.QUEUED}, crashes = crashes + 1, update_time = ? WHERE id = ? RETURNING crashes`,
     )
+    this.usesSource = db.prepare<[string], number>(`SELECT 1 FROM conversion_tasks WHERE source_key = ? AND ${ACTIVE} LIMIT 1`).pluck()
     this.pending = db.prepare<[], number>(`SELECT COUNT(*) FROM conversion_tasks WHERE stat = ${Stat.QUEUED}`).pluck()
     this.fileTransformed = db.prepare<[number, number]>('UPDATE files SET transformed = 1, update_time = ? WHERE id = ?')
     this.fileCover = db.prepare<[string, number, number]>('UPDATE files SET cover_url = ?, update_time = ? WHERE id = ?')
@@ -235,6 +237,11 @@ export class TasksRepository {
       this.giveUpInterrupted.run(INTERRUPTED_TWICE, this.now())
       return this.requeue.run().changes
     })()
+  }
+
+  /** True while a queued or running task still reads this object. */
+  readsSource(key: string): boolean {
+    return this.usesSource.get(key) !== undefined
   }
 
   queuedCount(): number {

@@ -104,7 +104,15 @@ export class FilesRepository {
     private readonly db: Db,
     private readonly now: () => number,
   ) {
-    this.used = db.prepare<[number], number>('SELECT COALESCE(SUM(file_size), 0) FROM files WHERE user_id = ?').pluck()
+    // The library, uploads not registered yet, and what the conversion tool made for the user.
+    this.used = db
+      .prepare<{ userId: number }, number>(
+        `SELECT (SELECT COALESCE(SUM(file_size), 0) FROM files WHERE user_id = @userId)
+              + (SELECT COALESCE(SUM(g.size), 0) FROM upload_grants g WHERE g.user_id = @userId AND g.object_key IS NOT NULL
+                   AND NOT EXISTS (SELECT 1 FROM files f WHERE f.object_key = g.object_key))
+              + (SELECT COALESCE(SUM(result_size), 0) FROM conversion_tasks WHERE user_id = @userId AND kind = 'tool')`,
+      )
+      .pluck()
     this.viewed = db
       .prepare<[number], number>('SELECT COUNT(*) FROM files WHERE user_id = ? AND latest_view_time IS NOT NULL')
       .pluck()
@@ -121,9 +129,9 @@ export class FilesRepository {
     this.remove = db.prepare<[number, number], FileRow>('DELETE FROM files WHERE id = ? AND user_id = ? RETURNING *')
   }
 
-  /** Bytes the user's files take up. */
+  /** Bytes counted against the user: files, unregistered uploads and conversion-tool results. */
   usedCapacity(userId: number): number {
-    return this.used.get(userId) ?? 0
+    return this.used.get({ userId }) ?? 0
   }
 
   /** How many of the user's files have been opened at least once. */

@@ -1,4 +1,4 @@
-import multipart, { type MultipartFields, type MultipartValue } from '@fastify/multipart'
+import multipart, { type MultipartFields, type MultipartFile, type MultipartValue } from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -22,7 +22,7 @@ const refused = (message: string, status = 403) => new ServiceError(status === 4
  * signature is the permission.
  */
 export default async function objectRoutes(app: FastifyInstance) {
-  const { config, objects, accounts } = app
+  const { config, objects, accounts, uploadGrants } = app
 
   await app.register(multipart, {
     limits: {
@@ -43,15 +43,15 @@ export default async function objectRoutes(app: FastifyInstance) {
       const part = await request.file()
       if (!part || part.fieldname !== 'file') throw refused('缺少文件', 400)
       const form = formFields(part.fields)
-      const { key, maxBytes } = checkForm(form)
-
-      const gate = uploadKindOf(key, ownerOfKey(key) ?? 0) === 'avatar' ? imageGate() : null
-      const source = gate ? part.file.pipe(gate) : part.file
-      part.file.on('error', (err) => gate?.destroy(err))
-      await objects.write(key, source, { maxBytes, exclusive: true })
-      if (part.file.truncated) {
-        await objects.remove(key)
-        throw new ObjectTooLargeError(maxBytes)
+      const { key, prefix, maxBytes } = checkForm(form)
+      // One signature, one object: a second key under the same prefix is refused.
+      if (!uploadGrants.claim(prefix, key)) throw new ServiceError(Code.CONFLICT, '上传凭证已使用', 409)
+      try {
+        const { size } = await store(key, part, maxBytes)
+        uploadGrants.stored(prefix, size)
+      } catch (err) {
+        uploadGrants.release(prefix)
+        throw err
       }
       const status = Number(form.success_action_status)
       return reply.code(SUCCESS_STATUSES.has(status) ? status : 204).send()
@@ -79,8 +79,20 @@ export default async function objectRoutes(app: FastifyInstance) {
     },
   )
 
-  /** The key and size limit of a form whose policy checks out. */
-  function checkForm(form: FormFields): { key: string; maxBytes: number } {
+  async function store(key: string, part: MultipartFile, maxBytes: number): Promise<{ size: number }> {
+    const gate = uploadKindOf(key, ownerOfKey(key) ?? 0) === 'avatar' ? imageGate() : null
+    const source = gate ? part.file.pipe(gate) : part.file
+    part.file.on('error', (err) => gate?.destroy(err))
+    const written = await objects.write(key, source, { maxBytes, exclusive: true })
+    if (part.file.truncated) {
+      await objects.remove(key)
+      throw new ObjectTooLargeError(maxBytes)
+    }
+    return written
+  }
+
+  /** The key, prefix and size limit of a form whose policy checks out. */
+  function checkForm(form: FormFields): { key: string; prefix: string; maxBytes: number } {
     const { key, policy, signature, OSSAccessKeyId } = form
     if (!key || !policy || !signature || OSSAccessKeyId !== STORAGE_ACCESS_ID) throw refused('上传凭证无效')
     const verdict = verifyPolicy(config.storageSecret, { policy, signature }, config.now())
@@ -90,7 +102,7 @@ export default async function objectRoutes(app: FastifyInstance) {
     // A policy outlives its account only on paper.
     const owner = ownerOfKey(key)
     if (owner === null || uploadKindOf(key, owner) === null || !accounts.findById(owner)) throw refused('上传凭证无效')
-    return { key, maxBytes }
+    return { key, prefix, maxBytes }
   }
 }
 
@@ -110,7 +122,20 @@ function uploadError(err: unknown): unknown {
   }
   if (err instanceof NotAnImageError) return new ServiceError(Code.UNSUPPORTED_MEDIA, '请上传图片文件', 415)
   if ((err as { code?: string }).code === 'EEXIST') return new ServiceError(Code.CONFLICT, '文件已存在', 409)
+  if (isMalformedForm(err)) return new ServiceError(Code.BAD_REQUEST, '上传表单格式错误', 400)
   return err
+}
+
+/**
+ * A form the multipart reader could not take apart: no boundary, a wrong
+ * one, a body that ends early, garbage. Errors of the disk (with a system
+ * code such as ENOSPC) and our own refusals are not.
+ */
+function isMalformedForm(err: unknown): boolean {
+  if (!(err instanceof Error) || err instanceof ServiceError) return false
+  const { code, statusCode } = err as { code?: string; statusCode?: number }
+  if (typeof statusCode === 'number' && statusCode < 500) return false
+  return code === undefined || code.startsWith('FST_')
 }
 
 async function sendObject(reply: FastifyReply, path: string, size: number, validMs: number) {

@@ -8,6 +8,7 @@ import { RelayRepository } from '../../repositories/relay'
 import { SessionsRepository } from '../../repositories/sessions'
 import { ShareCodesRepository } from '../../repositories/shareCodes'
 import { SmsCodesRepository } from '../../repositories/smsCodes'
+import { UploadGrantsRepository } from '../../repositories/uploadGrants'
 
 const PURGE_EVERY_MS = 10 * 60 * 1000
 
@@ -32,6 +33,7 @@ export default fp(
     app.decorate('loginSessionCodes', loginSessionCodes)
     const shareCodes = new ShareCodesRepository(db, now)
     app.decorate('shareCodes', shareCodes)
+    app.decorate('uploadGrants', new UploadGrantsRepository(db, now))
     app.decorate('identities', new IdentitiesRepository(db, now))
     app.decorate('relay', new RelayRepository(db, now))
     app.decorate('records', new RecordsRepository(db, now))

@@ -23,12 +23,14 @@ const signatureReply = replySchema(UploadSignatureSchema)
 /** Upload signatures for library files (app and web page) and profile pictures. */
 export default async function uploadRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { config, objects, files } = app
+  const { config, objects, files, uploadGrants } = app
 
   function signatureFor(userId: number, kind: UploadKind, fileName: string, maxBytes: number) {
     const prefix = uploadPrefix(userId, kind)
     const key = uploadKey(prefix, fileName)
-    const signed = signPolicy(config.storageSecret, { prefix, maxBytes, expiresAt: config.now() + POLICY_TTL_MS })
+    const expiresAt = config.now() + POLICY_TTL_MS
+    uploadGrants.grant(prefix, userId, expiresAt)
+    const signed = signPolicy(config.storageSecret, { prefix, maxBytes, expiresAt })
     return ok({
       host: objects.uploadEndpoint(),
       key,

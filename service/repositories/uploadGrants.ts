@@ -1,0 +1,60 @@
+import type { Db } from '../db/database'
+
+export interface ExpiredGrant {
+  prefix: string
+  user_id: number
+  object_key: string | null
+}
+
+/**
+ * Upload signatures as the service handed them out: each prefix admits one
+ * object, which counts against its user until it is registered.
+ */
+export class UploadGrantsRepository {
+  private readonly insert
+  private readonly take
+  private readonly giveBack
+  private readonly setSize
+  private readonly lapsed
+  private readonly drop
+
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+  ) {
+    this.insert = db.prepare<[string, number, number]>('INSERT INTO upload_grants (prefix, user_id, expires_at) VALUES (?, ?, ?)')
+    this.take = db.prepare<[string, string, number]>(
+      'UPDATE upload_grants SET object_key = ? WHERE prefix = ? AND object_key IS NULL AND expires_at > ?',
+    )
+    this.giveBack = db.prepare<[string]>('UPDATE upload_grants SET object_key = NULL, size = 0 WHERE prefix = ?')
+    this.setSize = db.prepare<[number, string]>('UPDATE upload_grants SET size = ? WHERE prefix = ?')
+    this.lapsed = db.prepare<[number], ExpiredGrant>('SELECT prefix, user_id, object_key FROM upload_grants WHERE expires_at <= ?')
+    this.drop = db.prepare<[string]>('DELETE FROM upload_grants WHERE prefix = ?')
+  }
+
+  grant(prefix: string, userId: number, expiresAt: number): void {
+    this.insert.run(prefix, userId, expiresAt)
+  }
+
+  /** Reserves the grant's one object for `key`; false when it is used, expired or unknown. */
+  claim(prefix: string, key: string): boolean {
+    return this.take.run(key, prefix, this.now()).changes === 1
+  }
+
+  /** An upload that failed leaves its grant unused. */
+  release(prefix: string): void {
+    this.giveBack.run(prefix)
+  }
+
+  stored(prefix: string, size: number): void {
+    this.setSize.run(size, prefix)
+  }
+
+  expired(): ExpiredGrant[] {
+    return this.lapsed.all(this.now())
+  }
+
+  remove(prefix: string): void {
+    this.drop.run(prefix)
+  }
+}
