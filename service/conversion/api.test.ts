@@ -296,3 +296,32 @@ describe('conversions under hostile input', { timeout: 30_000 }, () => {
     expect(existsSync(join(t.service.dataDir, 'objects', `u${a.userId}`))).toBe(false)
   })
 })
+
+describe('space taken by conversions', { timeout: 30_000 }, () => {
+  it('removes the viewing conversion and cover of a deleted file', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'assembly.step', fixture('assembly.step'))
+    await submitFile(t, a.token, file.id)
+    await t.app.conversions.idle()
+    const stored = t.app.db
+      .prepare('SELECT result_key, cover_key FROM conversion_tasks WHERE file_id = ?')
+      .all(file.id)
+      .flatMap((row) => Object.values(row as Record<string, string | null>))
+      .filter((key): key is string => key !== null)
+    expect(stored).toHaveLength(2)
+    expect((await t.call('DELETE', `/file/mine/${file.id}`, { token: a.token })).body.code).toBe(200)
+    for (const key of stored) expect(await t.app.objects.exists(key)).toBe(false)
+  })
+
+  it('counts what the conversion tool made against the user', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'cube.stl', fixture('cube.stl'))
+    const before = t.app.files.usedCapacity(a.userId)
+    await submitTool(t, a.token, { infile: file.fileUrl, outtype: 'ply', topicType: 'TRELVO', fileName: 'cube.stl' })
+    await t.app.conversions.idle()
+    const [record] = (await records(t, a.token)).data
+    expect(t.app.files.usedCapacity(a.userId)).toBe(before + record.transformFileSize)
+  })
+})

@@ -166,6 +166,11 @@ export class Conversions {
     return { records: page.rows.map((row) => this.recordOf(row)), totalPage: page.totalPage }
   }
 
+  /** Drops the viewing and cover tasks of a deleted file; gives the keys of what they stored. */
+  forgetFile(fileId: number): string[] {
+    return this.tasks.dropFileTasks(fileId)
+  }
+
   /** True while a queued or running task still reads this object. */
   readsSource(key: string): boolean {
     return this.tasks.readsSource(key)

@@ -90,6 +90,7 @@ export class TasksRepository {
   private readonly crashed
   private readonly pending
   private readonly usesSource
+  private readonly dropOfFile
   private readonly fileTransformed
   private readonly fileCover
 
@@ -140,6 +141,9 @@ export class TasksRepository {
     )
     this.crashed = db.prepare<[number, number], { crashes: number }>(
       `UPDATE conversion_tasks SET stat = ${Stat.QUEUED}, crashes = crashes + 1, update_time = ? WHERE id = ? RETURNING crashes`,
+    )
+    this.dropOfFile = db.prepare<[number], { result_key: string | null; cover_key: string | null }>(
+      "DELETE FROM conversion_tasks WHERE file_id = ? AND kind IN ('view', 'cover') RETURNING result_key, cover_key",
     )
     this.usesSource = db.prepare<[string], number>(`SELECT 1 FROM conversion_tasks WHERE source_key = ? AND ${ACTIVE} LIMIT 1`).pluck()
     this.pending = db.prepare<[], number>(`SELECT COUNT(*) FROM conversion_tasks WHERE stat = ${Stat.QUEUED}`).pluck()
@@ -237,6 +241,14 @@ export class TasksRepository {
       this.giveUpInterrupted.run(INTERRUPTED_TWICE, this.now())
       return this.requeue.run().changes
     })()
+  }
+
+  /**
+   * Removes the viewing and cover tasks of a file (a running one then finds
+   * itself gone and stores nothing); gives the keys of what they stored.
+   */
+  dropFileTasks(fileId: number): string[] {
+    return this.dropOfFile.all(fileId).flatMap((row) => [row.result_key, row.cover_key].filter((k): k is string => k !== null))
   }
 
   /** True while a queued or running task still reads this object. */

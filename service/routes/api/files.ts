@@ -32,7 +32,7 @@ export const FILE_NOT_FOUND = '文件不存在'
 /** The user's cloud library: listing, registration, deletion and figures. */
 export default async function fileRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { files, objects, log } = app
+  const { files, objects, conversions, log } = app
 
   const pageReply = (page: Page<FileRow>) =>
     ok(page.rows.map((row) => ownerFileRecord(objects, row)), '成功', { totalPage: page.totalPage })
@@ -65,10 +65,13 @@ export default async function fileRoutes(fastify: FastifyInstance) {
       },
     },
     async (request) => {
+      if (!files.findOwned(request.params.id, request.userId)) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+      // Its viewing conversion and cover go with it.
+      const converted = conversions.forgetFile(request.params.id)
       const row = files.deleteOwned(request.params.id, request.userId)
       if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
       // The record is gone already; a stored object that cannot be removed now is only logged.
-      for (const key of ownedKeysOf(row)) {
+      for (const key of ownedKeysOf(row, converted)) {
         await objects.remove(key).catch((err: Error) => log.warn({ err }, 'could not remove a stored object'))
       }
       return ok(null, '删除成功')
@@ -144,8 +147,9 @@ export default async function fileRoutes(fastify: FastifyInstance) {
   )
 
   /** Keys of the stored objects that belong to a file and to its owner. */
-  function ownedKeysOf(row: FileRow): string[] {
-    const keys = [row.object_key, objects.keyOfUrl(row.file_url), objects.keyOfUrl(row.cover_url)]
+  /** The objects of a file record (and of its conversions) that its owner's space holds. */
+  function ownedKeysOf(row: FileRow, converted: string[]): string[] {
+    const keys = [row.object_key, objects.keyOfUrl(row.file_url), objects.keyOfUrl(row.cover_url), ...converted]
     return [...new Set(keys.filter((k): k is string => k !== null && ownerOfKey(k) === row.user_id))]
   }
 }
