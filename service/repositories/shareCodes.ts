@@ -1,9 +1,15 @@
 import type { Db } from '../db/database'
-import { randomToken, sha256Hex } from '../lib/crypto'
+import { createHmac } from 'node:crypto'
+import { sha256Hex } from '../lib/crypto'
+
+/** Taps on "share" within this long give the same dated code: the link's life is at most this much shorter. */
+export const SHARE_REUSE_WINDOW_MS = 60 * 60 * 1000
 
 /**
  * Share codes: each grants reading one file until it expires (or for good).
- * Only hashes are stored, so the table hands out no access by itself.
+ * Only hashes are stored, so the table hands out no access by itself. A code
+ * is derived from a secret, the file, its duration and the hour it was asked
+ * for, so that repeated taps reuse one row instead of minting new ones.
  */
 export class ShareCodesRepository {
   private readonly insert
@@ -12,9 +18,10 @@ export class ShareCodesRepository {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly secret: string,
   ) {
     this.insert = db.prepare(
-      'INSERT INTO share_codes (code_hash, file_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO share_codes (code_hash, file_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     )
     this.fileOf = db
       .prepare<[string, number, number], number>(
@@ -26,8 +33,14 @@ export class ShareCodesRepository {
 
   /** A new code for a file of `userId`; `days` null for no expiry. The caller checks ownership. */
   issue(fileId: number, userId: number, days: number | null): string {
-    const code = randomToken(18)
     const now = this.now()
+    // A code for good is one per file; a dated one, one per file, duration and hour.
+    const window = days === null ? 'forever' : String(Math.floor(now / SHARE_REUSE_WINDOW_MS))
+    const code = createHmac('sha256', this.secret)
+      .update(`share\n${fileId}\n${userId}\n${days}\n${window}`, 'utf8')
+      .digest()
+      .subarray(0, 18)
+      .toString('base64url')
     this.insert.run(sha256Hex(code), fileId, userId, now, days === null ? null : now + days * 24 * 3600 * 1000)
     return code
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { SHARE_REUSE_WINDOW_MS } from '../repositories/shareCodes'
 import { startLoopback } from './loopback'
 
 const A = '13800000001'
@@ -52,6 +53,23 @@ describe('share codes', () => {
     const code = (await share(t, a.token, file.id, day)).data
     t.clock.advance(365 * DAY_MS)
     expect((await t.call('GET', '/viewer/file', { query: { id: file.id, shareCode: code } })).body.code).toBe(200)
+  })
+
+  it('are reused for repeated taps on one file and duration, and new for another duration or hour', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'a.stl')
+    const rows = () => t.app.db.prepare('SELECT COUNT(*) FROM share_codes').pluck().get()
+    const week = (await share(t, a.token, file.id, 7)).data
+    for (let i = 0; i < 5; i++) expect(await share(t, a.token, file.id, 7)).toMatchObject({ data: week })
+    const forever = (await share(t, a.token, file.id)).data
+    expect(forever).not.toBe(week)
+    expect(rows()).toBe(2)
+    t.clock.advance(SHARE_REUSE_WINDOW_MS)
+    const { token } = await t.signIn(A)
+    expect((await share(t, token, file.id, 7)).data).not.toBe(week)
+    expect((await share(t, token, file.id)).data).toBe(forever)
+    expect(rows()).toBe(3)
   })
 
   it('die with their file', async () => {

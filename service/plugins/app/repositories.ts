@@ -31,7 +31,7 @@ export default fp(
     app.decorate('smsCodes', smsCodes)
     app.decorate('files', new FilesRepository(db, now))
     app.decorate('loginSessionCodes', loginSessionCodes)
-    const shareCodes = new ShareCodesRepository(db, now)
+    const shareCodes = new ShareCodesRepository(db, now, config.storageSecret)
     app.decorate('shareCodes', shareCodes)
     app.decorate('uploadGrants', new UploadGrantsRepository(db, now))
     app.decorate('identities', new IdentitiesRepository(db, now))
