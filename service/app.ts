@@ -79,7 +79,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   // External plugins, then the app's own, then the routes.
   app.register(corsPlugin)
   app.register(webPagesPlugin)
-  app.register(viewerPage, {})
+  app.register(viewerPage, { appOrigins: config.corsOrigins, publicUrl: config.publicUrl })
   app.register(dbPlugin)
   app.register(repositoriesPlugin)
   app.register(smsPlugin)

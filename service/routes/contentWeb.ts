@@ -8,13 +8,13 @@ import { DRAWINGS_PREFIX, KNOWLEDGE_PATH, MEDIA_PREFIX, serviceOrigin } from '..
 import { lockedPage, missingPage, STYLESHEET_PATH, workPage } from '../content/knowledgePage'
 import { SEED_DIR } from '../content/manifest'
 import { tagsOf } from '../content/wire'
+import { frameAncestors } from '../plugins/external/pageSecurity'
 import { WEB_DIR } from '../plugins/external/webPages'
 
 const STYLESHEET = readFileSync(join(WEB_DIR, 'knowledge', 'knowledge.css'), 'utf8')
 
 // The page runs no script and loads only its own stylesheet and pictures.
 const PAGE_HEADERS = {
-  'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'self'; base-uri 'none'; form-action 'none'",
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
@@ -38,13 +38,16 @@ function ownKnowledgeQuery(knowledgeUrl: string | undefined, origin: string): UR
   }
 }
 
-function sendPage(reply: FastifyReply, status: number, body: string) {
-  return reply.code(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(body)
+function pagePolicy(appOrigins: readonly string[]): string {
+  return `default-src 'none'; img-src 'self'; style-src 'self'; base-uri 'none'; form-action 'none'; ${frameAncestors(appOrigins)}`
 }
 
 /** The web host's content: the published media and the knowledge page. */
 export default async function contentWebRoutes(app: FastifyInstance) {
   const { content, knowledgeLinks } = app
+  const headers = { ...PAGE_HEADERS, 'Content-Security-Policy': pagePolicy(app.config.corsOrigins) }
+  const sendPage = (reply: FastifyReply, status: number, body: string) =>
+    reply.code(status).headers(headers).type('text/html; charset=utf-8').send(body)
 
   await app.register(fastifyStatic, {
     root: join(SEED_DIR, 'media'),

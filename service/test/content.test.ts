@@ -325,6 +325,7 @@ describe('knowledge page', () => {
     const res = await knowledgePage(t, { knowledgeId: String(work.id), knowledgeUrl: work.linkUrl })
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8'])
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
     const page = await res.text()
     for (const part of [work.topicName, ...work.tags, detail.description.split('\n')[0]]) expect(page).toContain(part)
     const cover = /<img class="cover" src="([^"]+)"/.exec(page)![1]!

@@ -169,12 +169,14 @@ describe('startTestService', () => {
   })
 
   it('serves the two legal pages at their percent-encoded paths, and the default covers', async () => {
-    const s = await startTestService()
+    const s = await startTestService({ corsOrigins: ['http://127.0.0.1:8080'] })
     onTestFinished(() => s.close())
     for (const [name, title] of [['Kivora用户隐私政策.html', 'Kivora用户隐私政策'], ['Kivora用户使用协议.html', 'Kivora用户使用协议']]) {
       const res = await fetch(`${s.baseUrl}/policy/${encodeURIComponent(name!)}`)
       expect(res.status).toBe(200)
       expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+      // Framed only by the app; no script runs.
+      expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'.*frame-ancestors 'self' http:\/\/127\.0\.0\.1:8080$/)
       const html = await res.text()
       expect(html).toContain(`<title>${title}</title>`)
       expect(html).toContain('name="viewport"')

@@ -20,7 +20,7 @@ async function serve(build: boolean) {
     writeFileSync(join(root, 'assets', 'index-abc.js.br'), brotliCompressSync('export {}'))
   }
   const app = Fastify()
-  await app.register(viewerPage, { root })
+  await app.register(viewerPage, { root, appOrigins: ['http://app.example'] })
   onTestFinished(() => app.close())
   return app
 }
@@ -34,6 +34,14 @@ describe('the web viewer page', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
     const body = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body
     expect(body).toContain('<title>v</title>')
+  })
+
+  test('may be framed only by the app and runs only its own scripts', async () => {
+    const app = await serve(true)
+    const policy = (await app.inject({ url: '/trelvo-appletspreview/' })).headers['content-security-policy']
+    expect(policy).toContain("frame-ancestors 'self' http://app.example")
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("object-src 'none'")
   })
 
   test('hashed assets may be kept for good', async () => {

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { viewerPolicy } from './pageSecurity'
 import { WEB_DIR } from './webPages'
 
 export const VIEWER_PATH = '/trelvo-appletspreview'
@@ -14,8 +15,9 @@ const NOT_BUILT = 'The web viewer page has not been built. Run: node scripts/bui
  * The files under assets/ carry their content's hash and may be kept for
  * good; the page itself is checked on every load, so a new build is seen.
  */
-export default async function viewerPage(app: FastifyInstance, opts: { root?: string }) {
+export default async function viewerPage(app: FastifyInstance, opts: { root?: string; appOrigins?: string[]; publicUrl?: string }) {
   const root = opts.root ?? VIEWER_DIST
+  const policy = viewerPolicy(opts.appOrigins ?? [], opts.publicUrl ?? '')
   app.addHook('onRequest', async (_request, reply) => {
     if (!existsSync(join(root, 'index.html'))) {
       return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT)
@@ -35,6 +37,7 @@ export default async function viewerPage(app: FastifyInstance, opts: { root?: st
     suppressWarning: true,
     setHeaders(reply, path) {
       reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Security-Policy', policy)
       // the path may be that of a compressed copy (index.html.br): only assets/ is hashed
       reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
