@@ -37,13 +37,14 @@ export async function closeBrowser(): Promise<void> {
   browser = null
 }
 
-export async function startJourney(options: { tokenTtlS?: number } = {}): Promise<Journey> {
+/** `appOrigins`: further origins the app is served from, which may call and frame the service's pages. */
+export async function startJourney(options: { tokenTtlS?: number; appOrigins?: string[] } = {}): Promise<Journey> {
   const dist = process.env.E2E_DIST
   if (!dist) throw new Error('E2E_DIST is not set: run the journeys through scripts/e2e.mjs')
   const app = await serveStatic(dist)
   const service = await startTestService({
     port: Number(process.env.E2E_SERVICE_PORT),
-    corsOrigins: [app.url],
+    corsOrigins: [app.url, ...(options.appOrigins ?? [])],
     ...(options.tokenTtlS ? { tokenTtlS: options.tokenTtlS } : {}),
   })
   const context = await (await sharedBrowser()).newContext({

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { serveStatic } from '../scripts/static-server.mjs'
 import { cubeGlb, cubeGltf, cubeObj, cubePly, planDxf, sphereStl } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
@@ -14,46 +14,52 @@ import { loginSessionCode, viewerAddress } from './viewerService'
 import type { Envelope } from '../protocol/envelope'
 
 let journey: Journey | null = null
-const cleanups: (() => Promise<void>)[] = []
 
 afterEach(async () => {
   await journey?.close()
   journey = null
-  for (const cleanup of cleanups.splice(0)) await cleanup()
 })
 afterAll(closeBrowser)
 
 // The app frames web host pages like this (src/platform/web/webview.ts).
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads'
 
-/**
- * Opens the viewer inside a frame of a page of another origin, as the app's
- * viewer screen does, and returns the viewer's frame. The page records what
- * the viewer posts in `received` and calls it through `callPage`.
- */
-async function openInApp(j: Journey, address: string): Promise<Frame> {
-  const hostOrigin = new URL(address).origin
-  const html = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+// A page of another origin than the viewer's that frames it, as the app's
+// viewer screen does: it records what the viewer posts in `received` and
+// calls it through `callPage`. The viewer lets only the app's origins frame
+// it, so journeys that use this page name its origin as one of the app's.
+const HOST_PAGE = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <style>html,body{margin:0;height:100%}iframe{display:block;width:100%;height:100%;border:0}</style>
 <iframe id="viewer" allow="fullscreen" sandbox="${SANDBOX}"></iframe>
 <script>
-  const HOST = ${JSON.stringify(hostOrigin)}
+  const address = new URLSearchParams(location.search).get('open')
+  const HOST = new URL(address).origin
   const frame = document.getElementById('viewer')
   window.received = []
   addEventListener('message', (e) => {
     if (e.origin === HOST && e.source === frame.contentWindow && e.data && Array.isArray(e.data.data)) received.push(e.data.data)
   })
   window.callPage = (name, argument) => frame.contentWindow.postMessage({ call: name, argument }, HOST)
-  frame.src = ${JSON.stringify(address)}
+  frame.src = address
 </script>`
-  const folder = mkdtempSync(join(tmpdir(), 'kivora-host-'))
-  writeFileSync(join(folder, 'index.html'), html)
-  const host = await serveStatic(folder)
-  cleanups.push(async () => {
-    await host.close()
-    rmSync(folder, { recursive: true, force: true })
-  })
-  await j.page.goto(host.url + '/')
+
+let host: { url: string; close(): Promise<void> } | null = null
+const hostFolder = mkdtempSync(join(tmpdir(), 'kivora-host-'))
+writeFileSync(join(hostFolder, 'index.html'), HOST_PAGE)
+beforeAll(async () => {
+  host = await serveStatic(hostFolder)
+})
+afterAll(async () => {
+  await host?.close()
+  rmSync(hostFolder, { recursive: true, force: true })
+})
+
+/** A journey whose app may also frame the viewer from the host page. */
+const startFramingJourney = () => startJourney({ appOrigins: [host!.url] })
+
+/** Opens the viewer at `address` inside the host page and returns the viewer's frame. */
+async function openInApp(j: Journey, address: string): Promise<Frame> {
+  await j.page.goto(`${host!.url}/?open=${encodeURIComponent(address)}`)
   const element = await j.page.waitForSelector('#viewer')
   const frame = await element.contentFrame()
   if (!frame) throw new Error('the viewer frame did not load')
@@ -134,7 +140,7 @@ describe('the web viewer page', () => {
   })
 
   it('draws a DXF opened with a fresh session code, zooms by pinch, hides layers, and keeps no code', async () => {
-    journey = await startJourney()
+    journey = await startFramingJourney()
     const token = await signedInUser(journey, '13900000001')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const code = await loginSessionCode(journey.service, token)
@@ -170,7 +176,7 @@ describe('the web viewer page', () => {
   })
 
   it('answers openShare with a share message for the validity chosen', async () => {
-    journey = await startJourney()
+    journey = await startFramingJourney()
     const token = await signedInUser(journey, '13900000002')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const frame = await openInApp(journey, viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
@@ -194,7 +200,7 @@ describe('the web viewer page', () => {
   })
 
   it('draws a STEP assembly once the service has converted it', async () => {
-    journey = await startJourney()
+    journey = await startFramingJourney()
     const token = await signedInUser(journey, '13900000007')
     const step = readFileSync('service/conversion/fixtures/assembly.step')
     const { id } = await uploadFile(journey.service, token, 'assembly.step', step)
@@ -217,7 +223,7 @@ describe('the web viewer page', () => {
   })
 
   it('saves the file to the phone and tells the app where it went', async () => {
-    journey = await startJourney()
+    journey = await startFramingJourney()
     const token = await signedInUser(journey, '13900000003')
     const content = planDxf()
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', content)
@@ -275,6 +281,16 @@ describe('the web viewer page', () => {
     const { page } = journey
     await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
     await expect(page.getByRole('alert').innerText()).resolves.toContain('文件无法显示，可能已损坏或格式不正确')
+  })
+
+  it('cannot be framed by a page of an origin that is not the app\'s', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000009')
+    const id = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
+    const refused = journey.page.waitForEvent('requestfailed', (r) => r.url().includes('/trelvo-appletspreview/'))
+    const frame = await openInApp(journey, viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
+    await refused
+    expect(await frame.locator('#title').count()).toBe(0)
   })
 
   it('says why when the code has been spent already', async () => {

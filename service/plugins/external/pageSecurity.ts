@@ -21,7 +21,8 @@ export function viewerPolicy(appOrigins: readonly string[], publicUrl: string): 
     "style-src 'self' 'unsafe-inline'",
     `img-src ${own} data: blob:`,
     `font-src ${own} data:`,
-    `connect-src ${own}`,
+    // glTF buffers may come as data: addresses; parsed parts as blobs.
+    `connect-src ${own} data: blob:`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
