@@ -6,6 +6,7 @@ import type { AccountsRepository } from './repositories/accounts'
 import type { FilesRepository } from './repositories/files'
 import type { IdentitiesRepository } from './repositories/identities'
 import type { LoginSessionCodesRepository } from './repositories/loginSessionCodes'
+import type { PasswordFailuresRepository } from './repositories/passwordFailures'
 import type { RecordsRepository } from './repositories/records'
 import type { RelayRepository } from './repositories/relay'
 import type { SessionsRepository } from './repositories/sessions'
@@ -31,6 +32,7 @@ declare module 'fastify' {
     loginSessionCodes: LoginSessionCodesRepository
     shareCodes: ShareCodesRepository
     uploadGrants: UploadGrantsRepository
+    passwordFailures: PasswordFailuresRepository
     identities: IdentitiesRepository
     relay: RelayRepository
     records: RecordsRepository

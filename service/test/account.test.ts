@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { md5Hex } from '../lib/crypto'
 import { PHONE, buildTestApp, expectRefused } from './helper'
 
@@ -134,6 +137,17 @@ describe('password sign-in', () => {
     expectRefused(await attempt(PASSWORD), 429)
     t.clock.advance(15 * MINUTE + 1)
     expect((await attempt(PASSWORD)).json().code).toBe(200)
+  })
+
+  it('keeps counting wrong passwords of a number across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivora-failures-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    const first = await buildTestApp({ dataDir })
+    const attempt = (t: typeof first, psw: string) => t.call('POST', '/login', { query: { phone: PHONE, psw: md5Hex(psw) } })
+    for (let i = 0; i < 10; i++) expectRefused(await attempt(first, `wrong${i}`), 400)
+    await first.app.close()
+    const second = await buildTestApp({ dataDir })
+    expectRefused(await attempt(second, 'wrong'), 429)
   })
 
   it('refuses an account that never set a password', async () => {

@@ -3,6 +3,7 @@ import { AccountsRepository } from '../../repositories/accounts'
 import { FilesRepository } from '../../repositories/files'
 import { IdentitiesRepository } from '../../repositories/identities'
 import { LoginSessionCodesRepository } from '../../repositories/loginSessionCodes'
+import { PasswordFailuresRepository } from '../../repositories/passwordFailures'
 import { RecordsRepository } from '../../repositories/records'
 import { RelayRepository } from '../../repositories/relay'
 import { SessionsRepository } from '../../repositories/sessions'
@@ -34,6 +35,9 @@ export default fp(
     const shareCodes = new ShareCodesRepository(db, now, config.storageSecret)
     app.decorate('shareCodes', shareCodes)
     app.decorate('uploadGrants', new UploadGrantsRepository(db, now))
+    // Password guessing: at most 10 wrong passwords per number in 15 minutes.
+    const passwordFailures = new PasswordFailuresRepository(db, now, { allowed: 10, windowMs: 15 * 60 * 1000 })
+    app.decorate('passwordFailures', passwordFailures)
     app.decorate('identities', new IdentitiesRepository(db, now))
     app.decorate('relay', new RelayRepository(db, now))
     app.decorate('records', new RecordsRepository(db, now))
@@ -44,6 +48,7 @@ export default fp(
       smsCodes.purgeExpired()
       loginSessionCodes.purgeExpired()
       shareCodes.purgeExpired()
+      passwordFailures.purgeExpired()
     }
     purge()
     const timer = setInterval(purge, PURGE_EVERY_MS)

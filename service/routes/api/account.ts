@@ -12,17 +12,12 @@ const WRONG_PASSWORD = '账号或密码错误'
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 64
 
-// Password guessing: at most this many wrong passwords per number per window.
-const PASSWORD_FAILURES_ALLOWED = 10
-const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
-const PASSWORD_FAILURE_ENTRIES_KEPT = 10_000
 
 /** Sign-in, registration by SMS code, password reset and session refresh. */
 export default async function accountRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { accounts, sessions, smsCodes, sms, config, loginSessionCodes } = app
+  const { accounts, sessions, smsCodes, sms, loginSessionCodes, passwordFailures } = app
   const publicRoute = { public: true }
-  const passwordFailures = new Map<string, { count: number; since: number }>()
 
   app.post(
     '/sms/send',
@@ -77,26 +72,16 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     async (request) => {
       const phone = request.query.phone.trim()
       const psw = request.query.psw.toLowerCase()
-      const now = config.now()
-      const failures = passwordFailures.get(phone)
-      if (failures && now - failures.since > PASSWORD_FAILURE_WINDOW_MS) passwordFailures.delete(phone)
-      else if (failures && failures.count >= PASSWORD_FAILURES_ALLOWED) {
-        throw Refusal.tooMany('密码错误次数过多，请稍后再试')
-      }
+      if (passwordFailures.isLocked(phone)) throw Refusal.tooMany('密码错误次数过多，请稍后再试')
 
       const user = isMainlandMobile(phone) ? accounts.findByPhone(phone) : undefined
       // Runs the slow hash even for an unknown number, so timing tells nothing.
       const good = /^[0-9a-f]{32}$/.test(psw) && (await verifyPassword(psw, user?.password_hash ?? null))
       if (!user || !good) {
-        const entry = passwordFailures.get(phone) ?? { count: 0, since: now }
-        entry.count += 1
-        passwordFailures.set(phone, entry)
-        if (passwordFailures.size > PASSWORD_FAILURE_ENTRIES_KEPT) {
-          passwordFailures.delete(passwordFailures.keys().next().value!)
-        }
+        passwordFailures.record(phone)
         throw Refusal.badRequest(WRONG_PASSWORD)
       }
-      passwordFailures.delete(phone)
+      passwordFailures.clear(phone)
       return signedIn(app, user, '登录成功')
     },
   )
@@ -121,7 +106,7 @@ export default async function accountRoutes(fastify: FastifyInstance) {
       const user = accounts.findByPhone(phone)
       if (!user) throw Refusal.badRequest('该手机号未注册')
       accounts.setPasswordHash(user.id, await hashPassword(md5Hex(psw)))
-      passwordFailures.delete(phone)
+      passwordFailures.clear(phone)
       return ok(null, '重置成功')
     },
   )
