@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { safeEqual } from '../lib/crypto'
+import { lastCharacters, withoutControlCharacters } from '../lib/text'
 
 /** Path of the object-storage endpoint on the service. */
 export const OBJECTS_ROUTE = '/oss'
@@ -38,12 +39,12 @@ export function ownerOfKey(key: string): number | null {
 
 /** A file name made fit to be the last segment of a key. */
 export function sanitizeFileName(name: string): string {
-  const cleaned = String(name)
+  const replaced = String(name)
     // eslint-disable-next-line no-control-regex -- control characters are what this removes
     .replace(/[\u0000-\u001f\u007f/\\?#%&*:|"<>]/g, '_')
     .replace(/^[.\s]+/, '')
     .trim()
-    .slice(-120)
+  const cleaned = lastCharacters(replaced, 120)
   return cleaned === '' ? 'file' : cleaned
 }
 
@@ -52,9 +53,8 @@ export function sanitizeFileName(name: string): string {
  * characters. It is only ever data; storage keys use sanitizeFileName.
  */
 export function displayFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what this removes
-  const base = String(name).replace(/[\u0000-\u001f\u007f]/g, '').split(/[/\\]/).pop() ?? ''
-  const cleaned = base.trim().slice(-255)
+  const base = withoutControlCharacters(String(name)).split(/[/\\]/).pop() ?? ''
+  const cleaned = lastCharacters(base.trim(), 255)
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { Readable } from 'node:stream'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { isValidKey, ObjectStore, ObjectTooLargeError, ownerOfKey, sanitizeFileName } from '../storage/objects'
+import { displayFileName, isValidKey, ObjectStore, ObjectTooLargeError, ownerOfKey, sanitizeFileName } from '../storage/objects'
 import { signPolicy, verifyPolicy } from '../storage/policy'
 import { fakeClock } from './helper'
 
@@ -104,6 +104,19 @@ describe('ObjectStore', () => {
 
   it('keeps an ordinary name as it is', () => {
     expect(sanitizeFileName('图纸 1.dwg')).toBe('图纸 1.dwg')
+  })
+
+  // Each suffix leaves an odd number of UTF-16 units for the pairs before it.
+  it.each([
+    ['a key segment', sanitizeFileName, 120, '.step'],
+    ['a library name', displayFileName, 255, '.stl'],
+  ])('cuts %s by whole characters, never inside a surrogate pair', (_name, cut, limit, suffix) => {
+    const name = `${'𝔸'.repeat(limit)}${suffix}`
+    const kept = cut(name)
+    expect(Array.from(kept)).toHaveLength(limit)
+    // A lone half of a pair would be re-encoded as U+FFFD.
+    expect(Buffer.from(kept, 'utf8').toString('utf8')).toBe(kept)
+    expect(kept.endsWith(suffix)).toBe(true)
   })
 
   it('knows the owner of a key', () => {

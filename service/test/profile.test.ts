@@ -52,8 +52,17 @@ describe('profile', () => {
     expect(res.data).toMatchObject({ username: 'b', nickname: '李四', city: '杭州市', prov: '浙江省' })
   })
 
+  it('keeps no control characters in the fields it stores', async () => {
+    const t = await buildTestApp()
+    const { token } = await t.signIn()
+    const body = { username: 'a\u0000b\u001b[31m', nickname: '李\n四\u007f', city: '\t杭州市', prov: '浙江省\r' }
+    const res = (await t.call('POST', '/wxapp/updateUserInfo', { token, body })).json()
+    expect(res.data).toMatchObject({ username: 'ab[31m', nickname: '李四', city: '杭州市', prov: '浙江省' })
+  })
+
   it.each([
     ['an empty username', { username: '' }],
+    ['a username of control characters only', { username: '\u0000\u0007' }],
     ['a username that is not text', { username: { first: 'x' } }],
     ['an overlong city', { username: 'a', city: '市'.repeat(33) }],
     ['a body that is not an object', ['username']],

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok, profileSchema, replySchema } from '../../envelope'
 import { Refusal } from '../../errors'
+import { withoutControlCharacters } from '../../lib/text'
 import { EDITABLE_PROFILE_MEMBERS, type EditableMember, type ProfileChanges } from '../../repositories/accounts'
 import { ownerProfile } from '../../storage/urls'
 
@@ -40,8 +41,9 @@ export default async function profileRoutes(app: FastifyInstance) {
       const changes: ProfileChanges = {}
       for (const member of Object.keys(EDITABLE_PROFILE_MEMBERS) as EditableMember[]) {
         const value = body[member]
-        if (value !== undefined) changes[member] = value ?? ''
+        if (value !== undefined) changes[member] = withoutControlCharacters(value ?? '').trim()
       }
+      if (changes.username === '') throw Refusal.badRequest('用户名不能为空')
       const user = accounts.updateProfile(request.userId, changes)
       if (!user) throw Refusal.sessionExpired()
       return ok(ownerProfile(app.objects, user), '更新成功')
