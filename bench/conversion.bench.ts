@@ -14,6 +14,7 @@ import { ConversionQueue } from '../service/conversion/queue'
 import { loadOcct } from '../service/conversion/readers/cad'
 import { Stat, TasksRepository } from '../service/conversion/tasks'
 import { migrate } from '../service/db/database'
+import { FilesRepository } from '../service/repositories/files'
 import { ObjectStore } from '../service/storage/objects'
 import { report } from './report'
 
@@ -32,7 +33,7 @@ it('STEP to GLB: worker path against bare occt-import-js', async () => {
   await objects.write('u/1/bench/grid.step', step)
   const tasks = new TasksRepository(db, Date.now)
   const pool = new ConversionPool({ size: 1, timeoutMs: 300_000, maxMemoryMb: 4096, recycleRssMb: 4096, idleMs: 60_000 })
-  const queue = new ConversionQueue({ tasks, objects, pool, maxSourceBytes: 1 << 30, perUser: 1, log: console })
+  const queue = new ConversionQueue({ tasks, files: new FilesRepository(db, Date.now), objects, pool, maxSourceBytes: 1 << 30, perUser: 1, log: console })
 
   const viaWorker = async () => {
     const started = performance.now()

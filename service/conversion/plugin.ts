@@ -34,6 +34,7 @@ export default fp<ConversionsOptions>(
     const pool = new ConversionPool({ ...DEFAULT_POOL, ...options.pool })
     const queue = new ConversionQueue({
       tasks,
+      files: app.files,
       objects: app.objects,
       pool,
       maxSourceBytes: options.maxSourceBytes ?? DEFAULT_MAX_SOURCE_BYTES,

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { migrate } from '../db/database'
+import { FilesRepository } from '../repositories/files'
 import { ObjectStore } from '../storage/objects'
 import { FIXTURES_DIR } from './fixtures/generate'
 import { ConversionPool } from './pool'
@@ -21,7 +22,7 @@ async function queueWith(maxSourceBytes = 1 << 30, script?: URL) {
   await objects.write('u/1/q/cube.stl', readFileSync(join(FIXTURES_DIR, 'cube.stl')))
   const tasks = new TasksRepository(db, Date.now)
   const pool = new ConversionPool({ size: 1, timeoutMs: 60_000, maxMemoryMb: 1024, recycleRssMb: 1024, idleMs: 60_000, script })
-  const queue = new ConversionQueue({ tasks, objects, pool, maxSourceBytes, perUser: 1, log: { error: () => {} } })
+  const queue = new ConversionQueue({ tasks, files: new FilesRepository(db, Date.now), objects, pool, maxSourceBytes, perUser: 1, log: { error: () => {} } })
   onTestFinished(async () => {
     await queue.close()
     db.close()

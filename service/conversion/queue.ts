@@ -2,6 +2,7 @@
 // what they produce. A task left half done by a stop is taken up again at
 // the next start, once.
 import { rm } from 'node:fs/promises'
+import type { FilesRepository } from '../repositories/files'
 import type { ObjectStore } from '../storage/objects'
 import type { ConvertRequest } from './convert'
 import { sourceFormat, targetFormat, type SourceFormat } from './formats'
@@ -10,6 +11,7 @@ import type { Stored, TaskRow, TasksRepository } from './tasks'
 
 export interface QueueDeps {
   tasks: TasksRepository
+  files: FilesRepository
   objects: ObjectStore
   pool: ConversionPool
   maxSourceBytes: number
@@ -139,7 +141,7 @@ export class ConversionQueue {
   }
 
   private complete(task: TaskRow, stored: Stored): void {
-    const { tasks, objects } = this.deps
+    const { tasks, files, objects } = this.deps
     if (task.kind === 'view' && task.file_id !== null && stored.resultKey) {
       // The viewer can draw the file now; its cover follows as the next step.
       tasks.finishAndChain(task.id, stored, {
@@ -150,12 +152,12 @@ export class ConversionQueue {
         sourceFormat: 'glb',
         fileName: task.file_name,
       })
-      tasks.markFileTransformed(task.file_id)
+      files.markTransformed(task.file_id)
       return
     }
     tasks.finish(task.id, stored)
     if (task.kind === 'cover' && task.file_id !== null && stored.coverKey) {
-      tasks.setFileCover(task.file_id, objects.canonicalUrl(stored.coverKey))
+      files.setCover(task.file_id, objects.canonicalUrl(stored.coverKey))
     }
   }
 }

@@ -1,5 +1,5 @@
-// The conversion task table: the queue the worker takes from, and the
-// records users see. Also the two file columns a conversion changes.
+// The conversion task table: the queue the conversion processes take from,
+// and the records users see.
 import type { Db } from '../db/database'
 
 export const Stat = {
@@ -91,8 +91,6 @@ export class TasksRepository {
   private readonly pending
   private readonly usesSource
   private readonly dropOfFile
-  private readonly fileTransformed
-  private readonly fileCover
 
   constructor(
     private readonly db: Db,
@@ -147,8 +145,6 @@ export class TasksRepository {
     )
     this.usesSource = db.prepare<[string], number>(`SELECT 1 FROM conversion_tasks WHERE source_key = ? AND ${ACTIVE} LIMIT 1`).pluck()
     this.pending = db.prepare<[], number>(`SELECT COUNT(*) FROM conversion_tasks WHERE stat = ${Stat.QUEUED}`).pluck()
-    this.fileTransformed = db.prepare<[number, number]>('UPDATE files SET transformed = 1, update_time = ? WHERE id = ?')
-    this.fileCover = db.prepare<[string, number, number]>('UPDATE files SET cover_url = ?, update_time = ? WHERE id = ?')
   }
 
   add(task: NewTask): TaskRow {
@@ -258,14 +254,6 @@ export class TasksRepository {
 
   queuedCount(): number {
     return this.pending.get() ?? 0
-  }
-
-  markFileTransformed(fileId: number): void {
-    this.fileTransformed.run(this.now(), fileId)
-  }
-
-  setFileCover(fileId: number, coverUrl: string): void {
-    this.fileCover.run(coverUrl, this.now(), fileId)
   }
 
   /** The user's conversion-tool records, newest first. */

@@ -97,6 +97,10 @@ export class FilesRepository {
   private readonly anyById
   private readonly view
   private readonly remove
+  private readonly transformed
+  private readonly cover
+  /** Bumped on every change to a user's files, so that what was built from them can tell it is stale. */
+  private readonly generations = new Map<number, number>()
   // Page queries come in a few shapes only; each is compiled once.
   private readonly pageStatements = new Map<string, ReturnType<Db['prepare']>>()
 
@@ -127,6 +131,21 @@ export class FilesRepository {
     this.anyById = db.prepare<[number], FileRow>('SELECT * FROM files WHERE id = ?')
     this.view = db.prepare('UPDATE files SET latest_view_time = ? WHERE id = ? AND user_id = ?')
     this.remove = db.prepare<[number, number], FileRow>('DELETE FROM files WHERE id = ? AND user_id = ? RETURNING *')
+    this.transformed = db
+      .prepare<[number, number], number>('UPDATE files SET transformed = 1, update_time = ? WHERE id = ? RETURNING user_id')
+      .pluck()
+    this.cover = db
+      .prepare<[string, number, number], number>('UPDATE files SET cover_url = ?, update_time = ? WHERE id = ? RETURNING user_id')
+      .pluck()
+  }
+
+  /** Changes whenever one of the user's files is added, changed or deleted. */
+  generation(userId: number): number {
+    return this.generations.get(userId) ?? 0
+  }
+
+  private changed(userId: number | undefined): void {
+    if (userId !== undefined) this.generations.set(userId, this.generation(userId) + 1)
   }
 
   /** Bytes counted against the user: files, unregistered uploads and conversion-tool results. */
@@ -155,6 +174,7 @@ export class FilesRepository {
       fileType: file.fileType ?? '',
       now: this.now(),
     })
+    this.changed(userId)
     return this.findOwned(Number(result.lastInsertRowid), userId)!
   }
 
@@ -175,11 +195,23 @@ export class FilesRepository {
 
   markViewed(id: number, userId: number): void {
     this.view.run(this.now(), id, userId)
+    this.changed(userId)
+  }
+
+  /** The viewer can draw the file now: its viewing conversion is done. */
+  markTransformed(id: number): void {
+    this.changed(this.transformed.get(this.now(), id))
+  }
+
+  setCover(id: number, coverUrl: string): void {
+    this.changed(this.cover.get(coverUrl, this.now(), id))
   }
 
   /** Deletes a file of this user and gives what it was; another user's file is left alone. */
   deleteOwned(id: number, userId: number): FileRow | undefined {
-    return this.remove.get(id, userId)
+    const row = this.remove.get(id, userId)
+    if (row) this.changed(userId)
+    return row
   }
 
   /** The user's files, newest first, optionally those whose name contains `nameFilter`. */

@@ -221,3 +221,24 @@ describe('file names in the library', () => {
     expect(found.body.data.map((f: { fileName: string }) => f.fileName)).toEqual([shown])
   })
 })
+
+describe('answered pages', () => {
+  it('follow every change to the files at once: add, view, cover, delete', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const [first] = seed(t, a.userId, ['a.dwg'])
+    const list = async () => (await t.call('POST', '/file/mine/list', { token: a.token, body: listBody(1) })).body.data
+    const recent = async () => (await t.call('POST', '/file/mine/recentlyViewed/list', { token: a.token, body: listBody(1) })).body.data
+    expect(await list()).toHaveLength(1)
+    expect(await recent()).toHaveLength(0)
+
+    seed(t, a.userId, ['b.dwg'])
+    expect(await list()).toHaveLength(2)
+    t.app.files.markViewed(first!, a.userId)
+    expect((await recent()).map((f: { id: number }) => f.id)).toEqual([first])
+    t.app.files.setCover(first!, 'https://example.com/cover.png')
+    expect((await list()).find((f: { id: number }) => f.id === first).coverUrl).toBe('https://example.com/cover.png')
+    expect((await t.call('DELETE', `/file/mine/${first}`, { token: a.token })).body.code).toBe(200)
+    expect((await list()).map((f: { fileName: string }) => f.fileName)).toEqual(['b.dwg'])
+  })
+})

@@ -5,6 +5,7 @@ import { bodyOrEmpty, fileRecordSchema, ok, replySchema } from '../../envelope'
 import { Code, Refusal, ServiceError } from '../../errors'
 import { extensionOf } from '../../../protocol/formats'
 import { isSupportedType, requiresTransform, SUPPORTED_FILE_TYPES } from '../../library/fileTypes'
+import { PageCache } from '../../library/pageCache'
 import { FILE_TYPES, TOTAL_CAPACITY_BYTES, type FileRow, type Page } from '../../repositories/files'
 import { uploadKindOf } from '../../storage/keys'
 import { displayFileName, ownerOfKey } from '../../storage/objects'
@@ -36,14 +37,18 @@ export default async function fileRoutes(fastify: FastifyInstance) {
 
   const pageReply = (page: Page<FileRow>) =>
     ok(page.rows.map((row) => ownerFileRecord(objects, row)), '成功', { totalPage: page.totalPage })
+  // Lists are read far more often than files change: answered pages are kept until the user's files change.
+  const pages = new PageCache<ReturnType<typeof pageReply>>(app.config.now)
+  const cachedPage = (userId: number, query: object, read: () => Page<FileRow>) =>
+    pages.get(userId, JSON.stringify(query), files.generation(userId), () => pageReply(read()))
 
   app.post(
     '/file/mine/list',
     { preValidation: bodyOrEmpty, schema: { body: listBody, response: listReply } },
     async (request) => {
       const { page, pageSize, filters } = request.body
-      const nameFilter = filters?.fileName?.trim() ?? ''
-      return pageReply(files.list(request.userId, { page, pageSize, types: filters?.typeList, nameFilter }))
+      const query = { list: 'all', page, pageSize, types: filters?.typeList, nameFilter: filters?.fileName?.trim() ?? '' }
+      return cachedPage(request.userId, query, () => files.list(request.userId, query))
     },
   )
 
@@ -52,7 +57,8 @@ export default async function fileRoutes(fastify: FastifyInstance) {
     { preValidation: bodyOrEmpty, schema: { body: listBody, response: listReply } },
     async (request) => {
       const { page, pageSize, filters } = request.body
-      return pageReply(files.recentlyViewed(request.userId, { page, pageSize, types: filters?.typeList }))
+      const query = { list: 'recent', page, pageSize, types: filters?.typeList }
+      return cachedPage(request.userId, query, () => files.recentlyViewed(request.userId, query))
     },
   )
 
