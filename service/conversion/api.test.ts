@@ -44,22 +44,22 @@ async function records(t: Loopback, token: string, query: Record<string, string 
 }
 
 describe('viewing conversions', { timeout: 30_000 }, () => {
-  it('converts a STEP file for the viewer, then draws its cover as the chained step', async () => {
+  it('converts a STEP file for the viewer from its registration on, and draws its cover outside the chain the app polls', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
     const file = await t.addFile(a.token, 'assembly.step', fixture('assembly.step'))
     expect(file).toMatchObject({ requireTransform: true, transformed: false })
-
+    // Registration has started the viewing conversion: the app's submission finds it.
+    const started = t.app.db.prepare("SELECT id FROM conversion_tasks WHERE kind = 'view'").pluck().get()
     const first = await submitFile(t, a.token, file.id)
-    expect(first).toMatch(/^t\d+$/)
+    expect(first).toBe(`t${started}`)
     await t.app.conversions.idle()
     const done = await status(t, a.token, first)
-    expect(done).toMatchObject({ stat: 10, fileId: file.id, nextTransformId: expect.stringMatching(/^t\d+$/) })
+    expect(done).toEqual({ stat: 10, fileId: file.id, nextTransformId: '', reason: '' })
 
-    // The home screen submits the file again, the upload page the id it was given: both reach the cover step.
-    expect(await submitFile(t, a.token, file.id)).toBe(done.nextTransformId)
-    expect(await submitFile(t, a.token, done.nextTransformId)).toBe(done.nextTransformId)
-    expect(await status(t, a.token, done.nextTransformId)).toEqual({ stat: 10, nextTransformId: '', fileId: file.id, reason: '' })
+    // The home screen submits the file again, the upload page the id it was given: both get the finished task.
+    expect(await submitFile(t, a.token, file.id)).toBe(first)
+    expect(await submitFile(t, a.token, first)).toBe(first)
 
     const row = t.app.files.findById(file.id)!
     expect(row.transformed).toBe(1)
@@ -201,10 +201,9 @@ describe('the conversion tool', { timeout: 30_000 }, () => {
     const body = await submitTool(t, a.token, { infile: sig.url, fileMd5: 'a'.repeat(32), outtype: '', topicType: '' })
     expect(body).toMatchObject({ code: 200, transformId: expect.stringMatching(/^t\d+$/) })
     await t.app.conversions.idle()
-    const first = await status(t, a.token, body.transformId)
-    const last = await status(t, a.token, await submitFile(t, a.token, first.nextTransformId))
-    expect(last).toMatchObject({ stat: 10, nextTransformId: '' })
-    const file = t.app.files.findOwned(last.fileId!, a.userId)!
+    const done = await status(t, a.token, body.transformId)
+    expect(done).toMatchObject({ stat: 10, nextTransformId: '' })
+    const file = t.app.files.findOwned(done.fileId!, a.userId)!
     expect(file).toMatchObject({ file_name: 'assembly.stp', require_transform: 1, transformed: 1, md5: 'a'.repeat(32) })
   })
 })

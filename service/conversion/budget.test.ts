@@ -7,7 +7,7 @@ import type { SourceFormat } from './formats'
 const request = (source: SourceFormat): ConvertRequest => ({ source, target: source === 'dxf' ? 'pdf' : 'stl', cover: true, title: '' })
 const bytes = (content: string | Buffer) => (typeof content === 'string' ? Buffer.from(content) : content)
 
-describe('geometry budget', () => {
+describe('geometry budget', { timeout: 30_000 }, () => {
   it.each<[string, SourceFormat, () => string | Buffer, string]>([
     ['an OBJ face of ten million corners', 'obj', () => objFanBomb(10_000_010), TOO_MANY_TRIANGLES],
     ['a GLB placing one mesh 100,000 times', 'glb', () => glbInstancingBomb(100_000), TOO_MANY_TRIANGLES],

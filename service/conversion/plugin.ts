@@ -41,7 +41,7 @@ export default fp<ConversionsOptions>(
       perUser: options.perUser ?? Math.max(1, Math.floor(pool.size / 2)),
       log: app.log,
     })
-    app.decorate('conversions', new Conversions(tasks, queue, app.objects, app.files))
+    app.decorate('conversions', new Conversions(tasks, queue, app.objects, app.files, app.uploadGrants))
     app.addHook('onReady', async () => {
       tasks.requeueInterrupted()
       queue.kick()

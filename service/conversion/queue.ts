@@ -142,9 +142,12 @@ export class ConversionQueue {
 
   private complete(task: TaskRow, stored: Stored): void {
     const { tasks, files, objects } = this.deps
-    if (task.kind === 'view' && task.file_id !== null && stored.resultKey) {
-      // The viewer can draw the file now; its cover follows as the next step.
-      tasks.finishAndChain(task.id, stored, {
+    tasks.finish(task.id, stored)
+    if (task.file_id === null) return
+    if (task.kind === 'view' && stored.resultKey) {
+      // The viewer can draw the file now; its cover is drawn in the background, outside what the app waits for.
+      files.markTransformed(task.file_id)
+      tasks.add({
         userId: task.user_id,
         kind: 'cover',
         fileId: task.file_id,
@@ -152,12 +155,7 @@ export class ConversionQueue {
         sourceFormat: 'glb',
         fileName: task.file_name,
       })
-      files.markTransformed(task.file_id)
-      return
     }
-    tasks.finish(task.id, stored)
-    if (task.kind === 'cover' && task.file_id !== null && stored.coverKey) {
-      files.setCover(task.file_id, objects.canonicalUrl(stored.coverKey))
-    }
+    if (task.kind === 'cover' && stored.coverKey) files.setCover(task.file_id, objects.canonicalUrl(stored.coverKey))
   }
 }

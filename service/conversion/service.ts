@@ -5,6 +5,7 @@ import { Code, Refusal, ServiceError } from '../errors'
 import { isSupportedType, requiresTransform } from '../library/fileTypes'
 import { formatTime } from '../lib/time'
 import { TOTAL_CAPACITY_BYTES, type FileRow, type FilesRepository } from '../repositories/files'
+import type { UploadGrantsRepository } from '../repositories/uploadGrants'
 import { uploadKindOf } from '../storage/keys'
 import type { ObjectStore } from '../storage/objects'
 import { OWNER_READ_TTL_S } from '../storage/urls'
@@ -68,6 +69,7 @@ export class Conversions {
     private readonly queue: ConversionQueue,
     private readonly objects: ObjectStore,
     private readonly files: FilesRepository,
+    private readonly uploadGrants: UploadGrantsRepository,
   ) {}
 
   /** Target formats offered for a source, named by its file name or address. */
@@ -257,7 +259,9 @@ export class Conversions {
     const fileName = key.slice(key.lastIndexOf('/') + 1)
     const extension = extensionOf(fileName)
     if (!isSupportedType(extension)) throw Refusal.badRequest('暂不支持该格式')
-    if (this.files.usedCapacity(userId) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
+    if (this.files.usedCapacity(userId) - this.uploadGrants.countedSize(key) + size > TOTAL_CAPACITY_BYTES) {
+      throw Refusal.badRequest('云库空间不足')
+    }
     return this.files.add(userId, {
       fileName,
       extensionName: extension,

@@ -82,7 +82,6 @@ export class TasksRepository {
   private readonly sourceSize
   private readonly failTask
   private readonly finishTask
-  private readonly linkNext
   private readonly activeOfFile
   private readonly finishedViewOfFile
   private readonly requeue
@@ -104,14 +103,16 @@ export class TasksRepository {
        RETURNING *`,
     )
     this.byId = db.prepare<[number], TaskRow>('SELECT * FROM conversion_tasks WHERE id = ?')
-    // Users take turns: among those below their share of running tasks, the one served longest ago goes first.
+    // Covers wait for the tasks that someone waits for. Users take turns: among those below
+    // their share of running tasks, the one served longest ago goes first.
     this.claim = db.prepare<{ now: number; perUser: number }, TaskRow>(
       `UPDATE conversion_tasks SET stat = ${Stat.CONVERTING}, started_time = @now, update_time = @now
        WHERE id = (
          SELECT q.id FROM conversion_tasks q
          WHERE q.stat = ${Stat.QUEUED}
            AND (SELECT COUNT(*) FROM conversion_tasks r WHERE r.user_id = q.user_id AND r.${RUNNING}) < @perUser
-         ORDER BY (SELECT MAX(s.started_time) FROM conversion_tasks s WHERE s.user_id = q.user_id) NULLS FIRST, q.id
+         ORDER BY q.kind = 'cover',
+                  (SELECT MAX(s.started_time) FROM conversion_tasks s WHERE s.user_id = q.user_id) NULLS FIRST, q.id
          LIMIT 1)
        RETURNING *`,
     )
@@ -124,7 +125,6 @@ export class TasksRepository {
       `UPDATE conversion_tasks SET stat = ${Stat.DONE}, result_key = @resultKey, result_size = @resultSize,
               cover_key = @coverKey, update_time = @now WHERE id = @id`,
     )
-    this.linkNext = db.prepare<[number, number]>('UPDATE conversion_tasks SET next_id = ? WHERE id = ?')
     this.activeOfFile = db.prepare<[number, string], TaskRow>(
       `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = ? AND ${ACTIVE} ORDER BY id DESC LIMIT 1`,
     )
@@ -200,17 +200,7 @@ export class TasksRepository {
     this.finishTask.run({ id, ...stored, now: this.now() })
   }
 
-  /** Finishes a task and queues the one that follows it, in one step. */
-  finishAndChain(id: number, stored: Stored, next: NewTask): TaskRow {
-    return this.db.transaction(() => {
-      this.finish(id, stored)
-      const task = this.add(next)
-      this.linkNext.run(task.id, id)
-      return task
-    })()
-  }
-
-  /** The last task of the chain that starts at `task`. */
+  /** The last task of the chain that starts at `task` (tasks stored chained to their cover step). */
   lastOfChain(task: TaskRow): TaskRow {
     let current = task
     const seen = new Set<number>()

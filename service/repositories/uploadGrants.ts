@@ -17,6 +17,7 @@ export class UploadGrantsRepository {
   private readonly setSize
   private readonly lapsed
   private readonly drop
+  private readonly sizeOfObject
 
   constructor(
     db: Db,
@@ -30,6 +31,7 @@ export class UploadGrantsRepository {
     this.setSize = db.prepare<[number, string]>('UPDATE upload_grants SET size = ? WHERE prefix = ?')
     this.lapsed = db.prepare<[number], ExpiredGrant>('SELECT prefix, user_id, object_key FROM upload_grants WHERE expires_at <= ?')
     this.drop = db.prepare<[string]>('DELETE FROM upload_grants WHERE prefix = ?')
+    this.sizeOfObject = db.prepare<[string], number>('SELECT size FROM upload_grants WHERE object_key = ?').pluck()
   }
 
   grant(prefix: string, userId: number, expiresAt: number): void {
@@ -48,6 +50,11 @@ export class UploadGrantsRepository {
 
   stored(prefix: string, size: number): void {
     this.setSize.run(size, prefix)
+  }
+
+  /** Bytes an uploaded object counts while it is not registered (0 for none). */
+  countedSize(key: string): number {
+    return this.sizeOfObject.get(key) ?? 0
   }
 
   expired(): ExpiredGrant[] {

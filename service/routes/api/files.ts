@@ -33,7 +33,7 @@ export const FILE_NOT_FOUND = '文件不存在'
 /** The user's cloud library: listing, registration, deletion and figures. */
 export default async function fileRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { files, objects, conversions, log } = app
+  const { files, objects, conversions, uploadGrants, log } = app
 
   const pageReply = (page: Page<FileRow>) =>
     ok(page.rows.map((row) => ownerFileRecord(objects, row)), '成功', { totalPage: page.totalPage })
@@ -106,7 +106,10 @@ export default async function fileRoutes(fastify: FastifyInstance) {
       const fileName = displayFileName(body.fileName)
       const extension = extensionOf(fileName) || (body.extensionName ?? '').replace(/^\./, '').toLowerCase()
       if (!isSupportedType(extension)) throw Refusal.badRequest('暂不支持该格式')
-      if (files.usedCapacity(userId) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
+      // The upload counts already, as an object not registered yet.
+      if (files.usedCapacity(userId) - uploadGrants.countedSize(key) + size > TOTAL_CAPACITY_BYTES) {
+        throw Refusal.badRequest('云库空间不足')
+      }
       const row = files.add(userId, {
         fileName,
         extensionName: extension,
@@ -118,8 +121,9 @@ export default async function fileRoutes(fastify: FastifyInstance) {
         requireTransform: requiresTransform(extension),
         md5: /^[0-9a-f]{32}$/i.test(body.fileMd5 ?? '') ? body.fileMd5!.toLowerCase() : '',
       })
-      // A file the viewer draws as it is gets its cover now; a converted one at the end of its conversion.
-      if (row.require_transform !== 1) app.conversions.drawCover(row.id)
+      // A file the viewer draws as it is gets its cover now; one that needs converting starts
+      // its viewing conversion now (often done before the app asks), and gets its cover after it.
+      app.conversions.drawCover(row.id)
       return ok(ownerFileRecord(objects, row), '上传成功')
     },
   )
