@@ -2,6 +2,7 @@ import { Color, DirectionalLight, HemisphereLight, PerspectiveCamera, Scene, Sph
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
 import { text } from '../texts'
 import type { MeshFormat } from '../../../../../protocol/formats'
+import { renderOnDemand } from './frameScheduler'
 import { modelParser } from './meshParse'
 import { DrawError, type DrawOptions, type Drawing } from './types'
 
@@ -69,7 +70,7 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
   scene.add(camera, model)
 
   const controls = new OrbitControls(camera, renderer.domElement)
-  const render = () => renderer.render(scene, camera)
+  const render = renderOnDemand(() => renderer.render(scene, camera))
   controls.addEventListener('change', render)
 
   const resetView = () => {
@@ -83,9 +84,12 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
     render()
   }
 
+  let size = `${container.clientWidth}x${container.clientHeight}`
   const resize = new ResizeObserver(() => {
     const { clientWidth: w, clientHeight: h } = container
-    if (w === 0 || h === 0) return
+    // The first call comes for the size the renderer was made with: nothing to redraw.
+    if (w === 0 || h === 0 || `${w}x${h}` === size) return
+    size = `${w}x${h}`
     renderer.setSize(w, h)
     camera.aspect = w / h
     camera.updateProjectionMatrix()
