@@ -262,7 +262,7 @@ export class Conversions {
     if (this.files.usedCapacity(userId) - this.uploadGrants.countedSize(key) + size > TOTAL_CAPACITY_BYTES) {
       throw Refusal.badRequest('云库空间不足')
     }
-    return this.files.add(userId, {
+    const file = this.files.add(userId, {
       fileName,
       extensionName: extension,
       fileSize: size,
@@ -271,5 +271,7 @@ export class Conversions {
       requireTransform: requiresTransform(extension),
       md5: /^[0-9a-f]{32}$/i.test(md5) ? md5.toLowerCase() : '',
     })
+    this.uploadGrants.settle(key)
+    return file
   }
 }

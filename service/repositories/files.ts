@@ -112,8 +112,7 @@ export class FilesRepository {
     this.used = db
       .prepare<{ userId: number }, number>(
         `SELECT (SELECT COALESCE(SUM(file_size), 0) FROM files WHERE user_id = @userId)
-              + (SELECT COALESCE(SUM(g.size), 0) FROM upload_grants g WHERE g.user_id = @userId AND g.object_key IS NOT NULL
-                   AND NOT EXISTS (SELECT 1 FROM files f WHERE f.object_key = g.object_key))
+              + (SELECT COALESCE(SUM(size), 0) FROM upload_grants WHERE user_id = @userId)
               + (SELECT COALESCE(SUM(result_size), 0) FROM conversion_tasks WHERE user_id = @userId AND kind = 'tool')`,
       )
       .pluck()

@@ -18,6 +18,7 @@ export class UploadGrantsRepository {
   private readonly lapsed
   private readonly drop
   private readonly sizeOfObject
+  private readonly settleObject
 
   constructor(
     db: Db,
@@ -31,6 +32,7 @@ export class UploadGrantsRepository {
     this.setSize = db.prepare<[number, string]>('UPDATE upload_grants SET size = ? WHERE prefix = ?')
     this.lapsed = db.prepare<[number], ExpiredGrant>('SELECT prefix, user_id, object_key FROM upload_grants WHERE expires_at <= ?')
     this.drop = db.prepare<[string]>('DELETE FROM upload_grants WHERE prefix = ?')
+    this.settleObject = db.prepare<[string]>('DELETE FROM upload_grants WHERE object_key = ?')
     this.sizeOfObject = db.prepare<[string], number>('SELECT size FROM upload_grants WHERE object_key = ?').pluck()
   }
 
@@ -55,6 +57,11 @@ export class UploadGrantsRepository {
   /** Bytes an uploaded object counts while it is not registered (0 for none). */
   countedSize(key: string): number {
     return this.sizeOfObject.get(key) ?? 0
+  }
+
+  /** The object is registered (a library file, a profile picture): its grant is done with. */
+  settle(key: string): void {
+    this.settleObject.run(key)
   }
 
   expired(): ExpiredGrant[] {

@@ -4,13 +4,12 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { POLICY_TTL_MS } from '../routes/api/uploads'
 import { sweepUploads } from '../plugins/app/uploadSweep'
-import { startLoopback, type Loopback, type Signature } from './loopback'
+import type { UploadSignature } from '../../protocol/wire'
+import { startLoopback, type Loopback } from './loopback'
 
 const A = '13800000031'
 
-async function signature(t: Loopback, token: string, path = 'part.stl'): Promise<Signature> {
-  return (await t.call('GET', '/modelTransformRecord/trelvoTmp/getUploadSignature', { token, query: { path } })).body.data
-}
+const signature = (t: Loopback, token: string) => t.uploadSignature(token, 'part.stl')
 
 
 /** Raw bytes posted to the object endpoint with the given content type. */
@@ -20,7 +19,7 @@ async function post(t: Loopback, contentType: string, body: string) {
 }
 
 /** The signed fields of a form and the start of its file part. */
-function formHead(sig: Signature, boundary: string): string {
+function formHead(sig: UploadSignature, boundary: string): string {
   return [
     ...Object.entries({ key: sig.key, policy: sig.policy, OSSAccessKeyId: sig.accessid, signature: sig.signature }).map(
       ([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,

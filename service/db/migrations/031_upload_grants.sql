@@ -10,3 +10,4 @@ CREATE TABLE upload_grants (
 );
 CREATE INDEX upload_grants_by_user ON upload_grants(user_id);
 CREATE INDEX upload_grants_by_expiry ON upload_grants(expires_at);
+CREATE INDEX upload_grants_by_object ON upload_grants(object_key);

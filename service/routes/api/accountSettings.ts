@@ -47,6 +47,7 @@ export default async function accountSettingsRoutes(fastify: FastifyInstance) {
       if (key === null || uploadKindOf(key, userId) !== 'avatar') throw Refusal.badRequest('头像地址无效')
       if (!(await objects.exists(key))) throw Refusal.badRequest('头像尚未上传')
       const previous = accounts.setAvatar(userId, objects.canonicalUrl(key))
+      app.uploadGrants.settle(key)
       const previousKey = previous ? objects.keyOfUrl(previous) : null
       if (previousKey !== null && previousKey !== key && uploadKindOf(previousKey, userId) === 'avatar') {
         await objects.remove(previousKey).catch((err: Error) => log.warn({ err }, 'could not remove the old picture'))

@@ -121,6 +121,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
         requireTransform: requiresTransform(extension),
         md5: /^[0-9a-f]{32}$/i.test(body.fileMd5 ?? '') ? body.fileMd5!.toLowerCase() : '',
       })
+      uploadGrants.settle(key)
       // A file the viewer draws as it is gets its cover now; one that needs converting starts
       // its viewing conversion now (often done before the app asks), and gets its cover after it.
       app.conversions.drawCover(row.id)
