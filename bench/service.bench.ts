@@ -3,18 +3,14 @@
 // connections, against a plain Fastify route answering the same bytes as a constant.
 // Each target runs in a child process of its own; the load comes from this one.
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, it } from 'vitest'
 import { API_PATH, APP_KEY, FILE_TYPES } from '../protocol/app'
-import { testKeys } from '../service/testing'
-import { createDriver, fetchTransport, type Driver } from '../tests/driver'
 import { report } from './report'
+import { seedLibrary, startChild, startServiceChild, stopChildren } from './serviceChild'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const CONNECTIONS = 100
 const WARM_S = 2
 const RUN_S = 10
@@ -23,39 +19,11 @@ const FILES = 50
 const HEADER_SETS = 400_000
 const LIST_BODY = JSON.stringify({ page: 1, pageSize: 10, filters: { typeList: FILE_TYPES, appKey: APP_KEY, fileName: '' } })
 
-const children: ChildProcess[] = []
 const dataDir = mkdtempSync(join(tmpdir(), 'kivora-service-bench-'))
 afterAll(async () => {
-  const exited = (child: ChildProcess) =>
-    child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve))
-  for (const child of children) child.kill()
-  await Promise.all(children.map(exited))
+  await stopChildren()
   rmSync(dataDir, { recursive: true, force: true })
 })
-
-/** Starts a Node child that prints its address on its first line matching `pattern`. */
-function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<string> {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    let out = ''
-    // The service's development output (SMS codes) stays in this buffer and is never printed.
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk
-      const match = pattern.exec(out)
-      if (match) resolve(match[1]!)
-    })
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk))
-    child.once('exit', (code) => reject(new Error(`child exited (${code}) before it listened`)))
-  })
-}
-
-/** A user with FILES library files, uploaded and registered the way the app does it. */
-async function seed(driver: Driver): Promise<string> {
-  const { token } = await driver.signIn('13600000001')
-  for (let i = 0; i < FILES; i++) await driver.addFile(token, `part-${String(i).padStart(2, '0')}.stl`, `solid p${i}\nendsolid p${i}\n`)
-  return token
-}
 
 interface Figures {
   rps: number
@@ -93,19 +61,14 @@ function load(url: string, nextHeaders: () => Record<string, string>, seconds: n
 }
 
 it('cloud library list against a plain Fastify route', async () => {
-  const serviceUrl = await startChild(
-    ['--import', 'tsx', 'service/cli.ts'],
-    { SERVICE_PORT: '0', SERVICE_DATA_DIR: join(dataDir, 'service'), SERVICE_LOG_LEVEL: 'silent', SERVICE_DEV: '1' },
-    /reference service on (http:\/\/127\.0\.0\.1:\d+)/,
-  )
-  const driver = createDriver({ transport: fetchTransport(serviceUrl), keys: testKeys() })
-  const token = await seed(driver)
+  const { url: serviceUrl, driver } = await startServiceChild(join(dataDir, 'service'))
+  const { token } = await seedLibrary(driver, '13600000001', FILES)
   const listUrl = `${serviceUrl}${API_PATH}/file/mine/list`
   const sample = (await driver.call('POST', '/file/mine/list', { token, body: JSON.parse(LIST_BODY) })).body
   if (sample.code !== 200 || sample.data.length !== 10 || sample.totalPage !== FILES / 10) throw new Error('the list does not answer as seeded')
   const answer = JSON.stringify(sample)
 
-  const plainUrl = await startChild(
+  const { url: plainUrl } = await startChild(
     ['-e', `
       const app = require('fastify')({ logger: false })
       const answer = process.env.PLAIN_ANSWER
