@@ -1,5 +1,5 @@
 // One conversion, start to end, on bytes in memory: read the source, write
-// the target and draw the cover. Runs inside a conversion worker.
+// the target and draw the cover. Runs inside a conversion process.
 import { drawDrawingCover } from './cover/drawingCover'
 import { drawMeshCover } from './cover/meshCover'
 import { checkTriangles, checkVertices } from './budget'
