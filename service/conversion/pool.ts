@@ -56,6 +56,8 @@ interface Slot {
   /** Ends the running job with this outcome. */
   abort: ((outcome: Outcome) => void) | null
   owner: number | null
+  /** The end of what the process wrote to stderr: it tells a memory crash from others. */
+  stderrTail: string
 }
 
 export class ConversionPool {
@@ -71,6 +73,7 @@ export class ConversionPool {
       idleTimer: null,
       abort: null,
       owner: null,
+      stderrTail: '',
     }))
   }
 
@@ -104,7 +107,7 @@ export class ConversionPool {
   async close(): Promise<void> {
     this.closed = true
     // Jobs still waiting for a process get a slot of their own that never runs anything.
-    for (const next of this.waiting.splice(0)) next({ child: null, busy: true, idleTimer: null, abort: null, owner: null })
+    for (const next of this.waiting.splice(0)) next({ child: null, busy: true, idleTimer: null, abort: null, owner: null, stderrTail: '' })
     for (const slot of this.slots) slot.abort?.({ ok: false, reason: STOPPING, crashed: false })
     await Promise.all(this.slots.map((slot) => this.discard(slot)))
   }
@@ -141,12 +144,11 @@ export class ConversionPool {
       ['-c', 'ulimit -d "$1" && shift && exec "$@"', 'sh', String(maxMemoryMb * 1024), process.execPath, `--max-old-space-size=${heapMb}`, script],
       { stdio: ['ignore', 'ignore', 'pipe', 'ipc'], env: process.env },
     )
-    let tail = ''
-    // Library chatter is of no use in the service log; the tail tells a memory crash from others.
+    slot.stderrTail = ''
+    // Library chatter is of no use in the service log; only its end is kept.
     child.stderr!.on('data', (chunk: Buffer) => {
-      tail = (tail + chunk.toString('utf8')).slice(-STDERR_TAIL)
+      slot.stderrTail = (slot.stderrTail + chunk.toString('utf8')).slice(-STDERR_TAIL)
     })
-    Object.defineProperty(child, 'stderrTail', { get: () => tail })
     child.once('exit', () => {
       if (slot.child === child) slot.child = null
     })
@@ -193,8 +195,7 @@ export class ConversionPool {
         settle({ ok: true, output: reply.output, cover: reply.cover }, outgrown)
       }
       const onExit = () => {
-        const tail = (child as ChildProcess & { stderrTail: string }).stderrTail
-        const reason = /heap limit|out of memory|allocation failed/i.test(tail) ? OUT_OF_MEMORY : DAMAGED
+        const reason = /heap limit|out of memory|allocation failed/i.test(slot.stderrTail) ? OUT_OF_MEMORY : DAMAGED
         settle({ ok: false, reason, crashed: true }, true)
       }
       const timer = setTimeout(

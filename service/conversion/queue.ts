@@ -107,8 +107,9 @@ export class ConversionQueue {
       // The account went while the task ran: nothing of it is written.
       if (!tasks.find(task.id)) return
       if (outcome.ok) return await this.finish(task, outcome, request)
-      if (!outcome.crashed) return tasks.fail(task.id, outcome.reason)
-      if (tasks.recordCrash(task.id, outcome.reason)) this.kick()
+      // A crash is forgiven once: the task goes back to the queue (taken up when this one ends).
+      if (outcome.crashed) tasks.recordCrash(task.id, outcome.reason)
+      else tasks.fail(task.id, outcome.reason)
     } finally {
       await rm(outDir, { recursive: true, force: true })
     }

@@ -175,13 +175,11 @@ export class TasksRepository {
 
   /**
    * A task whose conversion process died goes back to the queue, once; the
-   * second time it fails with `reason`. True when it was queued again.
+   * second time it fails with `reason`.
    */
-  recordCrash(id: number, reason: string): boolean {
+  recordCrash(id: number, reason: string): void {
     const row = this.crashed.get(this.now(), id)
-    if (!row || row.crashes < 2) return row !== undefined
-    this.fail(id, `${CRASHED_TWICE}（${reason}）`)
-    return false
+    if (row && row.crashes >= 2) this.fail(id, `${CRASHED_TWICE}（${reason}）`)
   }
 
   markStoring(id: number): void {
