@@ -19,6 +19,8 @@ export class UploadGrantsRepository {
   private readonly drop
   private readonly sizeOfObject
   private readonly settleObject
+  /** Prefixes whose object is being written now: a long upload may outlive its policy. */
+  private readonly writing = new Set<string>()
 
   constructor(
     db: Db,
@@ -42,15 +44,19 @@ export class UploadGrantsRepository {
 
   /** Reserves the grant's one object for `key`; false when it is used, expired or unknown. */
   claim(prefix: string, key: string): boolean {
-    return this.take.run(key, prefix, this.now()).changes === 1
+    const taken = this.take.run(key, prefix, this.now()).changes === 1
+    if (taken) this.writing.add(prefix)
+    return taken
   }
 
   /** An upload that failed leaves its grant unused. */
   release(prefix: string): void {
+    this.writing.delete(prefix)
     this.giveBack.run(prefix)
   }
 
   stored(prefix: string, size: number): void {
+    this.writing.delete(prefix)
     this.setSize.run(size, prefix)
   }
 
@@ -64,8 +70,9 @@ export class UploadGrantsRepository {
     this.settleObject.run(key)
   }
 
+  /** Grants whose policy has expired and whose object is not being written. */
   expired(): ExpiredGrant[] {
-    return this.lapsed.all(this.now())
+    return this.lapsed.all(this.now()).filter((grant) => !this.writing.has(grant.prefix))
   }
 
   remove(prefix: string): void {

@@ -45,7 +45,7 @@ export default async function objectRoutes(app: FastifyInstance) {
       const form = formFields(part.fields)
       const { key, prefix, maxBytes } = checkForm(form)
       // One signature, one object: a second key under the same prefix is refused.
-      if (!uploadGrants.claim(prefix, key)) throw new ServiceError(Code.CONFLICT, '上传凭证已使用', 409)
+      if (!uploadGrants.claim(prefix, key)) throw new ServiceError(Code.CONFLICT, '上传凭证已使用或无效', 409)
       try {
         const { size } = await store(key, part, maxBytes)
         uploadGrants.stored(prefix, size)

@@ -62,6 +62,22 @@ describe('upload limits', () => {
     expect(t.app.files.usedCapacity(a.userId)).toBe(before)
   })
 
+  it('leaves an upload still being written when its signature expires, and counts it once stored', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const sig = await signature(t, a.token)
+    const prefix = sig.key.slice(0, sig.key.lastIndexOf('/') + 1)
+    expect(t.app.uploadGrants.claim(prefix, sig.key)).toBe(true)
+    t.clock.advance(POLICY_TTL_MS + 1)
+    await sweepUploads(t.app)
+    await t.app.objects.write(sig.key, Buffer.alloc(700))
+    t.app.uploadGrants.stored(prefix, 700)
+    expect(t.app.files.usedCapacity(a.userId)).toBe(700)
+    await sweepUploads(t.app)
+    expect(await t.app.objects.exists(sig.key)).toBe(false)
+    expect(t.app.files.usedCapacity(a.userId)).toBe(0)
+  })
+
   it('keeps a registered upload after its signature expired, counted once', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
