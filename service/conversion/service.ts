@@ -259,9 +259,7 @@ export class Conversions {
     const fileName = key.slice(key.lastIndexOf('/') + 1)
     const extension = extensionOf(fileName)
     if (!isSupportedType(extension)) throw Refusal.badRequest('暂不支持该格式')
-    if (this.files.usedCapacity(userId) - this.uploadGrants.countedSize(key) + size > TOTAL_CAPACITY_BYTES) {
-      throw Refusal.badRequest('云库空间不足')
-    }
+    if (this.files.usedCapacity(userId, key) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
     const file = this.files.add(userId, {
       fileName,
       extensionName: extension,

@@ -110,9 +110,9 @@ export class FilesRepository {
   ) {
     // The library, uploads not registered yet, and what the conversion tool made for the user.
     this.used = db
-      .prepare<{ userId: number }, number>(
+      .prepare<{ userId: number; registering: string | null }, number>(
         `SELECT (SELECT COALESCE(SUM(file_size), 0) FROM files WHERE user_id = @userId)
-              + (SELECT COALESCE(SUM(size), 0) FROM upload_grants WHERE user_id = @userId)
+              + (SELECT COALESCE(SUM(size), 0) FROM upload_grants WHERE user_id = @userId AND object_key IS NOT @registering)
               + (SELECT COALESCE(SUM(result_size), 0) FROM conversion_tasks WHERE user_id = @userId AND kind = 'tool')`,
       )
       .pluck()
@@ -147,9 +147,13 @@ export class FilesRepository {
     if (userId !== undefined) this.generations.set(userId, this.generation(userId) + 1)
   }
 
-  /** Bytes counted against the user: files, unregistered uploads and conversion-tool results. */
-  usedCapacity(userId: number): number {
-    return this.used.get({ userId }) ?? 0
+  /**
+   * Bytes counted against the user: files, unregistered uploads and
+   * conversion-tool results; less the upload `registering`, which is about
+   * to count as a file instead.
+   */
+  usedCapacity(userId: number, registering: string | null = null): number {
+    return this.used.get({ userId, registering }) ?? 0
   }
 
   /** How many of the user's files have been opened at least once. */

@@ -17,7 +17,6 @@ export class UploadGrantsRepository {
   private readonly setSize
   private readonly lapsed
   private readonly drop
-  private readonly sizeOfObject
   private readonly settleObject
   /** Prefixes whose object is being written now: a long upload may outlive its policy. */
   private readonly writing = new Set<string>()
@@ -35,7 +34,6 @@ export class UploadGrantsRepository {
     this.lapsed = db.prepare<[number], ExpiredGrant>('SELECT prefix, user_id, object_key FROM upload_grants WHERE expires_at <= ?')
     this.drop = db.prepare<[string]>('DELETE FROM upload_grants WHERE prefix = ?')
     this.settleObject = db.prepare<[string]>('DELETE FROM upload_grants WHERE object_key = ?')
-    this.sizeOfObject = db.prepare<[string], number>('SELECT size FROM upload_grants WHERE object_key = ?').pluck()
   }
 
   grant(prefix: string, userId: number, expiresAt: number): void {
@@ -58,11 +56,6 @@ export class UploadGrantsRepository {
   stored(prefix: string, size: number): void {
     this.writing.delete(prefix)
     this.setSize.run(size, prefix)
-  }
-
-  /** Bytes an uploaded object counts while it is not registered (0 for none). */
-  countedSize(key: string): number {
-    return this.sizeOfObject.get(key) ?? 0
   }
 
   /** The object is registered (a library file, a profile picture): its grant is done with. */

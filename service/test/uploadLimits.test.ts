@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, writeFileSync, existsSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { TOTAL_CAPACITY_BYTES } from '../repositories/files'
 import { POLICY_TTL_MS } from '../routes/api/uploads'
 import { sweepUploads } from '../plugins/app/uploadSweep'
 import type { UploadSignature } from '../../protocol/wire'
@@ -76,6 +77,14 @@ describe('upload limits', () => {
     await sweepUploads(t.app)
     expect(await t.app.objects.exists(sig.key)).toBe(false)
     expect(t.app.files.usedCapacity(a.userId)).toBe(0)
+  })
+
+  it('registers an upload that just fits, counting it once', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    t.app.files.add(a.userId, { fileName: 'big.dwg', extensionName: 'dwg', fileSize: TOTAL_CAPACITY_BYTES - 500, fileUrl: '' })
+    await t.addFile(a.token, 'fits.stl', 'f'.repeat(400))
+    expect(t.app.files.usedCapacity(a.userId)).toBe(TOTAL_CAPACITY_BYTES - 100)
   })
 
   it('keeps a registered upload after its signature expired, counted once', async () => {

@@ -106,10 +106,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
       const fileName = displayFileName(body.fileName)
       const extension = extensionOf(fileName) || (body.extensionName ?? '').replace(/^\./, '').toLowerCase()
       if (!isSupportedType(extension)) throw Refusal.badRequest('暂不支持该格式')
-      // The upload counts already, as an object not registered yet.
-      if (files.usedCapacity(userId) - uploadGrants.countedSize(key) + size > TOTAL_CAPACITY_BYTES) {
-        throw Refusal.badRequest('云库空间不足')
-      }
+      if (files.usedCapacity(userId, key) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
       const row = files.add(userId, {
         fileName,
         extensionName: extension,
