@@ -8,7 +8,7 @@ import { join } from 'node:path'
 const MB = 1024 * 1024
 const hoard = []
 
-/** Takes memory in steps of `stepMb` until it is refused; answers how much it got. */
+/** Takes memory 64 MB at a time until it is refused; answers how many MB it got. */
 function take(allocate) {
   let got = 0
   try {
@@ -30,6 +30,7 @@ process.on('message', (job) => {
       for (;;);
     case 'exit':
       process.exit(3)
+    // falls through: never reached
     case 'heap':
       for (;;) hoard.push(new Array(1e6).fill(hoard.length))
     case 'buffers': {
