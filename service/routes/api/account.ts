@@ -12,7 +12,6 @@ const WRONG_PASSWORD = '账号或密码错误'
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 64
 
-
 /** Sign-in, registration by SMS code, password reset and session refresh. */
 export default async function accountRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
