@@ -24,7 +24,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
-it('STEP to GLB: worker path against bare occt-import-js', async () => {
+it('STEP to GLB: conversion path against bare occt-import-js', async () => {
   const step = Buffer.from(writeStep(postGrid(14, 14), 'grid'))
   const db = new Database(join(dir, 'bench.sqlite'))
   migrate(db)
@@ -35,7 +35,7 @@ it('STEP to GLB: worker path against bare occt-import-js', async () => {
   const pool = new ConversionPool({ size: 1, timeoutMs: 300_000, maxMemoryMb: 4096, recycleRssMb: 4096, idleMs: 60_000 })
   const queue = new ConversionQueue({ tasks, files: new FilesRepository(db, Date.now), objects, pool, maxSourceBytes: 1 << 30, perUser: 1, log: console })
 
-  const viaWorker = async () => {
+  const viaProcess = async () => {
     const started = performance.now()
     const task = tasks.add({ userId: 1, kind: 'view', sourceKey: 'u/1/bench/grid.step', sourceFormat: 'step', targetFormat: 'glb' })
     queue.kick()
@@ -52,20 +52,20 @@ it('STEP to GLB: worker path against bare occt-import-js', async () => {
     return performance.now() - started
   }
 
-  const cold = await viaWorker()
+  const cold = await viaProcess()
   bare()
-  const worker: number[] = []
+  const converted: number[] = []
   const direct: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    worker.push(await viaWorker())
+    converted.push(await viaProcess())
     direct.push(bare())
   }
   await queue.close()
   db.close()
 
-  const ratio = median(worker) / median(direct)
-  console.log(`STEP file: ${(step.length / 1024).toFixed(0)} KiB, 196 cylinders; first worker run ${cold.toFixed(0)} ms (process start and wasm load)`)
+  const ratio = median(converted) / median(direct)
+  console.log(`STEP file: ${(step.length / 1024).toFixed(0)} KiB, 196 cylinders; first run ${cold.toFixed(0)} ms (process start and wasm load)`)
   report('bare occt-import-js, median', median(direct), 'ms', 'reported only', true)
-  report('worker path, median', median(worker), 'ms', 'reported only', true)
-  report('worker path / bare', ratio, 'x', 'at most 1.2x', ratio <= 1.2)
+  report('conversion path, median', median(converted), 'ms', 'reported only', true)
+  report('conversion path / bare', ratio, 'x', 'at most 1.2x', ratio <= 1.2)
 })
