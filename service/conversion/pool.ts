@@ -149,9 +149,12 @@ export class ConversionPool {
     child.stderr!.on('data', (chunk: Buffer) => {
       slot.stderrTail = (slot.stderrTail + chunk.toString('utf8')).slice(-STDERR_TAIL)
     })
-    child.once('exit', () => {
+    // A process that could not start (the machine out of processes or memory) ends as one that exited.
+    const gone = () => {
       if (slot.child === child) slot.child = null
-    })
+    }
+    child.once('exit', gone)
+    child.once('error', gone)
     slot.child = child
     return child
   }
@@ -161,9 +164,10 @@ export class ConversionPool {
     slot.idleTimer = null
     const child = slot.child
     slot.child = null
-    if (!child || child.exitCode !== null || child.signalCode !== null) return
+    if (!child || child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve())
+      child.once('error', () => resolve())
       child.kill('SIGKILL')
     })
   }
@@ -183,6 +187,7 @@ export class ConversionPool {
         clearTimeout(timer)
         child.off('message', onMessage)
         child.off('exit', onExit)
+        child.off('error', onExit)
         slot.abort = null
         slot.owner = null
         if (replace && slot.child === child) void this.discard(slot)
@@ -205,7 +210,12 @@ export class ConversionPool {
       slot.abort = (outcome) => settle(outcome, true)
       child.on('message', onMessage)
       child.on('exit', onExit)
-      child.send({ id, path: job.path, request: job.request, outDir: job.outDir })
+      child.on('error', onExit)
+      // A process that died before it could take the job ends it as a crash.
+      if (!child.connected) return onExit()
+      child.send({ id, path: job.path, request: job.request, outDir: job.outDir }, (err) => {
+        if (err) onExit()
+      })
     })
   }
 }
