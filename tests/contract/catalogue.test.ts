@@ -720,6 +720,8 @@ describe('two users', () => {
     const file = await addToLibrary('plate.brep')
     const task = (await api.Project.submitTFile(file.id)).data!.transformId as string
     await waitForConversion(api, task)
+    // The cover follows in the background; A's library is complete once it is drawn.
+    await service.app.conversions.idle()
     await relayEntry(service, a.phone, { id: file.id, requireTransform: true, transformed: true })
     const before = (await api.Project.cloudFiles()).data
 
