@@ -7,7 +7,7 @@ import type { Frame, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { serveStatic } from '../scripts/static-server.mjs'
-import { cubeGlb, cubeGltf, cubeObj, cubePly, planDxf, sphereStl } from './drawings'
+import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, planDxf, sphereStl, textDxf } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 import { loginSessionCode, viewerAddress } from './viewerService'
@@ -290,5 +290,63 @@ describe('the web viewer page', () => {
     await page.goto(viewerAddress(journey.service, `id=${id}&code=${code}`))
     const status = page.getByRole('alert')
     await expect(status.innerText()).resolves.toContain('登录码无效或已过期')
+  })
+})
+
+describe('Chinese text in drawings', () => {
+  /** The middle of the screen as sheet or ink, one flag per pixel. */
+  async function inked(page: Page): Promise<boolean[]> {
+    const shot = PNG.sync.read(await page.screenshot({ clip: { x: 0, y: 80, width: 375, height: 600 } }))
+    const ink: boolean[] = []
+    for (let i = 0; i < shot.data.length; i += 4) ink.push(shot.data[i]! + shot.data[i + 1]! + shot.data[i + 2]! > 300)
+    return ink
+  }
+
+  async function picture(j: Journey, token: string, name: string, bytes: Buffer | string): Promise<boolean[]> {
+    const id = await uploadFile(j.service, token, name, bytes)
+    await j.page.goto(viewerAddress(j.service, `id=${id}&code=${await loginSessionCode(j.service, token)}`))
+    await drawn(j.page.mainFrame())
+    return inked(j.page)
+  }
+
+  const differing = (a: boolean[], b: boolean[]) => a.filter((v, i) => v !== b[i]).length
+  const count = (a: boolean[]) => a.filter(Boolean).length
+
+  it('draws the characters of a TEXT in an SHX style, from UTF-8 and from a GBK file of AutoCAD 2000', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000011')
+    const label = '一层平面图'
+    const utf8 = await picture(journey, token, 'utf8.dxf', textDxf(label))
+    const unknown = await picture(journey, token, 'unknown.dxf', textDxf('?????'))
+    const gbk = await picture(journey, token, 'gbk.dxf', Buffer.concat([gbkBytes(textDxf(label, { version: 'AC1015' }))]))
+
+    expect(count(utf8)).toBeGreaterThan(500)
+    expect(count(unknown)).toBeGreaterThan(200)
+    // the glyphs are those of the characters, not question marks or boxes, and the same from either encoding
+    expect(differing(utf8, unknown)).toBeGreaterThan(500)
+    expect(differing(utf8, gbk)).toBeLessThan(50)
+  })
+
+  it('decodes MTEXT escapes and %%c the same as the characters themselves', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000012')
+    const escaped = await picture(journey, token, 'escaped.dxf', textDxf('\\U+4E00\\U+5C42 %%c600'))
+    const plain = await picture(journey, token, 'plain.dxf', textDxf('一层 \u2205600'))
+    expect(count(escaped)).toBeGreaterThan(300)
+    expect(differing(escaped, plain)).toBeLessThan(50)
+  })
+
+  it('fetches the Chinese font only for a drawing that needs it', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000013')
+    const fonts: string[] = []
+    journey.page.context().on('request', (r) => {
+      if (/\.ttf/.test(r.url())) fonts.push(new URL(r.url()).pathname.split('/').pop()!.replace(/-.*/, ''))
+    })
+    await picture(journey, token, 'latin.dxf', textDxf('Room A %%c600'))
+    expect(fonts).toEqual(['DejaVuSans'])
+    fonts.length = 0
+    await picture(journey, token, 'plan.dxf', chinesePlanDxf())
+    expect(fonts).toEqual(['DejaVuSans', 'NotoSansSC'])
   })
 })

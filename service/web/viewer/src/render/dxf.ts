@@ -1,7 +1,10 @@
 import { DxfViewer } from 'dxf-viewer'
 import fontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url'
 import { Color } from 'three'
+import cjkFontUrl from '../../../fonts/NotoSansSC-Drawing.ttf?url'
+import { dxfEncoding } from '../../../../conversion/text/dxfEncoding'
 import { text } from '../texts'
+import { fetchBytes } from './fetchBytes'
 import { DrawError, type DrawOptions, type Drawing, type LayerInfo } from './types'
 
 // CAD's own convention: light lines on a dark sheet.
@@ -9,8 +12,7 @@ const BACKGROUND = '#1f2329'
 
 type Phase = 'font' | 'fetch' | 'parse' | 'prepare'
 
-function progressText(phase: Phase, processed: number, total: number): string | null {
-  if (phase === 'fetch') return total > 0 ? text.downloading(Math.min(100, Math.floor((processed / total) * 100))) : text.loading
+function progressText(phase: Phase): string | null {
   if (phase === 'parse') return text.parsing
   if (phase === 'prepare') return text.preparing
   return null
@@ -20,7 +22,26 @@ function absolute(url: string): string {
   return new URL(url, location.href).href
 }
 
+/**
+ * dxf-viewer reads fonts in this order and fetches the next one only when a
+ * drawing has characters the ones before lack: a drawing without Chinese
+ * text never downloads the Chinese font.
+ */
+const FONTS = [fontUrl, cjkFontUrl]
+
 export async function drawDxf({ container, url, onProgress }: DrawOptions): Promise<Drawing> {
+  // the bytes come here first: their encoding must be known before the worker parses them
+  const bytes = new Uint8Array(await fetchBytes(url, (percent) => onProgress(text.downloading(percent))))
+  const fileEncoding = dxfEncoding(bytes)
+  const local = URL.createObjectURL(new Blob([bytes]))
+  try {
+    return await drawBytes(container, local, fileEncoding, onProgress)
+  } finally {
+    URL.revokeObjectURL(local)
+  }
+}
+
+async function drawBytes(container: HTMLElement, url: string, fileEncoding: string, onProgress: (line: string) => void): Promise<Drawing> {
   const viewer = new DxfViewer(container, {
     autoResize: true,
     clearColor: new Color(BACKGROUND),
@@ -29,15 +50,16 @@ export async function drawDxf({ container, url, onProgress }: DrawOptions): Prom
     // under software GL; on phone screens of two or three device pixels per
     // CSS pixel the lines stay clean without it
     antialias: false,
+    fileEncoding,
   })
   if (!viewer.HasRenderer()) throw new DrawError('webgl')
   try {
     await viewer.Load({
-      // the worker resolves addresses against its own script, so both are made absolute
-      url: absolute(url),
-      fonts: [absolute(fontUrl)],
-      progressCbk: (phase, processed, total) => {
-        const line = progressText(phase, processed, total)
+      url,
+      // the worker resolves addresses against its own script, so they are made absolute
+      fonts: FONTS.map(absolute),
+      progressCbk: (phase) => {
+        const line = progressText(phase)
         if (line) onProgress(line)
       },
       workerFactory: () => new Worker(new URL('./dxfWorker.ts', import.meta.url)),
