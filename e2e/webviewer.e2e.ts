@@ -213,7 +213,26 @@ describe('the web viewer page', () => {
     await drawn(frame)
     await expect(frame.locator('#title').innerText()).resolves.toBe('assembly.step')
     // the shaded parts cover a good share of the screen
-    expect(await countPixels(journey.page, grey)).toBeGreaterThan(20000)
+    const { page } = journey
+    expect(await countPixels(page, grey)).toBeGreaterThan(20000)
+
+    // the edge overlay draws the creases in dark lines, and goes again
+    const dark = ([r, g, b]: Rgb) => r + g + b < 240
+    const plain = await countPixels(page, dark)
+    await frame.getByRole('button', { name: '线框' }).tap()
+    await expect.poll(() => countPixels(page, dark)).toBeGreaterThan(plain + 300)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/model-edges.png` })
+    await frame.getByRole('button', { name: '线框' }).tap()
+    await expect.poll(() => countPixels(page, dark)).toBeLessThan(plain + 100)
+
+    // saving keeps the user's STEP file, not the model converted for viewing, and only the app tells of it
+    const [download] = await Promise.all([page.waitForEvent('download'), frame.getByRole('button', { name: '保存到手机' }).tap()])
+    expect(download.suggestedFilename()).toBe('assembly.step')
+    expect(readFileSync(await download.path()).equals(step)).toBe(true)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { received: unknown[] }).received))
+      .toEqual([[{ type: 'downloadFile', data: '下载/assembly.step' }]])
+    await expect(frame.locator('.toast').count()).resolves.toBe(0)
   })
 
   it('saves the file to the phone and tells the app where it went', async () => {

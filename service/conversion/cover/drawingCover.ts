@@ -11,7 +11,7 @@ const PEN = 3
 const MAX_INK_LUMA = 0.45
 
 /** A drawing colour darkened, keeping its hue, until it shows on the light sheet. */
-export function inkOf(color: Rgb): [number, number, number] {
+export function inkOf(color: Readonly<Rgb>): [number, number, number] {
   const luma = 0.299 * color[0] + 0.587 * color[1] + 0.114 * color[2]
   const k = luma > MAX_INK_LUMA ? MAX_INK_LUMA / luma : 1
   return [Math.round(color[0] * k * 255), Math.round(color[1] * k * 255), Math.round(color[2] * k * 255)]

@@ -16,6 +16,7 @@ export const text = {
   layersTitle: '图层列表',
   noLayers: '没有图层',
   resetView: '复位',
+  edges: '线框',
   save: '保存到手机',
   saving: '正在保存…',
   saveFailed: '保存失败，请稍后重试',

@@ -72,6 +72,7 @@ async function drawBytes(container: HTMLElement, url: string, fileEncoding: stri
   const hidden = new Set<string>()
   const list: LayerInfo[] = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
   return {
+    edges: null,
     layers: {
       list,
       isShown: (name) => !hidden.has(name),

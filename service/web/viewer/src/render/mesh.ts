@@ -1,4 +1,8 @@
-import { Color, DirectionalLight, HemisphereLight, PerspectiveCamera, Scene, Sphere, Vector3, WebGLRenderer, type Mesh, type Object3D } from 'three'
+import {
+  Color, DirectionalLight, EdgesGeometry, HemisphereLight, LineBasicMaterial, LineSegments, Mesh, PerspectiveCamera, Scene, Sphere,
+  Vector3, WebGLRenderer, type Material, type Object3D,
+} from 'three'
+import { liftedColor } from '../../../../conversion/shading'
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
 import { text } from '../texts'
 import type { MeshFormat } from '../../../../../protocol/formats'
@@ -44,6 +48,35 @@ function boundingSphere(model: Object3D): Sphere | null {
   return bounds
 }
 
+/** Dark parts get the same floor as in the covers, so that their shape shows. */
+function liftDarkParts(model: Object3D): void {
+  const lift = (material: Material) => {
+    const color = (material as Material & { color?: Color }).color
+    if (!color) return
+    const [r, g, b] = liftedColor([color.r, color.g, color.b])
+    color.setRGB(r, g, b)
+  }
+  model.traverse((node) => {
+    if (!(node instanceof Mesh)) return
+    const material = node.material as Material | Material[]
+    ;(Array.isArray(material) ? material : [material]).forEach(lift)
+  })
+}
+
+/** Lines along the model's creases (faces meeting at more than 30°), hidden until asked for. */
+function edgeOverlay(model: Object3D): Object3D[] {
+  const material = new LineBasicMaterial({ color: 0x1d2129 })
+  const lines: Object3D[] = []
+  model.traverse((node) => {
+    if (!(node instanceof Mesh)) return
+    const edges = new LineSegments(new EdgesGeometry(node.geometry, 30), material)
+    edges.visible = false
+    node.add(edges)
+    lines.push(edges)
+  })
+  return lines
+}
+
 /** Moves the model so that its centre is the origin; returns its radius. */
 function centre(model: Object3D): number {
   const sphere = boundingSphere(model)
@@ -56,6 +89,8 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
   const model = await parse(format, bytes, options.onProgress)
   const { container } = options
   const radius = centre(model)
+  liftDarkParts(model)
+  const edgeLines = edgeOverlay(model)
 
   const renderer = createRenderer(container)
   const scene = new Scene()
@@ -94,8 +129,19 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
   resize.observe(container)
   resetView()
 
+  let edgesShown = false
   return {
     layers: null,
+    edges: {
+      get shown() {
+        return edgesShown
+      },
+      show(visible) {
+        edgesShown = visible
+        for (const line of edgeLines) line.visible = visible
+        render()
+      },
+    },
     resetView,
     dispose() {
       resize.disconnect()

@@ -14,6 +14,8 @@ export interface LayerControl {
 /** A drawn file on the stage. */
 export interface Drawing {
   layers: LayerControl | null
+  /** The model's edges drawn over its faces, for models only. */
+  edges: { shown: boolean; show(visible: boolean): void } | null
   resetView(): void
   dispose(): void
 }

@@ -12,6 +12,15 @@ export function showToolbar(bar: HTMLElement, drawing: Drawing, actions: Toolbar
   bar.replaceChildren()
   const { layers } = drawing
   if (layers) bar.appendChild(button(text.layers, 'tool', () => openLayersSheet(layers)))
+  const { edges } = drawing
+  if (edges) {
+    const toggle = button(text.edges, 'tool', () => {
+      edges.show(!edges.shown)
+      toggle.setAttribute('aria-pressed', String(edges.shown))
+    })
+    toggle.setAttribute('aria-pressed', 'false')
+    bar.appendChild(toggle)
+  }
   bar.appendChild(button(text.resetView, 'tool', () => drawing.resetView()))
   const save = button(text.save, 'tool tool-primary', async () => {
     save.disabled = true
