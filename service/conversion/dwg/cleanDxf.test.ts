@@ -10,7 +10,8 @@ const text = (value: string) => `0\nTEXT\n8\n0\n10\n0\n20\n0\n30\n0\n40\n2.5\n1\
 const line = '0\nLINE\n8\n0\n10\n0\n20\n0\n30\n0\n11\n1\n21\n1\n31\n0\n'
 const fitSpline = '0\nSPLINE\n8\n0\n70\n8\n71\n3\n72\n0\n73\n0\n74\n3\n11\n0\n21\n0\n31\n0\n11\n5\n21\n5\n31\n0\n11\n10\n21\n0\n31\n0\n'
 
-const parsed = (bytes: Buffer) => new DxfParser().parseSync(bytes.toString('utf8'))!
+type Parsed = { entities: Record<string, unknown>[] }
+const parsed = (bytes: Buffer) => new DxfParser().parseSync(bytes.toString('utf8')) as unknown as Parsed
 
 describe('cleaning the DXF the DWG converter writes', () => {
   it('takes control characters out of values, so that dxf-parser reads the file', () => {
