@@ -215,3 +215,12 @@ export function chinesePlanDxf(): string {
     pairs(0, 'ENDSEC', 0, 'EOF')
   )
 }
+
+/** The plan of `planDxf` with a label in every cell of its grid, of the given text. */
+export function labelledPlanDxf(extraLines: number, label: string): string {
+  let texts = ''
+  for (let i = 0; i < 10; i++) {
+    for (let j = 0; j < 10; j++) texts += pairs(0, 'TEXT', 8, 'WALLS', 10, i * 10 + 1, 20, j * 10 + 4, 30, 0, 40, 1.5, 1, `${label} ${i}-${j}`)
+  }
+  return planDxf(extraLines).replace(/0\nENDSEC\n0\nEOF\n$/, `${texts}0\nENDSEC\n0\nEOF\n`)
+}

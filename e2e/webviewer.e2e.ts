@@ -169,6 +169,46 @@ describe('the web viewer page', () => {
     expect(stored).not.toMatch(/token|signature|Authorization/i)
   })
 
+  it('measures between two line ends it snaps to, and zooms in on a double tap', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000014')
+    const id = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
+    const { page } = journey
+    await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
+    await drawn(page.mainFrame())
+
+    // the drawing sits in the middle of the stage; the largest green circle (radius 40) gives its scale
+    const box = (await page.locator('#stage').boundingBox())!
+    const cx = Math.round(box.x + box.width / 2)
+    const cy = Math.round(box.y + box.height / 2)
+    const shot = PNG.sync.read(await page.screenshot())
+    const scale = shot.width / 375
+    const row: number[] = []
+    for (let x = 0; x < shot.width; x++) {
+      // a little below the middle wall, which runs through the centre
+      const i = (Math.round((cy + 4) * scale) * shot.width + x) * 4
+      if (green([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!])) row.push(x / scale)
+    }
+    expect(row.length).toBeGreaterThan(1)
+    const pxPerUnit = (Math.max(...row) - Math.min(...row)) / 80
+    await page.getByRole('button', { name: '测量' }).tap()
+    await page.getByRole('status').getByText('点选第一个点').waitFor()
+    // a little off the circles' centre and the end of the middle wall: the points snap to them
+    await page.touchscreen.tap(cx + 4, cy - 3)
+    await page.getByText('点选第二个点').waitFor()
+    await page.touchscreen.tap(cx + 50 * pxPerUnit - 5, cy + 4)
+    await expect.poll(() => page.locator('.measure-readout').innerText()).toBe('距离 50')
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/measure.png` })
+
+    await page.getByRole('button', { name: '测量' }).tap()
+    await expect(page.locator('.measure-readout').count()).resolves.toBe(0)
+    // twice as close: the inner circles come out twice as long
+    const before = await countPixels(page, green)
+    await page.touchscreen.tap(cx, cy)
+    await page.touchscreen.tap(cx, cy)
+    await expect.poll(() => countPixels(page, green)).toBeGreaterThan(before * 1.3)
+  })
+
   it('answers openShare with a share message for the validity chosen', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000002')

@@ -1,11 +1,15 @@
 import { DxfViewer } from 'dxf-viewer'
 import fontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url'
-import { Color } from 'three'
+import { Color, Vector3, type OrthographicCamera } from 'three'
 import cjkFontUrl from '../../../fonts/NotoSansSC-Drawing.ttf?url'
 import { dxfEncoding } from '../../../../conversion/text/dxfEncoding'
 import { text } from '../texts'
 import { fetchBytes } from './fetchBytes'
-import { DrawError, type DrawOptions, type Drawing, type LayerInfo } from './types'
+import { nearest, snapPoints, type SnapPoint } from './snapPoints'
+import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type Stage } from './types'
+
+/** How far from a line end or centre a tap still snaps to it, in CSS pixels. */
+const SNAP_PX = 16
 
 // CAD's own convention: light lines on a dark sheet.
 const BACKGROUND = '#1f2329'
@@ -35,13 +39,66 @@ export async function drawDxf({ container, url, onProgress }: DrawOptions): Prom
   const fileEncoding = dxfEncoding(bytes)
   const local = URL.createObjectURL(new Blob([bytes]))
   try {
-    return await drawBytes(container, local, fileEncoding, onProgress)
+    const drawing = await drawBytes(container, local, fileEncoding, onProgress)
+    return { ...drawing, stage: dxfStage(drawing.viewer, () => snapPoints(new TextDecoder(fileEncoding).decode(bytes))) }
   } finally {
     URL.revokeObjectURL(local)
   }
 }
 
-async function drawBytes(container: HTMLElement, url: string, fileEncoding: string, onProgress: (line: string) => void): Promise<Drawing> {
+/** Screen and drawing coordinates of the viewer's orthographic camera, and its snapping. */
+function dxfStage(viewer: DxfViewer, readSnaps: () => SnapPoint[]): Stage {
+  const canvas = viewer.GetCanvas()
+  const camera = viewer.GetCamera() as OrthographicCamera
+  let snaps: SnapPoint[] | null = null
+  const toScene = (x: number, y: number) => {
+    const rect = canvas.getBoundingClientRect()
+    return new Vector3(((x - rect.left) / rect.width) * 2 - 1, -((y - rect.top) / rect.height) * 2 + 1, 0).unproject(camera)
+  }
+  const unitsPerPixel = () => (camera.right - camera.left) / camera.zoom / canvas.getBoundingClientRect().width
+  return {
+    pick(x, y) {
+      const origin = viewer.GetOrigin()
+      const at = toScene(x, y)
+      snaps ??= readSnaps()
+      const world: SnapPoint = [at.x + origin.x, at.y + origin.y]
+      const snapped = nearest(snaps, world[0], world[1], SNAP_PX * unitsPerPixel()) ?? world
+      return [snapped[0], snapped[1], 0]
+    },
+    project([px, py]) {
+      const origin = viewer.GetOrigin()
+      const v = new Vector3(px - origin.x, py - origin.y, 0).project(camera)
+      const rect = canvas.getBoundingClientRect()
+      return { x: rect.left + ((v.x + 1) / 2) * rect.width, y: rect.top + ((1 - v.y) / 2) * rect.height }
+    },
+    zoomAt(x, y) {
+      const before = toScene(x, y)
+      camera.zoom *= 2
+      camera.updateProjectionMatrix()
+      // keep the spot under the finger where it was
+      const after = toScene(x, y)
+      camera.position.x += before.x - after.x
+      camera.position.y += before.y - after.y
+      camera.updateMatrixWorld()
+      const controls = (viewer as unknown as { controls?: { target: Vector3; update(): void } }).controls
+      if (controls) {
+        controls.target.set(camera.position.x, camera.position.y, 0)
+        controls.update()
+      }
+      viewer.Render()
+    },
+    onViewChange(listener) {
+      viewer.Subscribe('viewChanged', listener)
+    },
+  }
+}
+
+async function drawBytes(
+  container: HTMLElement,
+  url: string,
+  fileEncoding: string,
+  onProgress: (line: string) => void,
+): Promise<Omit<Drawing, 'stage'> & { viewer: DxfViewer }> {
   const viewer = new DxfViewer(container, {
     autoResize: true,
     clearColor: new Color(BACKGROUND),
@@ -72,6 +129,7 @@ async function drawBytes(container: HTMLElement, url: string, fileEncoding: stri
   const hidden = new Set<string>()
   const list: LayerInfo[] = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
   return {
+    viewer,
     edges: null,
     layers: {
       list,

@@ -1,13 +1,13 @@
 import {
-  Color, DirectionalLight, EdgesGeometry, HemisphereLight, LineBasicMaterial, LineSegments, Mesh, PerspectiveCamera, Scene, Sphere,
-  Vector3, WebGLRenderer, type Material, type Object3D,
+  Color, DirectionalLight, EdgesGeometry, HemisphereLight, LineBasicMaterial, LineSegments, Mesh, PerspectiveCamera, Raycaster, Scene, Sphere,
+  Vector2, Vector3, WebGLRenderer, type Material, type Object3D,
 } from 'three'
 import { liftedColor } from '../../../../conversion/shading'
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
 import { text } from '../texts'
 import type { MeshFormat } from '../../../../../protocol/formats'
 import { modelParser } from './meshParse'
-import { DrawError, type DrawOptions, type Drawing } from './types'
+import { DrawError, type DrawOptions, type Drawing, type Stage } from './types'
 
 const BACKGROUND = 0xeef1f5
 const FIT_MARGIN = 1.1
@@ -77,6 +77,46 @@ function edgeOverlay(model: Object3D): Object3D[] {
   return lines
 }
 
+/** Taps on the model: the surface point under the finger, found by a ray from the camera. */
+function meshStage(model: Object3D, camera: PerspectiveCamera, canvas: HTMLCanvasElement, controls: OrbitControls, render: () => void): Stage {
+  const raycaster = new Raycaster()
+  const listeners: (() => void)[] = []
+  controls.addEventListener('change', () => listeners.forEach((l) => l()))
+  const hit = (x: number, y: number) => {
+    const rect = canvas.getBoundingClientRect()
+    raycaster.setFromCamera(new Vector2(((x - rect.left) / rect.width) * 2 - 1, -((y - rect.top) / rect.height) * 2 + 1), camera)
+    // the edge overlay is made of lines, which a surface point must not land on
+    return raycaster.intersectObject(model, true).find((h) => h.object instanceof Mesh) ?? null
+  }
+  return {
+    pick(x, y) {
+      const found = hit(x, y)
+      if (!found) return null
+      // the model was moved to centre it; distances are those of the file
+      const p = found.point.clone().sub(model.position)
+      return [p.x, p.y, p.z]
+    },
+    project([px, py, pz]) {
+      const v = new Vector3(px, py, pz).add(model.position).project(camera)
+      if (v.z > 1) return null
+      const rect = canvas.getBoundingClientRect()
+      return { x: rect.left + ((v.x + 1) / 2) * rect.width, y: rect.top + ((1 - v.y) / 2) * rect.height }
+    },
+    zoomAt(x, y) {
+      const found = hit(x, y)
+      const target = found ? found.point : controls.target.clone()
+      // halve the distance to the spot, looking at it
+      camera.position.lerp(target, 0.5)
+      controls.target.copy(target)
+      controls.update()
+      render()
+    },
+    onViewChange(listener) {
+      listeners.push(listener)
+    },
+  }
+}
+
 /** Moves the model so that its centre is the origin; returns its radius. */
 function centre(model: Object3D): number {
   const sphere = boundingSphere(model)
@@ -129,15 +169,11 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
   resize.observe(container)
   resetView()
 
-  let edgesShown = false
   return {
+    stage: meshStage(model, camera, renderer.domElement, controls, render),
     layers: null,
     edges: {
-      get shown() {
-        return edgesShown
-      },
       show(visible) {
-        edgesShown = visible
         for (const line of edgeLines) line.visible = visible
         render()
       },
