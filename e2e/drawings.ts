@@ -106,14 +106,14 @@ function cubeBuffers(): { positions: Buffer; indices: Buffer } {
   return { positions, indices }
 }
 
-function cubeGltfJson(bufferUri?: string): Record<string, unknown> {
+function cubeGltfJson(bufferUri?: string, color = [0.35, 0.4, 0.45, 1]): Record<string, unknown> {
   const { positions, indices } = cubeBuffers()
   return {
     asset: { version: '2.0' },
     scene: 0,
     scenes: [{ nodes: [0] }],
     nodes: [{ mesh: 0 }],
-    materials: [{ pbrMetallicRoughness: { baseColorFactor: [0.35, 0.4, 0.45, 1], metallicFactor: 0 } }],
+    materials: [{ pbrMetallicRoughness: { baseColorFactor: color, metallicFactor: 0 } }],
     meshes: [{ primitives: [{ attributes: { POSITION: 0 }, indices: 1, material: 0 }] }],
     buffers: [{ byteLength: positions.length + indices.length, ...(bufferUri ? { uri: bufferUri } : {}) }],
     bufferViews: [
@@ -134,11 +134,11 @@ export function cubeGltf(): string {
   return JSON.stringify(cubeGltfJson(`data:application/octet-stream;base64,${data}`))
 }
 
-/** The same cube as a binary glTF: header, JSON chunk, BIN chunk, each padded to 4 bytes. */
-export function cubeGlb(): Buffer {
+/** The same cube as a binary glTF (black, if asked): header, JSON chunk, BIN chunk, each padded to 4 bytes. */
+export function cubeGlb(color?: number[]): Buffer {
   const { positions, indices } = cubeBuffers()
   const pad = (b: Buffer, fill: number) => Buffer.concat([b, Buffer.alloc((4 - (b.length % 4)) % 4, fill)])
-  const json = pad(Buffer.from(JSON.stringify(cubeGltfJson())), 0x20)
+  const json = pad(Buffer.from(JSON.stringify(cubeGltfJson(undefined, color))), 0x20)
   const bin = pad(Buffer.concat([positions, indices]), 0)
   const chunk = (type: number, body: Buffer) => {
     const head = Buffer.alloc(8)

@@ -172,7 +172,7 @@ describe('the web viewer page', () => {
   it('measures between two line ends it snaps to, and zooms in on a double tap', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000014')
-    const id = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
+    const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const { page } = journey
     await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
     await drawn(page.mainFrame())
@@ -327,6 +327,30 @@ describe('the web viewer page', () => {
     expect(await countPixels(page, grey)).toBeGreaterThan(20000)
   })
 
+  it('shows the faces of a black model apart, and its edges when asked', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000008')
+    const { id } = await uploadFile(journey.service, token, 'black.glb', cubeGlb([0, 0, 0, 1]))
+    const { page } = journey
+    await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
+    await drawn(page.mainFrame())
+    // no flat black silhouette: the faces are greys of their own, none of them black
+    const shades = new Map<number, number>()
+    await countPixels(page, ([r, g, b]) => {
+      if (grey([r, g, b])) shades.set(Math.round((r + g + b) / 24), (shades.get(Math.round((r + g + b) / 24)) ?? 0) + 1)
+      return false
+    })
+    const faces = [...shades.entries()].filter(([, n]) => n > 3000)
+    expect(faces.length).toBeGreaterThanOrEqual(2)
+    expect(Math.min(...faces.map(([shade]) => shade * 8))).toBeGreaterThan(40)
+
+    const darkest = ([r, g, b]: Rgb) => r + g + b < 100
+    const before = await countPixels(page, darkest)
+    await page.getByRole('button', { name: '线框' }).tap()
+    await expect.poll(() => countPixels(page, darkest)).toBeGreaterThan(before + 300)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/dark-model-edges.png` })
+  })
+
   it('says so when a file cannot be drawn, instead of showing nothing', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000007')
@@ -362,7 +386,7 @@ describe('Chinese text in drawings', () => {
   }
 
   async function picture(j: Journey, token: string, name: string, bytes: Buffer | string): Promise<boolean[]> {
-    const id = await uploadFile(j.service, token, name, bytes)
+    const { id } = await uploadFile(j.service, token, name, bytes)
     await j.page.goto(viewerAddress(j.service, `id=${id}&code=${await loginSessionCode(j.service, token)}`))
     await drawn(j.page.mainFrame())
     return inked(j.page)
@@ -377,7 +401,8 @@ describe('Chinese text in drawings', () => {
     const label = '一层平面图'
     const utf8 = await picture(journey, token, 'utf8.dxf', textDxf(label))
     const unknown = await picture(journey, token, 'unknown.dxf', textDxf('?????'))
-    const gbk = await picture(journey, token, 'gbk.dxf', Buffer.concat([gbkBytes(textDxf(label, { version: 'AC1015' }))]))
+    const gbk = await picture(journey, token, 'gbk.dxf', gbkBytes(textDxf(label, { version: 'AC1015' })))
+    if (process.env.E2E_SHOTS) await journey.page.screenshot({ path: `${process.env.E2E_SHOTS}/gbk-drawing.png` })
 
     expect(count(utf8)).toBeGreaterThan(500)
     expect(count(unknown)).toBeGreaterThan(200)
@@ -405,7 +430,8 @@ describe('Chinese text in drawings', () => {
     await picture(journey, token, 'latin.dxf', textDxf('Room A %%c600'))
     expect(fonts).toEqual(['DejaVuSans'])
     fonts.length = 0
-    await picture(journey, token, 'plan.dxf', chinesePlanDxf())
+    await picture(journey, token, '一层平面图.dxf', chinesePlanDxf())
     expect(fonts).toEqual(['DejaVuSans', 'NotoSansSC'])
+    if (process.env.E2E_SHOTS) await journey.page.screenshot({ path: `${process.env.E2E_SHOTS}/chinese-plan.png` })
   })
 })

@@ -42,7 +42,10 @@ async function records(t: Loopback, token: string, query: Record<string, string 
   return (await t.call('GET', '/modelTransformRecord/list', { token, query: { pgNum: 1, pgSize: 10, topicType: 'TRELVO', search: '', ...query } })).body
 }
 
-describe('viewing conversions', () => {
+// Real conversions in the worker pool: slower than a unit test when the whole suite shares the machine.
+const CONVERTING = { timeout: 30000 }
+
+describe('viewing conversions', CONVERTING, () => {
   it('converts a STEP file for the viewer, then draws its cover as the chained step', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
@@ -135,7 +138,7 @@ describe('viewing conversions', () => {
   })
 })
 
-describe('the conversion tool', () => {
+describe('the conversion tool', CONVERTING, () => {
   it('converts a file of the user and lists the record with its result and cover', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)

@@ -65,7 +65,7 @@ function liftDarkParts(model: Object3D): void {
 
 /** Lines along the model's creases (faces meeting at more than 30°), hidden until asked for. */
 function edgeOverlay(model: Object3D): Object3D[] {
-  const material = new LineBasicMaterial({ color: 0x1d2129 })
+  const material = new LineBasicMaterial({ color: 0x0b0d10 })
   const lines: Object3D[] = []
   model.traverse((node) => {
     if (!(node instanceof Mesh)) return
