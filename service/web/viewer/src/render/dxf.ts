@@ -72,19 +72,11 @@ function dxfStage(viewer: DxfViewer, readSnaps: () => SnapPoint[]): Stage {
       return { x: rect.left + ((v.x + 1) / 2) * rect.width, y: rect.top + ((1 - v.y) / 2) * rect.height }
     },
     zoomAt(x, y) {
-      const before = toScene(x, y)
-      camera.zoom *= 2
-      camera.updateProjectionMatrix()
-      // keep the spot under the finger where it was
-      const after = toScene(x, y)
-      camera.position.x += before.x - after.x
-      camera.position.y += before.y - after.y
-      camera.updateMatrixWorld()
-      const controls = (viewer as unknown as { controls?: { target: Vector3; update(): void } }).controls
-      if (controls) {
-        controls.target.set(camera.position.x, camera.position.y, 0)
-        controls.update()
-      }
+      // half the width, about the spot under the finger, which stays where it is
+      const spot = toScene(x, y)
+      const width = (camera.right - camera.left) / camera.zoom
+      const centre = new Vector3((camera.position.x + spot.x) / 2, (camera.position.y + spot.y) / 2, 0)
+      viewer.SetView(centre, width / 2)
       viewer.Render()
     },
     onViewChange(listener) {
