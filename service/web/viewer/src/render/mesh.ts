@@ -63,18 +63,18 @@ function liftDarkParts(model: Object3D): void {
   })
 }
 
-/** Lines along the model's creases (faces meeting at more than 30°), hidden until asked for. */
+/** Lines along the model's creases (faces meeting at more than 30°). */
 function edgeOverlay(model: Object3D): Object3D[] {
   const material = new LineBasicMaterial({ color: 0x0b0d10 })
-  const lines: Object3D[] = []
+  const meshes: Mesh[] = []
   model.traverse((node) => {
-    if (!(node instanceof Mesh)) return
-    const edges = new LineSegments(new EdgesGeometry(node.geometry, 30), material)
-    edges.visible = false
-    node.add(edges)
-    lines.push(edges)
+    if (node instanceof Mesh) meshes.push(node)
   })
-  return lines
+  return meshes.map((mesh) => {
+    const edges = new LineSegments(new EdgesGeometry(mesh.geometry, 30), material)
+    mesh.add(edges)
+    return edges
+  })
 }
 
 /** Taps on the model: the surface point under the finger, found by a ray from the camera. */
@@ -130,7 +130,8 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
   const { container } = options
   const radius = centre(model)
   liftDarkParts(model)
-  const edgeLines = edgeOverlay(model)
+  // worked out on first use: a large model's edges take long to find
+  let edgeLines: Object3D[] | null = null
 
   const renderer = createRenderer(container)
   const scene = new Scene()
@@ -174,7 +175,8 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
     layers: null,
     edges: {
       show(visible) {
-        for (const line of edgeLines) line.visible = visible
+        if (visible) edgeLines ??= edgeOverlay(model)
+        for (const line of edgeLines ?? []) line.visible = visible
         render()
       },
     },
