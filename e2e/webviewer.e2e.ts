@@ -349,6 +349,14 @@ describe('the web viewer page', () => {
     await page.getByRole('button', { name: '线框' }).tap()
     await expect.poll(() => countPixels(page, darkest)).toBeGreaterThan(before + 300)
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/dark-model-edges.png` })
+
+    // two taps on the cube's surface: a distance within its size (side 20, diagonal under 35)
+    await page.getByRole('button', { name: '测量' }).tap()
+    await page.touchscreen.tap(150, 380)
+    await page.getByText('点选第二个点').waitFor()
+    await page.touchscreen.tap(230, 420)
+    await expect.poll(async () => Number((await page.locator('.measure-readout').innerText()).replace('距离 ', ''))).toBeGreaterThan(2)
+    expect(Number((await page.locator('.measure-readout').innerText()).replace('距离 ', ''))).toBeLessThan(35)
   })
 
   it('says so when a file cannot be drawn, instead of showing nothing', async () => {
