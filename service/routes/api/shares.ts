@@ -61,7 +61,7 @@ export default async function shareRoutes(fastify: FastifyInstance) {
             coverUrl: Type.String(),
             url: Type.String(),
             format: Type.String(),
-            sourceUrl: Type.Optional(Type.String()),
+            sourceUrl: Type.String(),
           }),
         ),
       },
@@ -87,6 +87,7 @@ export default async function shareRoutes(fastify: FastifyInstance) {
             coverUrl: '',
             url: `${serviceOrigin(app)}${DRAWINGS_PREFIX}${encodeURIComponent(basename(published.path))}`,
             format: published.format,
+            sourceUrl: '',
           })
         }
         if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
