@@ -3,7 +3,7 @@
 // taken up again at the next start.
 import type { ObjectStore } from '../storage/objects'
 import type { ConvertRequest } from './convert'
-import { sourceFormat, targetFormat, type SourceFormat } from './formats'
+import { sourceFormat, targetFormat, viewingTarget, type SourceFormat } from './formats'
 import type { ConversionPool, Outcome } from './pool'
 import type { Stored, TaskRow, TasksRepository } from './tasks'
 
@@ -22,7 +22,7 @@ export function resultKey(task: TaskRow, name: string): string {
 
 function requestOf(task: TaskRow, source: SourceFormat): ConvertRequest | string {
   const title = task.file_name
-  if (task.kind === 'view') return { source, target: 'glb', cover: false, title }
+  if (task.kind === 'view') return { source, target: viewingTarget(source) ?? 'glb', cover: false, title }
   if (task.kind === 'cover') return { source, target: null, cover: true, title }
   const target = targetFormat(task.target_format)
   return target ? { source, target, cover: true, title } : `不支持转换为 ${task.target_format.toUpperCase()} 格式`
@@ -92,7 +92,7 @@ export class ConversionQueue {
     if (this.stopped) return
     if (!outcome.ok) return tasks.fail(task.id, outcome.reason)
     tasks.markStoring(task.id)
-    this.complete(task, await this.store(task, outcome, request))
+    this.complete(task, await this.store(task, outcome, request), request)
   }
 
   private async store(task: TaskRow, outcome: Outcome & { ok: true }, request: ConvertRequest): Promise<Stored> {
@@ -109,7 +109,7 @@ export class ConversionQueue {
     return stored
   }
 
-  private complete(task: TaskRow, stored: Stored): void {
+  private complete(task: TaskRow, stored: Stored, request: ConvertRequest): void {
     const { tasks, objects } = this.deps
     if (task.kind === 'view' && task.file_id !== null && stored.resultKey) {
       // The viewer can draw the file now; its cover follows as the next step.
@@ -118,7 +118,7 @@ export class ConversionQueue {
         kind: 'cover',
         fileId: task.file_id,
         sourceKey: stored.resultKey,
-        sourceFormat: 'glb',
+        sourceFormat: request.target ?? 'glb',
         fileName: task.file_name,
       })
       tasks.markFileTransformed(task.file_id)
