@@ -8,5 +8,6 @@ export default defineConfig({
     environment: 'node',
     fileParallelism: false,
     testTimeout: 300000,
+    hookTimeout: 120000,
   },
 })

@@ -106,14 +106,14 @@ function cubeBuffers(): { positions: Buffer; indices: Buffer } {
   return { positions, indices }
 }
 
-function cubeGltfJson(bufferUri?: string): Record<string, unknown> {
+function cubeGltfJson(bufferUri?: string, color = [0.35, 0.4, 0.45, 1]): Record<string, unknown> {
   const { positions, indices } = cubeBuffers()
   return {
     asset: { version: '2.0' },
     scene: 0,
     scenes: [{ nodes: [0] }],
     nodes: [{ mesh: 0 }],
-    materials: [{ pbrMetallicRoughness: { baseColorFactor: [0.35, 0.4, 0.45, 1], metallicFactor: 0 } }],
+    materials: [{ pbrMetallicRoughness: { baseColorFactor: color, metallicFactor: 0 } }],
     meshes: [{ primitives: [{ attributes: { POSITION: 0 }, indices: 1, material: 0 }] }],
     buffers: [{ byteLength: positions.length + indices.length, ...(bufferUri ? { uri: bufferUri } : {}) }],
     bufferViews: [
@@ -134,11 +134,11 @@ export function cubeGltf(): string {
   return JSON.stringify(cubeGltfJson(`data:application/octet-stream;base64,${data}`))
 }
 
-/** The same cube as a binary glTF: header, JSON chunk, BIN chunk, each padded to 4 bytes. */
-export function cubeGlb(): Buffer {
+/** The same cube as a binary glTF (black, if asked): header, JSON chunk, BIN chunk, each padded to 4 bytes. */
+export function cubeGlb(color?: number[]): Buffer {
   const { positions, indices } = cubeBuffers()
   const pad = (b: Buffer, fill: number) => Buffer.concat([b, Buffer.alloc((4 - (b.length % 4)) % 4, fill)])
-  const json = pad(Buffer.from(JSON.stringify(cubeGltfJson())), 0x20)
+  const json = pad(Buffer.from(JSON.stringify(cubeGltfJson(undefined, color))), 0x20)
   const bin = pad(Buffer.concat([positions, indices]), 0)
   const chunk = (type: number, body: Buffer) => {
     const head = Buffer.alloc(8)
@@ -152,4 +152,75 @@ export function cubeGlb(): Buffer {
   header.writeUInt32LE(2, 4)
   header.writeUInt32LE(12 + body.length, 8)
   return Buffer.concat([header, body])
+}
+
+/** GBK bytes of a text, from the decoder's own table (Node can decode GBK but not encode it). */
+export function gbkBytes(text: string): Buffer {
+  const decoder = new TextDecoder('gbk')
+  const table = new Map<string, number[]>()
+  for (let hi = 0x81; hi <= 0xfe; hi++) {
+    for (let lo = 0x40; lo <= 0xfe; lo++) table.set(decoder.decode(new Uint8Array([hi, lo])), [hi, lo])
+  }
+  const bytes: number[] = []
+  for (const c of text) {
+    if (c.charCodeAt(0) < 0x80) bytes.push(c.charCodeAt(0))
+    else bytes.push(...(table.get(c) ?? [0x3f]))
+  }
+  return Buffer.from(bytes)
+}
+
+/**
+ * One text in the middle of the sheet, first and only entity, in a style
+ * that names an SHX font no browser has. `version` and `codePage` go into
+ * the header; the caller encodes the result.
+ */
+export function textDxf(label: string, { version = 'AC1027', codePage = 'ANSI_936' } = {}): string {
+  return (
+    pairs(0, 'SECTION', 2, 'HEADER', 9, '$ACADVER', 1, version, 9, '$DWGCODEPAGE', 3, codePage, 0, 'ENDSEC') +
+    pairs(0, 'SECTION', 2, 'TABLES', 0, 'TABLE', 2, 'STYLE', 70, 1) +
+    pairs(0, 'STYLE', 2, 'HZ', 70, 0, 40, 0, 41, 0.8, 3, 'gbenor.shx', 4, 'gbcbig.shx') +
+    pairs(0, 'ENDTAB', 0, 'ENDSEC') +
+    pairs(0, 'SECTION', 2, 'ENTITIES') +
+    pairs(0, 'TEXT', 8, '0', 7, 'HZ', 62, 7, 10, 0, 20, 0, 30, 0, 40, 10, 41, 0.8, 1, label) +
+    pairs(0, 'ENDSEC', 0, 'EOF')
+  )
+}
+
+/** A small floor plan with Chinese room names, a title in MTEXT escapes and a diameter. */
+export function chinesePlanDxf(): string {
+  let entities = ''
+  const rooms: [number, number, number, number, string][] = [
+    [0, 0, 4000, 3000, '客厅'],
+    [4000, 0, 3000, 3000, '主卧'],
+    [0, 3000, 3000, 2500, '厨房'],
+    [3000, 3000, 4000, 2500, '卫生间'],
+  ]
+  for (const [x, y, w, h, name] of rooms) {
+    entities += line('WALLS', x, y, x + w, y) + line('WALLS', x + w, y, x + w, y + h)
+    entities += line('WALLS', x + w, y + h, x, y + h) + line('WALLS', x, y + h, x, y)
+    entities += pairs(0, 'TEXT', 8, 'TEXT', 10, x + w / 2 - 400, 20, y + h / 2, 30, 0, 40, 300, 1, name)
+  }
+  entities += circle('WALLS', 6000, 4500, 300)
+  entities += pairs(0, 'TEXT', 8, 'TEXT', 10, 5500, 20, 3800, 30, 0, 40, 200, 1, '柱 %%c600')
+  // "一层平面图 1:100" with its first two characters as \U+ escapes
+  entities += pairs(0, 'MTEXT', 8, 'TEXT', 10, 0, 20, -300, 30, 0, 40, 400, 71, 1, 1, '\\U+4E00\\U+5C42平面图 1:100')
+  return (
+    pairs(0, 'SECTION', 2, 'HEADER', 9, '$ACADVER', 1, 'AC1027', 0, 'ENDSEC') +
+    pairs(0, 'SECTION', 2, 'TABLES', 0, 'TABLE', 2, 'LAYER', 70, 2) +
+    layer('WALLS', 7) +
+    layer('TEXT', 2) +
+    pairs(0, 'ENDTAB', 0, 'ENDSEC') +
+    pairs(0, 'SECTION', 2, 'ENTITIES') +
+    entities +
+    pairs(0, 'ENDSEC', 0, 'EOF')
+  )
+}
+
+/** The plan of `planDxf` with a label in every cell of its grid, of the given text. */
+export function labelledPlanDxf(extraLines: number, label: string): string {
+  let texts = ''
+  for (let i = 0; i < 10; i++) {
+    for (let j = 0; j < 10; j++) texts += pairs(0, 'TEXT', 8, 'WALLS', 10, i * 10 + 1, 20, j * 10 + 4, 30, 0, 40, 1.5, 1, `${label} ${i}-${j}`)
+  }
+  return planDxf(extraLines).replace(/0\nENDSEC\n0\nEOF\n$/, `${texts}0\nENDSEC\n0\nEOF\n`)
 }

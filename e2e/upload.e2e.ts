@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { PNG } from 'pngjs'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
 import { closeBrowser, currentRoute, pullDown, seedStorage, signInByCode, startJourney, type Journey } from './harness'
@@ -56,6 +57,20 @@ async function inViewer(page: Page, fileName: string): Promise<void> {
   await frame.locator('#title').getByText(fileName, { exact: true }).waitFor({ timeout: 30000 })
 }
 
+/** The web viewer has finished drawing: pixels of the sheet's middle that are not the dark sheet. */
+async function drawnPixels(page: Page): Promise<number> {
+  const frame = visiblePage(page).frameLocator('iframe')
+  await frame.locator('#status').waitFor({ state: 'hidden', timeout: 30000 })
+  // the app's notice over the picture would count as drawn
+  await page.locator('.van-toast').waitFor({ state: 'hidden' })
+  const shot = PNG.sync.read(await page.screenshot({ clip: { x: 0, y: 140, width: 375, height: 500 } }))
+  let n = 0
+  for (let i = 0; i < shot.data.length; i += 4) {
+    if (Math.abs(shot.data[i]! - 0x1f) + Math.abs(shot.data[i + 1]! - 0x23) + Math.abs(shot.data[i + 2]! - 0x29) > 60) n++
+  }
+  return n
+}
+
 async function back(page: Page): Promise<void> {
   await visiblePage(page).locator('.van-nav-bar__left').tap()
 }
@@ -90,6 +105,21 @@ describe('local upload from the cloud library', () => {
     expect(texts[0]).toMatch(/assembly\.step[\s\S]*0\.008M/)
     expect(texts[1]).toMatch(/plan\.dxf[\s\S]*0\.001M/)
     await expect(visiblePage(page).locator('.usage').innerText()).resolves.toMatch(/0 MB\/5 GB\s*0%[\s\S]*云库空间/)
+  })
+
+  it('uploads DWG drawings of R2000, R2004 and R2018, each converted and drawn in the viewer', async () => {
+    const { page } = await onCloudTab('13900000204')
+    await openUploadPage(page)
+    for (const name of ['sample_AC1015.dwg', 'sample_AC1018.dwg', 'export_sample.dwg']) {
+      await pick(page, join(FIXTURES, 'dwg', name))
+      await toast(page, '上传成功')
+      await toast(page, '加载成功', 60000)
+      await inViewer(page, name)
+      await expect.poll(() => drawnPixels(page), { timeout: 10000 }).toBeGreaterThan(500)
+      if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/dwg-${name}.png` })
+      await back(page)
+      await routeOf(page).toBe('pages/openLocalFile/index?type=1')
+    }
   })
 
   it('says "暂不支持该格式" for a file of a type the service does not take, and uploads nothing', async () => {

@@ -7,7 +7,7 @@ import type { Frame, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { serveStatic } from '../scripts/static-server.mjs'
-import { cubeGlb, cubeGltf, cubeObj, cubePly, planDxf, sphereStl } from './drawings'
+import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, planDxf, sphereStl, textDxf } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 import { loginSessionCode, viewerAddress } from './viewerService'
@@ -175,6 +175,46 @@ describe('the web viewer page', () => {
     expect(stored).not.toMatch(/token|signature|Authorization/i)
   })
 
+  it('measures between two line ends it snaps to, and zooms in on a double tap', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000014')
+    const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
+    const { page } = journey
+    await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
+    await drawn(page.mainFrame())
+
+    // the drawing sits in the middle of the stage; the largest green circle (radius 40) gives its scale
+    const box = (await page.locator('#stage').boundingBox())!
+    const cx = Math.round(box.x + box.width / 2)
+    const cy = Math.round(box.y + box.height / 2)
+    const shot = PNG.sync.read(await page.screenshot())
+    const scale = shot.width / 375
+    const row: number[] = []
+    for (let x = 0; x < shot.width; x++) {
+      // a little below the middle wall, which runs through the centre
+      const i = (Math.round((cy + 4) * scale) * shot.width + x) * 4
+      if (green([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!])) row.push(x / scale)
+    }
+    expect(row.length).toBeGreaterThan(1)
+    const pxPerUnit = (Math.max(...row) - Math.min(...row)) / 80
+    await page.getByRole('button', { name: '测量' }).tap()
+    await page.getByRole('status').getByText('点选第一个点').waitFor()
+    // a little off the circles' centre and the end of the middle wall: the points snap to them
+    await page.touchscreen.tap(cx + 4, cy - 3)
+    await page.getByText('点选第二个点').waitFor()
+    await page.touchscreen.tap(cx + 50 * pxPerUnit - 5, cy + 4)
+    await expect.poll(() => page.locator('.measure-readout').innerText()).toBe('距离 50')
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/measure.png` })
+
+    await page.getByRole('button', { name: '测量' }).tap()
+    await expect(page.locator('.measure-readout').count()).resolves.toBe(0)
+    // twice as close: the inner circles come out twice as long
+    const before = await countPixels(page, green)
+    await page.touchscreen.tap(cx, cy)
+    await page.touchscreen.tap(cx, cy)
+    await expect.poll(() => countPixels(page, green)).toBeGreaterThan(before * 1.3)
+  })
+
   it('answers openShare with a share message for the validity chosen', async () => {
     journey = await startFramingJourney()
     const token = await signedInUser(journey, '13900000002')
@@ -219,7 +259,26 @@ describe('the web viewer page', () => {
     await drawn(frame)
     await expect(frame.locator('#title').innerText()).resolves.toBe('assembly.step')
     // the shaded parts cover a good share of the screen
-    expect(await countPixels(journey.page, grey)).toBeGreaterThan(20000)
+    const { page } = journey
+    expect(await countPixels(page, grey)).toBeGreaterThan(20000)
+
+    // the edge overlay draws the creases in dark lines, and goes again
+    const dark = ([r, g, b]: Rgb) => r + g + b < 240
+    const plain = await countPixels(page, dark)
+    await frame.getByRole('button', { name: '线框' }).tap()
+    await expect.poll(() => countPixels(page, dark)).toBeGreaterThan(plain + 300)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/model-edges.png` })
+    await frame.getByRole('button', { name: '线框' }).tap()
+    await expect.poll(() => countPixels(page, dark)).toBeLessThan(plain + 100)
+
+    // saving keeps the user's STEP file, not the model converted for viewing, and only the app tells of it
+    const [download] = await Promise.all([page.waitForEvent('download'), frame.getByRole('button', { name: '保存到手机' }).tap()])
+    expect(download.suggestedFilename()).toBe('assembly.step')
+    expect(readFileSync(await download.path()).equals(step)).toBe(true)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { received: unknown[] }).received))
+      .toEqual([[{ type: 'downloadFile', data: '下载/assembly.step' }]])
+    await expect(frame.locator('.toast').count()).resolves.toBe(0)
   })
 
   it('saves the file to the phone and tells the app where it went', async () => {
@@ -274,6 +333,38 @@ describe('the web viewer page', () => {
     expect(await countPixels(page, grey)).toBeGreaterThan(20000)
   })
 
+  it('shows the faces of a black model apart, and its edges when asked', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000008')
+    const { id } = await uploadFile(journey.service, token, 'black.glb', cubeGlb([0, 0, 0, 1]))
+    const { page } = journey
+    await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
+    await drawn(page.mainFrame())
+    // no flat black silhouette: the faces are greys of their own, none of them black
+    const shades = new Map<number, number>()
+    await countPixels(page, ([r, g, b]) => {
+      if (grey([r, g, b])) shades.set(Math.round((r + g + b) / 24), (shades.get(Math.round((r + g + b) / 24)) ?? 0) + 1)
+      return false
+    })
+    const faces = [...shades.entries()].filter(([, n]) => n > 3000)
+    expect(faces.length).toBeGreaterThanOrEqual(2)
+    expect(Math.min(...faces.map(([shade]) => shade * 8))).toBeGreaterThan(40)
+
+    const darkest = ([r, g, b]: Rgb) => r + g + b < 100
+    const before = await countPixels(page, darkest)
+    await page.getByRole('button', { name: '线框' }).tap()
+    await expect.poll(() => countPixels(page, darkest)).toBeGreaterThan(before + 300)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/dark-model-edges.png` })
+
+    // two taps on the cube's surface: a distance within its size (side 20, diagonal under 35)
+    await page.getByRole('button', { name: '测量' }).tap()
+    await page.touchscreen.tap(150, 380)
+    await page.getByText('点选第二个点').waitFor()
+    await page.touchscreen.tap(230, 420)
+    await expect.poll(async () => Number((await page.locator('.measure-readout').innerText()).replace('距离 ', ''))).toBeGreaterThan(2)
+    expect(Number((await page.locator('.measure-readout').innerText()).replace('距离 ', ''))).toBeLessThan(35)
+  })
+
   it('says so when a file cannot be drawn, instead of showing nothing', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000007')
@@ -306,5 +397,65 @@ describe('the web viewer page', () => {
     await page.goto(viewerAddress(journey.service, `id=${id}&code=${code}`))
     const status = page.getByRole('alert')
     await expect(status.innerText()).resolves.toContain('登录码无效或已过期')
+  })
+})
+
+describe('Chinese text in drawings', () => {
+  /** The middle of the screen as sheet or ink, one flag per pixel. */
+  async function inked(page: Page): Promise<boolean[]> {
+    const shot = PNG.sync.read(await page.screenshot({ clip: { x: 0, y: 80, width: 375, height: 600 } }))
+    const ink: boolean[] = []
+    for (let i = 0; i < shot.data.length; i += 4) ink.push(shot.data[i]! + shot.data[i + 1]! + shot.data[i + 2]! > 300)
+    return ink
+  }
+
+  async function picture(j: Journey, token: string, name: string, bytes: Buffer | string): Promise<boolean[]> {
+    const { id } = await uploadFile(j.service, token, name, bytes)
+    await j.page.goto(viewerAddress(j.service, `id=${id}&code=${await loginSessionCode(j.service, token)}`))
+    await drawn(j.page.mainFrame())
+    return inked(j.page)
+  }
+
+  const differing = (a: boolean[], b: boolean[]) => a.filter((v, i) => v !== b[i]).length
+  const count = (a: boolean[]) => a.filter(Boolean).length
+
+  it('draws the characters of a TEXT in an SHX style, from UTF-8 and from a GBK file of AutoCAD 2000', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000011')
+    const label = '一层平面图'
+    const utf8 = await picture(journey, token, 'utf8.dxf', textDxf(label))
+    const unknown = await picture(journey, token, 'unknown.dxf', textDxf('?????'))
+    const gbk = await picture(journey, token, 'gbk.dxf', gbkBytes(textDxf(label, { version: 'AC1015' })))
+    if (process.env.E2E_SHOTS) await journey.page.screenshot({ path: `${process.env.E2E_SHOTS}/gbk-drawing.png` })
+
+    expect(count(utf8)).toBeGreaterThan(500)
+    expect(count(unknown)).toBeGreaterThan(200)
+    // the glyphs are those of the characters, not question marks or boxes, and the same from either encoding
+    expect(differing(utf8, unknown)).toBeGreaterThan(500)
+    expect(differing(utf8, gbk)).toBeLessThan(50)
+  })
+
+  it('decodes MTEXT escapes and %%c the same as the characters themselves', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000012')
+    const escaped = await picture(journey, token, 'escaped.dxf', textDxf('\\U+4E00\\U+5C42 %%c600'))
+    const plain = await picture(journey, token, 'plain.dxf', textDxf('一层 \u2205600'))
+    expect(count(escaped)).toBeGreaterThan(300)
+    expect(differing(escaped, plain)).toBeLessThan(50)
+  })
+
+  it('fetches the Chinese font only for a drawing that needs it', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000013')
+    const fonts: string[] = []
+    journey.page.context().on('request', (r) => {
+      if (/\.ttf/.test(r.url())) fonts.push(new URL(r.url()).pathname.split('/').pop()!.replace(/-.*/, ''))
+    })
+    await picture(journey, token, 'latin.dxf', textDxf('Room A %%c600'))
+    expect(fonts).toEqual(['DejaVuSans'])
+    fonts.length = 0
+    await picture(journey, token, '一层平面图.dxf', chinesePlanDxf())
+    expect(fonts).toEqual(['DejaVuSans', 'NotoSansSC'])
+    if (process.env.E2E_SHOTS) await journey.page.screenshot({ path: `${process.env.E2E_SHOTS}/chinese-plan.png` })
   })
 })

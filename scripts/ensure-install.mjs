@@ -11,3 +11,16 @@ if (stale) {
   console.log('Installing dependencies (npm ci)…')
   execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' })
 }
+
+// The DWG converter is a program of its own (GPL) with its own packages; the
+// service runs without it and says so, so a failed install only warns.
+const dwg = 'converters/dwg'
+const dwgMarker = `${dwg}/node_modules/.package-lock.json`
+if (!existsSync(dwgMarker) || statSync(dwgMarker).mtimeMs < statSync(`${dwg}/package-lock.json`).mtimeMs) {
+  console.log('Installing the DWG converter (npm ci in converters/dwg)…')
+  try {
+    execSync('npm ci --no-audit --no-fund', { cwd: dwg, stdio: 'inherit' })
+  } catch {
+    console.warn('The DWG converter could not be installed: DWG drawings will not open until it is.')
+  }
+}

@@ -10,6 +10,7 @@ import { startLoopback, type Loopback} from '../test/loopback'
 import { TOO_MANY_TRIANGLES } from './budget'
 import { readMesh } from './convert'
 import { objFanBomb } from './fixtures/bombs'
+import { dwgConverterInstalled } from './dwg/converter'
 import { FIXTURES_DIR } from './fixtures/generate'
 import { triangleCount } from './model'
 
@@ -43,7 +44,10 @@ async function records(t: Loopback, token: string, query: Record<string, string 
   return (await t.call('GET', '/modelTransformRecord/list', { token, query: { pgNum: 1, pgSize: 10, topicType: 'TRELVO', search: '', ...query } })).body
 }
 
-describe('viewing conversions', { timeout: 30_000 }, () => {
+// Real conversions in their processes: slower than a unit test when the whole suite shares the machine.
+const CONVERTING = { timeout: 30000 }
+
+describe('viewing conversions', CONVERTING, () => {
   it('converts a STEP file for the viewer from its registration on, and draws its cover outside the chain the app polls', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
@@ -84,11 +88,32 @@ describe('viewing conversions', { timeout: 30_000 }, () => {
   it('fails the viewing conversion of a format it cannot convert, with the reason', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
-    const file = await t.addFile(a.token, 'house.dwg', 'AC1032 not really a drawing')
+    const file = await t.addFile(a.token, 'house.dgn', 'not really a drawing')
     const id = await submitFile(t, a.token, file.id)
     await t.app.conversions.idle()
-    expect(await status(t, a.token, id)).toMatchObject({ stat: -1, nextTransformId: '', reason: expect.stringContaining('DWG') })
+    expect(await status(t, a.token, id)).toMatchObject({ stat: -1, nextTransformId: '', reason: expect.stringContaining('DGN') })
     expect(t.app.files.findById(file.id)!.transformed).toBe(0)
+  })
+
+  it.skipIf(!dwgConverterInstalled())('converts a DWG for the viewer into a DXF, and ends damaged ones with their reason', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const good = await t.addFile(a.token, 'sample.dwg', fixture('dwg/export_sample.dwg'))
+    const cut = await t.addFile(a.token, 'cut.dwg', fixture('dwg/sample_AC1018.dwg').subarray(0, 300_000))
+    const noise = await t.addFile(a.token, 'noise.dwg', Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 251)))
+    const ids = [await submitFile(t, a.token, good.id), await submitFile(t, a.token, cut.id), await submitFile(t, a.token, noise.id)]
+    await t.app.conversions.idle()
+    const [done, damaged, notDwg] = await Promise.all(ids.map((id) => status(t, a.token, id)))
+    expect(done).toMatchObject({ stat: 10, fileId: good.id })
+    expect(damaged).toMatchObject({ stat: -1, reason: expect.stringMatching(/损坏/) })
+    expect(notDwg).toMatchObject({ stat: -1, reason: expect.stringMatching(/不是有效的 DWG/) })
+
+    // the viewer is given the cleaned DXF, and the file got a cover
+    await t.app.conversions.idle()
+    const viewed = await t.call('GET', '/viewer/file', { token: a.token, query: { id: good.id } })
+    expect(viewed.body.data).toMatchObject({ format: 'dxf', extensionName: 'dwg', sourceUrl: expect.stringContaining('sample.dwg') })
+    expect((await bytesOf(viewed.body.data.url)).toString('utf8')).toMatch(/ENTITIES[\s\S]*EOF\n$/)
+    expect(t.app.files.findById(good.id)!.cover_url).toMatch(/cover\.png$/)
   })
 
   it('fails a damaged STEP file and goes on with the next task', async () => {
@@ -110,12 +135,12 @@ describe('viewing conversions', { timeout: 30_000 }, () => {
     expect(t.app.conversions.drawCover(file.id)).toMatch(/^t\d+$/)
     await t.app.conversions.idle()
     expect(t.app.files.findById(file.id)!.cover_url).toMatch(/cover\.png$/)
-    const dwg = await t.addFile(a.token, 'house.dwg', 'AC1032')
-    expect(t.app.conversions.drawCover(dwg.id)).toBeNull()
+    const dgn = await t.addFile(a.token, 'house.dgn', 'DGN')
+    expect(t.app.conversions.drawCover(dgn.id)).toBeNull()
   })
 })
 
-describe('the conversion tool', { timeout: 30_000 }, () => {
+describe('the conversion tool', CONVERTING, () => {
   it('converts a file of the user and lists the record with its result and cover', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
@@ -147,7 +172,7 @@ describe('the conversion tool', { timeout: 30_000 }, () => {
   })
 
   it.each([
-    ['a format it cannot read', 'house.dwg', 'AC1032', 'pdf', /DWG/],
+    ['a format it cannot read', 'house.dgn', 'DGN', 'pdf', /DGN/],
     ['a pair it does not offer', 'cube.stl', null, 'pdf', /不支持将 STL 转换为 PDF/],
     ['the format the file already has', 'cube.stl', null, 'stl', /不支持将 STL 转换为 STL/],
   ])('records %s as failed with the reason', async (_name, fileName, content, outtype, reason) => {
@@ -183,7 +208,7 @@ describe('the conversion tool', { timeout: 30_000 }, () => {
     ['a STEP address', 'http://127.0.0.1/oss/u/1/x/part.STP?expires=1&sig=a', ['glb', 'gltf', 'stl', 'obj', 'ply']],
     ['a GLB address', 'http://127.0.0.1/oss/u/1/x/scene.glb', ['gltf', 'stl', 'obj', 'ply']],
     ['a DXF name', 'plan.dxf', ['pdf']],
-    ['a DWG address', 'http://127.0.0.1/oss/u/1/x/house.dwg', []],
+    ['a DWG address', 'http://127.0.0.1/oss/u/1/x/house.dwg', ['dxf', 'pdf']],
     ['a name without extension', 'README', []],
   ])('offers the targets of %s', async (_name, fileName, targets) => {
     const t = await startLoopback()

@@ -13,7 +13,7 @@ import { readDxf } from './readers/dxf'
 
 const MESH_SOURCES = ['assembly.step', 'assembly.igs', 'plate.brep', 'cube.stl', 'shapes.obj', 'tetra.ply', 'scene.glb']
 const fixture = (name: string) => readFileSync(join(FIXTURES_DIR, name))
-const formatOf = (name: string) => sourceFormat(extensionOf(name))! as Exclude<SourceFormat, 'dxf'>
+const formatOf = (name: string) => sourceFormat(extensionOf(name))! as Exclude<SourceFormat, 'dxf' | 'dwg'>
 
 /** Formats that keep a model's parts apart, and those that keep its shared vertices. */
 const KEEPS_PARTS: readonly MeshFormat[] = ['glb', 'gltf', 'obj']
@@ -36,7 +36,7 @@ describe('mesh conversions', () => {
     expect(targetsFor('stp')).toEqual(['glb', 'gltf', 'stl', 'obj', 'ply'])
     expect(targetsFor('STL')).toEqual(['glb', 'gltf', 'obj', 'ply'])
     expect(targetsFor('dxf')).toEqual(['pdf'])
-    expect(targetsFor('dwg')).toEqual([])
+    expect(targetsFor('dwg')).toEqual(['dxf', 'pdf'])
   })
 
   it.each(pairs)('%s to %s reads back with the same geometry', async (name, target) => {

@@ -3,9 +3,10 @@
 import { drawDrawingCover } from './cover/drawingCover'
 import { drawMeshCover } from './cover/meshCover'
 import { checkTriangles, checkVertices } from './budget'
+import { dwgToDxf } from './dwg/converter'
 import { ConversionFailure } from './failure'
 import type { MeshFormat } from '../../protocol/formats'
-import { isCad, type SourceFormat, type TargetFormat } from './formats'
+import { isCad, isDrawing, type DrawingFormat, type SourceFormat, type TargetFormat } from './formats'
 import { triangleCount, vertexCount, vertexNormals, withUp, type Drawing, type MeshModel, type UpAxis } from './model'
 import { readCad } from './readers/cad'
 import { readDxf } from './readers/dxf'
@@ -40,7 +41,7 @@ const MESH_WRITERS: Record<MeshFormat, { up: UpAxis; write: (m: MeshModel) => Bu
 }
 
 /** A 3D source as a model with normals throughout. */
-export async function readMesh(content: Uint8Array, source: Exclude<SourceFormat, 'dxf'>): Promise<MeshModel> {
+export async function readMesh(content: Uint8Array, source: Exclude<SourceFormat, DrawingFormat>): Promise<MeshModel> {
   const model = isCad(source)
     ? await readCad(content, source)
     : source === 'stl'
@@ -64,18 +65,20 @@ function unsupported(source: SourceFormat, target: TargetFormat): ConversionFail
   return new ConversionFailure(`不支持将 ${source.toUpperCase()} 转换为 ${target.toUpperCase()}`)
 }
 
-async function convertDrawing(drawing: Drawing, request: ConvertRequest): Promise<ConvertResult> {
-  if (request.target !== null && request.target !== 'pdf') throw unsupported('dxf', request.target)
-  return {
-    output: request.target ? await writePdf(drawing, request.title) : null,
-    cover: request.cover ? drawDrawingCover(drawing) : null,
-  }
+/** A DXF or DWG drawing as PDF, or a DWG as the DXF it was read into. */
+async function convertDrawing(content: Uint8Array, request: ConvertRequest & { source: DrawingFormat }): Promise<ConvertResult> {
+  const { source, target } = request
+  if (target !== null && target !== 'pdf' && !(source === 'dwg' && target === 'dxf')) throw unsupported(source, target)
+  const dxf = source === 'dwg' ? await dwgToDxf(content) : content
+  const drawing = readDxf(dxf)
+  const output = target === 'pdf' ? await writePdf(drawing, request.title) : target === 'dxf' ? Buffer.from(dxf) : null
+  return { output, cover: request.cover ? drawDrawingCover(drawing) : null }
 }
 
 export async function convert(content: Uint8Array, request: ConvertRequest): Promise<ConvertResult> {
   const { source, target } = request
-  if (source === 'dxf') return convertDrawing(readDxf(content), request)
-  if (target === 'pdf' || target === source) throw unsupported(source, target)
+  if (isDrawing(source)) return convertDrawing(content, { ...request, source })
+  if (target === 'pdf' || target === 'dxf' || target === source) throw unsupported(source, target)
   const model = await readMesh(content, source)
   const writer = target ? MESH_WRITERS[target] : null
   return {

@@ -2,8 +2,9 @@
 import { isMeshFormat, MESH_FORMATS, type MeshFormat } from '../../protocol/formats'
 
 export type CadFormat = 'step' | 'iges' | 'brep'
-export type SourceFormat = CadFormat | MeshFormat | 'dxf'
-export type TargetFormat = MeshFormat | 'pdf'
+export type DrawingFormat = 'dxf' | 'dwg'
+export type SourceFormat = CadFormat | MeshFormat | DrawingFormat
+export type TargetFormat = MeshFormat | 'pdf' | 'dxf'
 
 const SOURCE_BY_EXTENSION: Record<string, SourceFormat> = {
   step: 'step',
@@ -18,6 +19,7 @@ const SOURCE_BY_EXTENSION: Record<string, SourceFormat> = {
   obj: 'obj',
   ply: 'ply',
   dxf: 'dxf',
+  dwg: 'dwg',
 }
 
 const CAD_FORMATS: readonly SourceFormat[] = ['step', 'iges', 'brep']
@@ -34,21 +36,27 @@ export function isCad(format: SourceFormat): format is CadFormat {
   return CAD_FORMATS.includes(format)
 }
 
+export function isDrawing(format: SourceFormat): format is DrawingFormat {
+  return format === 'dxf' || format === 'dwg'
+}
+
 /** Target formats offered for a source extension, in the order the app lists them. */
 export function targetsFor(extension: string): TargetFormat[] {
   const source = sourceFormat(extension)
   if (!source) return []
   if (source === 'dxf') return ['pdf']
+  if (source === 'dwg') return ['dxf', 'pdf']
   return MESH_FORMATS.filter((target) => target !== source)
 }
 
 export function targetFormat(text: string): TargetFormat | null {
   const t = text.trim().toLowerCase()
-  return t === 'pdf' || isMeshFormat(t) ? t : null
+  return t === 'pdf' || t === 'dxf' || isMeshFormat(t) ? t : null
 }
 
-/** The web viewer draws meshes and DXF as they are; CAD exchange files it draws from a GLB. */
-export function viewingTarget(source: SourceFormat): 'glb' | null {
+/** The web viewer draws meshes and DXF as they are; CAD exchange files it draws from a GLB, DWG from a DXF. */
+export function viewingTarget(source: SourceFormat): 'glb' | 'dxf' | null {
+  if (source === 'dwg') return 'dxf'
   return isCad(source) ? 'glb' : null
 }
 

@@ -137,6 +137,8 @@ export interface Label {
   height: number
   /** Degrees, counter-clockwise. */
   rotation: number
+  /** Widths of the glyphs against their height, 1 as designed. */
+  widthFactor: number
   color: Rgb
 }
 
@@ -153,6 +155,13 @@ export interface Extents {
   maxY: number
 }
 
+/** A label's advance in text heights: Chinese characters are square, Latin ones about 0.6. */
+export function textWidth(text: string): number {
+  let width = 0
+  for (const c of text) width += c.codePointAt(0)! >= 0x2e80 ? 1 : 0.6
+  return width
+}
+
 export function drawingExtents(drawing: Drawing): Extents | null {
   let minX = Infinity
   let minY = Infinity
@@ -167,7 +176,7 @@ export function drawingExtents(drawing: Drawing): Extents | null {
   for (const s of drawing.strokes) s.points.forEach(add)
   for (const l of drawing.labels) {
     add(l.at)
-    add([l.at[0] + l.height * l.text.length * 0.6, l.at[1] + l.height])
+    add([l.at[0] + l.height * l.widthFactor * textWidth(l.text), l.at[1] + l.height])
   }
   return minX === Infinity ? null : { minX, minY, maxX, maxY }
 }

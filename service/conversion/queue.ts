@@ -5,7 +5,7 @@ import { rm } from 'node:fs/promises'
 import type { FilesRepository } from '../repositories/files'
 import type { ObjectStore } from '../storage/objects'
 import type { ConvertRequest } from './convert'
-import { sourceFormat, targetFormat, type SourceFormat } from './formats'
+import { sourceFormat, targetFormat, viewingTarget, type SourceFormat } from './formats'
 import type { ConversionPool, Outcome } from './pool'
 import type { Stored, TaskRow, TasksRepository } from './tasks'
 
@@ -27,7 +27,7 @@ export function resultKey(task: TaskRow, name: string): string {
 
 function requestOf(task: TaskRow, source: SourceFormat): ConvertRequest | string {
   const title = task.file_name
-  if (task.kind === 'view') return { source, target: 'glb', cover: false, title }
+  if (task.kind === 'view') return { source, target: viewingTarget(source) ?? 'glb', cover: false, title }
   if (task.kind === 'cover') return { source, target: null, cover: true, title }
   const target = targetFormat(task.target_format)
   return target ? { source, target, cover: true, title } : `不支持转换为 ${task.target_format.toUpperCase()} 格式`
@@ -124,7 +124,7 @@ export class ConversionQueue {
       for (const key of [stored.resultKey, stored.coverKey]) if (key) await objects.remove(key)
       return
     }
-    this.complete(task, stored)
+    this.complete(task, stored, request)
   }
 
   private async store(task: TaskRow, outcome: Finished, request: ConvertRequest): Promise<Stored> {
@@ -141,7 +141,7 @@ export class ConversionQueue {
     return stored
   }
 
-  private complete(task: TaskRow, stored: Stored): void {
+  private complete(task: TaskRow, stored: Stored, request: ConvertRequest): void {
     const { tasks, files, objects } = this.deps
     tasks.finish(task.id, stored)
     if (task.file_id === null) return
@@ -153,7 +153,7 @@ export class ConversionQueue {
         kind: 'cover',
         fileId: task.file_id,
         sourceKey: stored.resultKey,
-        sourceFormat: 'glb',
+        sourceFormat: request.target ?? 'glb',
         fileName: task.file_name,
       })
     }

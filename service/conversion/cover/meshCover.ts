@@ -1,6 +1,7 @@
 // Cover of a 3D model: a software rasteriser with a fixed three-quarter view
 // from front right above, a depth buffer and Lambert shading.
 import { meshBounds, srgbByte, withUp, type MeshModel } from '../model'
+import { liftedColor, shade } from '../shading'
 import { Canvas } from './canvas'
 
 type V3 = [number, number, number]
@@ -17,7 +18,6 @@ const EYE = normalize([0.8, -1, 0.75])
 const LIGHT = normalize([0.4, -1, 1.2])
 const RIGHT = normalize(cross([0, 0, 1], EYE))
 const UP = cross(EYE, RIGHT)
-const AMBIENT = 0.3
 const FILL = 0.86
 
 export function drawMeshCover(source: MeshModel): Buffer {
@@ -58,6 +58,7 @@ export function drawMeshCover(source: MeshModel): Buffer {
   const depth = new Float32Array(canvas.width * canvas.height).fill(-Infinity)
   model.parts.forEach((part, n) => {
     const s = projected[n]!
+    const color = liftedColor(part.color)
     const w = part.positions
     for (let t = 0; t < part.indices.length; t += 3) {
       const a = part.indices[t]! * 3
@@ -68,8 +69,8 @@ export function drawMeshCover(source: MeshModel): Buffer {
         [w[c]! - w[a]!, w[c + 1]! - w[a + 1]!, w[c + 2]! - w[a + 2]!],
       ))
       // Two-sided: normals in exchange files point either way.
-      const light = AMBIENT + (1 - AMBIENT) * Math.abs(dot(normal, LIGHT))
-      const rgb = [srgbByte(part.color[0] * light), srgbByte(part.color[1] * light), srgbByte(part.color[2] * light)] as const
+      const light = shade(dot(normal, LIGHT))
+      const rgb = [srgbByte(color[0] * light), srgbByte(color[1] * light), srgbByte(color[2] * light)] as const
       fillTriangle(canvas, depth, s, a, b, c, rgb)
     }
   })

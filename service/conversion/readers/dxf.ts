@@ -4,6 +4,7 @@ import DxfParser from 'dxf-parser'
 import { MAX_DRAWING_ENTITIES, TOO_MANY_ENTITIES } from '../budget'
 import { ConversionFailure } from '../failure'
 import type { Drawing, Label, Point, Rgb, Stroke } from '../model'
+import { decodeDxf, decodeSpecialChars } from '../text/dxfEncoding'
 
 // dxf-parser gives its entities untyped; each reader below checks what it reads.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -138,11 +139,7 @@ function ellipse(e: Entity): Point[] {
 
 /** Plain text of TEXT and MTEXT: control codes and inline formatting removed. */
 export function plainText(raw: string): string {
-  return raw
-    .replace(/%%[cC]/g, 'Ø')
-    .replace(/%%[dD]/g, '°')
-    .replace(/%%[pP]/g, '±')
-    .replace(/%%[uUoOkK]/g, '')
+  return decodeSpecialChars(raw.replace(/%%[kK]/g, ''))
     .replace(/\\P/g, '\n')
     .replace(/\\~/g, ' ')
     .replace(/\\S([^^/#;]*)[\^/#]([^;]*);/g, '$1/$2')
@@ -197,6 +194,8 @@ class Flattener {
   private label(text: string, at: Point, height: number, rotationDeg: number, e: Entity, t: Placement): void {
     const rotation = (rotationDeg * Math.PI) / 180 + t.rotation
     const size = height * Math.abs(t.scale[1])
+    // whatever font the style names (SHX ones included), the text is set in ours, at its width factor
+    const widthFactor = e.type === 'TEXT' && e.xScale > 0 ? e.xScale : 1
     plainText(text)
       .split('\n')
       .forEach((line, i) => {
@@ -208,6 +207,7 @@ class Flattener {
           at: [x + down * Math.sin(rotation), y - down * Math.cos(rotation)],
           height: size,
           rotation: (rotation * 180) / Math.PI,
+          widthFactor,
           color: this.colorOf(e, t),
         })
       })
@@ -280,7 +280,7 @@ class Flattener {
 }
 
 export function readDxf(content: Uint8Array): Drawing {
-  const text = new TextDecoder().decode(content)
+  const text = decodeDxf(content)
   let dxf: ReturnType<DxfParser['parseSync']>
   try {
     dxf = new DxfParser().parseSync(text)

@@ -1,31 +1,18 @@
 // A drawing as a one-page vector PDF (pdfkit): the drawing fitted to an A3
 // sheet turned to its shape, strokes as paths, labels as text.
-import { existsSync } from 'node:fs'
 import PDFDocument from 'pdfkit'
 import { drawingExtents, type Drawing, type Rgb } from '../model'
+import { CJK_FONT, LATIN_FONT, needsCjkFont } from '../text/fonts'
 
 const A3: [number, number] = [1190.55, 841.89]
 const MARGIN = 28
 /** DXF text height is the height of capitals, about 0.7 of the font size. */
 const CAP_HEIGHT = 0.7
 
-// Fonts with Chinese glyphs that Debian installs (fonts-noto-cjk, fonts-wqy-*).
-const CJK_FONTS = [
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-  '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
-  '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc',
-]
-
-function cjkFont(): string | null {
-  return CJK_FONTS.find((path) => existsSync(path)) ?? null
-}
-
 const toBytes = (c: Rgb): [number, number, number] => [c[0] * 255, c[1] * 255, c[2] * 255]
 
-/** Helvetica covers Latin-1 only: other characters become "?" unless a CJK font is at hand. */
-function latin1(text: string): string {
-  return text.replace(/[^\u0020-\u00ff]/g, '?')
-}
+/** The Chinese font draws the diameter sign as the empty-set sign, which looks the same. */
+const forCjkFont = (text: string) => text.replace(/\u2300/g, '\u2205')
 
 export async function writePdf(drawing: Drawing, title: string): Promise<Buffer> {
   const extents = drawingExtents(drawing) ?? { minX: 0, minY: 0, maxX: 1, maxY: 1 }
@@ -54,16 +41,23 @@ export async function writePdf(drawing: Drawing, title: string): Promise<Buffer>
     doc.strokeColor(toBytes(stroke.color)).stroke()
   }
 
-  // eslint-disable-next-line no-control-regex -- any text outside Latin-1 needs the CJK font
-  const font = drawing.labels.some((l) => /[^\u0000-\u00ff]/.test(l.text)) ? cjkFont() : null
-  doc.font(font ?? 'Helvetica')
+  // both embedded as subsets of the glyphs used, so that any viewer shows them and text can be found
+  doc.registerFont('latin', LATIN_FONT)
+  doc.registerFont('cjk', CJK_FONT)
   for (const label of drawing.labels) {
     const size = (label.height * scale) / CAP_HEIGHT
     if (size < 0.5) continue
+    const cjk = needsCjkFont(label.text)
     doc.save()
     doc.translate(x(label.at[0]), y(label.at[1])).rotate(-label.rotation)
-    doc.fontSize(size).fillColor(toBytes(label.color))
-    doc.text(font ? label.text : latin1(label.text), 0, 0, { lineBreak: false, baseline: 'alphabetic' })
+    doc.font(cjk ? 'cjk' : 'latin').fontSize(size).fillColor(toBytes(label.color))
+    // pdfkit takes a horizontal scaling its type declarations do not know of
+    const options: PDFKit.Mixins.TextOptions & { horizontalScaling: number } = {
+      lineBreak: false,
+      baseline: 'alphabetic',
+      horizontalScaling: label.widthFactor * 100,
+    }
+    doc.text(cjk ? forCjkFont(label.text) : label.text, 0, 0, options)
     doc.restore()
   }
   doc.end()

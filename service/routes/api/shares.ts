@@ -61,6 +61,7 @@ export default async function shareRoutes(fastify: FastifyInstance) {
             coverUrl: Type.String(),
             url: Type.String(),
             format: Type.String(),
+            sourceUrl: Type.String(),
           }),
         ),
       },
@@ -86,6 +87,7 @@ export default async function shareRoutes(fastify: FastifyInstance) {
             coverUrl: '',
             url: `${serviceOrigin(app)}${DRAWINGS_PREFIX}${encodeURIComponent(basename(published.path))}`,
             format: published.format,
+            sourceUrl: '',
           })
         }
         if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
@@ -93,6 +95,7 @@ export default async function shareRoutes(fastify: FastifyInstance) {
       }
       const drawable = await viewableOf(app, row)
       if (!drawable) throw new ServiceError(Code.CONFLICT, '文件尚未转换')
+      const sourceKey = row.object_key ?? objects.keyOfUrl(row.file_url)
       if (!(await objects.exists(drawable.key))) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
       return ok({
         id: row.id,
@@ -102,6 +105,8 @@ export default async function shareRoutes(fastify: FastifyInstance) {
         coverUrl: readableUrl(objects, row.cover_url, VIEWER_READ_TTL_S),
         url: objects.readUrl(drawable.key, VIEWER_READ_TTL_S),
         format: drawable.format,
+        // what "save to phone" keeps is the user's own file, not the one converted for viewing
+        sourceUrl: sourceKey !== null && sourceKey !== drawable.key ? objects.readUrl(sourceKey, VIEWER_READ_TTL_S) : '',
       })
     },
   )

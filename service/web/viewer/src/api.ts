@@ -16,6 +16,8 @@ export interface FileInfo {
   url: string
   /** The drawable file's lower-case extension. */
   format: string
+  /** A short-lived address of the user's own file when what is drawn is a conversion of it, else "". */
+  sourceUrl: string
 }
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string }
@@ -136,5 +138,6 @@ export function toFileInfo(data: unknown, base: string): FileInfo | null {
     coverUrl: httpUrl(data.coverUrl, base),
     url,
     format,
+    sourceUrl: httpUrl(data.sourceUrl, base),
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { FileInfo } from './api'
-import { SHARE_CHOICES, downloadMessage, savedFileName, shareMessage } from './messages'
+import { SHARE_CHOICES, downloadMessage, savedCopy, savedFileName, shareMessage } from './messages'
 
 const file: FileInfo = {
   id: '88',
@@ -10,6 +10,7 @@ const file: FileInfo = {
   coverUrl: 'http://127.0.0.1:8787/static/cover.png',
   url: 'http://127.0.0.1:8787/oss/u/1/x.dxf?expires=1&sig=s',
   format: 'dxf',
+  sourceUrl: '',
 }
 
 describe('messages the page posts', () => {
@@ -48,4 +49,15 @@ describe('messages the page posts', () => {
     expect(saved).toBe(name)
     expect(saved).not.toMatch(/[/\\]|\.\./)
   })
+})
+
+test.each([
+  ['a drawing shown as it is', { ...file }, [file.url, '一层平面图.dxf']],
+  [
+    'a STEP model shown through a GLB',
+    { ...file, fileName: '支架.STEP', extensionName: 'STEP', format: 'glb', sourceUrl: 'http://127.0.0.1:8787/oss/u/1/a.step?sig=s' },
+    ['http://127.0.0.1:8787/oss/u/1/a.step?sig=s', '支架.step'],
+  ],
+] as const)('saving %s keeps the user\'s own file', (_name, info, [url, name]) => {
+  expect(savedCopy(info)).toEqual({ url, name })
 })

@@ -53,3 +53,9 @@ export function savedFileName(file: FileInfo): string {
   const stem = base.toLowerCase().endsWith(`.${ext}`) ? base.slice(0, -(ext.length + 1)) : base.replace(/\.[A-Za-z0-9]{1,8}$/, '')
   return `${stem.slice(0, 120) || 'file'}.${ext || 'bin'}`
 }
+
+/** What "save to phone" fetches and the name it saves under: the user's own file, also when a conversion of it is drawn. */
+export function savedCopy(file: FileInfo): { url: string; name: string } {
+  if (!file.sourceUrl) return { url: file.url, name: savedFileName(file) }
+  return { url: file.sourceUrl, name: savedFileName({ ...file, format: file.extensionName.toLowerCase() }) }
+}

@@ -2,7 +2,7 @@ import { createApi } from './api'
 import { createBridge, receivedType } from './bridge'
 import { apiBase, keys } from './config'
 import { saveFile } from './download'
-import { downloadMessage, savedFileName, shareMessage } from './messages'
+import { downloadMessage, savedCopy, shareMessage } from './messages'
 import { rendererFor } from './render/formats'
 import { draw } from './render/index'
 import { DrawError, type DrawFailure } from './render/types'
@@ -54,13 +54,13 @@ async function save(): Promise<void> {
   // the first address is short-lived; ask for a fresh one
   const fresh = await opened.refresh()
   const info = fresh.ok ? fresh.value : opened.info
-  const name = savedFileName(info)
-  if (!(await saveFile(info.url, name))) {
+  const { url, name } = savedCopy(info)
+  if (!(await saveFile(url, name))) {
     toast(text.saveFailed)
     return
   }
-  toast(text.saved)
-  bridge.post(downloadMessage(name))
+  // inside the app, the app tells where the file went; one notice, not two on top of each other
+  if (!bridge.post(downloadMessage(name))) toast(text.saved)
 }
 
 async function start(): Promise<void> {
@@ -86,7 +86,7 @@ async function start(): Promise<void> {
       onProgress: (line) => status.loading(line),
     })
     status.hide()
-    showToolbar(part('toolbar'), drawing, { save })
+    showToolbar(part('toolbar'), part('stage'), drawing, { save })
   } catch (error) {
     status.failed(error instanceof DrawError ? FAILURE_TEXT[error.reason] : text.drawFailed)
   }

@@ -1,10 +1,14 @@
-import { Color, DirectionalLight, HemisphereLight, PerspectiveCamera, Scene, Sphere, Vector3, WebGLRenderer, type Mesh, type Object3D } from 'three'
+import {
+  Color, DirectionalLight, EdgesGeometry, HemisphereLight, LineBasicMaterial, LineSegments, Mesh, PerspectiveCamera, Raycaster, Scene, Sphere,
+  Vector2, Vector3, WebGLRenderer, type Material, type Object3D,
+} from 'three'
+import { liftedColor } from '../../../../conversion/shading'
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
 import { text } from '../texts'
 import type { MeshFormat } from '../../../../../protocol/formats'
 import { renderOnDemand } from './frameScheduler'
 import { modelParser } from './meshParse'
-import { DrawError, type DrawOptions, type Drawing } from './types'
+import { DrawError, type DrawOptions, type Drawing, type Stage } from './types'
 
 const BACKGROUND = 0xeef1f5
 const FIT_MARGIN = 1.1
@@ -45,6 +49,75 @@ function boundingSphere(model: Object3D): Sphere | null {
   return bounds
 }
 
+/** Dark parts get the same floor as in the covers, so that their shape shows. */
+function liftDarkParts(model: Object3D): void {
+  const lift = (material: Material) => {
+    const color = (material as Material & { color?: Color }).color
+    if (!color) return
+    const [r, g, b] = liftedColor([color.r, color.g, color.b])
+    color.setRGB(r, g, b)
+  }
+  model.traverse((node) => {
+    if (!(node instanceof Mesh)) return
+    const material = node.material as Material | Material[]
+    ;(Array.isArray(material) ? material : [material]).forEach(lift)
+  })
+}
+
+/** Lines along the model's creases (faces meeting at more than 30°). */
+function edgeOverlay(model: Object3D): Object3D[] {
+  const material = new LineBasicMaterial({ color: 0x0b0d10 })
+  const meshes: Mesh[] = []
+  model.traverse((node) => {
+    if (node instanceof Mesh) meshes.push(node)
+  })
+  return meshes.map((mesh) => {
+    const edges = new LineSegments(new EdgesGeometry(mesh.geometry, 30), material)
+    mesh.add(edges)
+    return edges
+  })
+}
+
+/** Taps on the model: the surface point under the finger, found by a ray from the camera. */
+function meshStage(model: Object3D, camera: PerspectiveCamera, canvas: HTMLCanvasElement, controls: OrbitControls, render: () => void): Stage {
+  const raycaster = new Raycaster()
+  const listeners: (() => void)[] = []
+  controls.addEventListener('change', () => listeners.forEach((l) => l()))
+  const hit = (x: number, y: number) => {
+    const rect = canvas.getBoundingClientRect()
+    raycaster.setFromCamera(new Vector2(((x - rect.left) / rect.width) * 2 - 1, -((y - rect.top) / rect.height) * 2 + 1), camera)
+    // the edge overlay is made of lines, which a surface point must not land on
+    return raycaster.intersectObject(model, true).find((h) => h.object instanceof Mesh) ?? null
+  }
+  return {
+    pick(x, y) {
+      const found = hit(x, y)
+      if (!found) return null
+      // the model was moved to centre it; distances are those of the file
+      const p = found.point.clone().sub(model.position)
+      return [p.x, p.y, p.z]
+    },
+    project([px, py, pz]) {
+      const v = new Vector3(px, py, pz).add(model.position).project(camera)
+      if (v.z > 1) return null
+      const rect = canvas.getBoundingClientRect()
+      return { x: rect.left + ((v.x + 1) / 2) * rect.width, y: rect.top + ((1 - v.y) / 2) * rect.height }
+    },
+    zoomAt(x, y) {
+      const found = hit(x, y)
+      const target = found ? found.point : controls.target.clone()
+      // halve the distance to the spot, looking at it
+      camera.position.lerp(target, 0.5)
+      controls.target.copy(target)
+      controls.update()
+      render()
+    },
+    onViewChange(listener) {
+      listeners.push(listener)
+    },
+  }
+}
+
 /** Moves the model so that its centre is the origin; returns its radius. */
 function centre(model: Object3D): number {
   const sphere = boundingSphere(model)
@@ -57,6 +130,9 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
   const model = await parse(format, bytes, options.onProgress)
   const { container } = options
   const radius = centre(model)
+  liftDarkParts(model)
+  // worked out on first use: a large model's edges take long to find
+  let edgeLines: Object3D[] | null = null
 
   const renderer = createRenderer(container)
   const scene = new Scene()
@@ -99,7 +175,15 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
   resetView()
 
   return {
+    stage: meshStage(model, camera, renderer.domElement, controls, render),
     layers: null,
+    edges: {
+      show(visible) {
+        if (visible) edgeLines ??= edgeOverlay(model)
+        for (const line of edgeLines ?? []) line.visible = visible
+        render()
+      },
+    },
     resetView,
     dispose() {
       resize.disconnect()

@@ -11,9 +11,27 @@ export interface LayerControl {
   show(name: string, visible: boolean): void
 }
 
+/** A point of the drawing or model, in its own units. */
+export type Point3 = [number, number, number]
+
+/** What the measuring and zooming tools ask of a drawing. */
+export interface Stage {
+  /** The point under a spot of the screen (client pixels): snapped to a line end or centre in drawings, on the surface in models. */
+  pick(x: number, y: number): Point3 | null
+  /** Where a point is on the screen now, in client pixels. */
+  project(point: Point3): { x: number; y: number } | null
+  /** Brings the spot under the finger twice as close. */
+  zoomAt(x: number, y: number): void
+  /** Called after every change of the view. */
+  onViewChange(listener: () => void): void
+}
+
 /** A drawn file on the stage. */
 export interface Drawing {
+  stage: Stage
   layers: LayerControl | null
+  /** The model's edges drawn over its faces, for models only. */
+  edges: { show(visible: boolean): void } | null
   resetView(): void
   dispose(): void
 }
