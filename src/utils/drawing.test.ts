@@ -337,6 +337,15 @@ describe('openInViewer and the choice of road', () => {
     expect(toasts()).toEqual(['none:失败'])
   })
 
+  it('a double tap opens the viewer once', async () => {
+    const first = openInViewer(12)
+    const second = openInViewer(12)
+    await sessionCode('S1')
+    expect(await Promise.all([first, second])).toEqual([true, true])
+    expect(sent(CODE)).toHaveLength(1)
+    expect(pushed).toEqual(['/pages/webview/index?path=model&id=12&code=S1'])
+  })
+
   it.each([
     { record: { id: 7, requireTransform: true, transformed: false }, road: 'converting', first: SUBMIT + '7' },
     { record: { id: 7, requireTransform: true }, road: 'converting', first: SUBMIT + '7' },
@@ -345,10 +354,12 @@ describe('openInViewer and the choice of road', () => {
     { record: { id: '7' }, road: 'viewing', first: CODE },
     { record: { requireTransform: false }, road: 'nothing', first: undefined },
     { record: { id: {} }, road: 'nothing', first: undefined },
-  ])('$record goes $road', ({ record, road, first }) => {
+  ])('$record goes $road', async ({ record, road, first }) => {
     const drawing = createDrawingPreparation('home')
     expect(prepareDrawing(drawing, record)).toBe(road)
     expect(log[0]).toBe(first)
     expect(drawing.popup.visible).toBe(road === 'converting')
+    // an opening left running would swallow the next test's taps
+    if (road === 'viewing') await sessionCode('S')
   })
 })

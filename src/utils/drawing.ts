@@ -7,6 +7,7 @@ import { push } from '@/app/pageStack'
 import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform/types'
 import { idText } from './json'
+import { singleFlight } from './singleFlight'
 import { pageUrl, type PageUrl } from '@/app/pageUrl'
 
 /** What this module reads of a file record; records from lists, hand-backs and uploads all fit. */
@@ -80,14 +81,19 @@ async function showInViewer(fileId: string, flag: ViewerRouteFlag, stillWanted: 
  * Opens a file that needs no conversion. Shows nothing of its own: when the session
  * code cannot be had, the user stays where they are. Resolves with whether it opened.
  */
-export async function openInViewer(fileId: unknown, flag: ViewerRouteFlag = 'path', stillWanted: () => boolean = () => true): Promise<boolean> {
-  const id = idText(fileId)
-  if (id === null) return false
+// A second tap while a file is being opened (its session code is on the way) opens nothing more.
+const opening = singleFlight(async (id: string, flag: ViewerRouteFlag, stillWanted: () => boolean): Promise<boolean> => {
   try {
     return await showInViewer(id, flag, stillWanted)
   } catch {
     return false
   }
+})
+
+export async function openInViewer(fileId: unknown, flag: ViewerRouteFlag = 'path', stillWanted: () => boolean = () => true): Promise<boolean> {
+  const id = idText(fileId)
+  if (id === null) return false
+  return opening(id, flag, stillWanted)
 }
 
 export function needsConversion(record: DrawingRecord): boolean {
