@@ -88,6 +88,25 @@ describe('WeChat binding', () => {
   })
 })
 
+describe('WeChat registration with someone else\'s number', () => {
+  it('answers a wrong code the same whether or not the number\'s account has WeChat bound, and spends a try', async () => {
+    const t = await startLoopback()
+    const bound = await t.signIn(A)
+    await t.call('GET', '/wx/APP/bind', { token: bound.token, query: { code: 'test-wx-ivy' } })
+    await t.signIn(B)
+    const attempt = (phone: string, phoneCode: string) =>
+      t.call('POST', '/wx/APP/register', { body: { code: 'test-wx-mallory', dialCode: '+86', phone, phoneCode } })
+    for (const phone of [A, B]) {
+      const code = await smsCode(t, phone, 'AUTH_LOGIN')
+      const wrong = code === '000000' ? '111111' : '000000'
+      expect((await attempt(phone, wrong)).body).toMatchObject({ code: 400, message: '验证码错误或已过期' })
+      for (let i = 1; i < 5; i++) await attempt(phone, wrong)
+      // five wrong tries used the code up: the right one no longer works either
+      expect((await attempt(phone, code)).body.message).toBe('验证码错误或已过期')
+    }
+  })
+})
+
 describe('phone number change', () => {
   it('moves the account to the new number and ends its sessions', async () => {
     const t = await startLoopback()
