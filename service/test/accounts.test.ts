@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { startLoopback, type Loopback } from './loopback'
 
 const A = '13800000001'
@@ -159,6 +160,28 @@ describe('account cancellation', () => {
     expect(await fetch(kept.fileUrl).then(async (r) => (await r.text(), r.status))).toBe(200)
     // The number may register afresh, as a new account.
     expect((await t.signIn(A)).userId).not.toBe(a.userId)
+  })
+})
+
+describe('a cancellation cut short', () => {
+  it('is finished at the next start, and object folders of no account go; live accounts keep theirs', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivora-ending-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    const first = await startLoopback({ dataDir })
+    const [a, b] = [await first.signIn(A), await first.signIn(B)]
+    const [gone, kept] = [await first.addFile(a.token, 'a.stl'), await first.addFile(b.token, 'b.stl')]
+    // what a stop right after the rows went leaves: the mark and the objects
+    first.app.accounts.delete(a.userId)
+    const stray = join(dataDir, 'objects', 'u9999', 'ab')
+    mkdirSync(stray, { recursive: true })
+    writeFileSync(join(stray, 'left'), 'x')
+    await first.service.close()
+
+    const second = await startLoopback({ dataDir })
+    const stored = (url: string) => existsSync(second.app.objects.pathOf(second.app.objects.keyOfUrl(url)!))
+    expect([stored(gone.fileUrl), stored(kept.fileUrl)]).toEqual([false, true])
+    expect(existsSync(join(dataDir, 'objects', 'u9999'))).toBe(false)
+    expect(second.app.accounts.ending()).toEqual([])
   })
 })
 
