@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { SHELL_ORIGINS } from '../protocol/app'
 import type { ConversionsOptions } from './conversion/plugin'
 import type { SmsType } from './repositories/smsCodes'
 
@@ -98,7 +99,7 @@ export function resolveConfig(options: ServiceOptions): ServiceConfig {
     tokenTtlMs: positiveSeconds('tokenTtlS', options.tokenTtlS, DEFAULT_TOKEN_TTL_S) * 1000,
     refreshTtlMs: positiveSeconds('refreshTtlS', options.refreshTtlS, DEFAULT_REFRESH_TTL_S) * 1000,
     devMode,
-    corsOrigins: options.corsOrigins ?? [],
+    corsOrigins: [...new Set([...SHELL_ORIGINS, ...(options.corsOrigins ?? [])])],
     now: options.now ?? Date.now,
     signatureWindowMs: 5 * 60 * 1000,
     smsCodeTtlMs: 5 * 60 * 1000,

@@ -67,4 +67,6 @@ export interface KivoraSystemPlugin {
   requestPermissions(options: { permissions: string[] }): Promise<PermissionLists>
   /** The install channel the package was built for; empty outside a store build. */
   installChannel(): Promise<{ channel: string }>
+  /** iOS: the web view's edge-swipe back gesture, on or off. */
+  setSwipeBack(options: { enabled: boolean }): Promise<void>
 }

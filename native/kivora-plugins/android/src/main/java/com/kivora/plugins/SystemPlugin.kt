@@ -67,6 +67,10 @@ class SystemPlugin : Plugin() {
         call.resolve(JSObject().put("channel", info.metaData?.getString("KIVORA_CHANNEL").orEmpty()))
     }
 
+    // iOS only: Android's back is the system key
+    @PluginMethod
+    fun setSwipeBack(call: PluginCall) = call.resolve()
+
     private fun start(call: PluginCall, intent: Intent) {
         try {
             context.startActivity(intent)
