@@ -143,6 +143,7 @@ export function createFakeShell(platform: 'android' | 'ios' = 'android'): FakeSh
         return answer
       },
       setSwipeBack: async ({ enabled }) => record(`swipeBack ${enabled}`),
+      statusBarHeight: async () => ({ height: 28 }),
       installChannel: async () => ({ channel: 'vivo' }),
     },
   }

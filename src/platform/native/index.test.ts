@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest'
 import { createPageStack } from '@/app/pageStack'
 import { TransportError, type Platform } from '../types'
@@ -111,6 +112,18 @@ describe('foreground and swipe-back', () => {
     system.setSwipeBack(true)
     await settle()
     expect(shell.calls.filter((call) => call.startsWith('swipeBack'))).toEqual(calls)
+  })
+})
+
+describe('status bar', () => {
+  test.each([
+    ['android', '28px'],
+    ['ios', ''],
+  ] as const)('on %s the page is padded under the status bar by the height the shell measures', async (name, padding) => {
+    document.documentElement.style.removeProperty('--safe-area-top')
+    await start(createFakeShell(name))
+    await settle()
+    expect(document.documentElement.style.getPropertyValue('--safe-area-top')).toBe(padding)
   })
 })
 

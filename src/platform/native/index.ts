@@ -24,6 +24,7 @@ export interface NativeOptions {
 /** The platform inside the Android and iOS shell. */
 export async function createNativePlatform(options: NativeOptions, shell: NativeShell = capacitorShell()): Promise<Platform> {
   preloadFeedback()
+  if (shell.platform === 'android') void padUnderStatusBar(shell)
   const [storage, facts] = await Promise.all([
     createNativeStore(shell.preferences, shell.secureStorage),
     readStartFacts(shell, options.webHost),
@@ -57,6 +58,14 @@ function androidPermissions(shell: NativeShell, sdk: number): AndroidPermissions
         throw { code: failure?.code ?? -1, message: typeof failure?.message === 'string' ? failure.message : '' }
       }
     },
+  }
+}
+
+/** Android's web view reports no safe area under an overlaid status bar; the shell measures it. */
+async function padUnderStatusBar(shell: NativeShell): Promise<void> {
+  const height = await shell.system?.statusBarHeight().then((answer) => answer?.height, () => undefined)
+  if (typeof height === 'number' && Number.isFinite(height) && height > 0 && height < 200) {
+    document.documentElement.style.setProperty('--safe-area-top', `${height}px`)
   }
 }
 
