@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import conversionsPlugin from './conversion/plugin'
 import { errorHandler, notFoundHandler } from './errorHandler'
 import { resolveConfig, type ServiceConfig, type ServiceOptions } from './options'
+import accountSweepPlugin from './plugins/app/accountSweep'
 import contentPlugin from './plugins/app/content'
 import dbPlugin from './plugins/app/db'
 import objectsPlugin from './plugins/app/objects'
@@ -89,6 +90,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   app.register(objectsPlugin)
   app.register(conversionsPlugin, options.conversions ?? {})
   app.register(uploadSweepPlugin)
+  app.register(accountSweepPlugin)
 
   app.register(apiRoutes, { prefix: API_PREFIX })
   app.register(contentWebRoutes)

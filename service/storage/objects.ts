@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
-import { link, mkdir, rename, rm, stat } from 'node:fs/promises'
+import { link, mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -178,7 +178,14 @@ export class ObjectStore {
   /** Removes every object under "u/<userId>/". */
   async removeOwner(userId: number): Promise<void> {
     if (!Number.isSafeInteger(userId) || userId <= 0) return
-    await rm(join(this.objectsDir, `u${userId}`), { recursive: true, force: true })
+    // A retry covers an object moved in while the folder was being emptied.
+    await rm(join(this.objectsDir, `u${userId}`), { recursive: true, force: true, maxRetries: 3 })
+  }
+
+  /** The users that have a folder of objects. */
+  async owners(): Promise<number[]> {
+    const names = await readdir(this.objectsDir).catch(() => [])
+    return names.flatMap((name) => (/^u[1-9]\d{0,15}$/.test(name) ? [Number(name.slice(1))] : []))
   }
 
   /** Where browser forms post their uploads. */

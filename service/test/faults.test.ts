@@ -2,10 +2,11 @@
 // of a conversion, then started again on the same data directory.
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { setTimeout as delay } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { UploadSignature } from '../../protocol/wire'
@@ -128,5 +129,43 @@ describe('a service killed outright', { timeout: 120_000 }, () => {
     const after = tasks()
     expect(after.prepare("SELECT interruptions FROM conversion_tasks WHERE kind = 'view'").pluck().all()).toEqual([1])
     after.close()
+  })
+})
+
+describe('a service killed while it cancels an account', { timeout: 180_000 }, () => {
+  const OBJECTS = 2000
+
+  it('is gone whole or kept whole after the restart: no object of a removed account remains, the database is sound', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivora-fault-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    for (const [round, killAfterMs] of [0, 3, 8, 14, 20].entries()) {
+      let running = await start(dataDir)
+      const me = await running.driver.signIn(`1380000010${round}`)
+      await running.driver.addFile(me.token, 'kept.stl')
+      // Many objects, written straight into the account's folder.
+      const folder = join(dataDir, 'objects', `u${me.userId}`)
+      for (let i = 0; i < OBJECTS; i++) {
+        const dir = join(folder, (i % 256).toString(16).padStart(2, '0'))
+        mkdirSync(dir, { recursive: true })
+        writeFileSync(join(dir, `object-${i}`), 'x')
+      }
+      const cancelling = running.driver.call('POST', '/delAccount', { token: me.token }).catch(() => null)
+      await delay(killAfterMs)
+      await kill9(running)
+      await cancelling
+
+      running = await start(dataDir)
+      const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true })
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+        expect(db.pragma('foreign_key_check')).toEqual([])
+        const kept = db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(me.userId) === 1
+        expect(filesUnder(folder).length).toBe(kept ? OBJECTS + 1 : 0)
+        expect(db.prepare('SELECT COUNT(*) FROM ending_accounts').pluck().get()).toBe(0)
+      } finally {
+        db.close()
+      }
+      await kill9(running)
+    }
   })
 })

@@ -105,6 +105,9 @@ export default async function accountRoutes(fastify: FastifyInstance) {
       const user = accounts.findByPhone(phone)
       if (!user) throw Refusal.badRequest('该手机号未注册')
       accounts.setPasswordHash(user.id, await hashPassword(md5Hex(psw)))
+      // Whoever knew the old password is signed out; a change made while signed in keeps its own session.
+      const caller = request.headers.authorization
+      sessions.revokeUser(user.id, typeof caller === 'string' ? caller : '')
       passwordFailures.clear(phone)
       return ok(null, '重置成功')
     },

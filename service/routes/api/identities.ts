@@ -55,8 +55,9 @@ export default async function identityRoutes(fastify: FastifyInstance) {
     if (body.dialCode !== '+86') throw Refusal.badRequest('仅支持中国大陆手机号')
     const phone = requireMobile(body.phone)
     const identity = identityOf(type, body.code)
-    checkLinkable(identity, accounts.findByPhone(phone)?.id ?? null)
+    // The code first: without it, a caller learns nothing about the number's account.
     if (!smsCodes.verify(phone, 'AUTH_LOGIN', body.phoneCode.trim())) throw Refusal.badRequest(WRONG_CODE)
+    checkLinkable(identity, accounts.findByPhone(phone)?.id ?? null)
     const { user } = accounts.findOrCreateByPhone(phone, { registerSource: APP_KEY, pmc: body.pmc ?? null })
     if (identities.userOf(identity) !== user.id && !identities.link(user.id, identity)) {
       throw Refusal.badRequest(TAKEN_ACCOUNT[type])
