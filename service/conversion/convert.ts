@@ -32,7 +32,7 @@ export interface ConvertResult {
   cover: Buffer | null
 }
 
-const MESH_WRITERS: Record<MeshFormat, { up: UpAxis; write: (m: MeshModel) => Buffer }> = {
+const MESH_WRITERS: Record<MeshFormat, { up: UpAxis; write: (m: MeshModel) => Buffer | Promise<Buffer> }> = {
   glb: { up: 'y', write: writeGlb },
   gltf: { up: 'y', write: writeGltf },
   obj: { up: 'y', write: writeObj },
@@ -56,7 +56,7 @@ export async function readMesh(content: Uint8Array, source: Exclude<SourceFormat
   checkTriangles(triangleCount(model))
   checkVertices(vertexCount(model))
   return {
-    up: model.up,
+    ...model,
     parts: model.parts.map((p) => (p.normals ? p : { ...p, normals: vertexNormals(p.positions, p.indices) })),
   }
 }
@@ -82,7 +82,7 @@ export async function convert(content: Uint8Array, request: ConvertRequest): Pro
   const model = await readMesh(content, source)
   const writer = target ? MESH_WRITERS[target] : null
   return {
-    output: writer ? writer.write(withUp(model, writer.up)) : null,
+    output: writer ? await writer.write(withUp(model, writer.up)) : null,
     cover: request.cover ? drawMeshCover(model) : null,
   }
 }

@@ -21,9 +21,36 @@ export interface MeshPart {
  */
 export type UpAxis = 'y' | 'z'
 
+/**
+ * A node of the model's assembly tree, as the file names it ("" when it has
+ * no name). A node draws at most one part; an assembly has children.
+ */
+export interface ModelNode {
+  name: string
+  /** Index into the model's parts, or null. */
+  part: number | null
+  children: ModelNode[]
+}
+
+/** Length units a file states; models that state none have null. */
+export const LENGTH_UNITS = ['mm', 'cm', 'm', 'in', 'ft'] as const
+export type LengthUnit = (typeof LENGTH_UNITS)[number]
+
+export function isLengthUnit(value: unknown): value is LengthUnit {
+  return LENGTH_UNITS.includes(value as LengthUnit)
+}
+
 export interface MeshModel {
   parts: MeshPart[]
   up: UpAxis
+  /** The assembly tree; its root stands for the file itself. */
+  root: ModelNode
+  unit: LengthUnit | null
+}
+
+/** A tree for formats without one: every part a child of the root. */
+export function flatTree(parts: readonly MeshPart[]): ModelNode {
+  return { name: '', part: null, children: parts.map((p, i) => ({ name: p.name, part: i, children: [] })) }
 }
 
 export interface Bounds {
@@ -65,6 +92,7 @@ export function withUp(model: MeshModel, up: UpAxis): MeshModel {
   if (model.up === up) return model
   const toY = up === 'y'
   return {
+    ...model,
     up,
     parts: model.parts.map((p) => ({
       ...p,
