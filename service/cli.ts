@@ -113,10 +113,10 @@ export interface RunningService {
   close(): Promise<void>
 }
 
-/** Builds the service from the environment and listens on 127.0.0.1. */
-export async function startService(env: Env = loadEnv()): Promise<RunningService> {
+/** Builds the service from the environment (and `overrides`, for tests) and listens on 127.0.0.1. */
+export async function startService(env: Env = loadEnv(), overrides: Partial<ServiceOptions> = {}): Promise<RunningService> {
   const { port: wanted, options } = settingsFromEnv(env)
-  const app = buildService(options)
+  const app = buildService({ ...options, ...overrides })
   try {
     await app.listen({ host: HOST, port: wanted })
   } catch (err) {
