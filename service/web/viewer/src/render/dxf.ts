@@ -4,6 +4,9 @@ import { Color, Vector3, type OrthographicCamera } from 'three'
 import cjkFontUrl from '../../../fonts/NotoSansSC-Drawing.ttf?url'
 import { dxfEncoding } from '../../../../conversion/text/dxfEncoding'
 import { text } from '../texts'
+import { dxfText } from './dxf/parsedDrawing'
+import type { DrawnSpace } from './dxf/sceneBuild'
+import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } from './dxf/viewport'
 import { fetchBytes } from './fetchBytes'
 import { nearest, snapPoints, type SnapPoint } from './snapPoints'
 import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type Stage } from './types'
@@ -38,19 +41,45 @@ export async function drawDxf({ container, url, onProgress }: DrawOptions): Prom
   const bytes = new Uint8Array(await fetchBytes(url, (percent) => onProgress(text.downloading(percent))))
   const fileEncoding = dxfEncoding(bytes)
   const local = URL.createObjectURL(new Blob([bytes]))
+  let modelSnaps: SnapPoint[] | null = null
+  const readModelSnaps = () => (modelSnaps ??= snapPoints(dxfText(bytes, fileEncoding)))
   try {
-    const drawing = await drawBytes(container, local, fileEncoding, onProgress)
-    return { ...drawing, stage: dxfStage(drawing.viewer, () => snapPoints(new TextDecoder(fileEncoding).decode(bytes))) }
-  } finally {
+    const drawing = await drawSpaces(container, local, fileEncoding, onProgress)
+    const stage = dxfStage(drawing.viewer, () => drawing.space().viewports, readModelSnaps)
+    return { ...drawing, stage, dispose: () => (drawing.dispose(), URL.revokeObjectURL(local)) }
+  } catch (error) {
     URL.revokeObjectURL(local)
+    throw error
   }
 }
 
+/** The viewport of a layout under a paper point, if any. */
+function viewportAt(viewports: readonly Viewport[], x: number, y: number): Viewport | undefined {
+  return viewports.find((v) => contains(outline(v), { x, y }))
+}
+
+/** Model snap points as they show through a layout's viewports. */
+function paperSnaps(model: SnapPoint[], viewports: readonly Viewport[]): SnapPoint[] {
+  return viewports.flatMap((v) => {
+    const m = modelToPaper(v)
+    const box = outline(v)
+    return model.flatMap(([x, y]) => {
+      const p = apply(m, { x, y })
+      return contains(box, p) ? [[p.x, p.y] as SnapPoint] : []
+    })
+  })
+}
+
 /** Screen and drawing coordinates of the viewer's orthographic camera, and its snapping. */
-function dxfStage(viewer: DxfViewer, readSnaps: () => SnapPoint[]): Stage {
+function dxfStage(viewer: DxfViewer, viewports: () => Viewport[], readModelSnaps: () => SnapPoint[]): Stage {
   const canvas = viewer.GetCanvas()
   const camera = viewer.GetCamera() as OrthographicCamera
-  let snaps: SnapPoint[] | null = null
+  let snaps: { for: Viewport[]; points: SnapPoint[] } | null = null
+  const currentSnaps = () => {
+    const now = viewports()
+    if (snaps?.for !== now) snaps = { for: now, points: now.length ? paperSnaps(readModelSnaps(), now) : readModelSnaps() }
+    return snaps.points
+  }
   const toScene = (x: number, y: number) => {
     const rect = canvas.getBoundingClientRect()
     return new Vector3(((x - rect.left) / rect.width) * 2 - 1, -((y - rect.top) / rect.height) * 2 + 1, 0).unproject(camera)
@@ -60,9 +89,8 @@ function dxfStage(viewer: DxfViewer, readSnaps: () => SnapPoint[]): Stage {
     pick(x, y) {
       const origin = viewer.GetOrigin()
       const at = toScene(x, y)
-      snaps ??= readSnaps()
       const world: SnapPoint = [at.x + origin.x, at.y + origin.y]
-      const snapped = nearest(snaps, world[0], world[1], SNAP_PX * unitsPerPixel()) ?? world
+      const snapped = nearest(currentSnaps(), world[0], world[1], SNAP_PX * unitsPerPixel()) ?? world
       return [snapped[0], snapped[1], 0]
     },
     project([px, py]) {
@@ -82,15 +110,21 @@ function dxfStage(viewer: DxfViewer, readSnaps: () => SnapPoint[]): Stage {
     onViewChange(listener) {
       viewer.Subscribe('viewChanged', listener)
     },
+    unitsAt([x, y]) {
+      const viewport = viewportAt(viewports(), x, y)
+      return viewport ? 1 / viewportScale(viewport) : 1
+    },
   }
 }
 
-async function drawBytes(
-  container: HTMLElement,
-  url: string,
-  fileEncoding: string,
-  onProgress: (line: string) => void,
-): Promise<Omit<Drawing, 'stage'> & { viewer: DxfViewer }> {
+interface DrawnSpaces extends Omit<Drawing, 'stage'> {
+  viewer: DxfViewer
+  space(): DrawnSpace
+}
+
+async function drawSpaces(container: HTMLElement, url: string, fileEncoding: string, onProgress: (line: string) => void): Promise<DrawnSpaces> {
+  // the worker reads the layout to build from here; absent, it builds the one the file was saved on
+  const sceneOptions: { layout?: string | null } = {}
   const viewer = new DxfViewer(container, {
     autoResize: true,
     clearColor: new Color(BACKGROUND),
@@ -100,36 +134,59 @@ async function drawBytes(
     // CSS pixel the lines stay clean without it
     antialias: false,
     fileEncoding,
+    sceneOptions: sceneOptions as object,
+    // the worker sends what it learnt of the layouts in place of the parsed file
+    retainParsedDxf: true,
   })
   if (!viewer.HasRenderer()) throw new DrawError('webgl')
-  try {
+  const hidden = new Set<string>()
+  let list: LayerInfo[] = []
+  let space: DrawnSpace = { layouts: [], layout: null, viewports: [] }
+  // progress is shown for the first picture only; a layout switch shows on its tab
+  const load = async (report: (line: string) => void) => {
     await viewer.Load({
       url,
       // the worker resolves addresses against its own script, so they are made absolute
       fonts: FONTS.map(absolute),
       progressCbk: (phase) => {
         const line = progressText(phase)
-        if (line) onProgress(line)
+        if (line) report(line)
       },
       workerFactory: () => new Worker(new URL('./dxfWorker.ts', import.meta.url)),
     })
+    space = viewer.GetDxf() as DrawnSpace
+    list = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
+    // a layer hidden on one layout stays hidden on the next
+    for (const name of hidden) viewer.ShowLayer(name, false)
+  }
+  try {
+    await load(onProgress)
   } catch (error) {
     viewer.Destroy()
     throw new DrawError(/fetch/i.test(String(error)) ? 'fetch' : 'parse')
   }
 
-  const hidden = new Set<string>()
-  const list: LayerInfo[] = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
   return {
     viewer,
+    space: () => space,
     edges: null,
     layers: {
-      list,
+      get list() {
+        return list
+      },
       isShown: (name) => !hidden.has(name),
       show(name, visible) {
         if (visible) hidden.delete(name)
         else hidden.add(name)
         viewer.ShowLayer(name, visible)
+      },
+    },
+    layouts: {
+      names: space.layouts.map((l) => l.name),
+      current: () => space.layout,
+      async show(layout) {
+        sceneOptions.layout = layout
+        await load(() => {})
       },
     },
     resetView() {
