@@ -30,6 +30,10 @@ export interface SceneOptions {
 
 export class DrawingScene extends DxfScene {
   private readonly sources: DxfEntity[] = []
+  /** The dashes of each entity in `sources`, null where it draws solid. */
+  private readonly sourceDashes: (Dashes | null)[] = []
+  /** Whether any line type of the file has dashes: most drawings have none, and skip the work. */
+  private readonly dashed: boolean
   private viewport: ActiveViewport | null = null
   private readonly layerLineTypes = new Map<string, string>()
   private readonly layerColors = new Map<string, number>()
@@ -47,6 +51,7 @@ export class DrawingScene extends DxfScene {
     const header = drawing.dxf.header ?? {}
     this.ltScale = positive(header.$LTSCALE, 1)
     this.paperScaled = Number(header.$PSLTSCALE ?? 1) !== 0
+    this.dashed = [...drawing.tables.lineTypes.values()].some((type) => dashes(type.pattern, 1) !== null)
   }
 
   /** Builds the model, or the chosen layout with its viewports. */
@@ -73,11 +78,17 @@ export class DrawingScene extends DxfScene {
       if (this.layout !== null && blockCtx === null && !this.viewport) this.drawViewport(entity)
       return
     }
+    if (!this.dashed && this.layout === null) {
+      super._ProcessDxfEntity(entity, blockCtx)
+      return
+    }
     this.sources.push(entity)
+    this.sourceDashes.push(this.dashed && DASHED_KINDS.has(entity.type) ? this.dashesOf(entity) : null)
     try {
       super._ProcessDxfEntity(entity, blockCtx)
     } finally {
       this.sources.pop()
+      this.sourceDashes.pop()
     }
   }
 
@@ -109,8 +120,10 @@ export class DrawingScene extends DxfScene {
 
   /** The dashes for what is being drawn now, or null for a solid line. */
   private currentDashes(): Dashes | null {
-    const source = this.sources.at(-1)
-    if (!source || !DASHED_KINDS.has(source.type)) return null
+    return this.sourceDashes.at(-1) ?? null
+  }
+
+  private dashesOf(source: DxfEntity): Dashes | null {
     const name = this.lineTypeName(source)
     const type = this.drawing.tables.lineTypes.get(name.toUpperCase())
     if (!type) return null
