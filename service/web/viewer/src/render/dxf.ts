@@ -2,6 +2,8 @@ import { DxfViewer } from 'dxf-viewer'
 import fontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url'
 import { Color, Vector3, type OrthographicCamera } from 'three'
 import cjkFontUrl from '../../../fonts/NotoSansSC-Drawing.ttf?url'
+import { dxfBoxes } from '../../../../conversion/drawing/dxfBoxes'
+import { drawingBox, type Box } from '../../../../conversion/drawing/extents'
 import { dxfEncoding } from '../../../../conversion/text/dxfEncoding'
 import { text } from '../texts'
 import { dxfText } from './dxf/parsedDrawing'
@@ -9,7 +11,7 @@ import type { DrawnSpace } from './dxf/sceneBuild'
 import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } from './dxf/viewport'
 import { fetchBytes } from './fetchBytes'
 import { nearest, snapPoints, type SnapPoint } from './snapPoints'
-import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type Stage } from './types'
+import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type LayoutControl, type Stage } from './types'
 
 /** How far from a line end or centre a tap still snaps to it, in CSS pixels. */
 const SNAP_PX = 16
@@ -41,15 +43,41 @@ export async function drawDxf({ container, url, onProgress }: DrawOptions): Prom
   const bytes = new Uint8Array(await fetchBytes(url, (percent) => onProgress(text.downloading(percent))))
   const fileEncoding = dxfEncoding(bytes)
   const local = URL.createObjectURL(new Blob([bytes]))
+  // binary files are read as their text form, once
+  let asText: string | null = null
+  const fileText = () => (asText ??= dxfText(bytes, fileEncoding))
   let modelSnaps: SnapPoint[] | null = null
-  const readModelSnaps = () => (modelSnaps ??= snapPoints(dxfText(bytes, fileEncoding)))
+  const readModelSnaps = () => (modelSnaps ??= snapPoints(fileText()))
   try {
-    const drawing = await drawSpaces(container, local, fileEncoding, onProgress)
+    const loading = drawSpaces(container, local, fileEncoding, onProgress)
+    // read while the worker parses: where the model is, strays left out
+    const modelBox = boxOfModel(fileText)
+    const drawing = await loading
+    // a layout fits to what it draws, the model to where its entities are
+    const resetView = () => fitView(drawing.viewer, drawing.space().layout === null ? modelBox : null)
+    resetView()
     const stage = dxfStage(drawing.viewer, () => drawing.space().viewports, readModelSnaps)
-    return { ...drawing, stage, dispose: () => (drawing.dispose(), URL.revokeObjectURL(local)) }
+    const layouts: LayoutControl = {
+      ...drawing.layouts,
+      async show(layout) {
+        await drawing.layouts.show(layout)
+        resetView()
+      },
+    }
+    return { ...drawing, layouts, stage, resetView, dispose: () => (drawing.dispose(), URL.revokeObjectURL(local)) }
   } catch (error) {
     URL.revokeObjectURL(local)
     throw error
+  }
+}
+
+/** Where the model's entities are; null for a file that cannot be read, which the worker reports. */
+function boxOfModel(fileText: () => string): Box | null {
+  try {
+    const { entities, header } = dxfBoxes(fileText())
+    return drawingBox(entities, header)
+  } catch {
+    return null
   }
 }
 
@@ -68,6 +96,14 @@ function paperSnaps(model: SnapPoint[], viewports: readonly Viewport[]): SnapPoi
       return contains(box, p) ? [[p.x, p.y] as SnapPoint] : []
     })
   })
+}
+
+/** Fits the view to `box` (drawing coordinates), or to everything drawn when there is none. */
+function fitView(viewer: DxfViewer, box: Box | null): void {
+  const bounds = box ?? viewer.GetBounds()
+  if (!bounds) return
+  const origin = viewer.GetOrigin()
+  viewer.FitView(bounds.minX - origin.x, bounds.maxX - origin.x, bounds.minY - origin.y, bounds.maxY - origin.y)
 }
 
 /** Screen and drawing coordinates of the viewer's orthographic camera, and its snapping. */
@@ -117,7 +153,8 @@ function dxfStage(viewer: DxfViewer, viewports: () => Viewport[], readModelSnaps
   }
 }
 
-interface DrawnSpaces extends Omit<Drawing, 'stage'> {
+interface DrawnSpaces extends Omit<Drawing, 'stage' | 'resetView' | 'layouts'> {
+  layouts: LayoutControl
   viewer: DxfViewer
   space(): DrawnSpace
 }
@@ -188,12 +225,6 @@ async function drawSpaces(container: HTMLElement, url: string, fileEncoding: str
         sceneOptions.layout = layout
         await load(() => {})
       },
-    },
-    resetView() {
-      const bounds = viewer.GetBounds()
-      if (!bounds) return
-      const origin = viewer.GetOrigin()
-      viewer.FitView(bounds.minX - origin.x, bounds.maxX - origin.x, bounds.minY - origin.y, bounds.maxY - origin.y)
     },
     dispose: () => viewer.Destroy(),
   }
