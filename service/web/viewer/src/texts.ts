@@ -39,6 +39,7 @@ export const text = {
   zoomToPart: '定位',
   expand: '展开',
   collapse: '收起',
+  partCard: '零件信息',
   partPath: '路径',
   partSize: '尺寸',
   partArea: '表面积',

@@ -13,8 +13,8 @@ export const SOLID_LAYER = 1
 const HIGHLIGHT = 0xff8a00
 /** Faces meeting at more than this many degrees have a crease between them. */
 const CREASE_ANGLE = 30
-/** At the explode slider's end, parts are this many times as far from the centre as they were. */
-const EXPLODE_REACH = 1.5
+/** At the explode slider's end, parts are twice as far from the centre as they were. */
+const EXPLODE_REACH = 1
 
 export interface Part {
   source: PartSource
