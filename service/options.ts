@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import { SHELL_ORIGINS } from '../protocol/app'
+import type { AppLinkSettings } from './plugins/external/appLinks'
 import type { ConversionsOptions } from './conversion/plugin'
 import type { SmsType } from './repositories/smsCodes'
 
@@ -41,6 +43,10 @@ export interface ServiceOptions {
   conversions?: ConversionsOptions
   /** A connection that sends nothing this long is ended (60 s). */
   bodyIdleTimeoutMs?: number
+  /** The app's identity for the phones' link checks; without it the well-known files are absent. */
+  appLinks?: AppLinkSettings
+  /** Forms of one kind an address may send without a session in ten minutes (30). */
+  anonymousFormLimit?: number
 }
 
 export interface ServiceConfig {
@@ -63,12 +69,15 @@ export interface ServiceConfig {
   publicUrl: string
   maxUploadBytes: number
   bodyIdleTimeoutMs: number
+  appLinks: AppLinkSettings | null
+  anonymousFormLimit: number
 }
 
 export const DEFAULT_TOKEN_TTL_S = 3600
 export const DEFAULT_REFRESH_TTL_S = 30 * 24 * 3600
 export const DEFAULT_MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024
 export const DEFAULT_BODY_IDLE_TIMEOUT_MS = 60 * 1000
+export const DEFAULT_ANONYMOUS_FORM_LIMIT = 30
 
 function positiveSeconds(name: string, value: number | undefined, fallback: number): number {
   const s = value ?? fallback
@@ -76,8 +85,8 @@ function positiveSeconds(name: string, value: number | undefined, fallback: numb
   return s
 }
 
-function positiveBytes(n: number): number {
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Error('maxUploadBytes must be a positive whole number')
+function positiveCount(name: string, n: number): number {
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`)
   return n
 }
 
@@ -98,7 +107,7 @@ export function resolveConfig(options: ServiceOptions): ServiceConfig {
     tokenTtlMs: positiveSeconds('tokenTtlS', options.tokenTtlS, DEFAULT_TOKEN_TTL_S) * 1000,
     refreshTtlMs: positiveSeconds('refreshTtlS', options.refreshTtlS, DEFAULT_REFRESH_TTL_S) * 1000,
     devMode,
-    corsOrigins: options.corsOrigins ?? [],
+    corsOrigins: [...new Set([...SHELL_ORIGINS, ...(options.corsOrigins ?? [])])],
     now: options.now ?? Date.now,
     signatureWindowMs: 5 * 60 * 1000,
     smsCodeTtlMs: 5 * 60 * 1000,
@@ -109,7 +118,9 @@ export function resolveConfig(options: ServiceOptions): ServiceConfig {
     smsGateway: options.smsGateway ?? null,
     storageSecret: storageSecret(options.storageSecret),
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
-    maxUploadBytes: positiveBytes(options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES),
+    maxUploadBytes: positiveCount('maxUploadBytes', options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES),
     bodyIdleTimeoutMs: options.bodyIdleTimeoutMs ?? DEFAULT_BODY_IDLE_TIMEOUT_MS,
+    appLinks: options.appLinks ?? null,
+    anonymousFormLimit: positiveCount('anonymousFormLimit', options.anonymousFormLimit ?? DEFAULT_ANONYMOUS_FORM_LIMIT),
   }
 }

@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
@@ -5,6 +6,7 @@ import { ok, replySchema } from '../../envelope'
 import { Refusal } from '../../errors'
 import { isMainlandMobile } from '../../lib/phone'
 import type { Channel, ContactRequest } from '../../repositories/records'
+import { cleanName, cleanText } from '../../../protocol/text'
 
 const REPORT_PATHS: Record<Channel, string> = {
   xiaomi: '/xiaomibd/submitConv',
@@ -35,6 +37,8 @@ const contactBody = Type.Object({
 
 const length = (value: string) => [...value].length
 
+const ANONYMOUS_WINDOW_MS = 10 * 60 * 1000
+
 /**
  * Feedback, consultation requests and install-channel reports. None needs a
  * session (an activation report comes before any sign-in); each record
@@ -42,24 +46,38 @@ const length = (value: string) => [...value].length
  */
 export default async function recordRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { records } = app
-  const optional = { optionalSession: true }
+  const { records, config } = app
   const userOf = (request: { userId: number }) => request.userId || null
+
+  // Without a session, each address may send only so many forms of a kind
+  // (the five channels' reports are one kind); signed-in users answer for theirs.
+  await app.register(rateLimit, { global: false })
+  const optional = { optionalSession: true }
+  const limited = (kind: string) =>
+    app.rateLimit({
+      max: config.anonymousFormLimit,
+      timeWindow: ANONYMOUS_WINDOW_MS,
+      keyGenerator: (request) => `${kind} ${request.ip}`,
+      allowList: (request) => request.userId > 0,
+      errorResponseBuilder: () => Refusal.tooMany('提交过于频繁，请稍后再试'),
+    })
+  const reportLimit = limited('channelReport')
 
   app.post(
     '/feedBack/save',
     {
       config: optional,
+      onRequest: limited('feedback'),
       schema: {
         body: Type.Object({ content: Type.String({ maxLength: 20000 }), sourceType: limitedText(64) }),
         response: replySchema(),
       },
     },
     async (request) => {
-      const { content, sourceType } = request.body
+      const content = cleanText(request.body.content, { lineBreaks: true })
       if (content.trim() === '') throw Refusal.badRequest('请输入反馈内容')
       if (length(content) > FEEDBACK_MAX) throw Refusal.badRequest(`反馈内容不能超过${FEEDBACK_MAX}个字`)
-      records.addFeedback(userOf(request), content, sourceType ?? '')
+      records.addFeedback(userOf(request), content, cleanName(request.body.sourceType ?? ''))
       return ok(null, '提交成功')
     },
   )
@@ -68,6 +86,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
     '/contactus/save',
     {
       config: optional,
+      onRequest: limited('consultation'),
       schema: {
         body: contactBody,
         response: replySchema(),
@@ -84,6 +103,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
       path,
       {
         config: optional,
+        onRequest: reportLimit,
         bodyLimit: REPORT_BODY_LIMIT,
         schema: { body: Type.Record(Type.String(), Type.Unknown()), response: replySchema() },
       },
@@ -97,20 +117,20 @@ export default async function recordRoutes(fastify: FastifyInstance) {
 
 /** The checked consultation request, with a message the user understands for each fault. */
 function contactRequestOf(body: Static<typeof contactBody>): ContactRequest {
-  const industry = (body.industry ?? '').trim()
+  const industry = cleanName(body.industry ?? '')
   if (!INDUSTRIES.includes(industry)) throw Refusal.badRequest('请选择个人/企业')
-  const contactPhone = (body.contactPhone ?? '').trim()
+  const contactPhone = cleanName(body.contactPhone ?? '')
   if (contactPhone === '') throw Refusal.badRequest('请输入联系方式')
   if (!isMainlandMobile(contactPhone) && !LANDLINE.test(contactPhone)) throw Refusal.badRequest('联系方式格式不正确')
-  const companyName = (body.companyName ?? '').trim()
+  const companyName = cleanName(body.companyName ?? '')
   if (length(companyName) > COMPANY_MAX) throw Refusal.badRequest(`企业名称不能超过${COMPANY_MAX}个字`)
-  const requireDes = (body.requireDes ?? '').trim()
+  const requireDes = cleanText(body.requireDes ?? '', { lineBreaks: true }).trim()
   if (length(requireDes) > NEEDS_MAX) throw Refusal.badRequest(`需求描述不能超过${NEEDS_MAX}个字`)
   return {
     industry,
     contactPhone,
     companyName,
     requireDes,
-    source: (body.source ?? '').trim(),
+    source: cleanName(body.source ?? ''),
   }
 }
