@@ -1,7 +1,7 @@
 // The explode slider: parts move out from the assembly's centre, and back.
 import type { ModelControl } from '../render/types'
 import { text } from '../texts'
-import { el } from './dom'
+import { el } from '../../../../../shared/dom'
 import { openModelPanel } from './modelPanel'
 
 export function openExplodePanel(model: ModelControl, amount: { value: number }): void {

@@ -4,7 +4,7 @@
 // are in the file's units.
 import type { ModelControl, ModelSnap, Point3, Stage } from '../render/types'
 import { text } from '../texts'
-import { button, el } from './dom'
+import { button, el } from '../../../../../shared/dom'
 import { distance, formatLength, type Measure } from './measure'
 
 const SVG = 'http://www.w3.org/2000/svg'

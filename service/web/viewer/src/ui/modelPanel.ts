@@ -1,7 +1,7 @@
 // One panel of the model tools at a time, above the tool row, leaving the
 // model in sight: opening one closes the one before.
 import { text } from '../texts'
-import { button, el } from './dom'
+import { button, el } from '../../../../../shared/dom'
 
 let open: { node: HTMLElement; onClose: () => void } | null = null
 

@@ -3,7 +3,7 @@
 import './model.css'
 import type { ModelControl } from '../render/types'
 import { text } from '../texts'
-import { button } from './dom'
+import { button } from '../../../../../shared/dom'
 import { openExplodePanel } from './explodePanel'
 import { openSectionPanel, type SectionState } from './sectionPanel'
 import { showPartCards } from './partCard'

@@ -3,7 +3,7 @@
 // file's units.
 import type { ModelControl, PartInfo } from '../render/types'
 import { text } from '../texts'
-import { button, el } from './dom'
+import { button, el } from '../../../../../shared/dom'
 import { formatLength } from './measure'
 import { shownName } from './partName'
 

@@ -2,7 +2,7 @@
 // flipped with a tap. Opening the panel cuts the model; "关闭剖切" restores it.
 import type { ModelControl, SectionAxis } from '../render/types'
 import { text } from '../texts'
-import { button, el } from './dom'
+import { button, el } from '../../../../../shared/dom'
 import { closeModelPanel, openModelPanel } from './modelPanel'
 
 const AXES: SectionAxis[] = ['x', 'y', 'z']

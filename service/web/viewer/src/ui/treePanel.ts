@@ -3,7 +3,7 @@
 // or the row's locate button zooms to the part, the row's switch hides it.
 import type { ModelControl, TreeEntry } from '../render/types'
 import { text } from '../texts'
-import { button, el } from './dom'
+import { button, el } from '../../../../../shared/dom'
 import { openModelPanel } from './modelPanel'
 import { shownName } from './partName'
 

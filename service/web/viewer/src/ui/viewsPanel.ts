@@ -1,7 +1,7 @@
 // The standard views, one tap each.
 import type { ModelControl, StandardView } from '../render/types'
 import { text } from '../texts'
-import { button, el } from './dom'
+import { button, el } from '../../../../../shared/dom'
 import { openModelPanel } from './modelPanel'
 
 const VIEWS: StandardView[] = ['front', 'back', 'left', 'right', 'top', 'bottom', 'iso']
