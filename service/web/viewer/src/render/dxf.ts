@@ -1,11 +1,11 @@
 import { DxfViewer } from 'dxf-viewer'
 import fontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url'
 import { Color, Vector3, type OrthographicCamera } from 'three'
-import cjkFontUrl from '../../../fonts/NotoSansSC-Drawing.ttf?url'
 import { dxfBoxes } from '../../../../conversion/drawing/dxfBoxes'
 import { drawingBox, type Box } from '../../../../conversion/drawing/extents'
 import { dxfEncoding } from '../../../../conversion/text/dxfEncoding'
 import { text } from '../texts'
+import { cjkFontsFor } from './cjkFonts'
 import { fetchBytes } from './fetchBytes'
 import { nearest, snapPoints, type SnapPoint } from './snapPoints'
 import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type Stage } from './types'
@@ -28,12 +28,6 @@ function absolute(url: string): string {
   return new URL(url, location.href).href
 }
 
-/**
- * dxf-viewer reads fonts in this order and fetches the next one only when a
- * drawing has characters the ones before lack: a drawing without Chinese
- * text never downloads the Chinese font.
- */
-const FONTS = [fontUrl, cjkFontUrl]
 
 export async function drawDxf({ container, url, onProgress }: DrawOptions): Promise<Drawing> {
   // the bytes come here first: their encoding must be known before the worker parses them
@@ -41,12 +35,16 @@ export async function drawDxf({ container, url, onProgress }: DrawOptions): Prom
   const fileEncoding = dxfEncoding(bytes)
   const local = URL.createObjectURL(new Blob([bytes]))
   try {
-    const loading = drawBytes(container, local, fileEncoding, onProgress)
-    // read while the worker parses: where the drawing is, strays left out
     const text = new TextDecoder(fileEncoding).decode(bytes)
+    // dxf-viewer reads fonts in this order and fetches the next one only when a
+    // drawing has characters the ones before lack: a drawing without Chinese
+    // text never downloads a slice of the Chinese font, one with ㎡ only that slice
+    const fonts = [fontUrl, ...cjkFontsFor(text)]
+    const loading = drawBytes(container, local, { fileEncoding, fonts }, onProgress)
+    // read while the worker parses: where the drawing is, strays left out
     const { entities, header } = dxfBoxes(text)
-    const fit = drawingBox(entities, header)
     const drawing = await loading
+    const fit = drawingBox(entities, header, drawing.viewer.GetBounds())
     const resetView = () => fitView(drawing.viewer, fit)
     resetView()
     return { ...drawing, resetView, stage: dxfStage(drawing.viewer, () => snapPoints(text)) }
@@ -105,7 +103,7 @@ function dxfStage(viewer: DxfViewer, readSnaps: () => SnapPoint[]): Stage {
 async function drawBytes(
   container: HTMLElement,
   url: string,
-  fileEncoding: string,
+  { fileEncoding, fonts }: { fileEncoding: string; fonts: string[] },
   onProgress: (line: string) => void,
 ): Promise<Omit<Drawing, 'stage' | 'resetView'> & { viewer: DxfViewer }> {
   const viewer = new DxfViewer(container, {
@@ -123,7 +121,7 @@ async function drawBytes(
     await viewer.Load({
       url,
       // the worker resolves addresses against its own script, so they are made absolute
-      fonts: FONTS.map(absolute),
+      fonts: fonts.map(absolute),
       progressCbk: (phase) => {
         const line = progressText(phase)
         if (line) onProgress(line)
