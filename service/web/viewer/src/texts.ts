@@ -29,4 +29,5 @@ export const text = {
   cancel: '取消',
   notReady: '文件加载中，请稍候',
   close: '关闭',
+  model: '模型',
 } as const
