@@ -10,7 +10,7 @@ import { serveStatic } from '../scripts/static-server.mjs'
 import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, planDxf, sphereStl, textDxf } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
-import { loginSessionCode, viewerAddress } from './viewerService'
+import { drawn, loginSessionCode, viewerAddress } from './viewerService'
 import type { Envelope } from '../protocol/envelope'
 
 let journey: Journey | null = null
@@ -64,12 +64,6 @@ async function openInApp(j: Journey, address: string): Promise<Frame> {
   const frame = await element.contentFrame()
   if (!frame) throw new Error('the viewer frame did not load')
   return frame
-}
-
-async function drawn(frame: Frame): Promise<void> {
-  await frame.waitForSelector('#status', { state: 'hidden', timeout: 20000 })
-  // one more frame, so that the picture has reached the screen
-  await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 }
 
 type Rgb = [number, number, number]
@@ -175,11 +169,13 @@ describe('the web viewer page', () => {
     expect(stored).not.toMatch(/token|signature|Authorization/i)
   })
 
-  it('measures between two line ends it snaps to, and zooms in on a double tap', async () => {
+  it.each(['its DXF', 'its prepared form'])('measures between two line ends it snaps to, and zooms in on a double tap (drawn from %s)', async (source) => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000014')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const { page } = journey
+    if (source === 'its DXF') await page.route('**/*.kvs.gz*', (route) => route.abort())
+    else await journey.service.app.conversions.idle()
     await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
     await drawn(page.mainFrame())
 

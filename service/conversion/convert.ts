@@ -10,6 +10,7 @@ import { isCad, isDrawing, type DrawingFormat, type SourceFormat, type TargetFor
 import { triangleCount, vertexCount, vertexNormals, withUp, type MeshModel, type UpAxis } from './model'
 import { readCad } from './readers/cad'
 import { readDxf } from './readers/dxf'
+import { prepareScene } from './scene/prepare'
 import { readGltf } from './readers/gltf'
 import { readObj, readPly, readStl } from './readers/mesh'
 import { writeGlb, writeGltf } from './writers/gltf'
@@ -20,8 +21,8 @@ import { writeStl } from './writers/stl'
 
 export interface ConvertRequest {
   source: SourceFormat
-  /** null: the cover only. */
-  target: TargetFormat | null
+  /** null: the cover only; "scene": the drawing's prepared form for the web viewer. */
+  target: TargetFormat | 'scene' | null
   cover: boolean
   /** Title of a PDF result. */
   title: string
@@ -30,6 +31,8 @@ export interface ConvertRequest {
 export interface ConvertResult {
   output: Buffer | null
   cover: Buffer | null
+  /** SHA-256 (hex) of the file a prepared form was made from. */
+  sourceDigest?: string
 }
 
 const MESH_WRITERS: Record<MeshFormat, { up: UpAxis; write: (m: MeshModel) => Buffer }> = {
@@ -61,13 +64,17 @@ export async function readMesh(content: Uint8Array, source: Exclude<SourceFormat
   }
 }
 
-function unsupported(source: SourceFormat, target: TargetFormat): ConversionFailure {
+function unsupported(source: SourceFormat, target: TargetFormat | 'scene'): ConversionFailure {
   return new ConversionFailure(`不支持将 ${source.toUpperCase()} 转换为 ${target.toUpperCase()}`)
 }
 
 /** A DXF or DWG drawing as PDF, or a DWG as the DXF it was read into. */
 async function convertDrawing(content: Uint8Array, request: ConvertRequest & { source: DrawingFormat }): Promise<ConvertResult> {
   const { source, target } = request
+  if (target === 'scene') {
+    const prepared = await prepareScene(source === 'dwg' ? await dwgToDxf(content) : content)
+    return { output: prepared.bytes, cover: null, sourceDigest: prepared.source }
+  }
   if (target !== null && target !== 'pdf' && !(source === 'dwg' && target === 'dxf')) throw unsupported(source, target)
   const dxf = source === 'dwg' ? await dwgToDxf(content) : content
   const drawing = readDxf(dxf)
@@ -78,7 +85,7 @@ async function convertDrawing(content: Uint8Array, request: ConvertRequest & { s
 export async function convert(content: Uint8Array, request: ConvertRequest): Promise<ConvertResult> {
   const { source, target } = request
   if (isDrawing(source)) return convertDrawing(content, { ...request, source })
-  if (target === 'pdf' || target === 'dxf' || target === source) throw unsupported(source, target)
+  if (target === 'pdf' || target === 'dxf' || target === 'scene' || target === source) throw unsupported(source, target)
   const model = await readMesh(content, source)
   const writer = target ? MESH_WRITERS[target] : null
   return {

@@ -10,6 +10,7 @@ import { uploadKindOf } from '../storage/keys'
 import type { ObjectStore } from '../storage/objects'
 import { OWNER_READ_TTL_S } from '../storage/urls'
 import { extensionOf } from '../../protocol/formats'
+import { PREPARED_SCENE_TARGET } from '../../protocol/preparedScene'
 import { isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
 import type { ConversionQueue } from './queue'
 import { Stat, type NewTask, type TaskRow, type TasksRepository } from './tasks'
@@ -22,6 +23,12 @@ export function publicId(id: number): string {
 export function taskIdOf(text: string): number | null {
   const match = /^t([1-9]\d{0,14})$/.exec(text)
   return match ? Number(match[1]) : null
+}
+
+export interface Prepared {
+  key: string
+  /** SHA-256 (hex) of the DXF it was made from. */
+  sourceDigest: string
 }
 
 export interface TaskStatus {
@@ -84,6 +91,32 @@ export class Conversions {
   }
 
   /**
+   * The prepared form of a drawing, when one of this version was made from
+   * what the viewer draws now; else null, and it is made in the background.
+   */
+  preparedOf(fileId: number): Prepared | null {
+    const file = this.files.findById(fileId)
+    const key = file ? this.drawnDxfOf(file) : null
+    if (!file || !key) return null
+    const done = this.tasks.finishedPrepareOf(file.id, PREPARED_SCENE_TARGET)
+    if (done?.result_key && done.source_digest && done.source_key === key) return { key: done.result_key, sourceDigest: done.source_digest }
+    if (!this.tasks.activeFor(file.id, 'prepare')) {
+      this.enqueue({ ...this.taskOf(file, key, 'prepare'), targetFormat: PREPARED_SCENE_TARGET })
+    }
+    return null
+  }
+
+  /** The DXF the viewer draws for a file: its own, or the one its viewing conversion made. */
+  private drawnDxfOf(file: FileRow): string | null {
+    if (file.require_transform !== 1) {
+      const key = this.keyOf(file)
+      return key && sourceFormat(extensionOf(key)) === 'dxf' ? key : null
+    }
+    const viewed = this.tasks.finishedViewOf(file.id)
+    return viewed?.result_key && viewed.target_format === 'dxf' ? viewed.result_key : null
+  }
+
+  /**
    * Draws the cover of a file in the background: from the file itself, or
    * from its viewing conversion, which is started first when it is due.
    * Gives the task's id, or null when there is nothing this service can draw.
@@ -124,6 +157,7 @@ export class Conversions {
       const task = this.submitFile(userId, file.id)
       // A file the viewer draws as it is gets its cover here; a converted one at the end of its conversion.
       if (file.require_transform !== 1 && !file.cover_url) this.drawCover(file.id)
+      this.preparedOf(file.id)
       return task
     }
     const extension = extensionOf(key)
@@ -168,7 +202,7 @@ export class Conversions {
     return { records: page.rows.map((row) => this.recordOf(row)), totalPage: page.totalPage }
   }
 
-  /** Drops the viewing and cover tasks of a deleted file; gives the keys of what they stored. */
+  /** Drops the viewing, cover and prepare tasks of a deleted file; gives the keys of what they stored. */
   forgetFile(fileId: number): string[] {
     return this.tasks.dropFileTasks(fileId)
   }

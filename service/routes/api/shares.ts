@@ -62,6 +62,8 @@ export default async function shareRoutes(fastify: FastifyInstance) {
             url: Type.String(),
             format: Type.String(),
             sourceUrl: Type.String(),
+            preparedUrl: Type.String(),
+            preparedDigest: Type.String(),
           }),
         ),
       },
@@ -88,6 +90,8 @@ export default async function shareRoutes(fastify: FastifyInstance) {
             url: `${serviceOrigin(app)}${DRAWINGS_PREFIX}${encodeURIComponent(basename(published.path))}`,
             format: published.format,
             sourceUrl: '',
+            preparedUrl: '',
+            preparedDigest: '',
           })
         }
         if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
@@ -97,6 +101,8 @@ export default async function shareRoutes(fastify: FastifyInstance) {
       if (!drawable) throw new ServiceError(Code.CONFLICT, '文件尚未转换')
       const sourceKey = row.object_key ?? objects.keyOfUrl(row.file_url)
       if (!(await objects.exists(drawable.key))) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+      const found = app.conversions.preparedOf(row.id)
+      const prepared = found && (await objects.exists(found.key)) ? found : null
       return ok({
         id: row.id,
         fileName: row.file_name,
@@ -107,6 +113,9 @@ export default async function shareRoutes(fastify: FastifyInstance) {
         format: drawable.format,
         // what "save to phone" keeps is the user's own file, not the one converted for viewing
         sourceUrl: sourceKey !== null && sourceKey !== drawable.key ? objects.readUrl(sourceKey, VIEWER_READ_TTL_S) : '',
+        // what the viewer draws without reading the drawing itself, when it is ready; the digest tells a kept copy apart
+        preparedUrl: prepared ? objects.readUrl(prepared.key, VIEWER_READ_TTL_S) : '',
+        preparedDigest: prepared?.sourceDigest ?? '',
       })
     },
   )

@@ -18,6 +18,14 @@ export interface FileInfo {
   format: string
   /** A short-lived address of the user's own file when what is drawn is a conversion of it, else "". */
   sourceUrl: string
+  /** The drawing's prepared form, once the service has made it. */
+  prepared: Prepared | null
+}
+
+export interface Prepared {
+  url: string
+  /** SHA-256 (hex) of the drawing it was made from. */
+  digest: string
 }
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string }
@@ -139,5 +147,12 @@ export function toFileInfo(data: unknown, base: string): FileInfo | null {
     url,
     format,
     sourceUrl: httpUrl(data.sourceUrl, base),
+    prepared: preparedOf(data, base),
   }
+}
+
+function preparedOf(data: Record<string, unknown>, base: string): Prepared | null {
+  const url = httpUrl(data.preparedUrl, base)
+  const digest = str(data.preparedDigest).toLowerCase()
+  return url && /^[0-9a-f]{64}$/.test(digest) ? { url, digest } : null
 }

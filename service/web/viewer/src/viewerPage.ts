@@ -83,6 +83,7 @@ async function start(): Promise<void> {
     const drawing = await draw(opened.info.format, {
       container: part('stage'),
       url: opened.info.url,
+      prepared: opened.info.prepared,
       onProgress: (line) => status.loading(line),
     })
     status.hide()

@@ -1,11 +1,14 @@
-import { DxfViewer } from 'dxf-viewer'
+import { DxfViewer, type DxfViewerLoadParams } from 'dxf-viewer'
 import fontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url'
 import { Color, Vector3, type OrthographicCamera } from 'three'
 import cjkFontUrl from '../../../fonts/NotoSansSC-Drawing.ttf?url'
 import { dxfEncoding } from '../../../../conversion/text/dxfEncoding'
+import { framedLength } from '../../../../../protocol/preparedScene'
+import { nearest, snapPoints, type SnapPoint } from '../../../../../protocol/snapPoints'
+import type { Prepared } from '../api'
 import { text } from '../texts'
 import { fetchBytes } from './fetchBytes'
-import { nearest, snapPoints, type SnapPoint } from './snapPoints'
+import { readPrepared, sceneWorker, type PreparedScene } from './preparedScene'
 import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type Stage } from './types'
 
 /** How far from a line end or centre a tap still snaps to it, in CSS pixels. */
@@ -33,13 +36,52 @@ function absolute(url: string): string {
  */
 const FONTS = [fontUrl, cjkFontUrl]
 
-export async function drawDxf({ container, url, onProgress }: DrawOptions): Promise<Drawing> {
+/**
+ * Draws the drawing's prepared form when the service has one and it reads
+ * as sound; else (or when it fails) the DXF itself, parsed in the page.
+ */
+export async function drawDxf(options: DrawOptions): Promise<Drawing> {
+  const prepared = options.prepared ? await fetchPrepared(options.prepared, options.onProgress) : null
+  if (prepared) return drawPrepared(options.container, prepared)
+  if (options.prepared) options.onPreparedFailed?.()
+  return drawOriginal(options)
+}
+
+async function fetchPrepared({ url, digest }: Prepared, onProgress: (line: string) => void): Promise<PreparedScene | null> {
+  try {
+    const bytes = await fetchBytes(url, (percent) => onProgress(text.downloading(percent)), framedLength)
+    return await readPrepared(new Uint8Array(bytes), digest)
+  } catch {
+    return null
+  }
+}
+
+async function drawPrepared(container: HTMLElement, prepared: PreparedScene): Promise<Drawing> {
+  const drawing = await loadInto(container, 'utf-8', {
+    // the library asks its worker for this address; the stand-in answers with the prepared scene instead
+    url: 'prepared:',
+    fonts: [],
+    workerFactory: () => sceneWorker(prepared.scene),
+  })
+  return { ...drawing, stage: dxfStage(drawing.viewer, () => prepared.snaps) }
+}
+
+async function drawOriginal({ container, url, onProgress }: DrawOptions): Promise<Drawing> {
   // the bytes come here first: their encoding must be known before the worker parses them
   const bytes = new Uint8Array(await fetchBytes(url, (percent) => onProgress(text.downloading(percent))))
   const fileEncoding = dxfEncoding(bytes)
   const local = URL.createObjectURL(new Blob([bytes]))
   try {
-    const drawing = await drawBytes(container, local, fileEncoding, onProgress)
+    const drawing = await loadInto(container, fileEncoding, {
+      url: local,
+      // the worker resolves addresses against its own script, so they are made absolute
+      fonts: FONTS.map(absolute),
+      progressCbk: (phase) => {
+        const line = progressText(phase)
+        if (line) onProgress(line)
+      },
+      workerFactory: () => new Worker(new URL('./dxfWorker.ts', import.meta.url)),
+    })
     return { ...drawing, stage: dxfStage(drawing.viewer, () => snapPoints(new TextDecoder(fileEncoding).decode(bytes))) }
   } finally {
     URL.revokeObjectURL(local)
@@ -85,11 +127,10 @@ function dxfStage(viewer: DxfViewer, readSnaps: () => SnapPoint[]): Stage {
   }
 }
 
-async function drawBytes(
+async function loadInto(
   container: HTMLElement,
-  url: string,
   fileEncoding: string,
-  onProgress: (line: string) => void,
+  load: DxfViewerLoadParams,
 ): Promise<Omit<Drawing, 'stage'> & { viewer: DxfViewer }> {
   const viewer = new DxfViewer(container, {
     autoResize: true,
@@ -103,16 +144,7 @@ async function drawBytes(
   })
   if (!viewer.HasRenderer()) throw new DrawError('webgl')
   try {
-    await viewer.Load({
-      url,
-      // the worker resolves addresses against its own script, so they are made absolute
-      fonts: FONTS.map(absolute),
-      progressCbk: (phase) => {
-        const line = progressText(phase)
-        if (line) onProgress(line)
-      },
-      workerFactory: () => new Worker(new URL('./dxfWorker.ts', import.meta.url)),
-    })
+    await viewer.Load(load)
   } catch (error) {
     viewer.Destroy()
     throw new DrawError(/fetch/i.test(String(error)) ? 'fetch' : 'parse')

@@ -1,0 +1,53 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { DxfScene } from 'dxf-viewer/src/DxfScene.js'
+import DxfParser from 'dxf-viewer/src/parser/DxfParser.js'
+import opentype from 'opentype.js'
+import { describe, expect, it } from 'vitest'
+import { chinesePlanDxf, planDxf } from '../../../e2e/drawings'
+import { snapPoints } from '../../../protocol/snapPoints'
+import { readPrepared } from '../../web/viewer/src/render/preparedScene'
+import { FIXTURES_DIR } from '../fixtures/generate'
+import { CJK_FONT, LATIN_FONT } from '../text/fonts'
+import { prepareScene } from './prepare'
+
+const font = (path: string) => async () => opentype.parse(new Uint8Array(readFileSync(path)).buffer)
+
+/** The scene as the viewer's worker builds it from the file. */
+async function builtInPage(dxf: string) {
+  const scene = new DxfScene({})
+  await scene.Build(new DxfParser().parseSync(dxf), [font(LATIN_FONT), font(CJK_FONT)])
+  return scene.scene
+}
+
+const DRAWINGS: Array<[string, string]> = [
+  ['a plan on two layers', planDxf(200)],
+  ['Chinese labels', chinesePlanDxf()],
+  ['a dynamic block written by a CAD program', readFileSync(join(FIXTURES_DIR, 'dxf', 'dynamic_block_visibility.dxf'), 'utf8')],
+]
+
+describe('the prepared form of a DXF', () => {
+  it.each(DRAWINGS)('%s: reads back as the very scene the viewer would build, with its snap points', async (_case, dxf) => {
+    const bytes = new TextEncoder().encode(dxf)
+    const prepared = await prepareScene(bytes)
+    const digest = createHash('sha256').update(bytes).digest('hex')
+    expect(prepared.source).toBe(digest)
+
+    const read = (await readPrepared(new Uint8Array(gunzipSync(prepared.bytes)), digest))!
+    const direct = await builtInPage(dxf)
+    for (const name of ['vertices', 'indices', 'transforms'] as const) {
+      expect(Buffer.from(read.scene[name]).subarray(0, direct[name].byteLength).equals(Buffer.from(direct[name]))).toBe(true)
+    }
+    expect(read.scene.batches).toEqual(direct.batches)
+    expect(read.scene.layers).toEqual(direct.layers)
+    expect(read.scene.bounds).toEqual(direct.bounds)
+    expect(read.snaps).toEqual(snapPoints(dxf))
+  })
+
+  it('is another drawing\'s when the digest does not match, and is not drawn', async () => {
+    const prepared = await prepareScene(new TextEncoder().encode(planDxf()))
+    expect(await readPrepared(new Uint8Array(gunzipSync(prepared.bytes)), 'cd'.repeat(32))).toBeNull()
+  })
+})

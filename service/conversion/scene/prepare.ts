@@ -1,0 +1,68 @@
+// A DXF's prepared form: the drawing library's own scene build, run here
+// once instead of in every phone that opens the drawing. Its buffers are
+// compressed with meshoptimizer's lossless vertex codec (which leaves the
+// bytes in a shape gzip takes well); the whole frame is stored gzipped.
+import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import { gzipSync } from 'node:zlib'
+import { DxfScene } from 'dxf-viewer/src/DxfScene.js'
+import DxfParser from 'dxf-viewer/src/parser/DxfParser.js'
+import { MeshoptEncoder } from 'meshoptimizer/encoder'
+import opentype from 'opentype.js'
+import { frame, type EncodedSection, type SectionName } from '../../../protocol/preparedScene'
+import { snapPoints } from '../../../protocol/snapPoints'
+import { ConversionFailure, DAMAGED } from '../failure'
+import { dxfEncoding } from '../text/dxfEncoding'
+import { CJK_FONT, LATIN_FONT } from '../text/fonts'
+
+/** Bytes per element each buffer is coded in: 2D float points, 16-bit indices (two at a time), 3×2 float matrices. */
+const STRIDES: Record<SectionName, number> = { vertices: 8, indices: 4, transforms: 24, snaps: 16 }
+
+/** The fonts in the viewer's order; each is read only when a drawing has characters the ones before lack. */
+const FONTS = [LATIN_FONT, CJK_FONT].map((path) => async () => opentype.parse(new Uint8Array(await readFile(path)).buffer))
+
+function encode(bytes: Uint8Array, stride: number): EncodedSection {
+  const count = Math.ceil(bytes.length / stride)
+  if (count === 0) return { count, stride, byteLength: 0, data: new Uint8Array(0) }
+  const padded = new Uint8Array(count * stride)
+  padded.set(bytes)
+  return { count, stride, byteLength: bytes.length, data: MeshoptEncoder.encodeVertexBuffer(padded, count, stride) }
+}
+
+export interface PreparedScene {
+  /** The frame, gzipped. */
+  bytes: Buffer
+  /** SHA-256 (hex) of the DXF, as the frame names it. */
+  source: string
+}
+
+export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
+  const text = new TextDecoder(dxfEncoding(dxf)).decode(dxf)
+  let built: DxfScene['scene']
+  try {
+    const scene = new DxfScene({})
+    await scene.Build(new DxfParser().parseSync(text), FONTS)
+    built = scene.scene
+  } catch {
+    throw new ConversionFailure(DAMAGED)
+  }
+  await MeshoptEncoder.ready
+  const { vertices, indices, transforms, ...info } = built
+  const snaps = new Float64Array(snapPoints(text).flat())
+  const sections: Record<SectionName, EncodedSection> = {
+    vertices: encode(new Uint8Array(vertices), STRIDES.vertices),
+    indices: encode(new Uint8Array(indices), STRIDES.indices),
+    transforms: encode(new Uint8Array(transforms), STRIDES.transforms),
+    snaps: encode(new Uint8Array(snaps.buffer), STRIDES.snaps),
+  }
+  const source = createHash('sha256').update(dxf).digest('hex')
+  const scene = {
+    batches: info.batches,
+    layers: info.layers,
+    origin: info.origin,
+    bounds: info.bounds,
+    hasMissingChars: info.hasMissingChars,
+    pointShapeHasDot: info.pointShapeHasDot,
+  }
+  return { bytes: gzipSync(frame(source, scene, sections)), source }
+}
