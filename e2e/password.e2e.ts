@@ -65,6 +65,7 @@ describe('password setting', () => {
     await routeIs(page, 'pages/setting/password')
     await onScreen(page).getByText('确认密码').waitFor()
 
+    const otherDevice = await signInByCode(j.service, phone)
     const code = await requestCode(j, '请输入手机号', phone)
     await field(page, '请输入验证码').fill(code)
     await field(page, '请输入新密码').fill('new-pass-1')
@@ -77,6 +78,12 @@ describe('password setting', () => {
     await tap(page, '确认')
     await toast(page, '密码修改成功')
     await routeIs(page, 'pages/setting/setting')
+
+    // this device stays signed in across a cold start; the other one was signed out
+    await page.reload()
+    await routeIs(page, 'pages/home/home')
+    const elsewhere = await j.service.driver.call('GET', '/mine/baseUserInfo', { token: otherDevice.token })
+    expect(elsewhere.body.code).toBe(401)
 
     // the same phone after its session has gone: the new password signs in
     await page.evaluate(() => localStorage.removeItem('kivora:token'))

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { FIXTURES_DIR } from '../service/conversion/fixtures/generate'
-import { chinesePlanDxf, planDxf } from './drawings'
+import { chinesePlanDxf, planDxf, strayAttributeDxf } from './drawings'
 import { closeBrowser, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile } from './uploads'
 import { drawn, loginSessionCode, viewerAddress } from './viewerService'
@@ -61,6 +61,7 @@ describe('a drawing prepared by the service', () => {
   it.each([
     ['plan.dxf', planDxf(2000)],
     ['中文.dxf', chinesePlanDxf()],
+    ['stray.dxf', strayAttributeDxf()],
     ['block.dxf', readFileSync(join(FIXTURES_DIR, 'dxf', 'dynamic_block_visibility.dxf'))],
   ])('%s is drawn from its prepared form alone, as it is drawn from the DXF', async (name, bytes) => {
     journey = await startJourney()

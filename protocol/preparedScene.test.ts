@@ -16,7 +16,8 @@ const sections: Record<SectionName, EncodedSection> = {
   transforms: section([]),
   snaps: section([42, 42, 42], 16),
 }
-const good = frame('ab'.repeat(32), scene, sections)
+const fit = { minX: 0, maxX: 8, minY: 0, maxY: 4 }
+const good = frame('ab'.repeat(32), scene, fit, sections)
 
 function changed(edit: (bytes: Uint8Array) => Uint8Array): Uint8Array {
   return edit(good.slice())
@@ -27,6 +28,7 @@ describe('the prepared form of a drawing', () => {
     const read = unframe(good)!
     expect(read.meta.source).toBe('ab'.repeat(32))
     expect(read.meta.scene).toEqual(scene)
+    expect(read.meta.fit).toEqual(fit)
     for (const name of ['vertices', 'indices', 'transforms', 'snaps'] as const) {
       expect([...read.section(name)]).toEqual([...sections[name].data])
       expect(read.meta.sections[name]).toMatchObject({ count: sections[name].count, stride: sections[name].stride, byteLength: sections[name].byteLength })

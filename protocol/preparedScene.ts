@@ -44,7 +44,16 @@ export interface PreparedMeta {
   /** SHA-256 (hex) of the DXF it was made from. */
   source: string
   scene: SceneInfo
+  /** What the view fits at first and after a reset (drawing coordinates), strays left out; null: everything drawn. */
+  fit: FitBox | null
   sections: Record<SectionName, Section>
+}
+
+export interface FitBox {
+  minX: number
+  maxX: number
+  minY: number
+  maxY: number
 }
 
 export interface EncodedSection {
@@ -72,7 +81,7 @@ export function crc32(bytes: Uint8Array): number {
 
 const pad4 = (n: number) => (n + 3) & ~3
 
-export function frame(source: string, scene: SceneInfo, encoded: Record<SectionName, EncodedSection>): Uint8Array {
+export function frame(source: string, scene: SceneInfo, fit: FitBox | null, encoded: Record<SectionName, EncodedSection>): Uint8Array {
   const sections = {} as Record<SectionName, Section>
   let offset = 0
   for (const name of SECTION_NAMES) {
@@ -80,7 +89,7 @@ export function frame(source: string, scene: SceneInfo, encoded: Record<SectionN
     sections[name] = { count, stride, byteLength, offset, length: data.length }
     offset += pad4(data.length)
   }
-  const meta = new TextEncoder().encode(JSON.stringify({ source, scene, sections } satisfies PreparedMeta))
+  const meta = new TextEncoder().encode(JSON.stringify({ source, scene, fit, sections } satisfies PreparedMeta))
   const body = HEAD_BYTES + pad4(meta.length)
   const out = new Uint8Array(body + offset)
   out.set(meta, HEAD_BYTES)

@@ -2,12 +2,14 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import conversionsPlugin from './conversion/plugin'
 import { errorHandler, notFoundHandler } from './errorHandler'
 import { resolveConfig, type ServiceConfig, type ServiceOptions } from './options'
+import accountSweepPlugin from './plugins/app/accountSweep'
 import contentPlugin from './plugins/app/content'
 import dbPlugin from './plugins/app/db'
 import objectsPlugin from './plugins/app/objects'
 import repositoriesPlugin from './plugins/app/repositories'
 import smsPlugin from './plugins/app/sms'
 import uploadSweepPlugin from './plugins/app/uploadSweep'
+import appLinksRoutes from './plugins/external/appLinks'
 import corsPlugin from './plugins/external/cors'
 import viewerPage from './plugins/external/viewer'
 import webPagesPlugin from './plugins/external/webPages'
@@ -80,6 +82,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   app.register(corsPlugin)
   app.register(webPagesPlugin)
   app.register(viewerPage, { appOrigins: config.corsOrigins, publicUrl: config.publicUrl })
+  app.register(appLinksRoutes, { settings: config.appLinks })
   app.register(dbPlugin)
   app.register(repositoriesPlugin)
   app.register(smsPlugin)
@@ -87,6 +90,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   app.register(objectsPlugin)
   app.register(conversionsPlugin, options.conversions ?? {})
   app.register(uploadSweepPlugin)
+  app.register(accountSweepPlugin)
 
   app.register(apiRoutes, { prefix: API_PREFIX })
   app.register(contentWebRoutes)

@@ -6,6 +6,7 @@ import type { AccountsRepository } from './repositories/accounts'
 import type { FilesRepository } from './repositories/files'
 import type { IdentitiesRepository } from './repositories/identities'
 import type { LoginSessionCodesRepository } from './repositories/loginSessionCodes'
+import type { MarkupsRepository } from './repositories/markups'
 import type { PasswordFailuresRepository } from './repositories/passwordFailures'
 import type { RecordsRepository } from './repositories/records'
 import type { RelayRepository } from './repositories/relay'
@@ -36,6 +37,7 @@ declare module 'fastify' {
     identities: IdentitiesRepository
     relay: RelayRepository
     records: RecordsRepository
+    markups: MarkupsRepository
     sms: SmsSender
     objects: ObjectStore
     /** Published content; publishedDrawing(id) gives the web viewer a published drawing's file. */

@@ -35,7 +35,7 @@ export interface ConvertResult {
   sourceDigest?: string
 }
 
-const MESH_WRITERS: Record<MeshFormat, { up: UpAxis; write: (m: MeshModel) => Buffer }> = {
+const MESH_WRITERS: Record<MeshFormat, { up: UpAxis; write: (m: MeshModel) => Buffer | Promise<Buffer> }> = {
   glb: { up: 'y', write: writeGlb },
   gltf: { up: 'y', write: writeGltf },
   obj: { up: 'y', write: writeObj },
@@ -59,7 +59,7 @@ export async function readMesh(content: Uint8Array, source: Exclude<SourceFormat
   checkTriangles(triangleCount(model))
   checkVertices(vertexCount(model))
   return {
-    up: model.up,
+    ...model,
     parts: model.parts.map((p) => (p.normals ? p : { ...p, normals: vertexNormals(p.positions, p.indices) })),
   }
 }
@@ -68,28 +68,33 @@ function unsupported(source: SourceFormat, target: TargetFormat | 'scene'): Conv
   return new ConversionFailure(`不支持将 ${source.toUpperCase()} 转换为 ${target.toUpperCase()}`)
 }
 
-/** A DXF or DWG drawing as PDF, or a DWG as the DXF it was read into. */
-async function convertDrawing(content: Uint8Array, request: ConvertRequest & { source: DrawingFormat }): Promise<ConvertResult> {
+/** A DXF or DWG drawing as PDF or as the viewer's prepared form, or a DWG as the DXF it was read into. */
+async function convertDrawing(
+  content: Uint8Array,
+  request: ConvertRequest & { source: DrawingFormat },
+  scratchDir: string | undefined,
+): Promise<ConvertResult> {
   const { source, target } = request
+  if (target !== null && target !== 'pdf' && target !== 'scene' && !(source === 'dwg' && target === 'dxf')) throw unsupported(source, target)
+  const dxf = source === 'dwg' ? await dwgToDxf(content, scratchDir) : content
   if (target === 'scene') {
-    const prepared = await prepareScene(source === 'dwg' ? await dwgToDxf(content) : content)
+    const prepared = await prepareScene(dxf)
     return { output: prepared.bytes, cover: null, sourceDigest: prepared.source }
   }
-  if (target !== null && target !== 'pdf' && !(source === 'dwg' && target === 'dxf')) throw unsupported(source, target)
-  const dxf = source === 'dwg' ? await dwgToDxf(content) : content
   const drawing = readDxf(dxf)
   const output = target === 'pdf' ? await writePdf(drawing, request.title) : target === 'dxf' ? Buffer.from(dxf) : null
   return { output, cover: request.cover ? drawDrawingCover(drawing) : null }
 }
 
-export async function convert(content: Uint8Array, request: ConvertRequest): Promise<ConvertResult> {
+/** `scratchDir`: where a converter program may write its files. */
+export async function convert(content: Uint8Array, request: ConvertRequest, scratchDir?: string): Promise<ConvertResult> {
   const { source, target } = request
-  if (isDrawing(source)) return convertDrawing(content, { ...request, source })
+  if (isDrawing(source)) return convertDrawing(content, { ...request, source }, scratchDir)
   if (target === 'pdf' || target === 'dxf' || target === 'scene' || target === source) throw unsupported(source, target)
   const model = await readMesh(content, source)
   const writer = target ? MESH_WRITERS[target] : null
   return {
-    output: writer ? writer.write(withUp(model, writer.up)) : null,
+    output: writer ? await writer.write(withUp(model, writer.up)) : null,
     cover: request.cover ? drawMeshCover(model) : null,
   }
 }

@@ -124,16 +124,27 @@ export class AccountsRepository {
   /**
    * Deletes the account and everything that hangs off it in the database
    * (sessions, identities, files, shares, records: by cascade), and any SMS
-   * code of its number.
+   * code of its number, and marks it as ending until `ended` says its stored
+   * objects are gone too.
    */
   delete(userId: number): boolean {
     return this.db.transaction(() => {
       const user = this.findById(userId)
       if (!user) return false
+      this.db.prepare('INSERT OR IGNORE INTO ending_accounts (user_id, since) VALUES (?, ?)').run(userId, this.now())
       this.db.prepare('DELETE FROM users WHERE id = ?').run(userId)
       this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
       return true
     })()
+  }
+
+  /** Accounts deleted whose stored objects may still be there. */
+  ending(): number[] {
+    return this.db.prepare<[], number>('SELECT user_id FROM ending_accounts ORDER BY user_id').pluck().all()
+  }
+
+  ended(userId: number): void {
+    this.db.prepare('DELETE FROM ending_accounts WHERE user_id = ?').run(userId)
   }
 
   setPasswordHash(userId: number, hash: string): void {

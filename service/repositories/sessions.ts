@@ -94,11 +94,18 @@ export class SessionsRepository {
     })()
   }
 
-  /** Ends every session of a user (account cancellation, phone change). */
-  revokeUser(userId: number): void {
+  /**
+   * Ends every session of a user (account cancellation, phone change,
+   * password reset). `keepToken`, when it is a live session of this user,
+   * survives with its refresh family: the device that changed the password.
+   */
+  revokeUser(userId: number, keepToken = ''): void {
+    const kept = this.userIdForToken(keepToken) === userId ? sha256Hex(keepToken) : ''
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
-      this.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?').run(userId)
+      const family =
+        this.db.prepare<[string], string>('SELECT family FROM refresh_tokens WHERE session_token_hash = ?').pluck().get(kept) ?? ''
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, kept)
+      this.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ? AND family <> ?').run(userId, family)
     })()
   }
 

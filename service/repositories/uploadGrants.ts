@@ -18,6 +18,7 @@ export class UploadGrantsRepository {
   private readonly lapsed
   private readonly drop
   private readonly settleObject
+  private readonly byPrefix
   /** Prefixes whose object is being written now: a long upload may outlive its policy. */
   private readonly writing = new Set<string>()
 
@@ -34,6 +35,7 @@ export class UploadGrantsRepository {
     this.lapsed = db.prepare<[number], ExpiredGrant>('SELECT prefix, user_id, object_key FROM upload_grants WHERE expires_at <= ?')
     this.drop = db.prepare<[string]>('DELETE FROM upload_grants WHERE prefix = ?')
     this.settleObject = db.prepare<[string]>('DELETE FROM upload_grants WHERE object_key = ?')
+    this.byPrefix = db.prepare<[string], number>('SELECT 1 FROM upload_grants WHERE prefix = ?').pluck()
   }
 
   grant(prefix: string, userId: number, expiresAt: number): void {
@@ -45,6 +47,10 @@ export class UploadGrantsRepository {
     const taken = this.take.run(key, prefix, this.now()).changes === 1
     if (taken) this.writing.add(prefix)
     return taken
+  }
+
+  has(prefix: string): boolean {
+    return this.byPrefix.get(prefix) !== undefined
   }
 
   /** An upload that failed leaves its grant unused. */

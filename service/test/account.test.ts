@@ -156,6 +156,25 @@ describe('password sign-in', () => {
     expectRefused(await t.call('POST', '/login', { query: { phone: PHONE, psw: md5Hex('') } }))
   })
 
+  it('ends every other session and refresh token of the account; a change made while signed in keeps its own', async () => {
+    const t = await buildTestApp()
+    const [changer, other, stranger] = [await t.signIn(), await t.signIn(), await t.signIn('13900000009')]
+    const live = async (s: { token: string }) => (await t.call('GET', '/mine/baseUserInfo', { token: s.token })).json().code
+    const refreshed = async (s: { refreshToken: string }) => (await t.call('PUT', '/refreshTokenLogin', { body: { refreshToken: s.refreshToken } })).json().code
+
+    // a change from the settings, signed in as `changer`
+    let code = await t.sendCode(PHONE, 'RESET_PASSWORD')
+    expect((await t.call('POST', '/resetPsw', { token: changer.token, query: { phoneOrEmail: PHONE, psw: PASSWORD, code } })).json().code).toBe(200)
+    expect([await live(changer), await live(other), await live(stranger)]).toEqual([200, 401, 200])
+    expect(await refreshed(other)).toBe(401)
+
+    // a reset from the sign-in screen ends them all, even when another user's token comes with it
+    t.clock.advance(MINUTE)
+    code = await t.sendCode(PHONE, 'RESET_PASSWORD')
+    expect((await t.call('POST', '/resetPsw', { token: stranger.token, query: { phoneOrEmail: PHONE, psw: PASSWORD, code } })).json().code).toBe(200)
+    expect([await live(changer), await refreshed(changer), await live(stranger)]).toEqual([401, 401, 200])
+  })
+
   it.each([
     ['a short password', 'abc12', true],
     ['a wrong code', 'long-enough', false],

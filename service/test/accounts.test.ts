@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { startLoopback, type Loopback } from './loopback'
 
 const A = '13800000001'
@@ -88,6 +89,25 @@ describe('WeChat binding', () => {
   })
 })
 
+describe('WeChat registration with someone else\'s number', () => {
+  it('answers a wrong code the same whether or not the number\'s account has WeChat bound, and spends a try', async () => {
+    const t = await startLoopback()
+    const bound = await t.signIn(A)
+    await t.call('GET', '/wx/APP/bind', { token: bound.token, query: { code: 'test-wx-ivy' } })
+    await t.signIn(B)
+    const attempt = (phone: string, phoneCode: string) =>
+      t.call('POST', '/wx/APP/register', { body: { code: 'test-wx-mallory', dialCode: '+86', phone, phoneCode } })
+    for (const phone of [A, B]) {
+      const code = await smsCode(t, phone, 'AUTH_LOGIN')
+      const wrong = code === '000000' ? '111111' : '000000'
+      expect((await attempt(phone, wrong)).body).toMatchObject({ code: 400, message: '验证码错误或已过期' })
+      for (let i = 1; i < 5; i++) await attempt(phone, wrong)
+      // five wrong tries used the code up: the right one no longer works either
+      expect((await attempt(phone, code)).body.message).toBe('验证码错误或已过期')
+    }
+  })
+})
+
 describe('phone number change', () => {
   it('moves the account to the new number and ends its sessions', async () => {
     const t = await startLoopback()
@@ -140,6 +160,28 @@ describe('account cancellation', () => {
     expect(await fetch(kept.fileUrl).then(async (r) => (await r.text(), r.status))).toBe(200)
     // The number may register afresh, as a new account.
     expect((await t.signIn(A)).userId).not.toBe(a.userId)
+  })
+})
+
+describe('a cancellation cut short', () => {
+  it('is finished at the next start, and object folders of no account go; live accounts keep theirs', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivora-ending-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    const first = await startLoopback({ dataDir })
+    const [a, b] = [await first.signIn(A), await first.signIn(B)]
+    const [gone, kept] = [await first.addFile(a.token, 'a.stl'), await first.addFile(b.token, 'b.stl')]
+    // what a stop right after the rows went leaves: the mark and the objects
+    first.app.accounts.delete(a.userId)
+    const stray = join(dataDir, 'objects', 'u9999', 'ab')
+    mkdirSync(stray, { recursive: true })
+    writeFileSync(join(stray, 'left'), 'x')
+    await first.service.close()
+
+    const second = await startLoopback({ dataDir })
+    const stored = (url: string) => existsSync(second.app.objects.pathOf(second.app.objects.keyOfUrl(url)!))
+    expect([stored(gone.fileUrl), stored(kept.fileUrl)]).toEqual([false, true])
+    expect(existsSync(join(dataDir, 'objects', 'u9999'))).toBe(false)
+    expect(second.app.accounts.ending()).toEqual([])
   })
 })
 

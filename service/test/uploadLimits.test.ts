@@ -150,4 +150,29 @@ describe('upload limits', () => {
     const second = await startLoopback({ dataDir })
     expect(filesUnder(join(second.service.dataDir, 'tmp'))).toEqual([])
   })
+
+  it('removes an upload whose account was cancelled while its body streamed in', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const sig = await signature(t, a.token)
+    const boundary = 'late'
+    const head = formHead(sig, boundary)
+    const tail = `\r\n--${boundary}--\r\n`
+    const req = httpRequest(`${t.service.baseUrl}/oss`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + 2000 + tail.length) },
+    })
+    const answered = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => (res.resume(), resolve(res.statusCode!)))
+      req.on('error', reject)
+    })
+    req.write(head)
+    req.write('a'.repeat(1000))
+    await expect.poll(() => filesUnder(join(t.service.dataDir, 'tmp')).length).toBe(1)
+
+    expect((await t.call('POST', '/delAccount', { token: a.token })).body.code).toBe(200)
+    req.end(`${'b'.repeat(1000)}${tail}`)
+    expect(await answered).toBe(403)
+    expect(existsSync(join(t.service.dataDir, 'objects', `u${a.userId}`))).toBe(false)
+  })
 })

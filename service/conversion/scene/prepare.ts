@@ -11,6 +11,8 @@ import { MeshoptEncoder } from 'meshoptimizer/encoder'
 import opentype from 'opentype.js'
 import { frame, type EncodedSection, type SectionName } from '../../../protocol/preparedScene'
 import { snapPoints } from '../../../protocol/snapPoints'
+import { dxfBoxes } from '../drawing/dxfBoxes'
+import { drawingBox } from '../drawing/extents'
 import { ConversionFailure, DAMAGED } from '../failure'
 import { dxfEncoding } from '../text/dxfEncoding'
 import { CJK_FONT, LATIN_FONT } from '../text/fonts'
@@ -64,5 +66,6 @@ export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
     hasMissingChars: info.hasMissingChars,
     pointShapeHasDot: info.pointShapeHasDot,
   }
-  return { bytes: gzipSync(frame(source, scene, sections)), source }
+  const { entities, header } = dxfBoxes(text)
+  return { bytes: gzipSync(frame(source, scene, drawingBox(entities, header), sections)), source }
 }

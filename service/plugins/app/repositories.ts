@@ -3,6 +3,7 @@ import { AccountsRepository } from '../../repositories/accounts'
 import { FilesRepository } from '../../repositories/files'
 import { IdentitiesRepository } from '../../repositories/identities'
 import { LoginSessionCodesRepository } from '../../repositories/loginSessionCodes'
+import { MarkupsRepository } from '../../repositories/markups'
 import { PasswordFailuresRepository } from '../../repositories/passwordFailures'
 import { RecordsRepository } from '../../repositories/records'
 import { RelayRepository } from '../../repositories/relay'
@@ -41,6 +42,7 @@ export default fp(
     app.decorate('identities', new IdentitiesRepository(db, now))
     app.decorate('relay', new RelayRepository(db, now))
     app.decorate('records', new RecordsRepository(db, now))
+    app.decorate('markups', new MarkupsRepository(db, now))
 
     // Expired bearer values are useless; drop them now and then.
     const purge = () => {

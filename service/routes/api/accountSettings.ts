@@ -57,12 +57,15 @@ export default async function accountSettingsRoutes(fastify: FastifyInstance) {
   )
 
   // Everything of the account goes: the database rows at once (so its tokens
-  // stop working and its tasks are gone), its running conversions, then its stored objects.
+  // stop working and its tasks are gone), its running conversions, then its
+  // stored objects. Until they are gone the account stays marked as ending, so
+  // a stop half way is finished at the next start.
   app.post('/delAccount', { schema: { response: replySchema() } }, async (request) => {
     const { userId } = request
     if (!accounts.delete(userId)) throw Refusal.sessionExpired()
     conversions.cancelUser(userId)
     await objects.removeOwner(userId)
+    accounts.ended(userId)
     return ok(null, '注销成功')
   })
 }

@@ -7,6 +7,7 @@ import { resolveIdentity } from '../../lib/identityProviders'
 import { IDENTITY_TYPES, isIdentityType, type Identity, type IdentityType } from '../../repositories/identities'
 import { requireMobile, signedIn, signInReply, text, WRONG_CODE } from './signIn'
 import { APP_KEY } from '../../../protocol/app'
+import { cleanName } from '../../../protocol/text'
 
 const codeQuery = Type.Object({ code: Type.String({ maxLength: 512 }) })
 
@@ -55,9 +56,10 @@ export default async function identityRoutes(fastify: FastifyInstance) {
     if (body.dialCode !== '+86') throw Refusal.badRequest('仅支持中国大陆手机号')
     const phone = requireMobile(body.phone)
     const identity = identityOf(type, body.code)
-    checkLinkable(identity, accounts.findByPhone(phone)?.id ?? null)
+    // The code first: without it, a caller learns nothing about the number's account.
     if (!smsCodes.verify(phone, 'AUTH_LOGIN', body.phoneCode.trim())) throw Refusal.badRequest(WRONG_CODE)
-    const { user } = accounts.findOrCreateByPhone(phone, { registerSource: APP_KEY, pmc: body.pmc ?? null })
+    checkLinkable(identity, accounts.findByPhone(phone)?.id ?? null)
+    const { user } = accounts.findOrCreateByPhone(phone, { registerSource: APP_KEY, pmc: typeof body.pmc === 'string' ? cleanName(body.pmc) : null })
     if (identities.userOf(identity) !== user.id && !identities.link(user.id, identity)) {
       throw Refusal.badRequest(TAKEN_ACCOUNT[type])
     }

@@ -8,6 +8,7 @@ import contentRoutes from './content'
 import conversionRoutes from './conversions'
 import fileRoutes from './files'
 import identityRoutes from './identities'
+import markupRoutes from './markups'
 import profileRoutes from './profile'
 import recordRoutes from './records'
 import relayRoutes from './relay'
@@ -67,6 +68,7 @@ export default async function api(app: FastifyInstance) {
   await app.register(fileRoutes)
   await app.register(uploadRoutes)
   await app.register(shareRoutes)
+  await app.register(markupRoutes)
   await app.register(identityRoutes)
   await app.register(accountSettingsRoutes)
   await app.register(relayRoutes)

@@ -18,7 +18,7 @@ const fileId = Type.Integer({ minimum: 1 })
 /** Share codes, and the web viewer's look-up of the file it shows. */
 export default async function shareRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { files, shareCodes, objects } = app
+  const { files, shareCodes, objects, markups } = app
 
   // "day" 7 or 30; absent, null or 0 (the viewer page sends 0) for no expiry.
   app.post(
@@ -40,7 +40,9 @@ export default async function shareRoutes(fastify: FastifyInstance) {
       const { day } = request.body
       if (day && !SHARE_DAYS.has(day)) throw Refusal.badRequest('分享时长无效')
       if (!files.findOwned(id, request.userId)) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
-      return ok(shareCodes.issue(id, request.userId, day || null), '分享成功')
+      const code = shareCodes.issue(id, request.userId, day || null)
+      markups.bindShare(request.userId, id, code)
+      return ok(code, '分享成功')
     },
   )
 

@@ -2,6 +2,8 @@ import { DxfViewer, type DxfViewerLoadParams } from 'dxf-viewer'
 import fontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url'
 import { Color, Vector3, type OrthographicCamera } from 'three'
 import cjkFontUrl from '../../../fonts/NotoSansSC-Drawing.ttf?url'
+import { dxfBoxes } from '../../../../conversion/drawing/dxfBoxes'
+import { drawingBox, type Box } from '../../../../conversion/drawing/extents'
 import { dxfEncoding } from '../../../../conversion/text/dxfEncoding'
 import { framedLength } from '../../../../../protocol/preparedScene'
 import { nearest, snapPoints, type SnapPoint } from '../../../../../protocol/snapPoints'
@@ -63,7 +65,14 @@ async function drawPrepared(container: HTMLElement, prepared: PreparedScene): Pr
     fonts: [],
     workerFactory: () => sceneWorker(prepared.scene),
   })
-  return { ...drawing, stage: dxfStage(drawing.viewer, () => prepared.snaps) }
+  return fitted(drawing, prepared.fit, () => prepared.snaps)
+}
+
+/** The drawing with its view fitted to `fit`, as it is at first and after a reset. */
+function fitted(drawing: Omit<Drawing, 'stage' | 'resetView'> & { viewer: DxfViewer }, fit: Box | null, readSnaps: () => SnapPoint[]): Drawing {
+  const resetView = () => fitView(drawing.viewer, fit)
+  resetView()
+  return { ...drawing, resetView, stage: dxfStage(drawing.viewer, readSnaps) }
 }
 
 async function drawOriginal({ container, url, onProgress }: DrawOptions): Promise<Drawing> {
@@ -72,7 +81,7 @@ async function drawOriginal({ container, url, onProgress }: DrawOptions): Promis
   const fileEncoding = dxfEncoding(bytes)
   const local = URL.createObjectURL(new Blob([bytes]))
   try {
-    const drawing = await loadInto(container, fileEncoding, {
+    const loading = loadInto(container, fileEncoding, {
       url: local,
       // the worker resolves addresses against its own script, so they are made absolute
       fonts: FONTS.map(absolute),
@@ -82,10 +91,23 @@ async function drawOriginal({ container, url, onProgress }: DrawOptions): Promis
       },
       workerFactory: () => new Worker(new URL('./dxfWorker.ts', import.meta.url)),
     })
-    return { ...drawing, stage: dxfStage(drawing.viewer, () => snapPoints(new TextDecoder(fileEncoding).decode(bytes))) }
+    // read while the worker parses: where the drawing is, strays left out
+    const text = new TextDecoder(fileEncoding).decode(bytes)
+    const { entities, header } = dxfBoxes(text)
+    const fit = drawingBox(entities, header)
+    const drawing = await loading
+    return fitted(drawing, fit, () => snapPoints(text))
   } finally {
     URL.revokeObjectURL(local)
   }
+}
+
+/** Fits the view to `box` (drawing coordinates), or to everything drawn when there is none. */
+function fitView(viewer: DxfViewer, box: Box | null): void {
+  const bounds = box ?? viewer.GetBounds()
+  if (!bounds) return
+  const origin = viewer.GetOrigin()
+  viewer.FitView(bounds.minX - origin.x, bounds.maxX - origin.x, bounds.minY - origin.y, bounds.maxY - origin.y)
 }
 
 /** Screen and drawing coordinates of the viewer's orthographic camera, and its snapping. */
@@ -131,7 +153,7 @@ async function loadInto(
   container: HTMLElement,
   fileEncoding: string,
   load: DxfViewerLoadParams,
-): Promise<Omit<Drawing, 'stage'> & { viewer: DxfViewer }> {
+): Promise<Omit<Drawing, 'stage' | 'resetView'> & { viewer: DxfViewer }> {
   const viewer = new DxfViewer(container, {
     autoResize: true,
     clearColor: new Color(BACKGROUND),
@@ -163,12 +185,6 @@ async function loadInto(
         else hidden.add(name)
         viewer.ShowLayer(name, visible)
       },
-    },
-    resetView() {
-      const bounds = viewer.GetBounds()
-      if (!bounds) return
-      const origin = viewer.GetOrigin()
-      viewer.FitView(bounds.minX - origin.x, bounds.maxX - origin.x, bounds.minY - origin.y, bounds.maxY - origin.y)
     },
     dispose: () => viewer.Destroy(),
   }

@@ -1,11 +1,12 @@
 import { MeshoptDecoder } from 'meshoptimizer/decoder'
-import { SECTION_NAMES, unframe, type SceneInfo, type SectionName } from '../../../../../protocol/preparedScene'
+import { SECTION_NAMES, unframe, type FitBox, type SceneInfo, type SectionName } from '../../../../../protocol/preparedScene'
 import type { SnapPoint } from '../../../../../protocol/snapPoints'
 
 /** A drawing's scene as the drawing library takes it from its worker, and the points measuring snaps to. */
 export interface PreparedScene {
   scene: SceneInfo & { vertices: ArrayBuffer; indices: ArrayBuffer; transforms: ArrayBuffer }
   snaps: SnapPoint[]
+  fit: FitBox | null
 }
 
 function pairs(values: Float64Array): SnapPoint[] {
@@ -38,6 +39,7 @@ export async function readPrepared(bytes: Uint8Array, digest: string): Promise<P
   return {
     scene: { ...framed.meta.scene, vertices, indices, transforms },
     snaps: pairs(new Float64Array(snaps, 0, snapBytes / 8)),
+    fit: framed.meta.fit ?? null,
   }
 }
 
