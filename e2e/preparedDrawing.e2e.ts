@@ -21,12 +21,12 @@ afterAll(closeBrowser)
 
 const PREPARED = '**/*.kvs.gz*'
 
-/** Opens the file in the viewer and gives the picture and the addresses of the objects it fetched. */
+/** Opens the file in the viewer and gives the picture and the addresses of the objects and fonts it fetched. */
 async function open(j: Journey, token: string, id: number): Promise<{ picture: PNG; fetched: string[] }> {
   const fetched: string[] = []
   const record = (request: { url(): string }) => {
     const { pathname } = new URL(request.url())
-    if (pathname.startsWith('/oss/')) fetched.push(pathname)
+    if (pathname.startsWith('/oss/') || pathname.endsWith('.ttf')) fetched.push(pathname)
   }
   j.page.on('request', record)
   await j.page.goto(viewerAddress(j.service, `id=${id}&code=${await loginSessionCode(j.service, token)}`))
@@ -70,14 +70,33 @@ describe('a drawing prepared by the service', () => {
     await journey.service.app.conversions.idle()
 
     const prepared = await open(journey, token, id)
+    // nothing but the prepared form: neither the DXF nor a font
     expect(prepared.fetched).toEqual([expect.stringMatching(/\.kvs\.gz$/)])
     // the prepared form out of reach: the viewer falls back to the DXF
     await withoutPrepared(journey.page)
     const original = await open(journey, token, id)
-    expect(original.fetched).toEqual([expect.stringMatching(/\.kvs\.gz$/), expect.stringMatching(/\.dxf$/)])
+    expect(original.fetched.filter((path) => !path.endsWith('.ttf'))).toEqual([expect.stringMatching(/\.kvs\.gz$/), expect.stringMatching(/\.dxf$/)])
 
     expect(inked(original.picture)).toBeGreaterThan(500)
     expect(difference(prepared.picture, original.picture)).toBeLessThan(0.002)
+  })
+
+  it('that reaches the phone damaged is drawn from the DXF instead, and the service is told', async () => {
+    journey = await startJourney()
+    const { token } = await signInByCode(journey.service, '13900000303')
+    const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
+    await journey.service.app.conversions.idle()
+    const { page } = journey
+    // the form arrives cut short
+    await page.route(PREPARED, async (route) => {
+      const sent = await route.fetch()
+      await route.fulfill({ response: sent, body: (await sent.body()).subarray(0, 200) })
+    })
+    const told = page.waitForRequest((r) => r.url().includes('/viewer/file/prepared/damaged') && r.method() === 'POST')
+    const opened = await open(journey, token, id)
+    expect(opened.fetched.filter((path) => !path.endsWith('.ttf'))).toEqual([expect.stringMatching(/\.kvs\.gz$/), expect.stringMatching(/\.dxf$/)])
+    expect(greenPixels(opened.picture)).toBeGreaterThan(500)
+    await told
   })
 
   it('keeps its layers: one can be hidden', async () => {

@@ -456,9 +456,11 @@ describe('Chinese text in drawings', () => {
     expect(differing(escaped, plain)).toBeLessThan(50)
   })
 
-  it('fetches the Chinese font only for a drawing that needs it', async () => {
+  it('fetches the Chinese font only for a drawing that needs it, when drawing from the DXF', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000013')
+    // a prepared drawing needs no font at all
+    await journey.page.route('**/*.kvs.gz*', (route) => route.abort())
     const fonts: string[] = []
     journey.page.context().on('request', (r) => {
       if (/\.ttf/.test(r.url())) fonts.push(new URL(r.url()).pathname.split('/').pop()!.replace(/-.*/, ''))

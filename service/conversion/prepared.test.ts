@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { planDxf } from '../../e2e/drawings'
@@ -64,6 +64,37 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     const { preparedUrl } = await viewerFile(t, a.token, file.id)
     expect((await t.call('DELETE', `/file/mine/${file.id}`, { token: a.token })).body.code).toBe(200)
     expect((await fetch(preparedUrl)).status).toBe(404)
+  })
+
+  it('reported damaged are checked, and made again only when the stored one is damaged indeed', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'plan.dxf', planDxf())
+    await t.app.conversions.idle()
+    const report = () => t.call('POST', `/viewer/file/prepared/damaged?id=${file.id}`, { token: a.token })
+
+    // a sound one stays
+    expect((await report()).body.code).toBe(200)
+    expect(prepareTasks(t, file.id)).toHaveLength(1)
+
+    const { preparedUrl } = await viewerFile(t, a.token, file.id)
+    const stored = t.app.objects.pathOf(t.app.objects.keyOfUrl(preparedUrl)!)
+    writeFileSync(stored, readFileSync(stored).subarray(0, 40))
+    expect((await report()).body.code).toBe(200)
+    expect((await viewerFile(t, a.token, file.id)).preparedUrl).toBe('')
+    await t.app.conversions.idle()
+    const again = await viewerFile(t, a.token, file.id)
+    expect(unframe(new Uint8Array(await (await fetch(again.preparedUrl)).arrayBuffer()))?.meta.source).toBe(again.preparedDigest)
+    expect(prepareTasks(t, file.id).map((r) => (r as { stat: number }).stat)).toEqual([-1, 10])
+  })
+
+  it('reported by someone else than the owner or a share are refused', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const b = await t.signIn('13800000032')
+    const file = await t.addFile(a.token, 'plan.dxf', planDxf())
+    expect((await t.call('POST', `/viewer/file/prepared/damaged?id=${file.id}`, { token: b.token })).body.code).not.toBe(200)
+    expect((await t.call('POST', `/viewer/file/prepared/damaged?id=${file.id}&shareCode=nope`)).body.code).not.toBe(200)
   })
 
   it.skipIf(!dwgConverterInstalled())('of a DWG are made from the DXF it is drawn from', async () => {

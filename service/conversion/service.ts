@@ -1,6 +1,9 @@
 // What the rest of the service asks of conversions: start the viewing
 // conversion of a library file, draw covers, run conversion-tool tasks,
 // report on tasks, and tell the viewer what to draw for a converted file.
+import { readFile } from 'node:fs/promises'
+import { promisify } from 'node:util'
+import { gunzip } from 'node:zlib'
 import { Code, Refusal, ServiceError } from '../errors'
 import { isSupportedType, requiresTransform } from '../library/fileTypes'
 import { formatTime } from '../lib/time'
@@ -10,7 +13,7 @@ import { uploadKindOf } from '../storage/keys'
 import { displayFileName, type ObjectStore } from '../storage/objects'
 import { OWNER_READ_TTL_S } from '../storage/urls'
 import { extensionOf } from '../../protocol/formats'
-import { PREPARED_SCENE_TARGET } from '../../protocol/preparedScene'
+import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
 import { isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
 import type { ConversionQueue } from './queue'
 import { Stat, type NewTask, type TaskRow, type TasksRepository } from './tasks'
@@ -60,6 +63,9 @@ export interface ConversionRecord {
   submitTime: string
 }
 
+const gunzipped = promisify(gunzip)
+const DAMAGED_PREPARED = '查看数据已损坏，已重新生成'
+
 const taskNotFound = () => new ServiceError(Code.NOT_FOUND, '转换任务不存在')
 const fileNotFound = () => new ServiceError(Code.NOT_FOUND, '文件不存在')
 
@@ -104,6 +110,23 @@ export class Conversions {
       this.enqueue({ ...this.taskOf(file, key, 'prepare'), targetFormat: PREPARED_SCENE_TARGET })
     }
     return null
+  }
+
+  /** A prepared form the viewer could not read: it is made again when the stored one is damaged indeed. */
+  async checkPrepared(fileId: number): Promise<void> {
+    const done = this.tasks.finishedPrepareOf(fileId, PREPARED_SCENE_TARGET)
+    if (!done?.result_key || (await this.isSound(done.result_key, done.source_digest))) return
+    this.tasks.fail(done.id, DAMAGED_PREPARED)
+    this.preparedOf(fileId)
+  }
+
+  private async isSound(key: string, digest: string | null): Promise<boolean> {
+    try {
+      const framed = unframe(new Uint8Array(await gunzipped(await readFile(this.objects.pathOf(key)))))
+      return framed !== null && framed.meta.source === digest
+    } catch {
+      return false
+    }
   }
 
   /** The DXF the viewer draws for a file: its own, or the one its viewing conversion made. */

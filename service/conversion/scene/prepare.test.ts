@@ -6,7 +6,7 @@ import { DxfScene } from 'dxf-viewer/src/DxfScene.js'
 import DxfParser from 'dxf-viewer/src/parser/DxfParser.js'
 import opentype from 'opentype.js'
 import { describe, expect, it } from 'vitest'
-import { chinesePlanDxf, planDxf } from '../../../e2e/drawings'
+import { chinesePlanDxf, planDxf, textDxf } from '../../../e2e/drawings'
 import { snapPoints } from '../../../protocol/snapPoints'
 import { readPrepared } from '../../web/viewer/src/render/preparedScene'
 import { FIXTURES_DIR } from '../fixtures/generate'
@@ -49,5 +49,14 @@ describe('the prepared form of a DXF', () => {
   it('is another drawing\'s when the digest does not match, and is not drawn', async () => {
     const prepared = await prepareScene(new TextEncoder().encode(planDxf()))
     expect(await readPrepared(new Uint8Array(gunzipSync(prepared.bytes)), 'cd'.repeat(32))).toBeNull()
+  })
+
+  it('sets the text of every drawing a process prepares, not only of its first', async () => {
+    for (const label of ['一层平面图', 'Room A']) {
+      const bytes = new TextEncoder().encode(textDxf(label))
+      const read = (await readPrepared(new Uint8Array(gunzipSync((await prepareScene(bytes)).bytes)), createHash('sha256').update(bytes).digest('hex')))!
+      expect(read.scene.hasMissingChars).toBe(false)
+      expect(read.scene.vertices.byteLength).toBeGreaterThan(0)
+    }
   })
 })

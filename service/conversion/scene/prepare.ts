@@ -20,8 +20,23 @@ import { CJK_FONT, LATIN_FONT } from '../text/fonts'
 /** Bytes per element each buffer is coded in: 2D float points, 16-bit indices (two at a time), 3×2 float matrices. */
 const STRIDES: Record<SectionName, number> = { vertices: 8, indices: 4, transforms: 24, snaps: 16 }
 
-/** The fonts in the viewer's order; each is read only when a drawing has characters the ones before lack. */
-const FONTS = [LATIN_FONT, CJK_FONT].map((path) => async () => opentype.parse(new Uint8Array(await readFile(path)).buffer))
+const parsed = new Map<string, Promise<opentype.Font>>()
+
+function font(path: string): Promise<opentype.Font> {
+  let found = parsed.get(path)
+  if (!found) {
+    found = readFile(path).then((bytes) => opentype.parse(new Uint8Array(bytes).buffer))
+    parsed.set(path, found)
+  }
+  return found
+}
+
+/**
+ * The fonts in the viewer's order; each is read only when a drawing has
+ * characters the ones before lack. The library uses its list up: a new one
+ * for every drawing.
+ */
+const fontFetchers = () => [LATIN_FONT, CJK_FONT].map((path) => () => font(path))
 
 function encode(bytes: Uint8Array, stride: number): EncodedSection {
   const count = Math.ceil(bytes.length / stride)
@@ -43,7 +58,7 @@ export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
   let built: DxfScene['scene']
   try {
     const scene = new DxfScene({})
-    await scene.Build(new DxfParser().parseSync(text), FONTS)
+    await scene.Build(new DxfParser().parseSync(text), fontFetchers())
     built = scene.scene
   } catch {
     throw new ConversionFailure(DAMAGED)

@@ -72,33 +72,26 @@ export default async function shareRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const { id, shareCode } = request.query
-      let row
-      if (shareCode !== undefined) {
-        row = shareCodes.grants(shareCode, id) ? files.findById(id) : undefined
-        if (!row) throw new ServiceError(Code.NOT_FOUND, '分享链接无效或已过期')
-      } else {
-        if (!request.userId) throw Refusal.sessionExpired()
-        row = files.findOwned(id, request.userId)
-        const published = row ? null : app.content.publishedDrawing(id)
-        if (published) {
-          // The drawing library is open to every signed-in user.
-          app.content.recordDrawingView(id)
-          return ok({
-            id,
-            fileName: published.fileName,
-            extensionName: published.format,
-            fileSize: published.fileSize,
-            coverUrl: '',
-            url: `${serviceOrigin(app)}${DRAWINGS_PREFIX}${encodeURIComponent(basename(published.path))}`,
-            format: published.format,
-            sourceUrl: '',
-            preparedUrl: '',
-            preparedDigest: '',
-          })
-        }
-        if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
-        files.markViewed(id, request.userId)
+      const row = grantedFile(id, shareCode, request.userId)
+      // the drawing library is open to every signed-in user
+      const published = row || shareCode !== undefined ? null : app.content.publishedDrawing(id)
+      if (published) {
+        app.content.recordDrawingView(id)
+        return ok({
+          id,
+          fileName: published.fileName,
+          extensionName: published.format,
+          fileSize: published.fileSize,
+          coverUrl: '',
+          url: `${serviceOrigin(app)}${DRAWINGS_PREFIX}${encodeURIComponent(basename(published.path))}`,
+          format: published.format,
+          sourceUrl: '',
+          preparedUrl: '',
+          preparedDigest: '',
+        })
       }
+      if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+      if (shareCode === undefined) files.markViewed(id, request.userId)
       const drawable = await viewableOf(app, row)
       if (!drawable) throw new ServiceError(Code.CONFLICT, '文件尚未转换')
       const sourceKey = row.object_key ?? objects.keyOfUrl(row.file_url)
@@ -121,4 +114,36 @@ export default async function shareRoutes(fastify: FastifyInstance) {
       })
     },
   )
+
+  // The viewer could not read the prepared form it was given: the service
+  // checks its own copy, and makes it again when that is damaged.
+  app.post(
+    '/viewer/file/prepared/damaged',
+    {
+      config: { optionalSession: true },
+      preValidation: bodyOrEmpty,
+      schema: {
+        querystring: Type.Object({ id: fileId, shareCode: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })) }),
+        response: replySchema(),
+      },
+    },
+    async (request) => {
+      const { id, shareCode } = request.query
+      const row = grantedFile(id, shareCode, request.userId)
+      if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+      await app.conversions.checkPrepared(row.id)
+      return ok(null)
+    },
+  )
+
+  /** The file a share code grants, or else one of the signed-in user's (undefined when not theirs). */
+  function grantedFile(id: number, shareCode: string | undefined, userId: number) {
+    if (shareCode !== undefined) {
+      const row = shareCodes.grants(shareCode, id) ? files.findById(id) : undefined
+      if (!row) throw new ServiceError(Code.NOT_FOUND, '分享链接无效或已过期')
+      return row
+    }
+    if (!userId) throw Refusal.sessionExpired()
+    return files.findOwned(id, userId)
+  }
 }

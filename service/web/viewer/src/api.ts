@@ -41,6 +41,8 @@ export interface ViewerApi {
   /** Trades a one-time login session code for a session token. */
   exchangeSessionCode(code: string): Promise<Outcome<string>>
   fileInfo(id: string, access: Access, token: string): Promise<Outcome<FileInfo>>
+  /** Tells the service that the prepared form it gave could not be read. */
+  reportPreparedDamaged(id: string, access: Access, token: string): Promise<Outcome<unknown>>
 }
 
 const TIMEOUT_MS = 60000
@@ -106,14 +108,20 @@ export function createApi(options: ApiOptions): ViewerApi {
   return {
     exchangeSessionCode: (code) => exchangeSessionCode(call, code),
     async fileInfo(id, access, token) {
-      const query = new URLSearchParams({ id })
-      if (access.kind === 'share') query.set('shareCode', access.shareCode)
-      const reply = await call('GET', `/viewer/file?${query}`, access.kind === 'session' ? token : '')
+      const reply = await call('GET', `/viewer/file?${fileQuery(id, access)}`, access.kind === 'session' ? token : '')
       if (!reply.ok) return reply
       const info = toFileInfo(reply.value, options.base)
       return info ? { ok: true, value: info } : { ok: false, message: text.badReply }
     },
+    reportPreparedDamaged: (id, access, token) =>
+      call('POST', `/viewer/file/prepared/damaged?${fileQuery(id, access)}`, access.kind === 'session' ? token : ''),
   }
+}
+
+function fileQuery(id: string, access: Access): URLSearchParams {
+  const query = new URLSearchParams({ id })
+  if (access.kind === 'share') query.set('shareCode', access.shareCode)
+  return query
 }
 
 function str(value: unknown): string {

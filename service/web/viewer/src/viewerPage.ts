@@ -85,6 +85,7 @@ async function start(): Promise<void> {
       url: opened.info.url,
       prepared: opened.info.prepared,
       onProgress: (line) => status.loading(line),
+      onPreparedFailed: opened.reportPreparedDamaged,
     })
     status.hide()
     showToolbar(part('toolbar'), part('stage'), drawing, { save })

@@ -105,8 +105,9 @@ async function drawOriginal({ container, url, onProgress }: DrawOptions): Promis
 /** Fits the view to `box` (drawing coordinates), or to everything drawn when there is none. */
 function fitView(viewer: DxfViewer, box: Box | null): void {
   const bounds = box ?? viewer.GetBounds()
-  if (!bounds) return
   const origin = viewer.GetOrigin()
+  // an empty drawing has neither
+  if (!bounds || !origin) return
   viewer.FitView(bounds.minX - origin.x, bounds.maxX - origin.x, bounds.minY - origin.y, bounds.maxY - origin.y)
 }
 
