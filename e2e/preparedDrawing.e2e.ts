@@ -9,7 +9,8 @@ import { FIXTURES_DIR } from '../service/conversion/fixtures/generate'
 import { chinesePlanDxf, planDxf, strayAttributeDxf } from './drawings'
 import { closeBrowser, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile } from './uploads'
-import { drawn, loginSessionCode, viewerAddress } from './viewerService'
+import { drawn } from './viewerPictures'
+import { loginSessionCode, viewerAddress } from './viewerService'
 
 let journey: Journey | null = null
 

@@ -17,7 +17,8 @@ const sections: Record<SectionName, EncodedSection> = {
   snaps: section([42, 42, 42], 16),
 }
 const fit = { minX: 0, maxX: 8, minY: 0, maxY: 4 }
-const good = frame('ab'.repeat(32), scene, fit, sections)
+const space = { layouts: [{ name: '平面' }], layout: '平面', viewports: [] }
+const good = frame({ source: 'ab'.repeat(32), fileEncoding: 'gbk', scene, space, fit }, sections)
 
 function changed(edit: (bytes: Uint8Array) => Uint8Array): Uint8Array {
   return edit(good.slice())
@@ -28,7 +29,7 @@ describe('the prepared form of a drawing', () => {
     const read = unframe(good)!
     expect(read.meta.source).toBe('ab'.repeat(32))
     expect(read.meta.scene).toEqual(scene)
-    expect(read.meta.fit).toEqual(fit)
+    expect(read.meta).toMatchObject({ fit, space, fileEncoding: 'gbk' })
     for (const name of ['vertices', 'indices', 'transforms', 'snaps'] as const) {
       expect([...read.section(name)]).toEqual([...sections[name].data])
       expect(read.meta.sections[name]).toMatchObject({ count: sections[name].count, stride: sections[name].stride, byteLength: sections[name].byteLength })

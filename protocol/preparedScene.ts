@@ -40,10 +40,21 @@ export interface SceneInfo {
   pointShapeHasDot: boolean
 }
 
+/** Which space of the drawing the scene draws, and what the page needs to know of the others. */
+export interface SpaceInfo {
+  layouts: unknown[]
+  /** The layout drawn; null for the model. */
+  layout: string | null
+  viewports: unknown[]
+}
+
 export interface PreparedMeta {
   /** SHA-256 (hex) of the DXF it was made from. */
   source: string
+  /** The DXF's text encoding, for building another space from it. */
+  fileEncoding: string
   scene: SceneInfo
+  space: SpaceInfo
   /** What the view fits at first and after a reset (drawing coordinates), strays left out; null: everything drawn. */
   fit: FitBox | null
   sections: Record<SectionName, Section>
@@ -81,7 +92,7 @@ export function crc32(bytes: Uint8Array): number {
 
 const pad4 = (n: number) => (n + 3) & ~3
 
-export function frame(source: string, scene: SceneInfo, fit: FitBox | null, encoded: Record<SectionName, EncodedSection>): Uint8Array {
+export function frame(described: Omit<PreparedMeta, 'sections'>, encoded: Record<SectionName, EncodedSection>): Uint8Array {
   const sections = {} as Record<SectionName, Section>
   let offset = 0
   for (const name of SECTION_NAMES) {
@@ -89,7 +100,7 @@ export function frame(source: string, scene: SceneInfo, fit: FitBox | null, enco
     sections[name] = { count, stride, byteLength, offset, length: data.length }
     offset += pad4(data.length)
   }
-  const meta = new TextEncoder().encode(JSON.stringify({ source, scene, fit, sections } satisfies PreparedMeta))
+  const meta = new TextEncoder().encode(JSON.stringify({ ...described, sections } satisfies PreparedMeta))
   const body = HEAD_BYTES + pad4(meta.length)
   const out = new Uint8Array(body + offset)
   out.set(meta, HEAD_BYTES)

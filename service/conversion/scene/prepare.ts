@@ -5,12 +5,12 @@
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { gzipSync } from 'node:zlib'
-import { DxfScene } from 'dxf-viewer/src/DxfScene.js'
-import DxfParser from 'dxf-viewer/src/parser/DxfParser.js'
 import { MeshoptEncoder } from 'meshoptimizer/encoder'
 import opentype from 'opentype.js'
-import { frame, type EncodedSection, type SectionName } from '../../../protocol/preparedScene'
+import { frame, type EncodedSection, type SceneInfo, type SectionName } from '../../../protocol/preparedScene'
 import { snapPoints } from '../../../protocol/snapPoints'
+import { dxfText, parseDrawing } from '../../web/viewer/src/render/dxf/parsedDrawing'
+import { buildScene } from '../../web/viewer/src/render/dxf/sceneBuild'
 import { dxfBoxes } from '../drawing/dxfBoxes'
 import { drawingBox } from '../drawing/extents'
 import { ConversionFailure, DAMAGED } from '../failure'
@@ -46,6 +46,12 @@ function encode(bytes: Uint8Array, stride: number): EncodedSection {
   return { count, stride, byteLength: bytes.length, data: MeshoptEncoder.encodeVertexBuffer(padded, count, stride) }
 }
 
+interface SceneBuffers {
+  vertices: ArrayBuffer
+  indices: ArrayBuffer
+  transforms: ArrayBuffer
+}
+
 export interface PreparedScene {
   /** The frame, gzipped. */
   bytes: Buffer
@@ -53,18 +59,18 @@ export interface PreparedScene {
   source: string
 }
 
+/** The prepared form of the layout the file was saved on (or of the model). */
 export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
-  const text = new TextDecoder(dxfEncoding(dxf)).decode(dxf)
-  let built: DxfScene['scene']
+  const fileEncoding = dxfEncoding(dxf)
+  const text = dxfText(dxf, fileEncoding)
+  let built: Awaited<ReturnType<typeof buildScene>>
   try {
-    const scene = new DxfScene({})
-    await scene.Build(new DxfParser().parseSync(text), fontFetchers())
-    built = scene.scene
+    built = await buildScene(parseDrawing(text), {}, undefined, fontFetchers())
   } catch {
     throw new ConversionFailure(DAMAGED)
   }
   await MeshoptEncoder.ready
-  const { vertices, indices, transforms, ...info } = built
+  const { vertices, indices, transforms, ...info } = built.scene as SceneBuffers & SceneInfo
   const snaps = new Float64Array(snapPoints(text).flat())
   const sections: Record<SectionName, EncodedSection> = {
     vertices: encode(new Uint8Array(vertices), STRIDES.vertices),
@@ -72,8 +78,7 @@ export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
     transforms: encode(new Uint8Array(transforms), STRIDES.transforms),
     snaps: encode(new Uint8Array(snaps.buffer), STRIDES.snaps),
   }
-  const source = createHash('sha256').update(dxf).digest('hex')
-  const scene = {
+  const scene: SceneInfo = {
     batches: info.batches,
     layers: info.layers,
     origin: info.origin,
@@ -82,5 +87,7 @@ export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
     pointShapeHasDot: info.pointShapeHasDot,
   }
   const { entities, header } = dxfBoxes(text)
-  return { bytes: gzipSync(frame(source, scene, drawingBox(entities, header), sections)), source }
+  const source = createHash('sha256').update(dxf).digest('hex')
+  const framed = frame({ source, fileEncoding, scene, space: built.space, fit: drawingBox(entities, header) }, sections)
+  return { bytes: gzipSync(framed), source }
 }

@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
-import { bodyOrEmpty, fileRecordSchema, ok, replySchema } from '../../envelope'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { FileRecordSchema } from '../../../protocol/schemas'
+import { bodyOrEmpty, ok, replySchema } from '../../envelope'
 import { Code, Refusal, ServiceError } from '../../errors'
 import { extensionOf } from '../../../protocol/formats'
 import { isSupportedType, requiresTransform, SUPPORTED_FILE_TYPES } from '../../library/fileTypes'
@@ -26,7 +27,7 @@ const listBody = Type.Object({
   ),
 })
 
-const listReply = replySchema(Type.Array(fileRecordSchema), { totalPage: Type.Optional(Type.Integer()) })
+const listReply = replySchema(Type.Array(FileRecordSchema), { totalPage: Type.Optional(Type.Integer()) })
 
 export const FILE_NOT_FOUND = '文件不存在'
 
@@ -37,28 +38,30 @@ export default async function fileRoutes(fastify: FastifyInstance) {
 
   const pageReply = (page: Page<FileRow>) =>
     ok(page.rows.map((row) => ownerFileRecord(objects, row)), '成功', { totalPage: page.totalPage })
-  // Lists are read far more often than files change: answered pages are kept until the user's files change.
-  const pages = new PageCache<ReturnType<typeof pageReply>>(app.config.now)
-  const cachedPage = (userId: number, query: object, read: () => Page<FileRow>) =>
-    pages.get(userId, JSON.stringify(query), files.generation(userId), () => pageReply(read()))
+  // Lists are read far more often than files change: answered pages are kept, as sent, until the user's files change.
+  const pages = new PageCache(app.config.now)
+  const cachedPage = (reply: FastifyReply, userId: number, query: object, read: () => Page<FileRow>) => {
+    const text = pages.get(userId, JSON.stringify(query), files.generation(userId), () => String(reply.serialize(pageReply(read()))))
+    return reply.type('application/json; charset=utf-8').send(text)
+  }
 
   app.post(
     '/file/mine/list',
     { preValidation: bodyOrEmpty, schema: { body: listBody, response: listReply } },
-    async (request) => {
+    async (request, reply) => {
       const { page, pageSize, filters } = request.body
       const query = { list: 'all', page, pageSize, types: filters?.typeList, nameFilter: filters?.fileName?.trim() ?? '' }
-      return cachedPage(request.userId, query, () => files.list(request.userId, query))
+      return cachedPage(reply, request.userId, query, () => files.list(request.userId, query))
     },
   )
 
   app.post(
     '/file/mine/recentlyViewed/list',
     { preValidation: bodyOrEmpty, schema: { body: listBody, response: listReply } },
-    async (request) => {
+    async (request, reply) => {
       const { page, pageSize, filters } = request.body
       const query = { list: 'recent', page, pageSize, types: filters?.typeList }
-      return cachedPage(request.userId, query, () => files.recentlyViewed(request.userId, query))
+      return cachedPage(reply, request.userId, query, () => files.recentlyViewed(request.userId, query))
     },
   )
 
@@ -91,7 +94,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
     {
       schema: {
         body: FileAddBodySchema,
-        response: replySchema(fileRecordSchema),
+        response: replySchema(FileRecordSchema),
       },
     },
     async (request) => {

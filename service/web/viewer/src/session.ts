@@ -1,4 +1,5 @@
-import type { FileInfo, Outcome, ViewerApi } from './api'
+import type { Outcome } from '../../../../shared/serviceCaller'
+import type { FileInfo, ViewerApi } from './api'
 import type { ViewerRoute } from './route'
 
 export interface OpenedFile {

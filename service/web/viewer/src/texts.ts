@@ -1,14 +1,13 @@
+import { CALLER_TEXT } from '../../../../shared/serviceCaller'
+
 // Every text the page shows.
 export const text = {
+  ...CALLER_TEXT,
   loading: '文件加载中…',
   downloading: (percent: number) => `正在下载 ${percent}%`,
   parsing: '正在解析图纸…',
   preparing: '正在生成图形…',
   badLink: '链接无效，请返回后重新打开',
-  sessionExpired: '登录已失效，请返回后重新打开',
-  network: '网络异常，请检查网络后重试',
-  badReply: '服务返回异常，请稍后重试',
-  refused: '无法打开该文件',
   unsupported: '暂不支持预览该格式的文件',
   noWebGl: '当前设备不支持图形显示',
   drawFailed: '文件无法显示，可能已损坏或格式不正确',
@@ -29,4 +28,5 @@ export const text = {
   cancel: '取消',
   notReady: '文件加载中，请稍候',
   close: '关闭',
+  model: '模型',
 } as const

@@ -9,9 +9,12 @@ import { framedLength } from '../../../../../protocol/preparedScene'
 import { nearest, snapPoints, type SnapPoint } from '../../../../../protocol/snapPoints'
 import type { Prepared } from '../api'
 import { text } from '../texts'
+import { dxfText } from './dxf/parsedDrawing'
+import type { DrawnSpace } from './dxf/sceneBuild'
+import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } from './dxf/viewport'
 import { fetchBytes } from './fetchBytes'
 import { readPrepared, sceneWorker, type PreparedScene } from './preparedScene'
-import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type Stage } from './types'
+import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type LayoutControl, type Stage } from './types'
 
 /** How far from a line end or centre a tap still snaps to it, in CSS pixels. */
 const SNAP_PX = 16
@@ -44,7 +47,7 @@ const FONTS = [fontUrl, cjkFontUrl]
  */
 export async function drawDxf(options: DrawOptions): Promise<Drawing> {
   const prepared = options.prepared ? await fetchPrepared(options.prepared, options.onProgress) : null
-  if (prepared) return drawPrepared(options.container, prepared)
+  if (prepared) return drawPrepared(options, prepared)
   if (options.prepared) options.onPreparedFailed?.()
   return drawOriginal(options)
 }
@@ -58,21 +61,10 @@ async function fetchPrepared({ url, digest }: Prepared, onProgress: (line: strin
   }
 }
 
-async function drawPrepared(container: HTMLElement, prepared: PreparedScene): Promise<Drawing> {
-  const drawing = await loadInto(container, 'utf-8', {
-    // the library asks its worker for this address; the stand-in answers with the prepared scene instead
-    url: 'prepared:',
-    fonts: [],
-    workerFactory: () => sceneWorker(prepared.scene),
-  })
-  return fitted(drawing, prepared.fit, () => prepared.snaps)
-}
-
-/** The drawing with its view fitted to `fit`, as it is at first and after a reset. */
-function fitted(drawing: Omit<Drawing, 'stage' | 'resetView'> & { viewer: DxfViewer }, fit: Box | null, readSnaps: () => SnapPoint[]): Drawing {
-  const resetView = () => fitView(drawing.viewer, fit)
-  resetView()
-  return { ...drawing, resetView, stage: dxfStage(drawing.viewer, readSnaps) }
+/** Nothing of the DXF is read unless another layout than the prepared one is asked for: that one is built from the file. */
+async function drawPrepared({ container, url, onProgress }: DrawOptions, prepared: PreparedScene): Promise<Drawing> {
+  const drawing = await drawSpaces(container, { url, prepared }, prepared.fileEncoding, onProgress)
+  return withView(drawing, prepared.fit, () => prepared.snaps, () => drawing.dispose())
 }
 
 async function drawOriginal({ container, url, onProgress }: DrawOptions): Promise<Drawing> {
@@ -80,26 +72,63 @@ async function drawOriginal({ container, url, onProgress }: DrawOptions): Promis
   const bytes = new Uint8Array(await fetchBytes(url, (percent) => onProgress(text.downloading(percent))))
   const fileEncoding = dxfEncoding(bytes)
   const local = URL.createObjectURL(new Blob([bytes]))
+  // binary files are read as their text form, once
+  let asText: string | null = null
+  const fileText = () => (asText ??= dxfText(bytes, fileEncoding))
+  let modelSnaps: SnapPoint[] | null = null
+  const readModelSnaps = () => (modelSnaps ??= snapPoints(fileText()))
   try {
-    const loading = loadInto(container, fileEncoding, {
-      url: local,
-      // the worker resolves addresses against its own script, so they are made absolute
-      fonts: FONTS.map(absolute),
-      progressCbk: (phase) => {
-        const line = progressText(phase)
-        if (line) onProgress(line)
-      },
-      workerFactory: () => new Worker(new URL('./dxfWorker.ts', import.meta.url)),
-    })
-    // read while the worker parses: where the drawing is, strays left out
-    const text = new TextDecoder(fileEncoding).decode(bytes)
-    const { entities, header } = dxfBoxes(text)
-    const fit = drawingBox(entities, header)
+    const loading = drawSpaces(container, { url: local, prepared: null }, fileEncoding, onProgress)
+    // read while the worker parses: where the model is, strays left out
+    const modelBox = boxOfModel(fileText)
     const drawing = await loading
-    return fitted(drawing, fit, () => snapPoints(text))
-  } finally {
+    return withView(drawing, modelBox, readModelSnaps, () => (drawing.dispose(), URL.revokeObjectURL(local)))
+  } catch (error) {
     URL.revokeObjectURL(local)
+    throw error
   }
+}
+
+/** The drawing with its view fitted and its measuring stage: a layout fits to what it draws, the model to `modelBox`. */
+function withView(drawing: DrawnSpaces, modelBox: Box | null, readModelSnaps: () => SnapPoint[], dispose: () => void): Drawing {
+  const resetView = () => fitView(drawing.viewer, drawing.space().layout === null ? modelBox : null)
+  resetView()
+  const stage = dxfStage(drawing.viewer, () => drawing.space().viewports, readModelSnaps)
+  const layouts: LayoutControl = {
+    ...drawing.layouts,
+    async show(layout) {
+      await drawing.layouts.show(layout)
+      resetView()
+    },
+  }
+  return { ...drawing, layouts, stage, resetView, dispose }
+}
+
+/** Where the model's entities are; null for a file that cannot be read, which the worker reports. */
+function boxOfModel(fileText: () => string): Box | null {
+  try {
+    const { entities, header } = dxfBoxes(fileText())
+    return drawingBox(entities, header)
+  } catch {
+    return null
+  }
+}
+
+/** The viewport of a layout under a paper point, if any. */
+function viewportAt(viewports: readonly Viewport[], x: number, y: number): Viewport | undefined {
+  return viewports.find((v) => contains(outline(v), { x, y }))
+}
+
+/** Model snap points as they show through a layout's viewports. */
+function paperSnaps(model: SnapPoint[], viewports: readonly Viewport[]): SnapPoint[] {
+  return viewports.flatMap((v) => {
+    const m = modelToPaper(v)
+    const box = outline(v)
+    return model.flatMap(([x, y]) => {
+      const p = apply(m, { x, y })
+      return contains(box, p) ? [[p.x, p.y] as SnapPoint] : []
+    })
+  })
 }
 
 /** Fits the view to `box` (drawing coordinates), or to everything drawn when there is none. */
@@ -112,10 +141,15 @@ function fitView(viewer: DxfViewer, box: Box | null): void {
 }
 
 /** Screen and drawing coordinates of the viewer's orthographic camera, and its snapping. */
-function dxfStage(viewer: DxfViewer, readSnaps: () => SnapPoint[]): Stage {
+function dxfStage(viewer: DxfViewer, viewports: () => Viewport[], readModelSnaps: () => SnapPoint[]): Stage {
   const canvas = viewer.GetCanvas()
   const camera = viewer.GetCamera() as OrthographicCamera
-  let snaps: SnapPoint[] | null = null
+  let snaps: { for: Viewport[]; points: SnapPoint[] } | null = null
+  const currentSnaps = () => {
+    const now = viewports()
+    if (snaps?.for !== now) snaps = { for: now, points: now.length ? paperSnaps(readModelSnaps(), now) : readModelSnaps() }
+    return snaps.points
+  }
   const toScene = (x: number, y: number) => {
     const rect = canvas.getBoundingClientRect()
     return new Vector3(((x - rect.left) / rect.width) * 2 - 1, -((y - rect.top) / rect.height) * 2 + 1, 0).unproject(camera)
@@ -125,9 +159,8 @@ function dxfStage(viewer: DxfViewer, readSnaps: () => SnapPoint[]): Stage {
     pick(x, y) {
       const origin = viewer.GetOrigin()
       const at = toScene(x, y)
-      snaps ??= readSnaps()
       const world: SnapPoint = [at.x + origin.x, at.y + origin.y]
-      const snapped = nearest(snaps, world[0], world[1], SNAP_PX * unitsPerPixel()) ?? world
+      const snapped = nearest(currentSnaps(), world[0], world[1], SNAP_PX * unitsPerPixel()) ?? world
       return [snapped[0], snapped[1], 0]
     },
     project([px, py]) {
@@ -147,14 +180,28 @@ function dxfStage(viewer: DxfViewer, readSnaps: () => SnapPoint[]): Stage {
     onViewChange(listener) {
       viewer.Subscribe('viewChanged', listener)
     },
+    unitsAt([x, y]) {
+      const viewport = viewportAt(viewports(), x, y)
+      return viewport ? 1 / viewportScale(viewport) : 1
+    },
   }
 }
 
-async function loadInto(
-  container: HTMLElement,
-  fileEncoding: string,
-  load: DxfViewerLoadParams,
-): Promise<Omit<Drawing, 'stage' | 'resetView'> & { viewer: DxfViewer }> {
+interface DrawnSpaces extends Omit<Drawing, 'stage' | 'resetView' | 'layouts'> {
+  layouts: LayoutControl
+  viewer: DxfViewer
+  space(): DrawnSpace
+}
+
+/** What the scenes are made from: the DXF at `url`, and the prepared scene of one of its spaces when there is one. */
+interface SceneSource {
+  url: string
+  prepared: PreparedScene | null
+}
+
+async function drawSpaces(container: HTMLElement, source: SceneSource, fileEncoding: string, onProgress: (line: string) => void): Promise<DrawnSpaces> {
+  // the worker reads the layout to build from here; absent, it builds the one the file was saved on
+  const sceneOptions: { layout?: string | null } = {}
   const viewer = new DxfViewer(container, {
     autoResize: true,
     clearColor: new Color(BACKGROUND),
@@ -164,27 +211,64 @@ async function loadInto(
     // CSS pixel the lines stay clean without it
     antialias: false,
     fileEncoding,
+    sceneOptions: sceneOptions as object,
+    // the worker sends what it learnt of the layouts in place of the parsed file
+    retainParsedDxf: true,
   })
   if (!viewer.HasRenderer()) throw new DrawError('webgl')
+  const hidden = new Set<string>()
+  let list: LayerInfo[] = []
+  let space: DrawnSpace = { layouts: [], layout: null, viewports: [] }
+  // progress is shown for the first picture only; a layout switch shows on its tab
+  const { prepared } = source
+  const fromFile = (report: (line: string) => void): DxfViewerLoadParams => ({
+    url: source.url,
+    // the worker resolves addresses against its own script, so they are made absolute
+    fonts: FONTS.map(absolute),
+    progressCbk: (phase) => {
+      const line = progressText(phase)
+      if (line) report(line)
+    },
+    workerFactory: () => new Worker(new URL('./dxfWorker.ts', import.meta.url)),
+  })
+  const load = async (report: (line: string) => void) => {
+    const wanted = sceneOptions.layout
+    const usePrepared = prepared && (wanted === undefined || wanted === prepared.space.layout)
+    // the library asks its worker for the address; the stand-in answers with the prepared scene instead
+    await viewer.Load(usePrepared ? { url: source.url, workerFactory: () => sceneWorker(prepared.scene, prepared.space) } : fromFile(report))
+    space = viewer.GetDxf() as DrawnSpace
+    list = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
+    // a layer hidden on one layout stays hidden on the next
+    for (const name of hidden) viewer.ShowLayer(name, false)
+  }
   try {
-    await viewer.Load(load)
+    await load(onProgress)
   } catch (error) {
     viewer.Destroy()
     throw new DrawError(/fetch/i.test(String(error)) ? 'fetch' : 'parse')
   }
 
-  const hidden = new Set<string>()
-  const list: LayerInfo[] = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
   return {
     viewer,
+    space: () => space,
     edges: null,
     layers: {
-      list,
+      get list() {
+        return list
+      },
       isShown: (name) => !hidden.has(name),
       show(name, visible) {
         if (visible) hidden.delete(name)
         else hidden.add(name)
         viewer.ShowLayer(name, visible)
+      },
+    },
+    layouts: {
+      names: space.layouts.map((l) => l.name),
+      current: () => space.layout,
+      async show(layout) {
+        sceneOptions.layout = layout
+        await load(() => {})
       },
     },
     dispose: () => viewer.Destroy(),

@@ -1,10 +1,14 @@
 import { MeshoptDecoder } from 'meshoptimizer/decoder'
 import { SECTION_NAMES, unframe, type FitBox, type SceneInfo, type SectionName } from '../../../../../protocol/preparedScene'
+import type { DrawnSpace } from './dxf/sceneBuild'
 import type { SnapPoint } from '../../../../../protocol/snapPoints'
 
 /** A drawing's scene as the drawing library takes it from its worker, and the points measuring snaps to. */
 export interface PreparedScene {
   scene: SceneInfo & { vertices: ArrayBuffer; indices: ArrayBuffer; transforms: ArrayBuffer }
+  /** The space the scene draws. */
+  space: DrawnSpace
+  fileEncoding: string
   snaps: SnapPoint[]
   fit: FitBox | null
 }
@@ -39,6 +43,8 @@ export async function readPrepared(bytes: Uint8Array, digest: string): Promise<P
   return {
     scene: { ...framed.meta.scene, vertices, indices, transforms },
     snaps: pairs(new Float64Array(snaps, 0, snapBytes / 8)),
+    space: framed.meta.space as DrawnSpace,
+    fileEncoding: framed.meta.fileEncoding,
     fit: framed.meta.fit ?? null,
   }
 }
@@ -47,13 +53,14 @@ export async function readPrepared(bytes: Uint8Array, digest: string): Promise<P
  * Stands in for the drawing library's parsing worker: its load request is
  * answered with a scene made beforehand, so nothing is parsed in the page.
  */
-export function sceneWorker(scene: PreparedScene['scene']): Worker {
+export function sceneWorker(scene: PreparedScene['scene'], space: DrawnSpace): Worker {
   const events = new EventTarget()
   const worker = {
     addEventListener: events.addEventListener.bind(events),
     removeEventListener: events.removeEventListener.bind(events),
     postMessage(message: { seq: number; type: string; signature: string }) {
-      const data = message.type === 'LOAD' ? { scene } : null
+      // what the page's own worker sends for the parsed file: the space drawn
+      const data = message.type === 'LOAD' ? { scene, dxf: space } : null
       const reply = { seq: message.seq, type: message.type, signature: message.signature, data }
       // answered later, as a worker would: the library registers the request after posting it
       setTimeout(() => events.dispatchEvent(new MessageEvent('message', { data: reply })))

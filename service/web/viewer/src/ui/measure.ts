@@ -2,7 +2,7 @@
 // between the two points in the file's own units, drawn over the picture.
 import type { Point3, Stage } from '../render/types'
 import { text } from '../texts'
-import { el } from './dom'
+import { el } from '../../../../../shared/dom'
 
 const SVG = 'http://www.w3.org/2000/svg'
 
@@ -50,7 +50,7 @@ export function createMeasure(stage: Stage): Measure {
       line.setAttribute('x2', String(b.x))
       line.setAttribute('y2', String(b.y))
     }
-    readout.textContent = points.length === 2 ? text.distance(formatLength(distance(points[0]!, points[1]!))) : points.length === 1 ? text.measureSecond : text.measureFirst
+    readout.textContent = points.length === 2 ? text.distance(formatLength(distance(points[0]!, points[1]!) * (stage.unitsAt?.(points[0]!) ?? 1))) : points.length === 1 ? text.measureSecond : text.measureFirst
   }
   stage.onViewChange(redraw)
 

@@ -1,6 +1,6 @@
 import type { Drawing } from '../render/types'
 import { text } from '../texts'
-import { button } from './dom'
+import { button } from '../../../../../shared/dom'
 import { openLayersSheet } from './layersSheet'
 import { createMeasure } from './measure'
 import { listenForTaps } from './taps'
