@@ -362,8 +362,10 @@ describe('the web viewer page', () => {
     await page.touchscreen.tap(150, 380)
     await page.getByText('点选第二个点').waitFor()
     await page.touchscreen.tap(230, 420)
-    await expect.poll(async () => Number((await page.locator('.measure-readout').innerText()).replace('距离 ', ''))).toBeGreaterThan(2)
-    expect(Number((await page.locator('.measure-readout').innerText()).replace('距离 ', ''))).toBeLessThan(35)
+    // glTF lengths are metres
+    const measured = async () => Number((await page.locator('.measure-readout').innerText()).replace(/^距离 (.*) m$/, '$1'))
+    await expect.poll(measured).toBeGreaterThan(2)
+    expect(await measured()).toBeLessThan(35)
   })
 
   it('says so when a file cannot be drawn, instead of showing nothing', async () => {
