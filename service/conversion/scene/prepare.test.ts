@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
-import { DxfScene } from 'dxf-viewer/src/DxfScene.js'
-import DxfParser from 'dxf-viewer/src/parser/DxfParser.js'
 import opentype from 'opentype.js'
 import { describe, expect, it } from 'vitest'
 import { chinesePlanDxf, planDxf, textDxf } from '../../../e2e/drawings'
 import { snapPoints } from '../../../protocol/snapPoints'
-import { readPrepared } from '../../web/viewer/src/render/preparedScene'
+import { parseDrawing } from '../../web/viewer/src/render/dxf/parsedDrawing'
+import { buildScene } from '../../web/viewer/src/render/dxf/sceneBuild'
+import { readPrepared, type PreparedScene } from '../../web/viewer/src/render/preparedScene'
 import { FIXTURES_DIR } from '../fixtures/generate'
 import { CJK_FONT, LATIN_FONT } from '../text/fonts'
 import { prepareScene } from './prepare'
@@ -17,15 +17,18 @@ const font = (path: string) => async () => opentype.parse(new Uint8Array(readFil
 
 /** The scene as the viewer's worker builds it from the file. */
 async function builtInPage(dxf: string) {
-  const scene = new DxfScene({})
-  await scene.Build(new DxfParser().parseSync(dxf), [font(LATIN_FONT), font(CJK_FONT)])
-  return scene.scene
+  const built = await buildScene(parseDrawing(dxf), {}, undefined, [font(LATIN_FONT), font(CJK_FONT)])
+  return { scene: built.scene as PreparedScene['scene'], space: built.space }
 }
+
+const fixture = (name: string) => readFileSync(join(FIXTURES_DIR, 'dxf', name), 'utf8')
 
 const DRAWINGS: Array<[string, string]> = [
   ['a plan on two layers', planDxf(200)],
   ['Chinese labels', chinesePlanDxf()],
-  ['a dynamic block written by a CAD program', readFileSync(join(FIXTURES_DIR, 'dxf', 'dynamic_block_visibility.dxf'), 'utf8')],
+  ['a dynamic block written by a CAD program', fixture('dynamic_block_visibility.dxf')],
+  ['a drawing with nearly every entity kind', fixture('sample_AC1015_ascii.dxf')],
+  ['a drawing saved on a layout', fixture('layouts.dxf')],
 ]
 
 describe('the prepared form of a DXF', () => {
@@ -36,13 +39,14 @@ describe('the prepared form of a DXF', () => {
     expect(prepared.source).toBe(digest)
 
     const read = (await readPrepared(new Uint8Array(gunzipSync(prepared.bytes)), digest))!
-    const direct = await builtInPage(dxf)
+    const { scene: direct, space } = await builtInPage(dxf)
     for (const name of ['vertices', 'indices', 'transforms'] as const) {
       expect(Buffer.from(read.scene[name]).subarray(0, direct[name].byteLength).equals(Buffer.from(direct[name]))).toBe(true)
     }
     expect(read.scene.batches).toEqual(direct.batches)
     expect(read.scene.layers).toEqual(direct.layers)
     expect(read.scene.bounds).toEqual(direct.bounds)
+    expect(read.space).toEqual(space)
     expect(read.snaps).toEqual(snapPoints(dxf))
   })
 
