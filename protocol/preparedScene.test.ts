@@ -18,7 +18,7 @@ const sections: Record<SectionName, EncodedSection> = {
 }
 const fit = { minX: 0, maxX: 8, minY: 0, maxY: 4 }
 const space = { layouts: [{ name: '平面' }], layout: '平面', viewports: [] }
-const good = frame({ source: 'ab'.repeat(32), fileEncoding: 'gbk', scene, space, fit }, sections)
+const good = frame({ source: 'ab'.repeat(32), fileEncoding: 'gbk', fontSlices: ['base'], scene, space, fit }, sections)
 
 function changed(edit: (bytes: Uint8Array) => Uint8Array): Uint8Array {
   return edit(good.slice())

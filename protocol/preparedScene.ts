@@ -51,8 +51,9 @@ export interface SpaceInfo {
 export interface PreparedMeta {
   /** SHA-256 (hex) of the DXF it was made from. */
   source: string
-  /** The DXF's text encoding, for building another space from it. */
+  /** The DXF's text encoding and the slices of the Chinese font its text needs, for building another space from it. */
   fileEncoding: string
+  fontSlices: string[]
   scene: SceneInfo
   space: SpaceInfo
   /** What the view fits at first and after a reset (drawing coordinates), strays left out; null: everything drawn. */

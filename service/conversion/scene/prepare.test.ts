@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
-import opentype from 'opentype.js'
 import { describe, expect, it } from 'vitest'
 import { chinesePlanDxf, planDxf, textDxf } from '../../../e2e/drawings'
 import { snapPoints } from '../../../protocol/snapPoints'
@@ -10,14 +9,16 @@ import { parseDrawing } from '../../web/viewer/src/render/dxf/parsedDrawing'
 import { buildScene } from '../../web/viewer/src/render/dxf/sceneBuild'
 import { readPrepared, type PreparedScene } from '../../web/viewer/src/render/preparedScene'
 import { FIXTURES_DIR } from '../fixtures/generate'
-import { CJK_FONT, LATIN_FONT } from '../text/fonts'
+import { slicesForDxf } from '../text/fontSlices'
+import { LATIN_FONT, loadFont, sliceFile } from '../text/fonts'
 import { prepareScene } from './prepare'
 
-const font = (path: string) => async () => opentype.parse(new Uint8Array(readFileSync(path)).buffer)
 
 /** The scene as the viewer's worker builds it from the file. */
 async function builtInPage(dxf: string) {
-  const built = await buildScene(parseDrawing(dxf), {}, undefined, [font(LATIN_FONT), font(CJK_FONT)])
+  // the fonts the page gives its worker, in its order
+  const fonts = [LATIN_FONT, ...slicesForDxf(dxf).map(sliceFile)].map((path) => async () => loadFont(path))
+  const built = await buildScene(parseDrawing(dxf), {}, undefined, fonts)
   return { scene: built.scene as PreparedScene['scene'], space: built.space }
 }
 

@@ -3,10 +3,8 @@
 // compressed with meshoptimizer's lossless vertex codec (which leaves the
 // bytes in a shape gzip takes well); the whole frame is stored gzipped.
 import { createHash } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
 import { gzipSync } from 'node:zlib'
 import { MeshoptEncoder } from 'meshoptimizer/encoder'
-import opentype from 'opentype.js'
 import { frame, type EncodedSection, type SceneInfo, type SectionName } from '../../../protocol/preparedScene'
 import { snapPoints } from '../../../protocol/snapPoints'
 import { dxfText, parseDrawing } from '../../web/viewer/src/render/dxf/parsedDrawing'
@@ -15,28 +13,18 @@ import { dxfBoxes } from '../drawing/dxfBoxes'
 import { drawingBox } from '../drawing/extents'
 import { ConversionFailure, DAMAGED } from '../failure'
 import { dxfEncoding } from '../text/dxfEncoding'
-import { CJK_FONT, LATIN_FONT } from '../text/fonts'
+import { slicesForDxf } from '../text/fontSlices'
+import { LATIN_FONT, loadFont, sliceFile } from '../text/fonts'
 
-/** Bytes per element each buffer is coded in: 2D float points, 16-bit indices (two at a time), 3×2 float matrices. */
+/** Bytes per element each buffer is coded in: 2D float points, 16-bit indices (two at a time), 3×2 float matrices, snap points as two doubles. */
 const STRIDES: Record<SectionName, number> = { vertices: 8, indices: 4, transforms: 24, snaps: 16 }
 
-const parsed = new Map<string, Promise<opentype.Font>>()
-
-function font(path: string): Promise<opentype.Font> {
-  let found = parsed.get(path)
-  if (!found) {
-    found = readFile(path).then((bytes) => opentype.parse(new Uint8Array(bytes).buffer))
-    parsed.set(path, found)
-  }
-  return found
-}
-
 /**
- * The fonts in the viewer's order; each is read only when a drawing has
- * characters the ones before lack. The library uses its list up: a new one
- * for every drawing.
+ * The fonts in the viewer's order, Latin then the slices of the Chinese font
+ * the text needs; each is read only when a drawing has characters the ones
+ * before lack. The library uses its list up: a new one for every drawing.
  */
-const fontFetchers = () => [LATIN_FONT, CJK_FONT].map((path) => () => font(path))
+const fontFetchers = (slices: string[]) => [LATIN_FONT, ...slices.map(sliceFile)].map((path) => async () => loadFont(path))
 
 function encode(bytes: Uint8Array, stride: number): EncodedSection {
   const count = Math.ceil(bytes.length / stride)
@@ -63,9 +51,10 @@ export interface PreparedScene {
 export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
   const fileEncoding = dxfEncoding(dxf)
   const text = dxfText(dxf, fileEncoding)
+  const fontSlices = slicesForDxf(text)
   let built: Awaited<ReturnType<typeof buildScene>>
   try {
-    built = await buildScene(parseDrawing(text), {}, undefined, fontFetchers())
+    built = await buildScene(parseDrawing(text), {}, undefined, fontFetchers(fontSlices))
   } catch {
     throw new ConversionFailure(DAMAGED)
   }
@@ -88,6 +77,7 @@ export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
   }
   const { entities, header } = dxfBoxes(text)
   const source = createHash('sha256').update(dxf).digest('hex')
-  const framed = frame({ source, fileEncoding, scene, space: built.space, fit: drawingBox(entities, header) }, sections)
+  const fit = drawingBox(entities, header, scene.bounds)
+  const framed = frame({ source, fileEncoding, fontSlices, scene, space: built.space, fit }, sections)
   return { bytes: gzipSync(framed), source }
 }

@@ -1,14 +1,14 @@
 import { DxfViewer, type DxfViewerLoadParams } from 'dxf-viewer'
 import fontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url'
 import { Color, Vector3, type OrthographicCamera } from 'three'
-import cjkFontUrl from '../../../fonts/NotoSansSC-Drawing.ttf?url'
-import { dxfBoxes } from '../../../../conversion/drawing/dxfBoxes'
+import { dxfBoxes, type DxfBoxes } from '../../../../conversion/drawing/dxfBoxes'
 import { drawingBox, type Box } from '../../../../conversion/drawing/extents'
 import { dxfEncoding } from '../../../../conversion/text/dxfEncoding'
 import { framedLength } from '../../../../../protocol/preparedScene'
 import { nearest, snapPoints, type SnapPoint } from '../../../../../protocol/snapPoints'
 import type { Prepared } from '../api'
 import { text } from '../texts'
+import { cjkFontsFor, cjkSliceUrls } from './cjkFonts'
 import { dxfText } from './dxf/parsedDrawing'
 import type { DrawnSpace } from './dxf/sceneBuild'
 import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } from './dxf/viewport'
@@ -35,13 +35,6 @@ function absolute(url: string): string {
 }
 
 /**
- * dxf-viewer reads fonts in this order and fetches the next one only when a
- * drawing has characters the ones before lack: a drawing without Chinese
- * text never downloads the Chinese font.
- */
-const FONTS = [fontUrl, cjkFontUrl]
-
-/**
  * Draws the drawing's prepared form when the service has one and it reads
  * as sound; else (or when it fails) the DXF itself, parsed in the page.
  */
@@ -63,8 +56,9 @@ async function fetchPrepared({ url, digest }: Prepared, onProgress: (line: strin
 
 /** Nothing of the DXF is read unless another layout than the prepared one is asked for: that one is built from the file. */
 async function drawPrepared({ container, url, onProgress }: DrawOptions, prepared: PreparedScene): Promise<Drawing> {
-  const drawing = await drawSpaces(container, { url, prepared }, prepared.fileEncoding, onProgress)
-  return withView(drawing, prepared.fit, () => prepared.snaps, () => drawing.dispose())
+  const fonts = [fontUrl, ...cjkSliceUrls(prepared.fontSlices)]
+  const drawing = await drawSpaces(container, { url, prepared }, { fileEncoding: prepared.fileEncoding, fonts }, onProgress)
+  return withView(drawing, () => prepared.fit, () => prepared.snaps, () => drawing.dispose())
 }
 
 async function drawOriginal({ container, url, onProgress }: DrawOptions): Promise<Drawing> {
@@ -78,10 +72,12 @@ async function drawOriginal({ container, url, onProgress }: DrawOptions): Promis
   let modelSnaps: SnapPoint[] | null = null
   const readModelSnaps = () => (modelSnaps ??= snapPoints(fileText()))
   try {
-    const loading = drawSpaces(container, { url: local, prepared: null }, fileEncoding, onProgress)
-    // read while the worker parses: where the model is, strays left out
-    const modelBox = boxOfModel(fileText)
+    const loading = drawSpaces(container, { url: local, prepared: null }, { fileEncoding, fonts: fontsOf(fileText) }, onProgress)
+    // read while the worker parses: where the model's entities are
+    const modelBoxes = boxesOfModel(fileText)
     const drawing = await loading
+    // strays left out
+    const modelBox = () => (modelBoxes ? drawingBox(modelBoxes.entities, modelBoxes.header, drawing.viewer.GetBounds()) : null)
     return withView(drawing, modelBox, readModelSnaps, () => (drawing.dispose(), URL.revokeObjectURL(local)))
   } catch (error) {
     URL.revokeObjectURL(local)
@@ -89,9 +85,23 @@ async function drawOriginal({ container, url, onProgress }: DrawOptions): Promis
   }
 }
 
+/**
+ * dxf-viewer reads fonts in this order and fetches the next one only when a
+ * drawing has characters the ones before lack: a drawing without Chinese
+ * text never downloads a slice of the Chinese font, one with ㎡ only that slice.
+ */
+function fontsOf(fileText: () => string): string[] {
+  try {
+    return [fontUrl, ...cjkFontsFor(fileText())]
+  } catch {
+    // a file that cannot be read: the worker reports it
+    return [fontUrl]
+  }
+}
+
 /** The drawing with its view fitted and its measuring stage: a layout fits to what it draws, the model to `modelBox`. */
-function withView(drawing: DrawnSpaces, modelBox: Box | null, readModelSnaps: () => SnapPoint[], dispose: () => void): Drawing {
-  const resetView = () => fitView(drawing.viewer, drawing.space().layout === null ? modelBox : null)
+function withView(drawing: DrawnSpaces, modelBox: () => Box | null, readModelSnaps: () => SnapPoint[], dispose: () => void): Drawing {
+  const resetView = () => fitView(drawing.viewer, drawing.space().layout === null ? modelBox() : null)
   resetView()
   const stage = dxfStage(drawing.viewer, () => drawing.space().viewports, readModelSnaps)
   const layouts: LayoutControl = {
@@ -105,10 +115,9 @@ function withView(drawing: DrawnSpaces, modelBox: Box | null, readModelSnaps: ()
 }
 
 /** Where the model's entities are; null for a file that cannot be read, which the worker reports. */
-function boxOfModel(fileText: () => string): Box | null {
+function boxesOfModel(fileText: () => string): DxfBoxes | null {
   try {
-    const { entities, header } = dxfBoxes(fileText())
-    return drawingBox(entities, header)
+    return dxfBoxes(fileText())
   } catch {
     return null
   }
@@ -199,7 +208,12 @@ interface SceneSource {
   prepared: PreparedScene | null
 }
 
-async function drawSpaces(container: HTMLElement, source: SceneSource, fileEncoding: string, onProgress: (line: string) => void): Promise<DrawnSpaces> {
+async function drawSpaces(
+  container: HTMLElement,
+  { url, prepared }: SceneSource,
+  { fileEncoding, fonts }: { fileEncoding: string; fonts: string[] },
+  onProgress: (line: string) => void,
+): Promise<DrawnSpaces> {
   // the worker reads the layout to build from here; absent, it builds the one the file was saved on
   const sceneOptions: { layout?: string | null } = {}
   const viewer = new DxfViewer(container, {
@@ -220,11 +234,10 @@ async function drawSpaces(container: HTMLElement, source: SceneSource, fileEncod
   let list: LayerInfo[] = []
   let space: DrawnSpace = { layouts: [], layout: null, viewports: [] }
   // progress is shown for the first picture only; a layout switch shows on its tab
-  const { prepared } = source
   const fromFile = (report: (line: string) => void): DxfViewerLoadParams => ({
-    url: source.url,
+    url,
     // the worker resolves addresses against its own script, so they are made absolute
-    fonts: FONTS.map(absolute),
+    fonts: fonts.map(absolute),
     progressCbk: (phase) => {
       const line = progressText(phase)
       if (line) report(line)
@@ -235,7 +248,7 @@ async function drawSpaces(container: HTMLElement, source: SceneSource, fileEncod
     const wanted = sceneOptions.layout
     const usePrepared = prepared && (wanted === undefined || wanted === prepared.space.layout)
     // the library asks its worker for the address; the stand-in answers with the prepared scene instead
-    await viewer.Load(usePrepared ? { url: source.url, workerFactory: () => sceneWorker(prepared.scene, prepared.space) } : fromFile(report))
+    await viewer.Load(usePrepared ? { url, workerFactory: () => sceneWorker(prepared.scene, prepared.space) } : fromFile(report))
     space = viewer.GetDxf() as DrawnSpace
     list = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
     // a layer hidden on one layout stays hidden on the next

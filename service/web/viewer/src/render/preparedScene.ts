@@ -9,6 +9,7 @@ export interface PreparedScene {
   /** The space the scene draws. */
   space: DrawnSpace
   fileEncoding: string
+  fontSlices: string[]
   snaps: SnapPoint[]
   fit: FitBox | null
 }
@@ -45,6 +46,7 @@ export async function readPrepared(bytes: Uint8Array, digest: string): Promise<P
     snaps: pairs(new Float64Array(snaps, 0, snapBytes / 8)),
     space: framed.meta.space as DrawnSpace,
     fileEncoding: framed.meta.fileEncoding,
+    fontSlices: framed.meta.fontSlices,
     fit: framed.meta.fit ?? null,
   }
 }
