@@ -181,11 +181,12 @@ describe('an assembly in the web viewer', () => {
     expect(difference(await settled(page), front)).toBeLessThan(0.002)
 
     await page.getByRole('button', { name: '爆炸' }).tap()
+    const assembled = await settled(page)
     await page.getByRole('slider', { name: '爆炸程度' }).fill('100')
-    await expect.poll(async () => difference(await picture(page), front)).toBeGreaterThan(0.01)
+    await expect.poll(async () => difference(await picture(page), assembled)).toBeGreaterThan(0.01)
     await shoot(page, 'model-exploded')
     await page.getByRole('slider', { name: '爆炸程度' }).fill('0')
-    await expect.poll(async () => difference(await picture(page), front)).toBeLessThan(0.002)
+    await expect.poll(async () => difference(await picture(page), assembled)).toBeLessThan(0.002)
   })
 
   it('measures from a corner it snaps to, in the file’s units', async () => {
