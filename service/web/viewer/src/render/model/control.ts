@@ -95,7 +95,7 @@ export function createModelControl(m: ModelParts): ModelControl {
       return hit ? view.parts[hit.part]!.source.node : null
     },
     select(entry) {
-      view.select(entry !== null && nodes[entry]!.part >= 0 ? nodes[entry]!.part : -1)
+      view.select(entry === null ? [] : partsUnder(nodes, entry))
       selectListeners.forEach((l) => l(entry))
       m.render()
     },
