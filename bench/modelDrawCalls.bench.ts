@@ -85,14 +85,14 @@ async function drawCalls(fileName: string, bytes: Buffer): Promise<number> {
       }
     }
     for (const name of ['drawElements', 'drawArrays', 'drawElementsInstanced', 'drawArraysInstanced']) count(WebGL2RenderingContext.prototype, name)
-    const getExtension = WebGL2RenderingContext.prototype.getExtension
+    const getExtension = WebGL2RenderingContext.prototype.getExtension as (this: WebGL2RenderingContext, name: string) => object | null
     WebGL2RenderingContext.prototype.getExtension = function (this: WebGL2RenderingContext, name: string) {
       const extension = getExtension.call(this, name)
       if (extension && name === 'WEBGL_multi_draw') {
         for (const method of ['multiDrawElementsWEBGL', 'multiDrawArraysWEBGL', 'multiDrawElementsInstancedWEBGL', 'multiDrawArraysInstancedWEBGL']) count(extension, method)
       }
       return extension
-    } as typeof getExtension
+    } as typeof WebGL2RenderingContext.prototype.getExtension
   })
   const page = await context.newPage()
   await page.goto(viewerAddress(service, `id=${id}&code=${await loginSessionCode(service, token)}`))
