@@ -291,7 +291,7 @@ function findPixel(shot: Picture, test: (rgb: Rgb) => boolean): { x: number; y: 
   }
   for (let y = 64; y < shot.height - 84; y++) {
     for (let x = 4; x < shot.width - 4; x++) {
-      if ([[0, 0], [-4, 0], [4, 0], [0, -4], [0, 4]].every(([dx, dy]) => passes(x + dx!, y + dy!))) return { x, y }
+      if ([[0, 0], [-2, 0], [2, 0], [0, -2], [0, 2]].every(([dx, dy]) => passes(x + dx!, y + dy!))) return { x, y }
     }
   }
   throw new Error('no such part on the screen')
