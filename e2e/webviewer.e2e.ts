@@ -10,7 +10,7 @@ import { serveStatic } from '../scripts/static-server.mjs'
 import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, planDxf, sphereStl, textDxf } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
-import { loginSessionCode, viewerAddress } from './viewerService'
+import { drawn, loginSessionCode, pinch, viewerAddress } from './viewerService'
 import type { Envelope } from '../protocol/envelope'
 
 let journey: Journey | null = null
@@ -66,12 +66,6 @@ async function openInApp(j: Journey, address: string): Promise<Frame> {
   return frame
 }
 
-async function drawn(frame: Frame): Promise<void> {
-  await frame.waitForSelector('#status', { state: 'hidden', timeout: 20000 })
-  // one more frame, so that the picture has reached the screen
-  await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-}
-
 type Rgb = [number, number, number]
 
 /** Pixels of the middle of the screen (clear of the title and the tools) that pass `test`. */
@@ -82,23 +76,6 @@ async function countPixels(page: Page, test: (rgb: Rgb) => boolean): Promise<num
     if (test([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!])) n++
   }
   return n
-}
-
-/** Two fingers moving apart (or together) about the middle of the screen. */
-async function pinch(page: Page, fromGap: number, toGap: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 187
-  const y = 380
-  const fingers = (gap: number) => [
-    { x: x - gap / 2, y, id: 1 },
-    { x: x + gap / 2, y, id: 2 },
-  ]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(fromGap) })
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(fromGap + ((toGap - fromGap) * step) / 8) })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 const grey = ([r, g, b]: Rgb) => Math.abs(r - 0xee) + Math.abs(g - 0xf1) + Math.abs(b - 0xf5) > 60

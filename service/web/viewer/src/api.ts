@@ -2,7 +2,8 @@ import { CODE } from '../../../../protocol/envelope'
 import { isObject } from '../../../../protocol/json'
 import { drawNonce, signedHeaders } from '../../../../protocol/sign'
 import type { ViewerKeys } from './config'
-import type { Access } from './route'
+import { markupClient, type MarkupClient } from './markup/api'
+import type { Access, ViewerRoute } from './route'
 import { text } from './texts'
 
 /** What the service tells about the file to draw. */
@@ -33,6 +34,7 @@ export interface ViewerApi {
   /** Trades a one-time login session code for a session token. */
   exchangeSessionCode(code: string): Promise<Outcome<string>>
   fileInfo(id: string, access: Access, token: string): Promise<Outcome<FileInfo>>
+  markup(route: ViewerRoute, token: string): MarkupClient
 }
 
 const TIMEOUT_MS = 60000
@@ -105,6 +107,7 @@ export function createApi(options: ApiOptions): ViewerApi {
       const info = toFileInfo(reply.value, options.base)
       return info ? { ok: true, value: info } : { ok: false, message: text.badReply }
     },
+    markup: (route, token) => markupClient(call, route, token),
   }
 }
 

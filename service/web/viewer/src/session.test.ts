@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { FileInfo, Outcome, ViewerApi } from './api'
+import type { MarkupClient } from './markup/api'
 import { parseRoute } from './route'
 import { openFile } from './session'
 
@@ -16,6 +17,7 @@ function fakeApi(exchange: Outcome<string>, info: Outcome<FileInfo> = { ok: true
       calls.push(`file ${id} ${access.kind} token=${token}`)
       return info
     },
+    markup: () => ({}) as MarkupClient,
   }
   return { api, calls }
 }

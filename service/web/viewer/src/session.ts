@@ -1,10 +1,12 @@
 import type { FileInfo, Outcome, ViewerApi } from './api'
+import type { MarkupClient } from './markup/api'
 import type { ViewerRoute } from './route'
 
 export interface OpenedFile {
   info: FileInfo
   /** Asks again, for a fresh short-lived address. */
   refresh(): Promise<Outcome<FileInfo>>
+  markup: MarkupClient
 }
 
 /**
@@ -20,5 +22,5 @@ export async function openFile(api: ViewerApi, route: ViewerRoute): Promise<Outc
   }
   const refresh = () => api.fileInfo(route.id, route.access, token)
   const first = await refresh()
-  return first.ok ? { ok: true, value: { info: first.value, refresh } } : first
+  return first.ok ? { ok: true, value: { info: first.value, refresh, markup: api.markup(route, token) } } : first
 }

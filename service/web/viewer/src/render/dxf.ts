@@ -5,6 +5,7 @@ import cjkFontUrl from '../../../fonts/NotoSansSC-Drawing.ttf?url'
 import { dxfEncoding } from '../../../../conversion/text/dxfEncoding'
 import { text } from '../texts'
 import { fetchBytes } from './fetchBytes'
+import { copyFrame } from './picture'
 import { nearest, snapPoints, type SnapPoint } from './snapPoints'
 import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type Stage } from './types'
 
@@ -123,6 +124,8 @@ async function drawBytes(
   return {
     viewer,
     edges: null,
+    camera: null,
+    picture: () => copyFrame(viewer.GetCanvas(), () => viewer.Render()),
     layers: {
       list,
       isShown: (name) => !hidden.has(name),

@@ -8,7 +8,8 @@ import { text } from '../texts'
 import type { MeshFormat } from '../../../../../protocol/formats'
 import { renderOnDemand } from './frameScheduler'
 import { modelParser } from './meshParse'
-import { DrawError, type DrawOptions, type Drawing, type Stage } from './types'
+import { copyFrame } from './picture'
+import { DrawError, type DrawOptions, type Drawing, type Point3, type Stage } from './types'
 
 const BACKGROUND = 0xeef1f5
 const FIT_MARGIN = 1.1
@@ -173,6 +174,8 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
   })
   resize.observe(container)
   resetView()
+  // the model was moved to centre it; a saved view is in the file's own units
+  const inFileUnits = (v: Vector3): Point3 => v.clone().sub(model.position).toArray() as Point3
 
   return {
     stage: meshStage(model, camera, renderer.domElement, controls, render),
@@ -184,6 +187,16 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
         render()
       },
     },
+    camera: {
+      get: () => ({ position: inFileUnits(camera.position), target: inFileUnits(controls.target) }),
+      set(view) {
+        camera.position.fromArray(view.position).add(model.position)
+        controls.target.fromArray(view.target).add(model.position)
+        controls.update()
+        render()
+      },
+    },
+    picture: () => copyFrame(renderer.domElement, () => renderer.render(scene, camera)),
     resetView,
     dispose() {
       resize.disconnect()

@@ -26,12 +26,22 @@ export interface Stage {
   onViewChange(listener: () => void): void
 }
 
+/** Where a model is looked at from, in the file's own units. */
+export interface ModelCamera {
+  position: Point3
+  target: Point3
+}
+
 /** A drawn file on the stage. */
 export interface Drawing {
   stage: Stage
   layers: LayerControl | null
   /** The model's edges drawn over its faces, for models only. */
   edges: { show(visible: boolean): void } | null
+  /** The model's camera, for models only. */
+  camera: { get(): ModelCamera; set(view: ModelCamera): void } | null
+  /** The picture on the screen now, as a canvas of its own. */
+  picture(): HTMLCanvasElement
   resetView(): void
   dispose(): void
 }
