@@ -21,7 +21,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The start-up decides when the first screen is ready and closes the splash itself.
     SplashScreen: { launchAutoHide: false, backgroundColor: background, showSpinner: false, androidScaleType: 'CENTER_CROP' },
-    StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: background },
+    // pages draw under the status bar, with its height as their top padding; dark text on the light pages
+    StatusBar: { overlaysWebView: true, style: 'LIGHT', backgroundColor: '#00000000' },
   },
 }
 

@@ -224,3 +224,25 @@ export function labelledPlanDxf(extraLines: number, label: string): string {
   }
   return planDxf(extraLines).replace(/0\nENDSEC\n0\nEOF\n$/, `${texts}0\nENDSEC\n0\nEOF\n`)
 }
+
+/**
+ * The plan of `planDxf` with a titled block whose attribute was left a
+ * thousand kilometres away, and extents in the header that take it in, as
+ * drawings converted from DWG often come.
+ */
+export function strayAttributeDxf(): string {
+  const header = pairs(
+    0, 'SECTION', 2, 'HEADER', 9, '$ACADVER', 1, 'AC1015',
+    9, '$EXTMIN', 10, -2680000, 20, -100, 30, 0, 9, '$EXTMAX', 10, 860000, 20, 972700, 30, 0, 0, 'ENDSEC',
+  )
+  const blocks = pairs(0, 'SECTION', 2, 'BLOCKS', 0, 'BLOCK', 8, '0', 2, 'TITLE', 70, 2, 10, 0, 20, 0, 30, 0) +
+    line('WALLS', 0, 0, 20, 0) + line('WALLS', 20, 0, 20, 5) +
+    pairs(0, 'ATTDEF', 8, '0', 10, 1, 20, 1, 30, 0, 40, 2, 1, '', 3, 'NAME', 2, 'NAME', 70, 0) +
+    pairs(0, 'ENDBLK', 8, '0', 0, 'ENDSEC')
+  const title = pairs(0, 'INSERT', 8, 'WALLS', 66, 1, 2, 'TITLE', 10, 80, 20, -10, 30, 0) +
+    pairs(0, 'ATTRIB', 8, 'WALLS', 10, -320368, 20, 972635, 30, 0, 40, 2, 1, 'PLAN', 2, 'NAME', 70, 0) +
+    pairs(0, 'SEQEND', 8, 'WALLS')
+  const plan = planDxf()
+  const body = plan.slice(plan.indexOf('0\nSECTION\n2\nTABLES'))
+  return header + body.replace('0\nSECTION\n2\nENTITIES\n', `${blocks}0\nSECTION\n2\nENTITIES\n${title}`)
+}

@@ -145,8 +145,23 @@ describe('converting a file', () => {
     expect(listed.map((r) => [r.stat, r.outtype])).toEqual([[10, 'stl']])
   })
 
+  /** The task's polls get no answer until the returned function is called: the conversion is "still running". */
+  async function holdPolls(page: Page): Promise<() => void> {
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route(
+      (url) => url.pathname.includes('/utils/modelTransformTask/query/'),
+      async (route) => {
+        await released
+        await route.continue()
+      },
+    )
+    return release
+  }
+
   it('"后台运行" goes back to the centre; the success toast and the centre still come while another screen is on top', async () => {
     const { page } = await signedIn('13900001103', [['assembly.step', assembly]])
+    const release = await holdPolls(page)
     await openCentreFromToolTab(page)
     await chooseCloudFile(page, 'assembly.step')
     await startConversion(page, 'obj')
@@ -155,10 +170,31 @@ describe('converting a file', () => {
     await visiblePage(page).getByRole('button', { name: '选择文件' }).tap()
     await page.getByRole('button', { name: '最近文件' }).tap()
     await routeIs(page, 'pages/format/selectFile?type=0')
+    release()
 
     await toast(page, '转换成功！', 30000)
     await routeIs(page, 'pages/format/format')
     await expect.poll(() => records(page).locator('.file-row__name').allTextContents()).toEqual(['assembly.obj'])
+  })
+
+  it('after "后台运行" the centre is usable at once; a task finishing meanwhile leaves its sheet open and lists the record', async () => {
+    const { page } = await signedIn('13900001106', [['assembly.step', assembly]])
+    const release = await holdPolls(page)
+    await openCentreFromToolTab(page)
+    await chooseCloudFile(page, 'assembly.step')
+    await startConversion(page, 'ply')
+    await page.getByRole('button', { name: '后台运行' }).tap()
+    await routeIs(page, 'pages/format/format')
+    await visiblePage(page).getByRole('button', { name: '选择文件' }).tap()
+    const sheet = page.getByText('上传方式', { exact: true })
+    await sheet.waitFor()
+    release()
+
+    await toast(page, '转换成功！', 30000)
+    await expect.poll(() => records(page).locator('.file-row__name').allTextContents()).toEqual(['assembly.ply'])
+    expect(await sheet.isVisible()).toBe(true)
+    await page.getByRole('button', { name: '云库文件' }).tap()
+    await routeIs(page, 'pages/format/selectFile?type=1')
   })
 
   it('"确定" with nothing ticked asks for a file; a file that cannot be converted ends in "加载失败"', async () => {

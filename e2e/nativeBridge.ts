@@ -9,6 +9,9 @@ export interface ShellSeed {
   prefs: Record<string, string>
   /** The address that started the app, or "". */
   launchUrl: string
+  /** What the mini program handed back (the launch plugin's arguments), or "". */
+  handBack?: string
+  weChatInstalled?: boolean
 }
 
 export interface ShellState extends ShellSeed {
@@ -20,7 +23,7 @@ type Bridge = (seed: ShellSeed) => void
 
 // Runs in the page, so it uses nothing from outside itself.
 const installBridge: Bridge = (seed) => {
-  const state = { ...seed, secrets: { ...seed.secrets }, prefs: { ...seed.prefs }, calls: [] as string[] }
+  const state = { handBack: '', weChatInstalled: false, ...seed, secrets: { ...seed.secrets }, prefs: { ...seed.prefs }, calls: [] as string[] }
   const listeners = new Map<string, ((data: unknown) => void)[]>()
   const fail = (message: string) => Promise.reject({ message, code: 'UNAVAILABLE' })
   const answers: Record<string, (options: Record<string, string>) => unknown> = {
@@ -35,8 +38,9 @@ const installBridge: Bridge = (seed) => {
     'SecureStoragePlugin.remove': ({ key }) => (key! in state.secrets ? (delete state.secrets[key!], { value: true }) : fail('Item with given key does not exist')),
     'App.getLaunchUrl': () => (state.launchUrl ? { url: state.launchUrl } : undefined),
     'Device.getInfo': () => ({ manufacturer: 'HUAWEI', platform: 'android' }),
-    'KivoraLaunch.getArguments': () => ({ value: '' }),
-    'KivoraWeChat.isInstalled': () => ({ installed: false }),
+    'KivoraLaunch.getArguments': () => ({ value: state.handBack }),
+    'KivoraLaunch.setArguments': ({ value }) => void (state.handBack = value!),
+    'KivoraWeChat.isInstalled': () => ({ installed: state.weChatInstalled }),
     'KivoraConsent.show': () => ({ agreed: true }),
     'KivoraSystem.installChannel': () => ({ channel: 'huawei' }),
   }
@@ -50,7 +54,7 @@ const installBridge: Bridge = (seed) => {
     KivoraLaunch: ['getArguments', 'setArguments', 'removeListener'],
     KivoraWeChat: ['register', 'isInstalled', 'auth', 'shareLink', 'launchMiniProgram'],
     KivoraConsent: ['show'],
-    KivoraSystem: ['openAppSettings', 'openUrl', 'requestPermissions', 'installChannel'],
+    KivoraSystem: ['openAppSettings', 'openUrl', 'requestPermissions', 'installChannel', 'statusBarHeight'],
     KivoraAnalytics: ['initSDK', 'startA', 'onPageBegin', 'onPageEnd', 'onEvent'],
   }
   const PluginHeaders = Object.entries(methods).map(([name, list]) => ({
@@ -91,6 +95,14 @@ export async function installShellBridge(page: Page, seed: ShellSeed): Promise<v
 }
 
 export const shellState = (page: Page): Promise<ShellState> => page.evaluate(() => (window as unknown as { __shell: ShellState }).__shell)
+
+/** A plugin event, as the native side fires it. */
+export const fireShell = (page: Page, plugin: string, eventName: string, data: unknown): Promise<void> =>
+  page.evaluate(([p, e, d]) => (window as unknown as { __fireShell: (p: string, e: string, d: unknown) => void }).__fireShell(p as string, e as string, d), [plugin, eventName, data])
+
+/** What the mini program leaves for the app when it hands a file back. */
+export const setHandBack = (page: Page, text: string): Promise<void> =>
+  page.evaluate((value) => void ((window as unknown as { __shell: ShellState }).__shell.handBack = value), text)
 
 /** The shell's back key, as the App plugin reports it. */
 export const pressBackKey = (page: Page): Promise<void> =>

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
 import { closeBrowser, currentRoute, signInByCode, startJourney, type Journey } from './harness'
-import { installShellBridge, pressBackKey, shellState } from './nativeBridge'
+import { fireShell, installShellBridge, pressBackKey, setHandBack, shellState } from './nativeBridge'
 import { uploadFile } from './uploads'
 
 let journey: Journey | null = null
@@ -50,6 +50,50 @@ describe('inside the Android shell', () => {
     await expect.poll(async () => (await shellState(page)).calls).toContain('App.exitApp')
     // the link was consumed: showing home again opens nothing
     expect(j.calls.filter((c) => c === '/getLoginSessionCode')).toHaveLength(1)
+  })
+
+  it('a file handed back by the mini program while the app was in the background opens when the app comes back, without a tap', async () => {
+    const j = (journey = await startJourney())
+    const { token, refreshToken } = await signInByCode(j.service, '13600000002')
+    await installShellBridge(j.page, {
+      secrets: { 'kivora:token': JSON.stringify(token), 'kivora:refreshToken': JSON.stringify(refreshToken) },
+      prefs: { 'kivora:first': 'true' },
+      launchUrl: '',
+      weChatInstalled: true,
+    })
+    const { page } = j
+    await page.goto(j.appUrl)
+    await page.getByText('微信导入').tap()
+    await expect.poll(async () => (await shellState(page)).calls).toContain('KivoraWeChat.launchMiniProgram')
+
+    // WeChat comes to the front; the mini program uploads the file and leaves the hand-back
+    await fireShell(page, 'App', 'appStateChange', { isActive: false })
+    const file = await uploadFile(j.service, token, '微信图纸.dxf', planDxf())
+    await setHandBack(page, JSON.stringify({ uploadType: 1, id: file.id, requireTransform: false, transformed: false }))
+    await fireShell(page, 'App', 'appStateChange', { isActive: true })
+
+    await expect.poll(() => currentRoute(page)).toMatch(new RegExp(`^pages/webview/index\\?path=model&id=${file.id}&`))
+    // handled once: the hand-back is consumed
+    expect((await shellState(page)).handBack).toBe('')
+  })
+
+  it('leaving the tutorials keeps the app locked to portrait', async () => {
+    const j = (journey = await startJourney())
+    const { token, refreshToken } = await signInByCode(j.service, '13600000003')
+    await installShellBridge(j.page, {
+      secrets: { 'kivora:token': JSON.stringify(token), 'kivora:refreshToken': JSON.stringify(refreshToken) },
+      prefs: { 'kivora:first': 'true' },
+      launchUrl: '',
+    })
+    const { page } = j
+    await page.goto(j.appUrl)
+    await page.getByText('看图教程').tap()
+    await expect.poll(() => currentRoute(page)).toBe('pages/help/help')
+    await pressBackKey(page)
+    await expect.poll(() => currentRoute(page)).toBe('pages/home/home')
+    const orientation = (await shellState(page)).calls.filter((call) => call.startsWith('ScreenOrientation.'))
+    expect(orientation).not.toContain('ScreenOrientation.unlock')
+    expect(orientation[orientation.length - 1]).toBe('ScreenOrientation.lock')
   })
 
   it('a browser never loads the native layer', async () => {

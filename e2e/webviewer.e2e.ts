@@ -7,7 +7,7 @@ import type { Frame, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { serveStatic } from '../scripts/static-server.mjs'
-import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, planDxf, sphereStl, textDxf } from './drawings'
+import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, planDxf, sphereStl, strayAttributeDxf, textDxf } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 import { drawn, loginSessionCode, pinch, viewerAddress } from './viewerService'
@@ -150,6 +150,22 @@ describe('the web viewer page', () => {
     )
     expect(stored).not.toContain(code)
     expect(stored).not.toMatch(/token|signature|Authorization/i)
+  })
+
+  it('fills the view with a drawing whose attribute was left far away, first and after 复位', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000015')
+    const { id } = await uploadFile(journey.service, token, 'stray.dxf', strayAttributeDxf())
+    const { page } = journey
+    await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
+    await drawn(page.mainFrame())
+    // the grid spans the width of the phone, not a dot in a corner
+    const filled = await countPixels(page, red)
+    expect(filled).toBeGreaterThan(2000)
+    await pinch(page, 60, 240)
+    await expect.poll(() => countPixels(page, red)).toBeLessThan(filled * 0.8)
+    await page.getByRole('button', { name: '复位' }).tap()
+    await expect.poll(() => countPixels(page, red)).toBeGreaterThan(filled * 0.9)
   })
 
   it('measures between two line ends it snaps to, and zooms in on a double tap', async () => {

@@ -6,3 +6,9 @@ export const FILE_TYPES: readonly string[] = ['model', 'drawing']
 
 /** The path of the service's API under its address. */
 export const API_PATH = '/editor_server'
+
+/**
+ * Where the native shell serves the app from: Android's web view at https://localhost,
+ * iOS's at capacitor://localhost. The service lets them call it and frame its pages.
+ */
+export const SHELL_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost']

@@ -9,6 +9,7 @@ import objectsPlugin from './plugins/app/objects'
 import repositoriesPlugin from './plugins/app/repositories'
 import smsPlugin from './plugins/app/sms'
 import uploadSweepPlugin from './plugins/app/uploadSweep'
+import appLinksRoutes from './plugins/external/appLinks'
 import corsPlugin from './plugins/external/cors'
 import viewerPage from './plugins/external/viewer'
 import webPagesPlugin from './plugins/external/webPages'
@@ -81,6 +82,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   app.register(corsPlugin)
   app.register(webPagesPlugin)
   app.register(viewerPage, { appOrigins: config.corsOrigins, publicUrl: config.publicUrl })
+  app.register(appLinksRoutes, { settings: config.appLinks })
   app.register(dbPlugin)
   app.register(repositoriesPlugin)
   app.register(smsPlugin)

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { buildService } from './app'
 import { devKeyPair, loadEnv, readDotEnv, type Env } from './env'
 import type { ServiceOptions } from './options'
+import type { AppLinkSettings } from './plugins/external/appLinks'
 
 export const DEFAULT_SERVICE_PORT = 8787
 export const DEFAULT_APP_ORIGIN = 'http://127.0.0.1:8080'
@@ -44,6 +45,23 @@ function refuseCommittedSecrets(env: Env, committed: Env): void {
   )
 }
 
+/** The app's identity for the phones' link checks: the package name of the build, the signing certificates, the Apple team. */
+function appLinkSettings(env: Env): AppLinkSettings {
+  const list = (value: string | undefined) => (value ?? '').split(',').map((item) => item.trim()).filter(Boolean)
+  let weChatPath = ''
+  try {
+    weChatPath = new URL(env.VITE_WEIXIN_UNIVERSAL_LINK ?? '').pathname
+  } catch {
+    // no universal link set
+  }
+  return {
+    packageName: env.VITE_PACKAGE_NAME?.trim() ?? '',
+    androidCertFingerprints: list(env.SERVICE_ANDROID_CERT_SHA256),
+    appleTeamId: env.SERVICE_APPLE_TEAM_ID?.trim() ?? '',
+    extraPaths: weChatPath && weChatPath !== '/' ? [weChatPath] : [],
+  }
+}
+
 export interface CliSettings {
   port: number
   options: ServiceOptions
@@ -74,6 +92,7 @@ export function settingsFromEnv(env: Env = loadEnv(), committed: Env = readDotEn
       logger: logLevel === 'silent' ? false : { level: logLevel },
       storageSecret: env.SERVICE_STORAGE_SECRET?.trim() || undefined,
       publicUrl: env.SERVICE_PUBLIC_URL?.trim() || undefined,
+      appLinks: appLinkSettings(env),
     },
   }
 }
@@ -86,10 +105,10 @@ export interface RunningService {
   close(): Promise<void>
 }
 
-/** Builds the service from the environment and listens on 127.0.0.1. */
-export async function startService(env: Env = loadEnv()): Promise<RunningService> {
+/** Builds the service from the environment (and `overrides`, for tests) and listens on 127.0.0.1. */
+export async function startService(env: Env = loadEnv(), overrides: Partial<ServiceOptions> = {}): Promise<RunningService> {
   const { port: wanted, options } = settingsFromEnv(env)
-  const app = buildService(options)
+  const app = buildService({ ...options, ...overrides })
   try {
     await app.listen({ host: HOST, port: wanted })
   } catch (err) {

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import { SHELL_ORIGINS } from '../protocol/app'
+import type { AppLinkSettings } from './plugins/external/appLinks'
 import type { ConversionsOptions } from './conversion/plugin'
 import type { SmsType } from './repositories/smsCodes'
 
@@ -41,6 +43,8 @@ export interface ServiceOptions {
   conversions?: ConversionsOptions
   /** A connection that sends nothing this long is ended (60 s). */
   bodyIdleTimeoutMs?: number
+  /** The app's identity for the phones' link checks; without it the well-known files are absent. */
+  appLinks?: AppLinkSettings
 }
 
 export interface ServiceConfig {
@@ -63,6 +67,7 @@ export interface ServiceConfig {
   publicUrl: string
   maxUploadBytes: number
   bodyIdleTimeoutMs: number
+  appLinks: AppLinkSettings | null
 }
 
 export const DEFAULT_TOKEN_TTL_S = 3600
@@ -98,7 +103,7 @@ export function resolveConfig(options: ServiceOptions): ServiceConfig {
     tokenTtlMs: positiveSeconds('tokenTtlS', options.tokenTtlS, DEFAULT_TOKEN_TTL_S) * 1000,
     refreshTtlMs: positiveSeconds('refreshTtlS', options.refreshTtlS, DEFAULT_REFRESH_TTL_S) * 1000,
     devMode,
-    corsOrigins: options.corsOrigins ?? [],
+    corsOrigins: [...new Set([...SHELL_ORIGINS, ...(options.corsOrigins ?? [])])],
     now: options.now ?? Date.now,
     signatureWindowMs: 5 * 60 * 1000,
     smsCodeTtlMs: 5 * 60 * 1000,
@@ -111,5 +116,6 @@ export function resolveConfig(options: ServiceOptions): ServiceConfig {
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     maxUploadBytes: positiveBytes(options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES),
     bodyIdleTimeoutMs: options.bodyIdleTimeoutMs ?? DEFAULT_BODY_IDLE_TIMEOUT_MS,
+    appLinks: options.appLinks ?? null,
   }
 }

@@ -14,7 +14,8 @@ interface JobMessage {
 }
 
 async function run(job: JobMessage): Promise<Reply> {
-  const result = await convert(await readFile(job.path), job.request)
+  // The job's folder lies in the service's data folder, which its start-up sweeps.
+  const result = await convert(await readFile(job.path), job.request, join(job.outDir, 'scratch'))
   await mkdir(job.outDir, { recursive: true })
   const save = async (data: Buffer | null, name: string) => {
     if (!data) return null

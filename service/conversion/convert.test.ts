@@ -88,6 +88,25 @@ describe('DXF to PDF', () => {
     expect(text).toEqual(expect.arrayContaining(['Kivora plan', 'Room A', 'Scale 1:50']))
   })
 
+  it('plots on white as CAD programs do: colour 7 black, yellow and cyan darkened until they read', async () => {
+    const line = (colour: number, y: number) => `0\nLINE\n8\n0\n62\n${colour}\n10\n0\n20\n${y}\n11\n100\n21\n${y}\n`
+    const dxf = `0\nSECTION\n2\nENTITIES\n${line(7, 0)}${line(2, 10)}${line(4, 20)}0\nENDSEC\n0\nEOF\n`
+    const result = await convert(Buffer.from(dxf), { source: 'dxf', target: 'pdf', cover: false, title: 'ink' })
+    const page = await (await getDocument({ data: new Uint8Array(result.output!), verbosity: 0 }).promise).getPage(1)
+    const ops = await page.getOperatorList()
+    const colours = ops.fnArray.flatMap((op, i) => {
+      if (op !== OPS.setStrokeRGBColor) return []
+      const [arg] = ops.argsArray[i] as [string]
+      return [[1, 3, 5].map((k) => parseInt(arg.slice(k, k + 2), 16))]
+    })
+    expect(colours).toHaveLength(3)
+    expect(colours[0]).toEqual([0, 0, 0])
+    for (const [r, g, b] of colours.slice(1)) expect(0.299 * r! + 0.587 * g! + 0.114 * b!).toBeLessThanOrEqual(0.4 * 255 + 1)
+    // hues stay: the yellow line has no blue, the cyan one no red
+    expect(colours[1]![2]).toBe(0)
+    expect(colours[2]![0]).toBe(0)
+  })
+
   it('flattens the plan: four walls, a bulged outline, a column, an arc and two inserted doors of two strokes each', () => {
     const drawing = readDxf(fixture('plan.dxf'))
     expect(drawing.strokes.length).toBe(4 + 1 + 1 + 1 + 2 * 2)

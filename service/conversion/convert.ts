@@ -32,7 +32,7 @@ export interface ConvertResult {
   cover: Buffer | null
 }
 
-const MESH_WRITERS: Record<MeshFormat, { up: UpAxis; write: (m: MeshModel) => Buffer }> = {
+const MESH_WRITERS: Record<MeshFormat, { up: UpAxis; write: (m: MeshModel) => Buffer | Promise<Buffer> }> = {
   glb: { up: 'y', write: writeGlb },
   gltf: { up: 'y', write: writeGltf },
   obj: { up: 'y', write: writeObj },
@@ -56,7 +56,7 @@ export async function readMesh(content: Uint8Array, source: Exclude<SourceFormat
   checkTriangles(triangleCount(model))
   checkVertices(vertexCount(model))
   return {
-    up: model.up,
+    ...model,
     parts: model.parts.map((p) => (p.normals ? p : { ...p, normals: vertexNormals(p.positions, p.indices) })),
   }
 }
@@ -66,23 +66,28 @@ function unsupported(source: SourceFormat, target: TargetFormat): ConversionFail
 }
 
 /** A DXF or DWG drawing as PDF, or a DWG as the DXF it was read into. */
-async function convertDrawing(content: Uint8Array, request: ConvertRequest & { source: DrawingFormat }): Promise<ConvertResult> {
+async function convertDrawing(
+  content: Uint8Array,
+  request: ConvertRequest & { source: DrawingFormat },
+  scratchDir: string | undefined,
+): Promise<ConvertResult> {
   const { source, target } = request
   if (target !== null && target !== 'pdf' && !(source === 'dwg' && target === 'dxf')) throw unsupported(source, target)
-  const dxf = source === 'dwg' ? await dwgToDxf(content) : content
+  const dxf = source === 'dwg' ? await dwgToDxf(content, scratchDir) : content
   const drawing = readDxf(dxf)
   const output = target === 'pdf' ? await writePdf(drawing, request.title) : target === 'dxf' ? Buffer.from(dxf) : null
   return { output, cover: request.cover ? drawDrawingCover(drawing) : null }
 }
 
-export async function convert(content: Uint8Array, request: ConvertRequest): Promise<ConvertResult> {
+/** `scratchDir`: where a converter program may write its files. */
+export async function convert(content: Uint8Array, request: ConvertRequest, scratchDir?: string): Promise<ConvertResult> {
   const { source, target } = request
-  if (isDrawing(source)) return convertDrawing(content, { ...request, source })
+  if (isDrawing(source)) return convertDrawing(content, { ...request, source }, scratchDir)
   if (target === 'pdf' || target === 'dxf' || target === source) throw unsupported(source, target)
   const model = await readMesh(content, source)
   const writer = target ? MESH_WRITERS[target] : null
   return {
-    output: writer ? writer.write(withUp(model, writer.up)) : null,
+    output: writer ? await writer.write(withUp(model, writer.up)) : null,
     cover: request.cover ? drawMeshCover(model) : null,
   }
 }

@@ -1,5 +1,6 @@
 // What the readers produce and the writers take: triangle meshes for 3D
 // formats, and flat line work with text for 2D drawings.
+import { drawingBox, type Box } from './drawing/extents'
 
 export type Rgb = [number, number, number]
 
@@ -21,9 +22,36 @@ export interface MeshPart {
  */
 export type UpAxis = 'y' | 'z'
 
+/**
+ * A node of the model's assembly tree, as the file names it ("" when it has
+ * no name). A node draws at most one part; an assembly has children.
+ */
+export interface ModelNode {
+  name: string
+  /** Index into the model's parts, or null. */
+  part: number | null
+  children: ModelNode[]
+}
+
+/** Length units a file states; models that state none have null. */
+export const LENGTH_UNITS = ['mm', 'cm', 'm', 'in', 'ft'] as const
+export type LengthUnit = (typeof LENGTH_UNITS)[number]
+
+export function isLengthUnit(value: unknown): value is LengthUnit {
+  return LENGTH_UNITS.includes(value as LengthUnit)
+}
+
 export interface MeshModel {
   parts: MeshPart[]
   up: UpAxis
+  /** The assembly tree; its root stands for the file itself. */
+  root: ModelNode
+  unit: LengthUnit | null
+}
+
+/** A tree for formats without one: every part a child of the root. */
+export function flatTree(parts: readonly MeshPart[]): ModelNode {
+  return { name: '', part: null, children: parts.map((p, i) => ({ name: p.name, part: i, children: [] })) }
 }
 
 export interface Bounds {
@@ -65,6 +93,7 @@ export function withUp(model: MeshModel, up: UpAxis): MeshModel {
   if (model.up === up) return model
   const toY = up === 'y'
   return {
+    ...model,
     up,
     parts: model.parts.map((p) => ({
       ...p,
@@ -146,14 +175,11 @@ export interface Label {
 export interface Drawing {
   strokes: Stroke[]
   labels: Label[]
+  /** The extents the file itself gives ($EXTMIN/$EXTMAX), when it gives them. */
+  fileExtents?: Extents | null
 }
 
-export interface Extents {
-  minX: number
-  minY: number
-  maxX: number
-  maxY: number
-}
+export type Extents = Box
 
 /** A label's advance in text heights: Chinese characters are square, Latin ones about 0.6. */
 export function textWidth(text: string): number {
@@ -162,21 +188,25 @@ export function textWidth(text: string): number {
   return width
 }
 
-export function drawingExtents(drawing: Drawing): Extents | null {
+function pointsBox(points: readonly Point[]): Extents {
   let minX = Infinity
   let minY = Infinity
   let maxX = -Infinity
   let maxY = -Infinity
-  const add = ([x, y]: Point) => {
+  for (const [x, y] of points) {
     if (x < minX) minX = x
     if (y < minY) minY = y
     if (x > maxX) maxX = x
     if (y > maxY) maxY = y
   }
-  for (const s of drawing.strokes) s.points.forEach(add)
-  for (const l of drawing.labels) {
-    add(l.at)
-    add([l.at[0] + l.height * l.widthFactor * textWidth(l.text), l.at[1] + l.height])
-  }
-  return minX === Infinity ? null : { minX, minY, maxX, maxY }
+  return { minX, minY, maxX, maxY }
+}
+
+function labelBox(l: Label): Extents {
+  return pointsBox([l.at, [l.at[0] + l.height * l.widthFactor * textWidth(l.text), l.at[1] + l.height]])
+}
+
+/** Where the drawing is: its strokes and labels, strays left out. */
+export function drawingExtents(drawing: Drawing): Extents | null {
+  return drawingBox([...drawing.strokes.map((s) => pointsBox(s.points)), ...drawing.labels.map(labelBox)], drawing.fileExtents ?? null)
 }

@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin'
+import { join } from 'node:path'
 import { ConversionPool, type PoolOptions } from './pool'
+import { ProcessLedger } from './processLedger'
 import { ConversionQueue } from './queue'
 import { Conversions } from './service'
 import { TasksRepository } from './tasks'
@@ -24,14 +26,22 @@ const DEFAULT_POOL: PoolOptions = { size: 2, timeoutMs: 5 * 60 * 1000, maxMemory
 // Parsed geometry takes several times the file's size, much of it outside the JavaScript heap.
 const DEFAULT_MAX_SOURCE_BYTES = 256 * 1024 * 1024
 
+/** Folder of the data folder where the running service records the processes it starts. */
+export const PROCESSES_DIR = 'processes'
+
 /**
- * Conversions in child processes, fed from a queue in the database. Tasks
+ * Conversions in child processes, fed from a queue in the database. What a
+ * killed run left running is ended first, then its scratch files go; tasks
  * that a stop interrupted are queued again when the service is ready.
  */
 export default fp<ConversionsOptions>(
   async (app, options) => {
+    const ledger = new ProcessLedger(join(app.config.dataDir, PROCESSES_DIR))
+    await ledger.endLeftovers()
+    // Again now that nothing of the earlier run can be writing there.
+    app.objects.clearScratch()
     const tasks = new TasksRepository(app.db, app.config.now)
-    const pool = new ConversionPool({ ...DEFAULT_POOL, ...options.pool })
+    const pool = new ConversionPool({ ...DEFAULT_POOL, ...options.pool, ledger })
     const queue = new ConversionQueue({
       tasks,
       files: app.files,

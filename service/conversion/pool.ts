@@ -1,10 +1,13 @@
 // Conversion processes: a few kept warm between jobs, each job bounded in
-// time and memory. A process that overruns, crashes or runs out of memory is
-// ended and replaced; the service and the other jobs go on.
-import { spawn, type ChildProcess } from 'node:child_process'
+// time and memory from here, outside the process. A process that overruns,
+// crashes or runs out of memory is ended with the converters it started and
+// replaced; the service and the other jobs go on.
+import type { ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { ConvertRequest } from './convert'
 import { DAMAGED, OUT_OF_MEMORY } from './failure'
+import type { ProcessLedger } from './processLedger'
+import { killGroup, spawnWork } from './workProcess'
 
 export interface PoolOptions {
   /** Conversions that run at the same time. */
@@ -21,6 +24,8 @@ export interface PoolOptions {
   idleMs: number
   /** The process's entry; tests put a stand-in here. */
   script?: URL
+  /** Where the processes started are recorded, for a later run to end what this one leaves. */
+  ledger?: ProcessLedger
 }
 
 /** What a finished job left in its folder: file paths, not bytes. */
@@ -137,13 +142,15 @@ export class ConversionPool {
   private spawn(slot: Slot): ChildProcess {
     const { maxMemoryMb } = this.options
     const heapMb = Math.max(64, Math.floor(maxMemoryMb * HEAP_SHARE))
-    const script = fileURLToPath(this.options.script ?? DEFAULT_SCRIPT)
-    // The data limit counts every private writable mapping: heap, array buffers and wasm memory alike.
-    const child = spawn(
-      '/bin/sh',
-      ['-c', 'ulimit -d "$1" && shift && exec "$@"', 'sh', String(maxMemoryMb * 1024), process.execPath, `--max-old-space-size=${heapMb}`, script],
-      { stdio: ['ignore', 'ignore', 'pipe', 'ipc'], env: process.env },
-    )
+    const child = spawnWork({
+      script: fileURLToPath(this.options.script ?? DEFAULT_SCRIPT),
+      nodeArgs: [`--max-old-space-size=${heapMb}`],
+      maxMemoryMb,
+      ownGroup: true,
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    })
+    const pid = child.pid
+    if (pid !== undefined) this.options.ledger?.add(pid)
     slot.stderrTail = ''
     // Library chatter is of no use in the service log; only its end is kept.
     child.stderr!.on('data', (chunk: Buffer) => {
@@ -152,6 +159,10 @@ export class ConversionPool {
     // A process that could not start (the machine out of processes or memory) ends as one that exited.
     const gone = () => {
       if (slot.child === child) slot.child = null
+      if (pid === undefined) return
+      // A converter the process started does not outlive it.
+      killGroup(pid)
+      this.options.ledger?.remove(pid)
     }
     child.once('exit', gone)
     child.once('error', gone)
@@ -168,7 +179,7 @@ export class ConversionPool {
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve())
       child.once('error', () => resolve())
-      child.kill('SIGKILL')
+      killGroup(child.pid!)
     })
   }
 

@@ -7,7 +7,7 @@ import { formatTime } from '../lib/time'
 import { TOTAL_CAPACITY_BYTES, type FileRow, type FilesRepository } from '../repositories/files'
 import type { UploadGrantsRepository } from '../repositories/uploadGrants'
 import { uploadKindOf } from '../storage/keys'
-import type { ObjectStore } from '../storage/objects'
+import { displayFileName, type ObjectStore } from '../storage/objects'
 import { OWNER_READ_TTL_S } from '../storage/urls'
 import { extensionOf } from '../../protocol/formats'
 import { isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
@@ -135,7 +135,7 @@ export class Conversions {
       sourceKey: key,
       sourceFormat: extension,
       targetFormat: submission.outtype.trim().toLowerCase(),
-      fileName: submission.fileName.trim() || key.slice(key.lastIndexOf('/') + 1),
+      fileName: displayFileName(submission.fileName) || key.slice(key.lastIndexOf('/') + 1),
       topicType: submission.topicType,
       ...(offered ? {} : { failure: this.unsupported(extension, submission.outtype) }),
     })

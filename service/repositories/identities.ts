@@ -1,4 +1,5 @@
 import type { Db } from '../db/database'
+import { cleanName } from '../../protocol/text'
 
 export const IDENTITY_TYPES = ['wx', 'apple'] as const
 export type IdentityType = (typeof IDENTITY_TYPES)[number]
@@ -54,7 +55,7 @@ export class IdentitiesRepository {
   /** Links an identity; false when either side was linked meanwhile. */
   link(userId: number, identity: Identity): boolean {
     try {
-      this.insert.run(identity.type, identity.subject, userId, identity.nickname, this.now())
+      this.insert.run(identity.type, identity.subject, userId, cleanName(identity.nickname), this.now())
       return true
     } catch (err) {
       if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) return false

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { safeEqual } from '../lib/crypto'
-import { lastCharacters, withoutControlCharacters } from '../lib/text'
+import { lastCharacters } from '../lib/text'
+import { cleanName, cleanText } from '../../protocol/text'
 
 /** Path of the object-storage endpoint on the service. */
 export const OBJECTS_ROUTE = '/oss'
@@ -39,7 +40,7 @@ export function ownerOfKey(key: string): number | null {
 
 /** A file name made fit to be the last segment of a key. */
 export function sanitizeFileName(name: string): string {
-  const replaced = String(name)
+  const replaced = cleanText(String(name))
     // eslint-disable-next-line no-control-regex -- control characters are what this removes
     .replace(/[\u0000-\u001f\u007f/\\?#%&*:|"<>]/g, '_')
     .replace(/^[.\s]+/, '')
@@ -49,13 +50,14 @@ export function sanitizeFileName(name: string): string {
 }
 
 /**
- * The name a library shows: the user's own, less any folder part and control
- * characters. It is only ever data; storage keys use sanitizeFileName.
+ * The name a library or a conversion record shows: the user's own, less any
+ * folder part and the characters that names never keep; "" when nothing is
+ * left. It is only ever data; storage keys use sanitizeFileName.
  */
 export function displayFileName(name: string): string {
-  const base = withoutControlCharacters(String(name)).split(/[/\\]/).pop() ?? ''
-  const cleaned = lastCharacters(base.trim(), 255)
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned
+  const base = cleanText(String(name)).split(/[/\\]/).pop() ?? ''
+  const cleaned = lastCharacters(cleanName(base), 255)
+  return cleaned === '.' || cleaned === '..' ? '' : cleaned
 }
 
 /** A random key segment: 16 bytes, base64url. */

@@ -1,56 +1,20 @@
 // The service killed outright (kill -9) in the middle of a large upload and
 // of a conversion, then started again on the same data directory.
 import Database from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as delay } from 'node:timers/promises'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { UploadSignature } from '../../protocol/wire'
-import { createDriver, fetchTransport, type Driver } from '../../tests/driver'
 import { postGrid } from '../conversion/fixtures/shapes'
 import { writeStep } from '../conversion/fixtures/step'
 import { DATABASE_FILE } from '../db/database'
-import { testKeys } from '../testing'
+import { startServiceProcess as start, stopServiceProcess as kill9 } from './cliProcess'
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const PHONE = '13800000091'
 const UPLOAD_BYTES = 300 * 1024 * 1024
-
-interface Running {
-  child: ChildProcess
-  driver: Driver
-}
-
-/** The service as its command line starts it, on a port of its own choosing. */
-async function start(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/cli.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, SERVICE_PORT: '0', SERVICE_DATA_DIR: dataDir, SERVICE_LOG_LEVEL: 'silent', SERVICE_DEV: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  onTestFinished(() => void child.kill('SIGKILL'))
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk
-      const match = /reference service on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (match) resolve(match[1]!)
-    })
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}) before it listened`)))
-  })
-  return { child, driver: createDriver({ transport: fetchTransport(url), keys: testKeys() }) }
-}
-
-function kill9(running: Running): Promise<void> {
-  return new Promise((resolve) => {
-    running.child.once('exit', () => resolve())
-    running.child.kill('SIGKILL')
-  })
-}
 
 /** Bytes of the files under `dir` (none when it is absent). */
 function filesUnder(dir: string): Array<{ name: string; size: number }> {

@@ -164,8 +164,11 @@ describe('startTestService', () => {
 
     const refused = await fetch(`${s.apiBase}/mine/baseUserInfo`, { headers: { Origin: 'http://127.0.0.1:8080' } })
     expect(refused.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080')
-    const stranger = await fetch(`${s.apiBase}/mine/baseUserInfo`, { headers: { Origin: 'http://evil.example' } })
-    expect(stranger.headers.get('access-control-allow-origin')).toBeNull()
+    // the native shell's web views, and nobody else
+    for (const [origin, allowed] of [['https://localhost', 'https://localhost'], ['capacitor://localhost', 'capacitor://localhost'], ['http://evil.example', null], ['ionic://localhost', null]]) {
+      const answer = await fetch(`${s.apiBase}/mine/baseUserInfo`, { headers: { Origin: origin! } })
+      expect(answer.headers.get('access-control-allow-origin'), origin!).toBe(allowed)
+    }
   })
 
   it('serves the two legal pages at their percent-encoded paths, and the default covers', async () => {
@@ -176,7 +179,7 @@ describe('startTestService', () => {
       expect(res.status).toBe(200)
       expect(res.headers.get('content-type')).toMatch(/^text\/html/)
       // Framed only by the app; no script runs.
-      expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'.*frame-ancestors 'self' http:\/\/127\.0\.0\.1:8080$/)
+      expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'.*frame-ancestors 'self' https:\/\/localhost capacitor:\/\/localhost http:\/\/127\.0\.0\.1:8080$/)
       const html = await res.text()
       expect(html).toContain(`<title>${title}</title>`)
       expect(html).toContain('name="viewport"')

@@ -11,6 +11,7 @@ import { appStack } from './pageStack'
 import { ENTRY_ROUTE } from './routeTable'
 import { installServicePolicy } from './servicePolicy'
 import { settings } from './settings'
+import { bindSwipeBack } from './swipeBack'
 
 // The shell's bridge is in the page before any script runs; a browser has none.
 // The native layer (and Capacitor's runtime) loads only inside the shell.
@@ -42,6 +43,8 @@ void choosePlatform().then((platform) => {
     if (!agreed) return
     appStack.relaunch(`/${ENTRY_ROUTE.path}`)
     bindBrowserHistory(appStack, window, backKey)
+    bindSwipeBack(appStack, platform.system)
+    platform.system.onForegroundChange((active) => appStack.setForeground(active))
   })
   app.mount('#app')
 })

@@ -13,7 +13,7 @@ const URLS = {
 } as const
 type Name = keyof typeof URLS
 type Op = 'push' | 'replace' | 'relaunch' | 'switchTab'
-type Step = [Op, Name] | ['back', number?]
+type Step = [Op, Name] | ['back', number?] | ['background'] | ['foreground']
 
 const HOOKS: HookName[] = ['load', 'show', 'hide', 'unload']
 
@@ -41,7 +41,8 @@ function harness() {
   function run(steps: Step[]): void {
     for (const [op, arg] of steps) {
       if (op === 'back') stack.back(arg)
-      else stack[op](URLS[arg])
+      else if (op === 'background' || op === 'foreground') stack.setForeground(op === 'foreground')
+      else stack[op](URLS[arg!])
       instrument()
     }
   }
@@ -156,6 +157,27 @@ describe('page stack', () => {
       act: [['push', 'about'], ['back']],
       log: ['about.hide', 'about#2.load', 'about#2.show', 'about#2.unload', 'about.show'],
       stack: ['home', 'about'],
+    },
+    {
+      name: 'leaving the foreground hides the top page and coming back shows it',
+      setup: [['switchTab', 'home'], ['push', 'about']],
+      act: [['background'], ['background'], ['foreground'], ['foreground']],
+      log: ['about.hide', 'about.show'],
+      stack: ['home', 'about'],
+    },
+    {
+      name: 'a page opened in the background loads there and shows on the return',
+      setup: [['switchTab', 'home']],
+      act: [['background'], ['push', 'about'], ['foreground']],
+      log: ['home.hide', 'about.load', 'about.show'],
+      stack: ['home', 'about'],
+    },
+    {
+      name: 'closing the top page in the background shows the one below on the return',
+      setup: [['switchTab', 'home'], ['push', 'about']],
+      act: [['background'], ['back'], ['foreground']],
+      log: ['about.hide', 'about.unload', 'home.show'],
+      stack: ['home'],
     },
   ]
 

@@ -59,6 +59,12 @@ export interface PageStack {
   hasPageBelow(pageId: number): boolean
   /** Called after each navigation has settled. */
   subscribe(listener: () => void): () => void
+  /**
+   * The app left (false) or came back to (true) the foreground: the top page
+   * hides and shows again, as a native page does. Pages opened meanwhile load
+   * and wait for the return to show.
+   */
+  setForeground(active: boolean): void
 }
 
 export interface PageStackOptions {
@@ -78,6 +84,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   const queue: (() => void)[] = []
   let running = false
   let nextId = 1
+  let inBackground = false
 
   // A hook that navigates (an onLoad that relaunches, say) waits until the
   // current navigation has told every page, so no page sees events out of order.
@@ -106,11 +113,12 @@ export function createPageStack(options: PageStackOptions): PageStack {
     state.value = next
     const newTop = lastOf(visible(next)) ?? null
     const moved = oldTop !== newTop
-    if (moved && oldTop && !closed.includes(oldTop)) oldTop.life.emit('hide')
+    // in the background the old top page has had its hide already
+    if (moved && oldTop && !closed.includes(oldTop) && !inBackground) oldTop.life.emit('hide')
     for (const page of closed) page.life.emit('unload')
     if (!moved || !newTop) return
     if (newTop === created) newTop.life.emit('load', newTop.query)
-    newTop.life.emit('show')
+    if (!inBackground) newTop.life.emit('show')
   }
 
   function showTab(target: PageTarget): void {
@@ -201,6 +209,14 @@ export function createPageStack(options: PageStackOptions): PageStack {
     subscribe(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
+    },
+
+    setForeground(active) {
+      run(() => {
+        if (inBackground === !active) return
+        inBackground = !active
+        stack.top()?.life.emit(active ? 'show' : 'hide')
+      })
     },
   }
   return stack

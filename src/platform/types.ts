@@ -115,8 +115,12 @@ export interface SystemServices {
   setLaunchArguments(text: string): void
   closeSplash(): void
   lockPortrait(): void
-  /** Lets the screen turn again (a video left in landscape, say). */
+  /** Lets the screen turn (a video in full screen). */
   unlockOrientation(): void
+  /** Calls back when the app goes to the background (false) and comes back (true). */
+  onForegroundChange(listener: (active: boolean) => void): void
+  /** Turns the iOS swipe-back gesture on or off; elsewhere nothing. */
+  setSwipeBack(enabled: boolean): void
   setClipboard(text: string): Promise<boolean>
   dial(number: string): void
   openUrl(url: string): void

@@ -802,14 +802,18 @@ describe('account flows', () => {
     const me = await signIn()
     const reset = await api.User.changePwd({ phoneOrEmail: me.phone, psw: 'drawing-2026', code: await smsCode(me.phone, 'RESET_PASSWORD') })
     expect(reset.code).toBe(200)
-    expect(await api.User.pwdLogin({ phone: me.phone, psw: 'drawing-2026' })).toMatchObject({ code: 200, data: str, refreshToken: str, userInfo: { userId: me.userId } })
+    const again = await api.User.pwdLogin({ phone: me.phone, psw: 'drawing-2026' })
+    expect(again).toMatchObject({ code: 200, data: str, refreshToken: str, userInfo: { userId: me.userId } })
     const sent = fake.http.requests.at(-1)!.url
     expect(sent).toContain(`psw=${md5(Buffer.from('drawing-2026'))}`)
     expect(sent).not.toContain('drawing-2026')
+    // the reset ended the sessions started before it
+    use(me)
+    await refuse({ call: 'getUserInfo', run: () => api.User.getUserInfo(), kind: 'sessionExpired' })
 
-    use(me)
+    const current = { ...me, token: again.data as string, refreshToken: again.refreshToken as string }
     const taken = await signIn()
-    use(me)
+    use(current)
     // A number that another account has passes the screening with its own code.
     const clash = await api.User.changePhone({ phone: taken.phone, code: await smsCode(taken.phone, 'CHANGE_PHONE') })
     expect(clash).toMatchObject({ code: 30101, message: '该手机号已被绑定' })

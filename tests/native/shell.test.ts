@@ -81,15 +81,19 @@ describe('Android manifest', () => {
   })
 
   test('asks for the permissions the app uses, and locks portrait', () => {
-    const permissions = [...manifest.matchAll(/<uses-permission android:name="([\w.]+)"/g)].map((m) => m[1]).sort()
-    expect(permissions).toEqual([
+    const declared = (kept: boolean) =>
+      [...manifest.matchAll(/<uses-permission android:name="([\w.]+)"([^>]*)>/g)].filter((m) => m[2]!.includes('tools:node="remove"') !== kept).map((m) => m[1]).sort()
+    expect(declared(true)).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.CAMERA',
       'android.permission.INTERNET',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
     ])
+    // what a library would add and the app does not use
+    expect(declared(false)).toEqual(['android.permission.READ_PHONE_STATE', 'android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.WRITE_SETTINGS'])
     expect(manifest).toContain('android:screenOrientation="portrait"')
   })
 

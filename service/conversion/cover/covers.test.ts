@@ -1,10 +1,10 @@
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { chinesePlanDxf } from '../../../e2e/drawings'
+import { chinesePlanDxf, strayAttributeDxf } from '../../../e2e/drawings'
 import { readStl } from '../readers/mesh'
 import { asciiStl } from '../fixtures/meshes'
 import { readDxf } from '../readers/dxf'
-import { drawDrawingCover, inkOf } from './drawingCover'
+import { drawDrawingCover } from './drawingCover'
 import { drawMeshCover } from './meshCover'
 
 const PAPER = [242, 243, 245]
@@ -47,12 +47,8 @@ describe('covers', () => {
     expect(withText.inked).toBeGreaterThan(without.inked * 1.2)
   })
 
-  it.each([
-    ['white', [1, 1, 1]],
-    ['yellow', [1, 1, 0]],
-    ['cyan', [0, 1, 1]],
-  ] as const)('darkens %s lines until they show on the light sheet', (_name, colour) => {
-    const [r, g, b] = inkOf(colour)
-    expect(0.299 * r + 0.587 * g + 0.114 * b).toBeLessThanOrEqual(0.45 * 255 + 1)
+  it('fits the drawing, not a stray attribute a thousand kilometres away', () => {
+    const { boxShare } = survey(drawDrawingCover(readDxf(Buffer.from(strayAttributeDxf()))))
+    expect(boxShare).toBeGreaterThan(1 / 3)
   })
 })

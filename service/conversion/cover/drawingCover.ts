@@ -1,27 +1,24 @@
 // Cover of a 2D drawing: its lines and the outlines of its text fitted to the
 // picture with a margin, in dark ink on the light cover sheet.
 import { drawingExtents, type Drawing, type Rgb } from '../model'
+import { plotInk } from '../drawing/plotInk'
 import { labelOutlines } from '../text/outlines'
 import { Canvas } from './canvas'
 
 const FILL = 0.9
 /** Line width in canvas pixels: one and a half pixels of the final picture. */
 const PEN = 3
-/** The lightest ink on the light sheet: CAD colours are chosen for a dark one. */
-const MAX_INK_LUMA = 0.45
-
-/** A drawing colour darkened, keeping its hue, until it shows on the light sheet. */
-export function inkOf(color: Readonly<Rgb>): [number, number, number] {
-  const luma = 0.299 * color[0] + 0.587 * color[1] + 0.114 * color[2]
-  const k = luma > MAX_INK_LUMA ? MAX_INK_LUMA / luma : 1
-  return [Math.round(color[0] * k * 255), Math.round(color[1] * k * 255), Math.round(color[2] * k * 255)]
+/** A drawing colour as sRGB bytes of ink on the light sheet. */
+function inkOf(color: Readonly<Rgb>): [number, number, number] {
+  const [r, g, b] = plotInk(color)
+  return [Math.round(r * 255), Math.round(g * 255), Math.round(b * 255)]
 }
 
 export function drawDrawingCover(drawing: Drawing): Buffer {
   const canvas = new Canvas()
   const text = drawing.labels.flatMap((label) => labelOutlines(label).map((points) => ({ points, color: label.color })))
   const strokes = [...drawing.strokes, ...text]
-  const extents = drawingExtents({ strokes, labels: [] })
+  const extents = drawingExtents(drawing)
   if (!extents) return canvas.toPng()
   const width = Math.max(extents.maxX - extents.minX, 1e-9)
   const height = Math.max(extents.maxY - extents.minY, 1e-9)
@@ -42,7 +39,30 @@ export function drawDrawingCover(drawing: Drawing): Buffer {
   return canvas.toPng()
 }
 
-function line(canvas: Canvas, x0: number, y0: number, x1: number, y1: number, ink: [number, number, number]): void {
+/** The part of a segment inside the canvas (Liang–Barsky), or null: strays are not walked pixel by pixel. */
+function clip(canvas: Canvas, x0: number, y0: number, x1: number, y1: number): [number, number, number, number] | null {
+  const dx = x1 - x0
+  const dy = y1 - y0
+  let t0 = 0
+  let t1 = 1
+  const edges: [number, number][] = [[-dx, x0 + PEN], [dx, canvas.width + PEN - x0], [-dy, y0 + PEN], [dy, canvas.height + PEN - y0]]
+  for (const [p, q] of edges) {
+    if (p === 0) {
+      if (q < 0) return null
+      continue
+    }
+    const t = q / p
+    if (p < 0) t0 = Math.max(t0, t)
+    else t1 = Math.min(t1, t)
+    if (t0 > t1) return null
+  }
+  return [x0 + t0 * dx, y0 + t0 * dy, x0 + t1 * dx, y0 + t1 * dy]
+}
+
+function line(canvas: Canvas, ax: number, ay: number, bx: number, by: number, ink: [number, number, number]): void {
+  const inside = clip(canvas, ax, ay, bx, by)
+  if (!inside) return
+  const [x0, y0, x1, y1] = inside
   const steps = Math.ceil(Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0), 1))
   for (let i = 0; i <= steps; i++) {
     const x = Math.floor(x0 + ((x1 - x0) * i) / steps - PEN / 2)

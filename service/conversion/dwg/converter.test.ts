@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import DxfParser from 'dxf-parser'
 import { describe, expect, it } from 'vitest'
@@ -34,7 +35,7 @@ describe.skipIf(!dwgConverterInstalled())('DWG through the converter program', {
     ['time', { timeoutMs: 50 }, '超时'],
     ['memory', { maxMemoryMb: 5 }, '内存'],
   ])('stops a conversion over its %s limit', async (_name, limits, reason) => {
-    await expect(dwgToDxf(dwg('sample_AC1015.dwg'), { ...DWG_LIMITS, ...limits })).rejects.toThrow(reason)
+    await expect(dwgToDxf(dwg('sample_AC1015.dwg'), tmpdir(), { ...DWG_LIMITS, ...limits })).rejects.toThrow(reason)
   })
 
   it('offers a DWG as DXF and as PDF', async () => {
@@ -47,5 +48,5 @@ describe.skipIf(!dwgConverterInstalled())('DWG through the converter program', {
 })
 
 it('says so when the converter is not installed', async () => {
-  await expect(dwgToDxf(dwg('export_sample.dwg'), { ...DWG_LIMITS, programDir: '/nonexistent/dwg' })).rejects.toThrow(NOT_INSTALLED)
+  await expect(dwgToDxf(dwg('export_sample.dwg'), tmpdir(), { ...DWG_LIMITS, programDir: '/nonexistent/dwg' })).rejects.toThrow(NOT_INSTALLED)
 })

@@ -1,14 +1,15 @@
 // DWG through the separate, GPL-licensed converter program in
 // converters/dwg/: never imported, only run as a child process on files,
-// one process per drawing, with a time and a memory limit and a cap on how
-// many run at once. Its DXF is cleaned by our own code before anyone reads it.
-import { spawn } from 'node:child_process'
+// one process per drawing, with a time and a memory limit kept from here and
+// a cap on how many run at once. It ends when the process that started it
+// ends. Its DXF is cleaned by our own code before anyone reads it.
 import { existsSync } from 'node:fs'
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ConversionFailure, DAMAGED } from '../failure'
+import { spawnWork } from '../workProcess'
 import { cleanDxf } from './cleanDxf'
 
 export interface DwgLimits {
@@ -82,7 +83,10 @@ function replyOf(stdout: string): Reply {
 
 function run(input: string, output: string, limits: DwgLimits): Promise<Reply> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--liftoff-only', '--max-old-space-size=512', programOf(limits.programDir), input, output], {
+    const child = spawnWork({
+      script: programOf(limits.programDir),
+      args: [input, output],
+      nodeArgs: ['--liftoff-only', '--max-old-space-size=512'],
       cwd: limits.programDir,
       stdio: ['ignore', 'pipe', 'ignore'],
     })
@@ -96,8 +100,8 @@ function run(input: string, output: string, limits: DwgLimits): Promise<Reply> {
     const watch = setInterval(async () => {
       if (child.pid && (await residentMb(child.pid)) > limits.maxMemoryMb) end(TOO_BIG)
     }, 200)
-    child.stdout.setEncoding('utf8')
-    child.stdout.on('data', (chunk: string) => {
+    child.stdout!.setEncoding('utf8')
+    child.stdout!.on('data', (chunk: string) => {
       if (stdout.length < 4096) stdout += chunk
     })
     child.on('error', () => end(NOT_INSTALLED))
@@ -109,11 +113,16 @@ function run(input: string, output: string, limits: DwgLimits): Promise<Reply> {
   })
 }
 
-/** A DWG drawing as a cleaned UTF-8 DXF, or a ConversionFailure that says why not. */
-export async function dwgToDxf(content: Uint8Array, limits: DwgLimits = DWG_LIMITS): Promise<Buffer> {
+/**
+ * A DWG drawing as a cleaned UTF-8 DXF, or a ConversionFailure that says why
+ * not. The drawing and its DXF are written under `scratchDir` (the service
+ * gives a folder in its data folder, which its start-up sweeps).
+ */
+export async function dwgToDxf(content: Uint8Array, scratchDir = tmpdir(), limits: DwgLimits = DWG_LIMITS): Promise<Buffer> {
   if (!dwgConverterInstalled(limits.programDir)) throw new ConversionFailure(NOT_INSTALLED)
   const release = await slot(limits.concurrency)
-  const folder = await mkdtemp(join(tmpdir(), 'kivora-dwg-'))
+  await mkdir(scratchDir, { recursive: true })
+  const folder = await mkdtemp(join(scratchDir, 'dwg-'))
   try {
     const input = join(folder, 'in.dwg')
     const output = join(folder, 'out.dxf')

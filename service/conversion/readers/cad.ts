@@ -3,7 +3,8 @@
 import { createRequire } from 'node:module'
 import { ConversionFailure } from '../failure'
 import type { CadFormat } from '../formats'
-import { DEFAULT_COLOR, type MeshModel, type Rgb } from '../model'
+import { DEFAULT_COLOR, type LengthUnit, type MeshModel, type MeshPart, type ModelNode, type Rgb } from '../model'
+import { igesUnit, stepUnit } from './units'
 
 interface OcctMesh {
   name?: string
@@ -12,12 +13,19 @@ interface OcctMesh {
   index: { array: number[] }
 }
 
+interface OcctNode {
+  name?: string
+  meshes?: number[]
+  children?: OcctNode[]
+}
+
 interface OcctResult {
   success: boolean
+  root?: OcctNode
   meshes?: OcctMesh[]
 }
 
-type Reader = (content: Uint8Array, params: null) => OcctResult
+type Reader = (content: Uint8Array, params: { linearUnit: string } | null) => OcctResult
 
 export interface Occt {
   ReadStepFile: Reader
@@ -45,18 +53,51 @@ const READERS: Record<CadFormat, keyof Pick<Occt, 'ReadStepFile' | 'ReadIgesFile
   brep: 'ReadBrepFile',
 }
 
+const OCCT_UNITS: Record<LengthUnit, string> = { mm: 'millimeter', cm: 'centimeter', m: 'meter', in: 'inch', ft: 'foot' }
+
+/** The unit the file states; OpenCascade's own is the millimetre. BREP files have none. */
+function unitOf(content: Uint8Array, format: CadFormat): LengthUnit | null {
+  if (format === 'brep') return null
+  const text = Buffer.from(content.buffer, content.byteOffset, content.byteLength).toString('latin1')
+  return (format === 'step' ? stepUnit(text) : igesUnit(text)) ?? 'mm'
+}
+
+function partOf(mesh: OcctMesh): MeshPart | null {
+  if (mesh.index.array.length < 3) return null
+  return {
+    name: mesh.name ?? '',
+    color: mesh.color ? [mesh.color[0], mesh.color[1], mesh.color[2]] : DEFAULT_COLOR,
+    positions: Float32Array.from(mesh.attributes.position.array),
+    normals: mesh.attributes.normal ? Float32Array.from(mesh.attributes.normal.array) : null,
+    indices: Uint32Array.from(mesh.index.array),
+  }
+}
+
+/**
+ * The library's tree as ours: a node with one mesh and no children draws it
+ * itself; otherwise each of its meshes becomes a child named after the mesh.
+ * Meshes without triangles are left out, so are indices that point nowhere.
+ */
+function treeOf(node: OcctNode, partIndex: (mesh: number) => number | null, parts: readonly MeshPart[]): ModelNode {
+  const own = (node.meshes ?? []).map(partIndex).filter((i): i is number => i !== null)
+  const children = (node.children ?? []).map((child) => treeOf(child, partIndex, parts))
+  const name = node.name ?? ''
+  if (own.length === 1 && children.length === 0) return { name: name || parts[own[0]!]!.name, part: own[0]!, children }
+  return { name, part: null, children: [...own.map((i) => ({ name: parts[i]!.name, part: i, children: [] })), ...children] }
+}
+
 export async function readCad(content: Uint8Array, format: CadFormat): Promise<MeshModel> {
   const occt = await loadOcct()
-  const result = occt[READERS[format]](content, null)
+  const unit = unitOf(content, format)
+  const result = occt[READERS[format]](content, unit ? { linearUnit: OCCT_UNITS[unit] } : null)
   if (!result.success) throw new ConversionFailure(`${format.toUpperCase()} 文件无法解析`)
-  const parts = (result.meshes ?? [])
-    .filter((m) => m.index.array.length >= 3)
-    .map((m, i) => ({
-      name: m.name || `part-${i + 1}`,
-      color: m.color ? ([m.color[0], m.color[1], m.color[2]] as Rgb) : DEFAULT_COLOR,
-      positions: Float32Array.from(m.attributes.position.array),
-      normals: m.attributes.normal ? Float32Array.from(m.attributes.normal.array) : null,
-      indices: Uint32Array.from(m.index.array),
-    }))
-  return { parts, up: 'z' }
+  const meshes = result.meshes ?? []
+  const parts: MeshPart[] = []
+  const index = meshes.map((mesh) => {
+    const part = partOf(mesh)
+    return part ? parts.push(part) - 1 : null
+  })
+  const partIndex = (mesh: number) => index[mesh] ?? null
+  const root = result.root ? treeOf(result.root, partIndex, parts) : { name: '', part: null, children: [] }
+  return { parts, up: 'z', root, unit }
 }

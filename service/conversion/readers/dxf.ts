@@ -3,7 +3,8 @@
 import DxfParser from 'dxf-parser'
 import { MAX_DRAWING_ENTITIES, TOO_MANY_ENTITIES } from '../budget'
 import { ConversionFailure } from '../failure'
-import type { Drawing, Label, Point, Rgb, Stroke } from '../model'
+import { fileExtents } from '../drawing/dxfBoxes'
+import type { Drawing, Extents, Label, Point, Rgb, Stroke } from '../model'
 import { decodeDxf, decodeSpecialChars } from '../text/dxfEncoding'
 
 // dxf-parser gives its entities untyped; each reader below checks what it reads.
@@ -295,5 +296,11 @@ export function readDxf(content: Uint8Array): Drawing {
   const flat = new Flattener((dxf.blocks ?? {}) as Record<string, Block>, layerColors)
   flat.entities((dxf.entities ?? []) as Entity[], IDENTITY, 0)
   if (flat.strokes.length === 0 && flat.labels.length === 0) throw new ConversionFailure('DXF 文件中没有可绘制的图形')
-  return { strokes: flat.strokes, labels: flat.labels }
+  return { strokes: flat.strokes, labels: flat.labels, fileExtents: headerExtents(dxf.header) }
+}
+
+function headerExtents(header: Record<string, unknown> | undefined): Extents | null {
+  const min = header?.['$EXTMIN'] as { x?: number; y?: number } | undefined
+  const max = header?.['$EXTMAX'] as { x?: number; y?: number } | undefined
+  return fileExtents({ minX: min?.x, minY: min?.y, maxX: max?.x, maxY: max?.y })
 }

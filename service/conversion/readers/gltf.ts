@@ -5,8 +5,8 @@
 import { GLTFLoader, type GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js'
 import { checkTriangles, checkVertices } from '../budget'
 import { ConversionFailure } from '../failure'
-import type { MeshModel } from '../model'
-import { partsOfScene } from './mesh'
+import { isLengthUnit, type MeshModel } from '../model'
+import { modelOfScene } from './mesh'
 
 // the glTF JSON chunk as parsed; the reader checks each member it uses
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -189,5 +189,9 @@ export function selfContained(content: Uint8Array, format: 'gltf' | 'glb'): Arra
 export async function readGltf(content: Uint8Array, format: 'gltf' | 'glb'): Promise<MeshModel> {
   const glb = selfContained(content, format)
   const gltf = await new Promise<GLTF>((resolve, reject) => new GLTFLoader().parse(glb, '', resolve, reject))
-  return { parts: partsOfScene(gltf.scene), up: 'y' }
+  // the loader keeps a node's own name beside the one it made safe for animation paths
+  const { parts, root } = modelOfScene(gltf.scene, (object) => (typeof object.userData.name === 'string' ? object.userData.name : ''))
+  // glTF lengths are metres, unless our own writer noted the unit of the file it came from
+  const noted = gltf.scene.userData.unit
+  return { parts, up: 'y', root, unit: isLengthUnit(noted) ? noted : 'm' }
 }

@@ -6,7 +6,7 @@ import { PLYLoader } from 'three/examples/jsm/loaders/PLYLoader.js'
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js'
 import { checkObjText, checkTriangles, checkVertices } from '../budget'
 import { ConversionFailure } from '../failure'
-import { DEFAULT_COLOR, type MeshModel, type MeshPart, type Rgb } from '../model'
+import { DEFAULT_COLOR, flatTree, type MeshModel, type MeshPart, type ModelNode, type Rgb } from '../model'
 
 function arrayBufferOf(content: Uint8Array): ArrayBuffer {
   return content.buffer.slice(content.byteOffset, content.byteOffset + content.byteLength) as ArrayBuffer
@@ -61,18 +61,25 @@ function colorOf(material: Material | Material[]): Rgb | null {
   return first?.color ? [first.color.r, first.color.g, first.color.b] : null
 }
 
-/** Every triangle mesh below `root`, in world coordinates. */
-export function partsOfScene(root: Object3D, fallback: Rgb = DEFAULT_COLOR): MeshPart[] {
-  root.updateMatrixWorld(true)
+/**
+ * Every triangle mesh below `scene`, in world coordinates, and the tree of
+ * the objects that lead to them (branches without meshes are left out).
+ */
+export function modelOfScene(scene: Object3D, nameOf: (object: Object3D) => string, fallback: Rgb = DEFAULT_COLOR): Pick<MeshModel, 'parts' | 'root'> {
+  scene.updateMatrixWorld(true)
   const parts: MeshPart[] = []
-  root.traverse((object) => {
+  const visit = (object: Object3D): ModelNode | null => {
+    let part: number | null = null
     const mesh = object as Mesh
-    if (!mesh.isMesh) return
-    const geometry = mesh.geometry.clone().applyMatrix4(mesh.matrixWorld)
-    const part = partOf(geometry, mesh.name || `part-${parts.length + 1}`, colorOf(mesh.material) ?? fallback)
-    if (part) parts.push(part)
-  })
-  return parts
+    if (mesh.isMesh) {
+      const geometry = mesh.geometry.clone().applyMatrix4(mesh.matrixWorld)
+      const found = partOf(geometry, nameOf(object), colorOf(mesh.material) ?? fallback)
+      if (found) part = parts.push(found) - 1
+    }
+    const children = object.children.map(visit).filter((child): child is ModelNode => child !== null)
+    return part === null && children.length === 0 ? null : { name: nameOf(object), part, children }
+  }
+  return { parts, root: visit(scene) ?? { name: '', part: null, children: [] } }
 }
 
 const STL_HEADER = 84
@@ -97,16 +104,16 @@ export function readStl(content: Uint8Array): MeshModel {
   checkTriangles(binaryStlFaces(content) ?? textStlFaces(content))
   const geometry = new STLLoader().parse(arrayBufferOf(content))
   const part = partOf(geometry, 'stl', meanVertexColor(geometry) ?? DEFAULT_COLOR)
-  return { parts: part ? [part] : [], up: 'z' }
+  const parts = part ? [part] : []
+  return { parts, up: 'z', root: flatTree(parts), unit: null }
 }
 
 // OBJ without its material library: the loader's white stands for "no colour".
 export function readObj(content: Uint8Array): MeshModel {
   const text = new TextDecoder().decode(content)
   checkObjText(text)
-  const group = new OBJLoader().parse(text)
-  const parts = partsOfScene(group).map((p) => (p.color.every((c) => c === 1) ? { ...p, color: DEFAULT_COLOR } : p))
-  return { parts, up: 'y' }
+  const { parts, root } = modelOfScene(new OBJLoader().parse(text), (object) => object.name)
+  return { parts: parts.map((p) => (p.color.every((c) => c === 1) ? { ...p, color: DEFAULT_COLOR } : p)), up: 'y', root, unit: null }
 }
 
 /** The vertex and face counts a PLY header declares. */
@@ -127,5 +134,6 @@ export function readPly(content: Uint8Array): MeshModel {
     throw new ConversionFailure('PLY 文件只有点云，没有面')
   }
   const part = partOf(geometry, 'ply', meanVertexColor(geometry) ?? DEFAULT_COLOR)
-  return { parts: part ? [part] : [], up: 'z' }
+  const parts = part ? [part] : []
+  return { parts, up: 'z', root: flatTree(parts), unit: null }
 }

@@ -27,6 +27,9 @@ process.on('message', (job) => {
   const what = existsSync(job.path) ? readFileSync(job.path, 'utf8').trim() : job.path
   switch (what) {
     case 'hang':
+      // Says so first, for tests that wait until it is stuck.
+      mkdirSync(job.outDir, { recursive: true })
+      writeFileSync(join(job.outDir, 'hanging'), '')
       for (;;);
     case 'exit':
       process.exit(3)

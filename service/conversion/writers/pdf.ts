@@ -1,7 +1,8 @@
 // A drawing as a one-page vector PDF (pdfkit): the drawing fitted to an A3
-// sheet turned to its shape, strokes as paths, labels as text.
+// sheet turned to its shape, strokes as paths, labels as text, in plotting ink.
 import PDFDocument from 'pdfkit'
 import { drawingExtents, type Drawing, type Rgb } from '../model'
+import { plotInk } from '../drawing/plotInk'
 import { CJK_FONT, LATIN_FONT, needsCjkFont } from '../text/fonts'
 
 const A3: [number, number] = [1190.55, 841.89]
@@ -9,7 +10,8 @@ const MARGIN = 28
 /** DXF text height is the height of capitals, about 0.7 of the font size. */
 const CAP_HEIGHT = 0.7
 
-const toBytes = (c: Rgb): [number, number, number] => [c[0] * 255, c[1] * 255, c[2] * 255]
+/** Printed as CAD programs plot on white paper. */
+const toBytes = (c: Rgb): [number, number, number] => plotInk(c).map((v) => v * 255) as [number, number, number]
 
 /** The Chinese font draws the diameter sign as the empty-set sign, which looks the same. */
 const forCjkFont = (text: string) => text.replace(/\u2300/g, '\u2205')

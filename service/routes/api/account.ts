@@ -6,6 +6,7 @@ import { Refusal } from '../../errors'
 import { hashPassword, md5Hex, verifyPassword } from '../../lib/crypto'
 import { isMainlandMobile } from '../../lib/phone'
 import { isSmsType } from '../../repositories/smsCodes'
+import { cleanName } from '../../../protocol/text'
 import { codeSignInReply, requireMobile, signedIn, signInReply, text, WRONG_CODE } from './signIn'
 
 const WRONG_PASSWORD = '账号或密码错误'
@@ -52,8 +53,8 @@ export default async function accountRoutes(fastify: FastifyInstance) {
       const phone = requireMobile(request.query.phoneOrEmail)
       if (!smsCodes.verify(phone, 'AUTH_LOGIN', request.query.code.trim())) throw Refusal.badRequest(WRONG_CODE)
       const { user, created } = accounts.findOrCreateByPhone(phone, {
-        registerSource: request.query.registerSource.slice(0, 32),
-        pmc: request.query.pmc?.slice(0, 64) ?? null,
+        registerSource: cleanName(request.query.registerSource).slice(0, 32),
+        pmc: request.query.pmc === undefined ? null : cleanName(request.query.pmc).slice(0, 64),
       })
       return signedIn(app, user, created ? '注册成功' : '登录成功', { isNewRegisterUser: created })
     },

@@ -104,6 +104,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
       if (registered) return ok(ownerFileRecord(objects, registered), '上传成功')
 
       const fileName = displayFileName(body.fileName)
+      if (fileName === '') throw Refusal.badRequest('文件名不能为空')
       const extension = extensionOf(fileName) || (body.extensionName ?? '').replace(/^\./, '').toLowerCase()
       if (!isSupportedType(extension)) throw Refusal.badRequest('暂不支持该格式')
       if (files.usedCapacity(userId, key) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')

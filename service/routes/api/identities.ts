@@ -7,6 +7,7 @@ import { resolveIdentity } from '../../lib/identityProviders'
 import { IDENTITY_TYPES, isIdentityType, type Identity, type IdentityType } from '../../repositories/identities'
 import { requireMobile, signedIn, signInReply, text, WRONG_CODE } from './signIn'
 import { APP_KEY } from '../../../protocol/app'
+import { cleanName } from '../../../protocol/text'
 
 const codeQuery = Type.Object({ code: Type.String({ maxLength: 512 }) })
 
@@ -58,7 +59,7 @@ export default async function identityRoutes(fastify: FastifyInstance) {
     // The code first: without it, a caller learns nothing about the number's account.
     if (!smsCodes.verify(phone, 'AUTH_LOGIN', body.phoneCode.trim())) throw Refusal.badRequest(WRONG_CODE)
     checkLinkable(identity, accounts.findByPhone(phone)?.id ?? null)
-    const { user } = accounts.findOrCreateByPhone(phone, { registerSource: APP_KEY, pmc: body.pmc ?? null })
+    const { user } = accounts.findOrCreateByPhone(phone, { registerSource: APP_KEY, pmc: typeof body.pmc === 'string' ? cleanName(body.pmc) : null })
     if (identities.userOf(identity) !== user.id && !identities.link(user.id, identity)) {
       throw Refusal.badRequest(TAKEN_ACCOUNT[type])
     }

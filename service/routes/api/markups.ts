@@ -4,9 +4,9 @@ import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../envelope'
 import { Code, Refusal, ServiceError } from '../../errors'
-import { withoutControlCharacters } from '../../lib/text'
 import { MARKUP_LIMITS, MARKUP_MESSAGES, markupProblem, type Mark } from '../../../protocol/markup'
 import { MarkSchema, MarkupSaveBodySchema, MarkupSetSchema } from '../../../protocol/markupSchemas'
+import { cleanName } from '../../../protocol/text'
 import { FILE_NOT_FOUND } from './files'
 
 const fileId = Type.Integer({ minimum: 1 })
@@ -18,7 +18,7 @@ function checkedMark(value: unknown): Mark | null {
   if (!Value.Check(MarkSchema, value)) return null
   const mark = Value.Clean(MarkSchema, Value.Clone(value)) as Mark
   if (mark.kind !== 'note') return mark
-  const text = withoutControlCharacters(mark.text).trim()
+  const text = cleanName(mark.text)
   return text ? { ...mark, text } : null
 }
 
@@ -59,7 +59,7 @@ export default async function markupRoutes(fastify: FastifyInstance) {
     const { fileId: id, layout, marks: sent } = request.body
     const file = ownFile(id, request.userId)
     const marks = sent.map(checkedMark)
-    const layoutName = withoutControlCharacters(layout).trim()
+    const layoutName = cleanName(layout)
     if (!layoutName || marks.some((m) => m === null)) throw Refusal.badRequest(MARKUP_MESSAGES.invalid)
     const problem = markupProblem(marks as Mark[])
     if (problem) throw Refusal.badRequest(problem)

@@ -3,9 +3,9 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok, profileSchema, replySchema } from '../../envelope'
 import { Refusal } from '../../errors'
-import { withoutControlCharacters } from '../../lib/text'
 import { EDITABLE_PROFILE_MEMBERS, type EditableMember, type ProfileChanges } from '../../repositories/accounts'
 import { ownerProfile } from '../../storage/urls'
+import { cleanName } from '../../../protocol/text'
 
 // Types and lengths of the members a user may change. The app sends its whole
 // held profile back, so other members (userId, tel, createTime, ...) are
@@ -41,7 +41,7 @@ export default async function profileRoutes(app: FastifyInstance) {
       const changes: ProfileChanges = {}
       for (const member of Object.keys(EDITABLE_PROFILE_MEMBERS) as EditableMember[]) {
         const value = body[member]
-        if (value !== undefined) changes[member] = withoutControlCharacters(value ?? '').trim()
+        if (value !== undefined) changes[member] = cleanName(value ?? '')
       }
       if (changes.username === '') throw Refusal.badRequest('用户名不能为空')
       const user = accounts.updateProfile(request.userId, changes)

@@ -5,6 +5,7 @@ import { ok, replySchema } from '../../envelope'
 import { Refusal } from '../../errors'
 import { isMainlandMobile } from '../../lib/phone'
 import type { Channel, ContactRequest } from '../../repositories/records'
+import { cleanName, cleanText } from '../../../protocol/text'
 
 const REPORT_PATHS: Record<Channel, string> = {
   xiaomi: '/xiaomibd/submitConv',
@@ -56,10 +57,10 @@ export default async function recordRoutes(fastify: FastifyInstance) {
       },
     },
     async (request) => {
-      const { content, sourceType } = request.body
+      const content = cleanText(request.body.content, { lineBreaks: true })
       if (content.trim() === '') throw Refusal.badRequest('请输入反馈内容')
       if (length(content) > FEEDBACK_MAX) throw Refusal.badRequest(`反馈内容不能超过${FEEDBACK_MAX}个字`)
-      records.addFeedback(userOf(request), content, sourceType ?? '')
+      records.addFeedback(userOf(request), content, cleanName(request.body.sourceType ?? ''))
       return ok(null, '提交成功')
     },
   )
@@ -97,20 +98,20 @@ export default async function recordRoutes(fastify: FastifyInstance) {
 
 /** The checked consultation request, with a message the user understands for each fault. */
 function contactRequestOf(body: Static<typeof contactBody>): ContactRequest {
-  const industry = (body.industry ?? '').trim()
+  const industry = cleanName(body.industry ?? '')
   if (!INDUSTRIES.includes(industry)) throw Refusal.badRequest('请选择个人/企业')
-  const contactPhone = (body.contactPhone ?? '').trim()
+  const contactPhone = cleanName(body.contactPhone ?? '')
   if (contactPhone === '') throw Refusal.badRequest('请输入联系方式')
   if (!isMainlandMobile(contactPhone) && !LANDLINE.test(contactPhone)) throw Refusal.badRequest('联系方式格式不正确')
-  const companyName = (body.companyName ?? '').trim()
+  const companyName = cleanName(body.companyName ?? '')
   if (length(companyName) > COMPANY_MAX) throw Refusal.badRequest(`企业名称不能超过${COMPANY_MAX}个字`)
-  const requireDes = (body.requireDes ?? '').trim()
+  const requireDes = cleanText(body.requireDes ?? '', { lineBreaks: true }).trim()
   if (length(requireDes) > NEEDS_MAX) throw Refusal.badRequest(`需求描述不能超过${NEEDS_MAX}个字`)
   return {
     industry,
     contactPhone,
     companyName,
     requireDes,
-    source: (body.source ?? '').trim(),
+    source: cleanName(body.source ?? ''),
   }
 }

@@ -2,15 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { TransportError, type HttpRequest, type HttpResponse } from '@/platform/types'
-import { createConversionTask, POLL_MS, REDIRECT_MS } from './conversionTask'
+import { centreOutdated, createConversionTask, POLL_MS, REDIRECT_MS } from './conversionTask'
 
 const moves = vi.hoisted(() => [] as string[])
+const topRoute = vi.hoisted(() => ({ value: 'pages/format/selectFile' }))
 vi.mock('@/app/pageStack', () => ({
   push: (url: string) => moves.push('push ' + url),
   replace: (url: string) => moves.push('replace ' + url),
   back: () => moves.push('back'),
   switchTab: () => undefined,
-  currentPages: () => [],
+  currentPages: () => [{ id: 1, route: topRoute.value, query: {} }],
 }))
 
 let fake: FakePlatform
@@ -27,6 +28,7 @@ beforeEach(() => {
   fake = createFakePlatform()
   installPlatform(fake)
   moves.length = 0
+  topRoute.value = 'pages/format/selectFile'
   stats = []
   submitReply = { code: 200, data: 't7' }
   fake.http.handler = (req: HttpRequest) => {
@@ -99,5 +101,16 @@ describe('a conversion task', () => {
     stats = [10]
     await vi.advanceTimersByTimeAsync(POLL_MS + REDIRECT_MS)
     expect([toasts(), moves]).toEqual([['success:转换成功！'], ['back', 'replace /pages/format/format']])
+  })
+
+  it('finishing while the centre itself is on top reloads its records there instead of replacing it', async () => {
+    const task = createConversionTask(() => undefined)
+    await task.submit(SUBMISSION)
+    task.runInBackground()
+    topRoute.value = 'pages/format/format'
+    const before = centreOutdated.value
+    stats = [10]
+    await vi.advanceTimersByTimeAsync(POLL_MS + REDIRECT_MS)
+    expect([toasts(), moves, centreOutdated.value - before]).toEqual([['success:转换成功！'], ['back'], 1])
   })
 })

@@ -1,9 +1,9 @@
 // One conversion task of the file selection screen: submitted behind the
 // converting dialog and polled every second until it finishes or fails. The poll
 // outlives the screen when the user sends it to the background.
-import { reactive, readonly } from 'vue'
+import { reactive, readonly, shallowRef } from 'vue'
 import { Project } from '@/api'
-import { back, replace } from '@/app/pageStack'
+import { back, currentPages, replace } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageUrl'
 import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform/types'
@@ -12,7 +12,22 @@ import { STAT_FAILED, STAT_FINISHED } from './conversionRecord'
 export const POLL_MS = 1000
 export const REDIRECT_MS = 200
 const CONVERTING_TEXT = '图纸转换中…'
-const CENTRE = pageUrl('pages/format/format')
+const CENTRE_ROUTE = 'pages/format/format'
+const CENTRE = pageUrl(CENTRE_ROUTE)
+
+/** Goes up by one each time a task has finished while the centre itself was on top. */
+export const centreOutdated = shallowRef(0)
+
+/**
+ * After a finished task the centre comes to the top. When it is on top already the
+ * user may be busy there (a sheet open, a search typed): it reloads its records in
+ * place instead of being replaced.
+ */
+function showCentre(): void {
+  const pages = currentPages()
+  if (pages[pages.length - 1]?.route === CENTRE_ROUTE) centreOutdated.value++
+  else replace(CENTRE)
+}
 
 export interface TaskSubmission {
   infile: string
@@ -74,7 +89,7 @@ export function createConversionTask(onFinished: () => void) {
       toast('转换成功！', 'success', 2000)
       end()
       onFinished()
-      setTimeout(() => replace(CENTRE), REDIRECT_MS)
+      setTimeout(showCentre, REDIRECT_MS)
     }
   }
 

@@ -1,11 +1,12 @@
 // The conversion centre without its view: the record list with its search,
 // paging and pull-to-refresh, the sheets, and sharing a finished result.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { Project } from '@/api'
 import { push, switchTab } from '@/app/pageStack'
 import { pageUrl, tabUrl } from '@/app/pageUrl'
 import { usePagedList, type PageOutcome } from '@/utils/pagedList'
 import { singleFlight } from '@/utils/singleFlight'
+import { centreOutdated } from './conversionTask'
 import { recordOf, type ConversionRecord } from './conversionRecord'
 import { shareResult } from './resultShare'
 
@@ -35,6 +36,9 @@ export function createFormatScreen() {
     pageSize: PAGE_SIZE,
     pullDelayMs: PULL_DELAY_MS,
   })
+
+  // a task finished while this screen was on top: its record shows up without a return
+  watch(centreOutdated, () => void list.restart())
 
   /** Every show starts from page 1 with an empty search. */
   function show(): void {

@@ -46,9 +46,10 @@ export function useTutorials() {
   const list = createTutorialList()
   // page 1 again at every show; what was shown stays until it has arrived, or when it fails
   onShow(() => void list.restart({ keepRecords: true }))
-  // a video may have turned the screen; the rest of the screen's life is the app's again
-  onHide(() => platform().system.unlockOrientation())
+  // a video in full screen may turn the screen; everywhere else the app stays portrait
+  const fullScreen = (entered: boolean) => (entered ? platform().system.unlockOrientation() : platform().system.lockPortrait())
+  onHide(() => platform().system.lockPortrait())
   onUnload(list.dispose)
 
-  return { list, leftFullScreen: () => platform().system.lockPortrait() }
+  return { list, fullScreen }
 }

@@ -117,6 +117,9 @@ export interface FakeSystem extends SystemServices {
   splashCloses: number
   portraitLocks: number
   orientationUnlocks: number
+  /** Fires what the runtime reports when the app leaves or regains the foreground. */
+  setForeground(active: boolean): void
+  swipeBack: boolean
   /** What currentPosition() gives; null makes it fail. */
   position: { latitude: number; longitude: number } | null
   positionAsks: number
@@ -128,6 +131,7 @@ export interface FakeSystem extends SystemServices {
 }
 
 function fakeSystem(): FakeSystem {
+  const foregroundListeners: ((active: boolean) => void)[] = []
   const system: FakeSystem = {
     platformName: 'android',
     maker: '',
@@ -138,6 +142,7 @@ function fakeSystem(): FakeSystem {
     splashCloses: 0,
     portraitLocks: 0,
     orientationUnlocks: 0,
+    swipeBack: false,
     position: { latitude: 30.27, longitude: 120.15 },
     positionAsks: 0,
     cameraAsks: 0,
@@ -160,6 +165,15 @@ function fakeSystem(): FakeSystem {
     },
     unlockOrientation() {
       system.orientationUnlocks++
+    },
+    onForegroundChange(listener) {
+      foregroundListeners.push(listener)
+    },
+    setForeground(active) {
+      for (const listener of foregroundListeners) listener(active)
+    },
+    setSwipeBack(enabled) {
+      system.swipeBack = enabled
     },
     async currentPosition() {
       system.positionAsks++

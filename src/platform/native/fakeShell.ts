@@ -12,6 +12,10 @@ export interface FakeShell extends NativeShell {
   launchUrl: string
   handBack: string
   weChatInstalled: boolean
+  /** Android's API level, as Device reports it. */
+  androidSdk: number
+  /** What the user answers to a permission's dialog; absent ones are granted. */
+  refusals: Map<string, 'now' | 'always'>
   calls: string[]
   /** Fires a plugin event as the native side would. */
   emit(eventName: string, event: unknown): void
@@ -35,6 +39,8 @@ export function createFakeShell(platform: 'android' | 'ios' = 'android'): FakeSh
     launchUrl: '',
     handBack: '',
     weChatInstalled: true,
+    androidSdk: 34,
+    refusals: new Map(),
     calls: [],
     emit(eventName, event) {
       for (const listener of listeners.get(eventName) ?? []) listener(event as never)
@@ -58,7 +64,9 @@ export function createFakeShell(platform: 'android' | 'ios' = 'android'): FakeSh
       getLaunchUrl: async () => (shell.launchUrl ? { url: shell.launchUrl } : undefined),
       exitApp: async () => record('exitApp'),
     },
-    device: { getInfo: async () => ({ manufacturer: 'HUAWEI' }) as Awaited<ReturnType<NonNullable<NativeShell['device']>['getInfo']>> },
+    device: {
+      getInfo: async () => ({ manufacturer: 'HUAWEI', androidSDKVersion: shell.androidSdk }) as Awaited<ReturnType<NonNullable<NativeShell['device']>['getInfo']>>,
+    },
     splashScreen: { hide: async () => record('hideSplash') },
     orientation: { lock: async ({ orientation }) => record(`lock ${orientation}`), unlock: async () => record('unlock') },
     clipboard: { write: async ({ string }) => record(`copy ${string}`) },
@@ -124,7 +132,18 @@ export function createFakeShell(platform: 'android' | 'ios' = 'android'): FakeSh
     system: {
       openAppSettings: async () => record('openAppSettings'),
       openUrl: async ({ url }) => record(`openUrl ${url}`),
-      requestPermissions: async ({ permissions }) => ({ granted: permissions, deniedPresent: [], deniedAlways: [] }),
+      requestPermissions: async ({ permissions }) => {
+        record(`requestPermissions ${permissions.join(' ')}`)
+        const answer = { granted: [] as string[], deniedPresent: [] as string[], deniedAlways: [] as string[] }
+        for (const permission of permissions) {
+          // the manifest declares the old storage permission up to API 32: later the system refuses it without asking
+          const refusal = permission.endsWith('.READ_EXTERNAL_STORAGE') && shell.androidSdk >= 33 ? 'always' : shell.refusals.get(permission)
+          answer[refusal === 'always' ? 'deniedAlways' : refusal === 'now' ? 'deniedPresent' : 'granted'].push(permission)
+        }
+        return answer
+      },
+      setSwipeBack: async ({ enabled }) => record(`swipeBack ${enabled}`),
+      statusBarHeight: async () => ({ height: 28 }),
       installChannel: async () => ({ channel: 'vivo' }),
     },
   }

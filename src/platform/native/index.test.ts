@@ -1,9 +1,11 @@
+// @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest'
 import { createPageStack } from '@/app/pageStack'
 import { TransportError, type Platform } from '../types'
 import { createFakeShell, type FakeShell } from './fakeShell'
 import { bindBackKey, createNativePlatform } from './index'
 import { launchArgumentsFromUrl } from './launchUrl'
+import { permissionIds, reduceAnswer, type PermissionVerdict } from '@/static/permission'
 
 const WEB_HOST = 'https://www.kivora.test'
 const OPTIONS = { webHost: WEB_HOST, packageName: 'com.kivora.app', weixinAppId: 'wx123', weixinUniversalLink: 'https://www.kivora.test/app/' }
@@ -85,6 +87,46 @@ describe('launch arguments', () => {
   })
 })
 
+describe('foreground and swipe-back', () => {
+  test('leaving and regaining the foreground reach the app; a hand-back that landed meanwhile is read first', async () => {
+    const shell = createFakeShell()
+    const { system } = await start(shell)
+    const seen: [boolean, string][] = []
+    system.onForegroundChange((active) => seen.push([active, system.launchArguments()]))
+    shell.emit('appStateChange', { isActive: false })
+    shell.handBack = '{"uploadType":1,"id":7}'
+    shell.emit('appStateChange', { isActive: true })
+    await expect.poll(() => seen).toEqual([
+      [false, ''],
+      [true, '{"uploadType":1,"id":7}'],
+    ])
+  })
+
+  test.each([
+    ['ios', ['swipeBack false', 'swipeBack true']],
+    ['android', []],
+  ] as const)('the swipe-back gesture is switched on %s only', async (name, calls) => {
+    const shell = createFakeShell(name)
+    const { system } = await start(shell)
+    system.setSwipeBack(false)
+    system.setSwipeBack(true)
+    await settle()
+    expect(shell.calls.filter((call) => call.startsWith('swipeBack'))).toEqual(calls)
+  })
+})
+
+describe('status bar', () => {
+  test.each([
+    ['android', '28px'],
+    ['ios', ''],
+  ] as const)('on %s the page is padded under the status bar by the height the shell measures', async (name, padding) => {
+    document.documentElement.style.removeProperty('--safe-area-top')
+    await start(createFakeShell(name))
+    await settle()
+    expect(document.documentElement.style.getPropertyValue('--safe-area-top')).toBe(padding)
+  })
+})
+
 describe('back key', () => {
   test('reaches the page stack: it goes back, and on the last page leaves the app', () => {
     const shell = createFakeShell()
@@ -141,6 +183,34 @@ describe('a plugin missing from the shell', () => {
     expect(await permissions!.request(['android.permission.CAMERA'])).toEqual({ granted: ['android.permission.CAMERA'], deniedPresent: [], deniedAlways: [] })
     shell.system!.requestPermissions = () => Promise.reject({ code: '-2', message: 'a request is running' })
     await expect(permissions!.request(['android.permission.CAMERA'])).rejects.toEqual({ code: '-2', message: 'a request is running' })
+  })
+
+  describe('the picture permission ("storage") on each Android version', () => {
+    const STORAGE = 'android.permission.READ_EXTERNAL_STORAGE'
+    const IMAGES = 'android.permission.READ_MEDIA_IMAGES'
+    const SELECTED = 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED'
+    test.each<[string, number, [string, 'now' | 'always'][], string, PermissionVerdict]>([
+      ['Android 12 asks for the storage permission', 32, [], STORAGE, 1],
+      ['Android 12, refused for good', 32, [[STORAGE, 'always']], STORAGE, -1],
+      ['Android 13 asks for pictures, and a grant is a grant', 33, [], IMAGES, 1],
+      ['Android 13, refused this time', 33, [[IMAGES, 'now']], IMAGES, 0],
+      ['Android 14, only some photos chosen, counts as granted', 34, [[IMAGES, 'now']], `${IMAGES} ${SELECTED}`, 1],
+      ['Android 14, refused for good', 34, [[IMAGES, 'always'], [SELECTED, 'always']], `${IMAGES} ${SELECTED}`, -1],
+    ])('%s', async (_case, sdk, refusals, asked, verdict) => {
+      const shell = createFakeShell()
+      shell.androidSdk = sdk
+      shell.refusals = new Map(refusals)
+      const { permissions } = await start(shell)
+      expect(reduceAnswer(await permissions!.request(permissionIds('storage')))).toBe(verdict)
+      expect(shell.calls).toContain(`requestPermissions ${asked}`)
+    })
+
+    test('the old storage id alone, on Android 13, is refused without a dialog', async () => {
+      const shell = createFakeShell()
+      shell.androidSdk = 33
+      const answer = await shell.system!.requestPermissions({ permissions: [STORAGE] })
+      expect(reduceAnswer(answer)).toBe(-1)
+    })
   })
 
   test('iOS has Apple sign-in and neither Android permissions nor the consent dialog', async () => {

@@ -6,6 +6,7 @@ import { createNativeFiles } from './files'
 import { createNativeHttp } from './http'
 import { createNativePluginLoader } from './pluginLoader'
 import type { NativeShell } from './shell'
+import { requestAsSystem } from './mediaPermissions'
 import { createNativeStore } from './storage'
 import { createNativeSystem, readStartFacts } from './system'
 import { createNativeSignIn, createShareServices } from './weChat'
@@ -23,6 +24,7 @@ export interface NativeOptions {
 /** The platform inside the Android and iOS shell. */
 export async function createNativePlatform(options: NativeOptions, shell: NativeShell = capacitorShell()): Promise<Platform> {
   preloadFeedback()
+  if (shell.platform === 'android') void padUnderStatusBar(shell)
   const [storage, facts] = await Promise.all([
     createNativeStore(shell.preferences, shell.secureStorage),
     readStartFacts(shell, options.webHost),
@@ -37,25 +39,33 @@ export async function createNativePlatform(options: NativeOptions, shell: Native
     shareServices: createShareServices(shell),
     signIn: createNativeSignIn(shell, options.packageName),
     files: createNativeFiles(shell),
-    permissions: androidPermissions(shell),
+    permissions: androidPermissions(shell, facts.androidSdk),
     consent: consentDialog(shell),
     plugins: createNativePluginLoader(shell),
     webView: createWebViewBridge(options.webHost),
   }
 }
 
-function androidPermissions(shell: NativeShell): AndroidPermissions | null {
+function androidPermissions(shell: NativeShell, sdk: number): AndroidPermissions | null {
   const system = shell.system
   if (shell.platform !== 'android' || !system) return null
   return {
     async request(permissions) {
       try {
-        return await system.requestPermissions({ permissions })
+        return await requestAsSystem(permissions, sdk, (ids) => system.requestPermissions({ permissions: ids }))
       } catch (error) {
         const failure = error as { code?: unknown; message?: unknown }
         throw { code: failure?.code ?? -1, message: typeof failure?.message === 'string' ? failure.message : '' }
       }
     },
+  }
+}
+
+/** Android's web view reports no safe area under an overlaid status bar; the shell measures it. */
+async function padUnderStatusBar(shell: NativeShell): Promise<void> {
+  const height = await shell.system?.statusBarHeight().then((answer) => answer?.height, () => undefined)
+  if (typeof height === 'number' && Number.isFinite(height) && height > 0 && height < 200) {
+    document.documentElement.style.setProperty('--safe-area-top', `${height}px`)
   }
 }
 

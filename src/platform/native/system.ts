@@ -8,23 +8,28 @@ const ignore = () => undefined
 /** What the shell knows at start and the app then reads synchronously. */
 export interface StartFacts {
   maker: string
+  /** Android's API level; 0 elsewhere or when unknown. */
+  androidSdk: number
   channel: string
   launch: string
 }
 
 export async function readStartFacts(shell: NativeShell, webHost: string): Promise<StartFacts> {
-  const [maker, channel, launchUrl, handBack] = await Promise.all([
-    shell.device?.getInfo().then((info) => info.manufacturer, () => ''),
+  const [info, channel, launchUrl, handBack] = await Promise.all([
+    shell.device?.getInfo().catch(() => null),
     shell.system?.installChannel().then((answer) => answer.channel, () => ''),
     shell.app.getLaunchUrl().then((answer) => answer?.url ?? '', () => ''),
-    shell.launch?.getArguments().then((answer) => answer.value, () => ''),
+    readHandBack(shell),
   ])
   return {
-    maker: maker ?? '',
+    maker: info?.manufacturer ?? '',
+    androidSdk: info?.androidSDKVersion ?? 0,
     channel: channel ?? '',
     launch: launchArgumentsFromUrl(launchUrl, webHost) || (handBack ?? ''),
   }
 }
+
+const readHandBack = (shell: NativeShell): Promise<string> => shell.launch?.getArguments().then((answer) => answer.value, () => '') ?? Promise.resolve('')
 
 export function createNativeSystem(shell: NativeShell, facts: StartFacts, webHost: string): SystemServices {
   let launch = facts.launch
@@ -56,6 +61,19 @@ export function createNativeSystem(shell: NativeShell, facts: StartFacts, webHos
     },
     unlockOrientation() {
       void shell.orientation?.unlock().catch(ignore)
+    },
+    onForegroundChange(listener) {
+      void shell.app.addListener('appStateChange', ({ isActive }) => {
+        if (!isActive) return listener(false)
+        // a hand-back (the mini program returning) may land just before the app shows again: read it first
+        void readHandBack(shell).then((value) => {
+          if (value) launch = value
+          listener(true)
+        })
+      })
+    },
+    setSwipeBack(enabled) {
+      if (shell.platform === 'ios') void shell.system?.setSwipeBack({ enabled }).catch(ignore)
     },
     // the web view's own position and camera ask the system for their permissions
     currentPosition,

@@ -20,6 +20,12 @@ export function createWebSystem(): SystemServices {
     },
     lockPortrait,
     unlockOrientation,
+    onForegroundChange(listener) {
+      document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
+    },
+    setSwipeBack() {
+      // a browser's own back gesture follows its history, which the page stack keeps
+    },
     setClipboard,
     dial(number) {
       const digits = number.replace(/\D/g, '')

@@ -119,6 +119,10 @@ describe('messages to the app', () => {
     ['null', null],
     ['', null],
     ['javascript:alert(1)', null],
+    ['capacitor://localhost/index.html#/pages/webview/index', 'capacitor://localhost'],
+    ['capacitor://evil.example/', null],
+    ['ionic://localhost/', null],
+    ['https://localhost/index.html', 'https://localhost'],
   ])('the target origin of %s is %s', (address, origin) => {
     expect(originOf(address)).toBe(origin)
   })

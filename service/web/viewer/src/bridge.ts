@@ -1,3 +1,4 @@
+import { SHELL_ORIGINS } from '../../../../protocol/app'
 import type { PageMessage } from './messages'
 
 // The page's side of the app's message protocol.
@@ -37,13 +38,15 @@ export function acceptedCall(event: CallEvent, self: FrameWindow, exported: Expo
   return { name, argument: (data as { argument?: unknown }).argument }
 }
 
-/** A web origin usable as a postMessage target, else null. */
+/** A web origin, or the native shell's own, usable as a postMessage target, else null. */
 export function originOf(address: string): string | null {
   if (!address) return null
   try {
     const url = new URL(address)
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null
-    return url.origin
+    if (url.protocol === 'https:' || url.protocol === 'http:') return url.origin
+    // a custom scheme has no origin in URL terms ("null"): only the shell's own is taken
+    const shell = `${url.protocol}//${url.host}`
+    return SHELL_ORIGINS.includes(shell) ? shell : null
   } catch {
     return null
   }

@@ -67,4 +67,8 @@ export interface KivoraSystemPlugin {
   requestPermissions(options: { permissions: string[] }): Promise<PermissionLists>
   /** The install channel the package was built for; empty outside a store build. */
   installChannel(): Promise<{ channel: string }>
+  /** Android: the status bar's height in CSS pixels, which the page draws under. */
+  statusBarHeight(): Promise<{ height: number }>
+  /** iOS: the web view's edge-swipe back gesture, on or off. */
+  setSwipeBack(options: { enabled: boolean }): Promise<void>
 }

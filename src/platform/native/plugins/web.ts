@@ -82,4 +82,10 @@ export class SystemWeb extends WebPlugin implements KivoraSystemPlugin {
   async installChannel() {
     return { channel: '' }
   }
+  async statusBarHeight(): Promise<{ height: number }> {
+    throw this.unavailable('a browser draws no page under a status bar')
+  }
+  async setSwipeBack() {
+    // a browser's own back gesture follows its history
+  }
 }

@@ -1,7 +1,7 @@
 import Capacitor
 import UIKit
 
-/// The app's settings page and other apps. Runtime permissions and install channels are Android's.
+/// The app's settings page, other apps and the swipe-back gesture. Runtime permissions and install channels are Android's.
 @objc(KivoraSystemPlugin)
 public class KivoraSystemPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "KivoraSystemPlugin"
@@ -10,7 +10,8 @@ public class KivoraSystemPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "openAppSettings", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "openUrl", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestPermissions", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "installChannel", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "installChannel", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "setSwipeBack", returnType: CAPPluginReturnPromise)
     ]
 
     @objc func openAppSettings(_ call: CAPPluginCall) {
@@ -31,6 +32,16 @@ public class KivoraSystemPlugin: CAPPlugin, CAPBridgedPlugin {
 
     @objc func installChannel(_ call: CAPPluginCall) {
         call.resolve(["channel": ""])
+    }
+
+    // The gesture walks the web view's history, which the app's page stack keeps;
+    // the app turns it off where a page has nothing to go back to or must not be swiped away.
+    @objc func setSwipeBack(_ call: CAPPluginCall) {
+        let enabled = call.getBool("enabled") ?? false
+        DispatchQueue.main.async {
+            self.bridge?.webView?.allowsBackForwardNavigationGestures = enabled
+            call.resolve()
+        }
     }
 
     private func open(_ url: URL?, _ call: CAPPluginCall) {

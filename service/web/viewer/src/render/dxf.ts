@@ -2,6 +2,8 @@ import { DxfViewer } from 'dxf-viewer'
 import fontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url'
 import { Color, Vector3, type OrthographicCamera } from 'three'
 import cjkFontUrl from '../../../fonts/NotoSansSC-Drawing.ttf?url'
+import { dxfBoxes } from '../../../../conversion/drawing/dxfBoxes'
+import { drawingBox, type Box } from '../../../../conversion/drawing/extents'
 import { dxfEncoding } from '../../../../conversion/text/dxfEncoding'
 import { text } from '../texts'
 import { fetchBytes } from './fetchBytes'
@@ -40,11 +42,26 @@ export async function drawDxf({ container, url, onProgress }: DrawOptions): Prom
   const fileEncoding = dxfEncoding(bytes)
   const local = URL.createObjectURL(new Blob([bytes]))
   try {
-    const drawing = await drawBytes(container, local, fileEncoding, onProgress)
-    return { ...drawing, stage: dxfStage(drawing.viewer, () => snapPoints(new TextDecoder(fileEncoding).decode(bytes))) }
+    const loading = drawBytes(container, local, fileEncoding, onProgress)
+    // read while the worker parses: where the drawing is, strays left out
+    const text = new TextDecoder(fileEncoding).decode(bytes)
+    const { entities, header } = dxfBoxes(text)
+    const fit = drawingBox(entities, header)
+    const drawing = await loading
+    const resetView = () => fitView(drawing.viewer, fit)
+    resetView()
+    return { ...drawing, resetView, stage: dxfStage(drawing.viewer, () => snapPoints(text)) }
   } finally {
     URL.revokeObjectURL(local)
   }
+}
+
+/** Fits the view to `box` (drawing coordinates), or to everything drawn when there is none. */
+function fitView(viewer: DxfViewer, box: Box | null): void {
+  const bounds = box ?? viewer.GetBounds()
+  if (!bounds) return
+  const origin = viewer.GetOrigin()
+  viewer.FitView(bounds.minX - origin.x, bounds.maxX - origin.x, bounds.minY - origin.y, bounds.maxY - origin.y)
 }
 
 /** Screen and drawing coordinates of the viewer's orthographic camera, and its snapping. */
@@ -91,7 +108,7 @@ async function drawBytes(
   url: string,
   fileEncoding: string,
   onProgress: (line: string) => void,
-): Promise<Omit<Drawing, 'stage'> & { viewer: DxfViewer }> {
+): Promise<Omit<Drawing, 'stage' | 'resetView'> & { viewer: DxfViewer }> {
   const viewer = new DxfViewer(container, {
     autoResize: true,
     clearColor: new Color(BACKGROUND),
@@ -134,12 +151,6 @@ async function drawBytes(
         else hidden.add(name)
         viewer.ShowLayer(name, visible)
       },
-    },
-    resetView() {
-      const bounds = viewer.GetBounds()
-      if (!bounds) return
-      const origin = viewer.GetOrigin()
-      viewer.FitView(bounds.minX - origin.x, bounds.maxX - origin.x, bounds.minY - origin.y, bounds.maxY - origin.y)
     },
     dispose: () => viewer.Destroy(),
   }

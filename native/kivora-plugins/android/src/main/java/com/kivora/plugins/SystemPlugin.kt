@@ -7,6 +7,8 @@ import android.provider.Settings
 import androidx.activity.result.ActivityResultLauncher
 import androidx.activity.result.contract.ActivityResultContracts
 import androidx.core.app.ActivityCompat
+import androidx.core.view.ViewCompat
+import androidx.core.view.WindowInsetsCompat
 import com.getcapacitor.JSArray
 import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
@@ -66,6 +68,22 @@ class SystemPlugin : Plugin() {
         val info = context.packageManager.getApplicationInfo(context.packageName, PackageManager.GET_META_DATA)
         call.resolve(JSObject().put("channel", info.metaData?.getString("KIVORA_CHANNEL").orEmpty()))
     }
+
+    // The page is drawn under the status bar; the web views the app supports report no inset for it.
+    @PluginMethod
+    fun statusBarHeight(call: PluginCall) {
+        val insets = ViewCompat.getRootWindowInsets(activity.window.decorView)
+        var pixels = insets?.getInsets(WindowInsetsCompat.Type.statusBars())?.top ?: 0
+        if (pixels == 0) {
+            val id = context.resources.getIdentifier("status_bar_height", "dimen", "android")
+            if (id > 0) pixels = context.resources.getDimensionPixelSize(id)
+        }
+        call.resolve(JSObject().put("height", pixels / context.resources.displayMetrics.density))
+    }
+
+    // iOS only: Android's back is the system key
+    @PluginMethod
+    fun setSwipeBack(call: PluginCall) = call.resolve()
 
     private fun start(call: PluginCall, intent: Intent) {
         try {
