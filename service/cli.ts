@@ -29,6 +29,13 @@ function seconds(name: string, value: string | undefined): number | undefined {
   return n
 }
 
+function count(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  const n = Number(value)
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`)
+  return n
+}
+
 /** Secrets whose committed values sign nothing outside development. */
 const SECRET_SETTINGS = ['SERVICE_STORAGE_SECRET', 'VITE_APP_SECRET'] as const
 
@@ -93,6 +100,7 @@ export function settingsFromEnv(env: Env = loadEnv(), committed: Env = readDotEn
       storageSecret: env.SERVICE_STORAGE_SECRET?.trim() || undefined,
       publicUrl: env.SERVICE_PUBLIC_URL?.trim() || undefined,
       appLinks: appLinkSettings(env),
+      anonymousFormLimit: count('SERVICE_ANONYMOUS_FORM_LIMIT', env.SERVICE_ANONYMOUS_FORM_LIMIT),
     },
   }
 }

@@ -45,6 +45,8 @@ export interface ServiceOptions {
   bodyIdleTimeoutMs?: number
   /** The app's identity for the phones' link checks; without it the well-known files are absent. */
   appLinks?: AppLinkSettings
+  /** Forms of one kind an address may send without a session in ten minutes (30). */
+  anonymousFormLimit?: number
 }
 
 export interface ServiceConfig {
@@ -68,12 +70,14 @@ export interface ServiceConfig {
   maxUploadBytes: number
   bodyIdleTimeoutMs: number
   appLinks: AppLinkSettings | null
+  anonymousFormLimit: number
 }
 
 export const DEFAULT_TOKEN_TTL_S = 3600
 export const DEFAULT_REFRESH_TTL_S = 30 * 24 * 3600
 export const DEFAULT_MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024
 export const DEFAULT_BODY_IDLE_TIMEOUT_MS = 60 * 1000
+export const DEFAULT_ANONYMOUS_FORM_LIMIT = 30
 
 function positiveSeconds(name: string, value: number | undefined, fallback: number): number {
   const s = value ?? fallback
@@ -81,8 +85,8 @@ function positiveSeconds(name: string, value: number | undefined, fallback: numb
   return s
 }
 
-function positiveBytes(n: number): number {
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Error('maxUploadBytes must be a positive whole number')
+function positiveCount(name: string, n: number): number {
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`)
   return n
 }
 
@@ -114,8 +118,9 @@ export function resolveConfig(options: ServiceOptions): ServiceConfig {
     smsGateway: options.smsGateway ?? null,
     storageSecret: storageSecret(options.storageSecret),
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
-    maxUploadBytes: positiveBytes(options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES),
+    maxUploadBytes: positiveCount('maxUploadBytes', options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES),
     bodyIdleTimeoutMs: options.bodyIdleTimeoutMs ?? DEFAULT_BODY_IDLE_TIMEOUT_MS,
     appLinks: options.appLinks ?? null,
+    anonymousFormLimit: positiveCount('anonymousFormLimit', options.anonymousFormLimit ?? DEFAULT_ANONYMOUS_FORM_LIMIT),
   }
 }

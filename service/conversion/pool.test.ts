@@ -23,7 +23,7 @@ function standInPool(options: Partial<PoolOptions> = {}) {
     rmSync(dir, { recursive: true, force: true })
   })
   let n = 0
-  const run = (path: string, owner = 1) => pool.run({ path, request: REQUEST, outDir: join(dir, String(n++)), owner })
+  const run = (path: string, signal?: AbortSignal) => pool.run({ path, request: REQUEST, outDir: join(dir, String(n++)), signal })
   return { pool, run }
 }
 
@@ -72,14 +72,16 @@ describe('conversion pool', () => {
     await expect.poll(() => pool.alive).toEqual([])
   })
 
-  it('stops the running jobs of one owner only', async () => {
+  it('stops a job whose signal aborts, with its reason, and that job only', async () => {
     const { pool, run } = standInPool({ size: 2 })
-    const mine = run('hang', 7)
-    const theirs = run('hang', 8)
+    const stop = new AbortController()
+    const mine = run('hang', stop.signal)
+    const theirs = run('hang')
     await expect.poll(() => pool.alive).toHaveLength(2)
-    pool.cancelOwner(7)
-    expect(await mine).toEqual({ ok: false, reason: expect.stringMatching(/注销/), crashed: false })
+    stop.abort('stopped here')
+    expect(await mine).toEqual({ ok: false, reason: 'stopped here', crashed: false })
     await expect.poll(() => pool.alive).toHaveLength(1)
+    expect(await run('never', stop.signal)).toEqual({ ok: false, reason: 'stopped here', crashed: false })
     await pool.close()
     expect((await theirs).ok).toBe(false)
   })

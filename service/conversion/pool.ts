@@ -38,8 +38,8 @@ export interface Job {
   request: ConvertRequest
   /** Folder the process writes its results into. */
   outDir: string
-  /** Whose job it is, so that an account's jobs can be stopped. */
-  owner: number
+  /** Ends the job (and its process) with the signal's reason. */
+  signal?: AbortSignal
 }
 
 /** What the process answers for a job. */
@@ -48,7 +48,6 @@ export type Reply =
   | { id: number; ok: false; reason: string; rss: number }
 
 export const STOPPING = '服务正在停止，请稍后重试'
-export const CANCELLED = '账号已注销，转换已停止'
 
 export const DEFAULT_SCRIPT = new URL('./child-entry.mjs', import.meta.url)
 const STDERR_TAIL = 4096
@@ -60,7 +59,6 @@ interface Slot {
   idleTimer: NodeJS.Timeout | null
   /** Ends the running job with this outcome. */
   abort: ((outcome: Outcome) => void) | null
-  owner: number | null
   /** The end of what the process wrote to stderr: it tells a memory crash from others. */
   stderrTail: string
 }
@@ -77,7 +75,6 @@ export class ConversionPool {
       busy: false,
       idleTimer: null,
       abort: null,
-      owner: null,
       stderrTail: '',
     }))
   }
@@ -96,29 +93,24 @@ export class ConversionPool {
     const slot = await this.acquire()
     try {
       if (this.closed) return { ok: false, reason: STOPPING, crashed: false }
+      if (job.signal?.aborted) return { ok: false, reason: String(job.signal.reason), crashed: false }
       return await this.exec(slot, job)
     } finally {
       this.release(slot)
     }
   }
 
-  /** Ends every running job of this owner at once. */
-  cancelOwner(owner: number): void {
-    for (const slot of this.slots) {
-      if (slot.owner === owner) slot.abort?.({ ok: false, reason: CANCELLED, crashed: false })
-    }
-  }
-
   async close(): Promise<void> {
     this.closed = true
     // Jobs still waiting for a process get a slot of their own that never runs anything.
-    for (const next of this.waiting.splice(0)) next({ child: null, busy: true, idleTimer: null, abort: null, owner: null, stderrTail: '' })
+    for (const next of this.waiting.splice(0)) next({ child: null, busy: true, idleTimer: null, abort: null, stderrTail: '' })
     for (const slot of this.slots) slot.abort?.({ ok: false, reason: STOPPING, crashed: false })
     await Promise.all(this.slots.map((slot) => this.discard(slot)))
   }
 
   private acquire(): Promise<Slot> {
-    const free = this.slots.find((s) => !s.busy)
+    // A process that is already up starts the job at once.
+    const free = this.slots.find((s) => !s.busy && s.child) ?? this.slots.find((s) => !s.busy)
     if (free) {
       free.busy = true
       return Promise.resolve(free)
@@ -189,7 +181,7 @@ export class ConversionPool {
     const child = slot.child ?? this.spawn(slot)
     const { timeoutMs, recycleRssMb } = this.options
     const id = this.nextId++
-    slot.owner = job.owner
+    const { signal } = job
     return new Promise((resolve) => {
       let settled = false
       const settle = (outcome: Outcome, replace: boolean) => {
@@ -199,8 +191,8 @@ export class ConversionPool {
         child.off('message', onMessage)
         child.off('exit', onExit)
         child.off('error', onExit)
+        signal?.removeEventListener('abort', onAbort)
         slot.abort = null
-        slot.owner = null
         if (replace && slot.child === child) void this.discard(slot)
         resolve(outcome)
       }
@@ -219,6 +211,8 @@ export class ConversionPool {
         timeoutMs,
       )
       slot.abort = (outcome) => settle(outcome, true)
+      const onAbort = () => settle({ ok: false, reason: String(signal?.reason), crashed: false }, true)
+      signal?.addEventListener('abort', onAbort)
       child.on('message', onMessage)
       child.on('exit', onExit)
       child.on('error', onExit)

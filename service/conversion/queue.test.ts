@@ -13,7 +13,7 @@ import { Stat, TasksRepository } from './tasks'
 
 const STAND_IN = new URL('./test-processes/stand-in.mjs', import.meta.url)
 
-async function queueWith(maxSourceBytes = 1 << 30, script?: URL) {
+async function queueWith(maxSourceBytes = 1 << 30, script?: URL, size = 1) {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-queue-'))
   const db = new Database(join(dir, 'test.sqlite'))
   migrate(db)
@@ -21,7 +21,7 @@ async function queueWith(maxSourceBytes = 1 << 30, script?: URL) {
   const objects = new ObjectStore({ root: dir, secret: 'queue-test-secret-0123', baseUrl: () => 'http://127.0.0.1', now: Date.now })
   await objects.write('u/1/q/cube.stl', readFileSync(join(FIXTURES_DIR, 'cube.stl')))
   const tasks = new TasksRepository(db, Date.now)
-  const pool = new ConversionPool({ size: 1, timeoutMs: 60_000, maxMemoryMb: 1024, recycleRssMb: 1024, idleMs: 60_000, script })
+  const pool = new ConversionPool({ size, timeoutMs: 60_000, maxMemoryMb: 1024, recycleRssMb: 1024, idleMs: 60_000, script })
   const queue = new ConversionQueue({ tasks, files: new FilesRepository(db, Date.now), objects, pool, maxSourceBytes, perUser: 1, log: { error: () => {} } })
   onTestFinished(async () => {
     await queue.close()
@@ -30,7 +30,7 @@ async function queueWith(maxSourceBytes = 1 << 30, script?: URL) {
   })
   const add = (sourceKey: string, userId = 1) =>
     tasks.add({ userId, kind: 'tool', sourceKey, sourceFormat: 'stl', targetFormat: 'obj', fileName: 'cube.stl' })
-  return { db, tasks, queue, objects, add }
+  return { db, tasks, queue, objects, pool, add }
 }
 
 describe('conversion queue', () => {
@@ -65,7 +65,7 @@ describe('conversion queue', () => {
     expect(q.tasks.requeueInterrupted()).toBe(1)
     expect(q.tasks.find(task.id)!.stat).toBe(Stat.QUEUED)
     // Cut short again: a task that keeps the service from finishing it is given up.
-    expect(q.tasks.claimNext(1)!.id).toBe(task.id)
+    expect(q.tasks.claimNext('foreground', 1)!.id).toBe(task.id)
     expect(q.tasks.requeueInterrupted()).toBe(0)
     expect(q.tasks.find(task.id)).toMatchObject({ stat: Stat.FAILED, reason: expect.stringMatching(/两次/) })
   })
@@ -88,11 +88,57 @@ describe('conversion queue', () => {
     await q.objects.write('u/2/q/cube.stl', Buffer.from('fine'))
     const first = [q.add('u/1/q/cube.stl'), q.add('u/1/q/cube.stl'), q.add('u/1/q/cube.stl')]
     const other = q.add('u/2/q/cube.stl', 2)
-    expect(q.tasks.claimNext(1)!.id).toBe(first[0]!.id)
+    expect(q.tasks.claimNext('foreground', 1)!.id).toBe(first[0]!.id)
     // User 1 has a task running: the next turn is user 2's, then nobody's until one ends.
-    expect(q.tasks.claimNext(1)!.id).toBe(other.id)
-    expect(q.tasks.claimNext(1)).toBeUndefined()
+    expect(q.tasks.claimNext('foreground', 1)!.id).toBe(other.id)
+    expect(q.tasks.claimNext('foreground', 1)).toBeUndefined()
     q.tasks.fail(first[0]!.id, 'done')
-    expect(q.tasks.claimNext(1)!.id).toBe(first[1]!.id)
+    expect(q.tasks.claimNext('foreground', 1)!.id).toBe(first[1]!.id)
+  })
+})
+
+describe('foreground and background work', () => {
+  const USER_2 = "INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (2, '13800000002', 'v', 0, 0)"
+
+  it.each([
+    { processes: 1, users: [1], coverKept: false },
+    { processes: 1, users: [2], coverKept: false },
+    { processes: 2, users: [1], coverKept: true },
+    { processes: 2, users: [1, 2], coverKept: false },
+  ])('a cover that never ends holds back no viewing conversion: $processes process(es), users $users', async ({ processes, users, coverKept }) => {
+    const q = await queueWith(1 << 30, STAND_IN, processes)
+    q.db.prepare(USER_2).run()
+    await q.objects.write('u/1/q/slow.dxf', Buffer.from('hang'))
+    const cover = q.tasks.add({ userId: 1, kind: 'cover', sourceKey: 'u/1/q/slow.dxf', sourceFormat: 'dxf', fileName: 'slow.dxf' })
+    q.queue.kick()
+    await expect.poll(() => q.tasks.find(cover.id)!.stat).toBe(Stat.CONVERTING)
+    await expect.poll(() => q.pool.alive).toHaveLength(1)
+    const [coverProcess] = q.pool.alive
+
+    const views = await Promise.all(
+      users.map(async (userId) => {
+        await q.objects.write(`u/${userId}/q/part.stl`, Buffer.from('solid part'))
+        return q.tasks.add({ userId, kind: 'view', sourceKey: `u/${userId}/q/part.stl`, sourceFormat: 'stl', targetFormat: 'glb', fileName: 'part.stl' })
+      }),
+    )
+    q.queue.kick()
+    for (const view of views) await expect.poll(() => q.tasks.find(view.id)!.stat, { timeout: 20_000 }).toBe(Stat.DONE)
+    // The cover is still under way, never failed nor counted as cut short: in its own process, or taken up again.
+    await expect.poll(() => q.tasks.find(cover.id)).toMatchObject({ stat: Stat.CONVERTING, reason: '', interruptions: 0, crashes: 0 })
+    if (coverKept) expect(q.pool.alive).toContain(coverProcess)
+    else await expect.poll(() => q.pool.alive).not.toContain(coverProcess)
+  })
+
+  it('lets the lanes of one user run side by side, while users still take turns within a lane', async () => {
+    const q = await queueWith(1 << 30, STAND_IN)
+    q.db.prepare(USER_2).run()
+    const cover = q.tasks.add({ userId: 1, kind: 'cover', sourceKey: 'u/1/q/cube.stl', sourceFormat: 'stl' })
+    expect(q.tasks.claimNext('background', 1)!.id).toBe(cover.id)
+    const mine = [q.add('u/1/q/cube.stl'), q.add('u/1/q/cube.stl')]
+    const theirs = q.add('u/2/q/cube.stl', 2)
+    expect(q.tasks.claimNext('foreground', 1)!.id).toBe(mine[0]!.id)
+    expect(q.tasks.claimNext('foreground', 1)!.id).toBe(theirs.id)
+    expect(q.tasks.claimNext('foreground', 1)).toBeUndefined()
+    expect(q.tasks.claimNext('background', 1)).toBeUndefined()
   })
 })

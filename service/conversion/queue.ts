@@ -1,13 +1,16 @@
-// Runs queued tasks in the conversion processes, users in turn, and stores
-// what they produce. A task left half done by a stop is taken up again at
-// the next start, once.
+// Runs queued tasks in the conversion processes and stores what they
+// produce. Foreground work (what a person waits for) goes first and never
+// waits for background work: one process is kept for it, and a background
+// job gives its process up when foreground work finds none free. Within a
+// lane users take turns. A task left half done by a stop is taken up again
+// at the next start, once.
 import { rm } from 'node:fs/promises'
 import type { FilesRepository } from '../repositories/files'
 import type { ObjectStore } from '../storage/objects'
 import type { ConvertRequest } from './convert'
 import { sourceFormat, targetFormat, viewingTarget, type SourceFormat } from './formats'
 import type { ConversionPool, Outcome } from './pool'
-import type { Stored, TaskRow, TasksRepository } from './tasks'
+import type { Lane, Stored, TaskRow, TasksRepository } from './tasks'
 
 export interface QueueDeps {
   tasks: TasksRepository
@@ -15,7 +18,7 @@ export interface QueueDeps {
   objects: ObjectStore
   pool: ConversionPool
   maxSourceBytes: number
-  /** Tasks of one user that run at the same time. */
+  /** Tasks of one lane of one user that run at the same time. */
   perUser: number
   log: { error(details: object, message: string): void }
 }
@@ -35,28 +38,30 @@ function requestOf(task: TaskRow, source: SourceFormat): ConvertRequest | string
 
 type Finished = Outcome & { ok: true }
 
+export const CANCELLED = '账号已注销，转换已停止'
+/** Why a background job was stopped: its process went to foreground work. */
+const YIELDED = '让出给前台转换'
+
+interface Running {
+  task: TaskRow
+  lane: Lane
+  stop: AbortController
+}
+
 export class ConversionQueue {
-  private running = 0
+  private readonly running = new Map<number, Running>()
   private stopped = false
   private waiters: Array<() => void> = []
 
   constructor(private readonly deps: QueueDeps) {}
 
-  /** Starts queued tasks while processes are free. */
+  /** Starts queued tasks while processes are free, foreground work first. */
   kick(): void {
-    while (!this.stopped && this.running < this.deps.pool.size) {
-      const task = this.deps.tasks.claimNext(this.deps.perUser)
-      if (!task) break
-      this.running++
-      void this.process(task)
-        .catch((err: unknown) => {
-          this.deps.log.error({ err, task: task.id }, 'conversion task failed')
-          this.deps.tasks.fail(task.id, '转换服务出错，请稍后重试')
-        })
-        .finally(() => {
-          this.running--
-          this.kick()
-        })
+    if (!this.stopped) {
+      this.fill('foreground', 0)
+      this.makeRoomForForeground()
+      // With more than one process, background work leaves one to foreground work.
+      this.fill('background', this.deps.pool.size > 1 ? 1 : 0)
     }
     this.wakeIfIdle()
   }
@@ -71,7 +76,7 @@ export class ConversionQueue {
 
   /** Stops the running tasks of a user whose account is going; their rows go with the account. */
   cancelUser(userId: number): void {
-    this.deps.pool.cancelOwner(userId)
+    for (const run of this.running.values()) if (run.task.user_id === userId) run.stop.abort(CANCELLED)
   }
 
   /** Stops taking tasks, ends the running jobs and waits until their tasks are left alone. */
@@ -81,13 +86,48 @@ export class ConversionQueue {
     await this.idle()
   }
 
+  private free(): number {
+    return this.deps.pool.size - this.running.size
+  }
+
+  /** Starts tasks of the lane while more than `keep` processes are free. */
+  private fill(lane: Lane, keep: number): void {
+    while (this.free() > keep) {
+      const task = this.deps.tasks.claimNext(lane, this.deps.perUser)
+      if (!task) return
+      this.start(task, lane)
+    }
+  }
+
+  /** Foreground work waits for no process: a background job gives its own up (one at a time). */
+  private makeRoomForForeground(): void {
+    if (this.free() > 0 || !this.deps.tasks.hasWaiting('foreground', this.deps.perUser)) return
+    const runs = [...this.running.values()]
+    if (runs.some((run) => run.stop.signal.aborted)) return
+    runs.find((run) => run.lane === 'background')?.stop.abort(YIELDED)
+  }
+
+  private start(task: TaskRow, lane: Lane): void {
+    const run: Running = { task, lane, stop: new AbortController() }
+    this.running.set(task.id, run)
+    void this.process(task, run.stop.signal)
+      .catch((err: unknown) => {
+        this.deps.log.error({ err, task: task.id }, 'conversion task failed')
+        this.deps.tasks.fail(task.id, '转换服务出错，请稍后重试')
+      })
+      .finally(() => {
+        this.running.delete(task.id)
+        this.kick()
+      })
+  }
+
   private wakeIfIdle(): void {
-    const idle = this.running === 0 && (this.stopped || this.deps.tasks.queuedCount() === 0)
+    const idle = this.running.size === 0 && (this.stopped || this.deps.tasks.queuedCount() === 0)
     if (!idle) return
     for (const wake of this.waiters.splice(0)) wake()
   }
 
-  private async process(task: TaskRow): Promise<void> {
+  private async process(task: TaskRow, signal: AbortSignal): Promise<void> {
     const { tasks, objects, pool, maxSourceBytes } = this.deps
     const source = sourceFormat(task.source_format)
     const request = source ? requestOf(task, source) : `暂不支持 ${task.source_format.toUpperCase()} 格式的转换`
@@ -101,12 +141,13 @@ export class ConversionQueue {
 
     const outDir = objects.scratchDir(`task-${task.id}`)
     try {
-      const outcome = await pool.run({ path: objects.pathOf(task.source_key), request, outDir, owner: task.user_id })
+      const outcome = await pool.run({ path: objects.pathOf(task.source_key), request, outDir, signal })
       // A stop ends the job without a verdict: the task runs again at the next start.
       if (this.stopped) return
       // The account went while the task ran: nothing of it is written.
       if (!tasks.find(task.id)) return
       if (outcome.ok) return await this.finish(task, outcome, request)
+      if (signal.reason === YIELDED) return tasks.giveBack(task.id)
       // A crash is forgiven once: the task goes back to the queue (taken up when this one ends).
       if (outcome.crashed) tasks.recordCrash(task.id, outcome.reason)
       else tasks.fail(task.id, outcome.reason)

@@ -12,6 +12,18 @@ export const Stat = {
 
 export type TaskKind = 'view' | 'cover' | 'tool'
 
+/**
+ * Foreground work is what a person is waiting for; background work runs in
+ * what foreground work leaves free, and gives its process up when it comes.
+ */
+export type Lane = 'foreground' | 'background'
+
+export const LANES: Record<TaskKind, Lane> = {
+  view: 'foreground',
+  tool: 'foreground',
+  cover: 'background',
+}
+
 export interface TaskRow {
   id: number
   user_id: number
@@ -70,6 +82,14 @@ function likeContains(text: string): string {
 const ACTIVE = `stat IN (${Stat.QUEUED}, ${Stat.CONVERTING}, ${Stat.STORING})`
 const RUNNING = `stat IN (${Stat.CONVERTING}, ${Stat.STORING})`
 
+/** SQL list of the kinds of a lane (names of our own, never from outside). */
+function kindsOf(lane: Lane): string {
+  return (Object.keys(LANES) as TaskKind[])
+    .filter((kind) => LANES[kind] === lane)
+    .map((kind) => `'${kind}'`)
+    .join(', ')
+}
+
 /** A run cut short by a stop is retried once; a task whose process died twice is given up. */
 export const INTERRUPTED_TWICE = '转换两次被服务停止打断，已停止，请重新提交'
 export const CRASHED_TWICE = '转换进程两次异常退出，文件可能已损坏或过于复杂'
@@ -77,7 +97,9 @@ export const CRASHED_TWICE = '转换进程两次异常退出，文件可能已�
 export class TasksRepository {
   private readonly insertTask
   private readonly byId
+  private readonly next: Record<Lane, { get(params: { perUser: number }): number | undefined }>
   private readonly claim
+  private readonly yielded
   private readonly setStat
   private readonly sourceSize
   private readonly failTask
@@ -103,18 +125,27 @@ export class TasksRepository {
        RETURNING *`,
     )
     this.byId = db.prepare<[number], TaskRow>('SELECT * FROM conversion_tasks WHERE id = ?')
-    // Covers wait for the tasks that someone waits for. Users take turns: among those below
-    // their share of running tasks, the one served longest ago goes first.
-    this.claim = db.prepare<{ now: number; perUser: number }, TaskRow>(
+    // Within a lane users take turns: among those below their share of running tasks of the
+    // lane, the one served longest ago goes first. The lanes do not count against each other.
+    const nextIn = (lane: Lane) =>
+      db
+        .prepare<{ perUser: number }, number>(
+          `SELECT q.id FROM conversion_tasks q
+           WHERE q.stat = ${Stat.QUEUED} AND q.kind IN (${kindsOf(lane)})
+             AND (SELECT COUNT(*) FROM conversion_tasks r
+                  WHERE r.user_id = q.user_id AND r.kind IN (${kindsOf(lane)}) AND r.${RUNNING}) < @perUser
+           ORDER BY (SELECT MAX(s.started_time) FROM conversion_tasks s
+                     WHERE s.user_id = q.user_id AND s.kind IN (${kindsOf(lane)})) NULLS FIRST, q.id
+           LIMIT 1`,
+        )
+        .pluck()
+    this.next = { foreground: nextIn('foreground'), background: nextIn('background') }
+    this.claim = db.prepare<{ id: number; now: number }, TaskRow>(
       `UPDATE conversion_tasks SET stat = ${Stat.CONVERTING}, started_time = @now, update_time = @now
-       WHERE id = (
-         SELECT q.id FROM conversion_tasks q
-         WHERE q.stat = ${Stat.QUEUED}
-           AND (SELECT COUNT(*) FROM conversion_tasks r WHERE r.user_id = q.user_id AND r.${RUNNING}) < @perUser
-         ORDER BY q.kind = 'cover',
-                  (SELECT MAX(s.started_time) FROM conversion_tasks s WHERE s.user_id = q.user_id) NULLS FIRST, q.id
-         LIMIT 1)
-       RETURNING *`,
+       WHERE id = @id AND stat = ${Stat.QUEUED} RETURNING *`,
+    )
+    this.yielded = db.prepare<[number, number]>(
+      `UPDATE conversion_tasks SET stat = ${Stat.QUEUED}, update_time = ? WHERE id = ? AND ${RUNNING}`,
     )
     this.setStat = db.prepare<[number, number, number]>('UPDATE conversion_tasks SET stat = ?, update_time = ? WHERE id = ?')
     this.sourceSize = db.prepare<[number, number]>('UPDATE conversion_tasks SET source_size = ? WHERE id = ?')
@@ -168,9 +199,23 @@ export class TasksRepository {
     return this.byId.get(id)
   }
 
-  /** Takes the next queued task, in turn between users and at most `perUser` running for one, and marks it converting. */
-  claimNext(perUser: number): TaskRow | undefined {
-    return this.claim.get({ now: this.now(), perUser })
+  /**
+   * Takes the next queued task of a lane, in turn between users and at most
+   * `perUser` of the lane running for one, and marks it converting.
+   */
+  claimNext(lane: Lane, perUser: number): TaskRow | undefined {
+    const id = this.next[lane].get({ perUser })
+    return id === undefined ? undefined : this.claim.get({ id, now: this.now() })
+  }
+
+  /** True when a task of the lane could be taken now, were a process free. */
+  hasWaiting(lane: Lane, perUser: number): boolean {
+    return this.next[lane].get({ perUser }) !== undefined
+  }
+
+  /** A running task that gave its process up goes back to the queue, as if it had not started. */
+  giveBack(id: number): void {
+    this.yielded.run(this.now(), id)
   }
 
   /**

@@ -92,3 +92,22 @@ describe('iOS relay list', () => {
     expect((await list(a.token)).body.data).toEqual([])
   })
 })
+
+describe('forms sent without a session', () => {
+  it('are limited per address and kind, with a message; a signed-in user is not held back', async () => {
+    const t = await startLoopback({ anonymousFormLimit: 3 })
+    const feedback = (token?: string) => t.call('POST', '/feedBack/save', { ...(token ? { token } : {}), body: { content: '好用' } })
+    for (let i = 0; i < 3; i++) expect((await feedback()).body.code).toBe(200)
+    const refused = await feedback()
+    expect(refused.status).toBe(429)
+    expect(refused.body).toEqual({ code: 429, message: '提交过于频繁，请稍后再试', data: null })
+
+    expect((await feedback((await t.signIn(A)).token)).body.code).toBe(200)
+    expect((await t.call('POST', '/contactus/save', { body: contact })).body.code).toBe(200)
+    for (const path of ['/xiaomibd/submitConv', '/huaweibd/submitConv', '/oppo/bd/submitConv']) {
+      expect((await t.call('POST', path, { body: { event: 'activate' } })).body.code).toBe(200)
+    }
+    // the five channels' reports count together
+    expect((await t.call('POST', '/bd/honor/submitConv', { body: { event: 'activate' } })).body.code).toBe(429)
+  })
+})

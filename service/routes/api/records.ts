@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
@@ -36,6 +37,8 @@ const contactBody = Type.Object({
 
 const length = (value: string) => [...value].length
 
+const ANONYMOUS_WINDOW_MS = 10 * 60 * 1000
+
 /**
  * Feedback, consultation requests and install-channel reports. None needs a
  * session (an activation report comes before any sign-in); each record
@@ -43,14 +46,28 @@ const length = (value: string) => [...value].length
  */
 export default async function recordRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { records } = app
-  const optional = { optionalSession: true }
+  const { records, config } = app
   const userOf = (request: { userId: number }) => request.userId || null
+
+  // Without a session, each address may send only so many forms of a kind
+  // (the five channels' reports are one kind); signed-in users answer for theirs.
+  await app.register(rateLimit, { global: false })
+  const optional = { optionalSession: true }
+  const limited = (kind: string) =>
+    app.rateLimit({
+      max: config.anonymousFormLimit,
+      timeWindow: ANONYMOUS_WINDOW_MS,
+      keyGenerator: (request) => `${kind} ${request.ip}`,
+      allowList: (request) => request.userId > 0,
+      errorResponseBuilder: () => Refusal.tooMany('提交过于频繁，请稍后再试'),
+    })
+  const reportLimit = limited('channelReport')
 
   app.post(
     '/feedBack/save',
     {
       config: optional,
+      onRequest: limited('feedback'),
       schema: {
         body: Type.Object({ content: Type.String({ maxLength: 20000 }), sourceType: limitedText(64) }),
         response: replySchema(),
@@ -69,6 +86,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
     '/contactus/save',
     {
       config: optional,
+      onRequest: limited('consultation'),
       schema: {
         body: contactBody,
         response: replySchema(),
@@ -85,6 +103,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
       path,
       {
         config: optional,
+        onRequest: reportLimit,
         bodyLimit: REPORT_BODY_LIMIT,
         schema: { body: Type.Record(Type.String(), Type.Unknown()), response: replySchema() },
       },
