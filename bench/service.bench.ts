@@ -2,6 +2,7 @@
 // signed, with the session of a user who has 50 files) under 100 concurrent
 // connections, against a plain Fastify route answering the same bytes as a constant.
 // Each target runs in a child process of its own; the load comes from this one.
+// Then the service's memory after one user's 10,000 list calls, each with a query of its own.
 import autocannon from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,7 +10,7 @@ import { join } from 'node:path'
 import { afterAll, it } from 'vitest'
 import { API_PATH, APP_KEY, FILE_TYPES } from '../protocol/app'
 import { report } from './report'
-import { seedLibrary, startChild, startServiceChild, stopChildren } from './serviceChild'
+import { rssOf, seedLibrary, startChild, startServiceChild, stopChildren } from './serviceChild'
 
 const CONNECTIONS = 100
 const WARM_S = 2
@@ -110,4 +111,27 @@ it('cloud library list against a plain Fastify route', async () => {
   const ratio = service.rps / plain.rps
   report('cloud list / plain route, req/s', ratio, 'x', 'at least 0.5x', ratio >= 0.5 && service.failures === 0)
   report('cloud list / plain route, p99', service.p99 / plain.p99, 'x', 'reported only', true)
+})
+
+it('service memory after 10,000 distinct list queries by one user', async () => {
+  const QUERIES = 10_000
+  const IN_FLIGHT = 20
+  const { pid, driver } = await startServiceChild(join(dataDir, 'memory'))
+  const { token } = await seedLibrary(driver, '13600000003', FILES)
+  const list = (i: number) =>
+    driver.call('POST', '/file/mine/list', { token, body: { page: 1, pageSize: 50, filters: { typeList: [...FILE_TYPES, `q${i}`], appKey: APP_KEY, fileName: '' } } })
+  for (let i = 0; i < 100; i++) await list(-i)
+  const before = rssOf(pid)
+  let next = 0
+  let failures = 0
+  const worker = async () => {
+    while (next < QUERIES) {
+      const reply = await list(next++)
+      if (reply.body?.code !== 200 || reply.body.data.length !== FILES) failures++
+    }
+  }
+  await Promise.all(Array.from({ length: IN_FLIGHT }, worker))
+  const growth = (rssOf(pid) - before) / 1e6
+  console.log(`${QUERIES} list calls of ${FILES} rows, each with its own typeList: ${failures} failed; resident memory ${(before / 1e6).toFixed(0)} MB before`)
+  report('service memory growth after 10,000 distinct queries', growth, 'MB', 'under 100 MB', growth < 100 && failures === 0)
 })

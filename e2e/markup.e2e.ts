@@ -7,7 +7,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
-import { drawn, loginSessionCode, pinch, viewerAddress } from './viewerService'
+import { drawn, pinch } from './viewerPictures'
+import { loginSessionCode, viewerAddress } from './viewerService'
 
 let journey: Journey | null = null
 afterEach(async () => {

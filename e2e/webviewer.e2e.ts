@@ -10,7 +10,8 @@ import { serveStatic } from '../scripts/static-server.mjs'
 import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, planDxf, sphereStl, strayAttributeDxf, textDxf } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
-import { drawn, loginSessionCode, pinch, viewerAddress } from './viewerService'
+import { countPixels, drawn, pinch, type Rgb } from './viewerPictures'
+import { loginSessionCode, viewerAddress } from './viewerService'
 import type { Envelope } from '../protocol/envelope'
 
 let journey: Journey | null = null
@@ -64,18 +65,6 @@ async function openInApp(j: Journey, address: string): Promise<Frame> {
   const frame = await element.contentFrame()
   if (!frame) throw new Error('the viewer frame did not load')
   return frame
-}
-
-type Rgb = [number, number, number]
-
-/** Pixels of the middle of the screen (clear of the title and the tools) that pass `test`. */
-async function countPixels(page: Page, test: (rgb: Rgb) => boolean): Promise<number> {
-  const shot = PNG.sync.read(await page.screenshot({ clip: { x: 0, y: 80, width: 375, height: 600 } }))
-  let n = 0
-  for (let i = 0; i < shot.data.length; i += 4) {
-    if (test([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!])) n++
-  }
-  return n
 }
 
 const grey = ([r, g, b]: Rgb) => Math.abs(r - 0xee) + Math.abs(g - 0xf1) + Math.abs(b - 0xf5) > 60

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { bodyOrEmpty, fileRecordSchema, ok, replySchema } from '../../envelope'
 import { Code, Refusal, ServiceError } from '../../errors'
 import { extensionOf } from '../../../protocol/formats'
@@ -37,28 +37,30 @@ export default async function fileRoutes(fastify: FastifyInstance) {
 
   const pageReply = (page: Page<FileRow>) =>
     ok(page.rows.map((row) => ownerFileRecord(objects, row)), '成功', { totalPage: page.totalPage })
-  // Lists are read far more often than files change: answered pages are kept until the user's files change.
-  const pages = new PageCache<ReturnType<typeof pageReply>>(app.config.now)
-  const cachedPage = (userId: number, query: object, read: () => Page<FileRow>) =>
-    pages.get(userId, JSON.stringify(query), files.generation(userId), () => pageReply(read()))
+  // Lists are read far more often than files change: answered pages are kept, as sent, until the user's files change.
+  const pages = new PageCache(app.config.now)
+  const cachedPage = (reply: FastifyReply, userId: number, query: object, read: () => Page<FileRow>) => {
+    const text = pages.get(userId, JSON.stringify(query), files.generation(userId), () => String(reply.serialize(pageReply(read()))))
+    return reply.type('application/json; charset=utf-8').send(text)
+  }
 
   app.post(
     '/file/mine/list',
     { preValidation: bodyOrEmpty, schema: { body: listBody, response: listReply } },
-    async (request) => {
+    async (request, reply) => {
       const { page, pageSize, filters } = request.body
       const query = { list: 'all', page, pageSize, types: filters?.typeList, nameFilter: filters?.fileName?.trim() ?? '' }
-      return cachedPage(request.userId, query, () => files.list(request.userId, query))
+      return cachedPage(reply, request.userId, query, () => files.list(request.userId, query))
     },
   )
 
   app.post(
     '/file/mine/recentlyViewed/list',
     { preValidation: bodyOrEmpty, schema: { body: listBody, response: listReply } },
-    async (request) => {
+    async (request, reply) => {
       const { page, pageSize, filters } = request.body
       const query = { list: 'recent', page, pageSize, types: filters?.typeList }
-      return cachedPage(request.userId, query, () => files.recentlyViewed(request.userId, query))
+      return cachedPage(reply, request.userId, query, () => files.recentlyViewed(request.userId, query))
     },
   )
 

@@ -47,12 +47,11 @@ export const text = {
   markupNoRecords: '还没有保存的批注',
   markupDelete: '删除',
   markupShow: '显示',
-  markupReadOnly: '只读',
   markupOldDrawing: '旧版图纸',
   markupDrawingChanged: '部分批注是在此文件的旧版本上做的，位置可能有偏差',
   markupMarks: (count: number) => `${count} 个标记`,
-  markupUnsaved: '有未保存的批注',
   markupExportFailed: '导出失败，请稍后重试',
   markupInclude: '包含批注',
   markupModelTools: '在模型表面点一下，添加文字批注',
+  model: '模型',
 } as const

@@ -14,6 +14,7 @@ import { openShareSheet } from './ui/shareSheet'
 import { createStatus } from './ui/status'
 import { toast } from './ui/toast'
 import { showTitle } from './ui/title'
+import { showLayoutTabs } from './ui/layoutTabs'
 import { showToolbar } from './ui/toolbar'
 
 declare global {
@@ -130,6 +131,7 @@ async function start(): Promise<void> {
       exportPicture,
     })
     showToolbar(toolbar, part('stage'), drawing, { save }, markup.entry ? [markup.entry] : [])
+    if (drawing.layouts) showLayoutTabs(document.body, drawing.layouts)
   } catch (error) {
     status.failed(error instanceof DrawError ? FAILURE_TEXT[error.reason] : text.drawFailed)
   }

@@ -8,7 +8,7 @@ import { button } from '../ui/dom'
 import { listenForTaps } from '../ui/taps'
 import { toast } from '../ui/toast'
 import type { MarkupClient } from './api'
-import { createDraft } from './draft'
+import { createDraft, type Draft } from './draft'
 import { planeView, type PlaneView, type Xy } from './geometry'
 import { createMarkupBar, type Tool } from './markupBar'
 import { openNoteSheet } from './noteSheet'
@@ -44,9 +44,6 @@ const MIN_SPAN_PX = 6
 const TAP_PX = 10
 const PEN_STEP_PX = 3
 
-// Until drawings tell their layouts apart, every mark belongs to the model space.
-const currentLayout = () => MODEL_LAYOUT
-
 /** Rounds a drawing coordinate to a hundredth of a pixel at the zoom it was drawn at: shorter to keep, no visible change. */
 function rounder(view: PlaneView): (v: number) => number {
   const perPixel = Math.abs(view.toWorld(1, 0)[0] - view.toWorld(0, 0)[0]) || 1
@@ -59,7 +56,9 @@ export async function setUpMarkup(o: MarkupOptions): Promise<Markup> {
   if (!listed.ok) return { entry: null, shownSetIds: () => [] }
   const rows: RecordRow[] = listed.value.map((set) => ({ set, visible: true }))
   if (rows.some((r) => r.set.drawingChanged)) toast(text.markupDrawingChanged)
-  const { stage, camera } = o.drawing
+  const { stage, camera, layouts } = o.drawing
+  // a drawing's marks belong to the space they were drawn on: the model or one of its layouts
+  const currentLayout = () => layouts?.current() ?? MODEL_LAYOUT
   const overlay = createOverlay()
   let active = false
   let live: Mark | null = null
@@ -78,12 +77,20 @@ export async function setUpMarkup(o: MarkupOptions): Promise<Markup> {
   const redraw = () => {
     const layout = currentLayout()
     const saved = rows.filter((r) => r.visible && r.set.layout === layout).flatMap((r) => r.set.marks)
-    overlay.draw([...saved, ...draft.marks, ...(live ? [live] : [])].map(shown), toScreen())
-    bar?.history(draft.canUndo(), draft.canRedo())
+    const drawn = draft()
+    overlay.draw([...saved, ...drawn.marks, ...(live ? [live] : [])].map(shown), toScreen())
+    bar?.history(drawn.canUndo(), drawn.canRedo())
   }
-  const draft = createDraft(redraw)
+  // each layout has marks of its own in the making
+  const drafts = new Map<string, Draft>()
+  const draft = (): Draft => {
+    const layout = currentLayout()
+    const found = drafts.get(layout) ?? createDraft(redraw)
+    drafts.set(layout, found)
+    return found
+  }
   const add = (mark: Mark) => {
-    const problem = draft.add(mark)
+    const problem = draft().add(mark)
     if (problem) toast(problem)
   }
   stage.onViewChange(redraw)
@@ -176,20 +183,22 @@ export async function setUpMarkup(o: MarkupOptions): Promise<Markup> {
         tool: (tool) => (style.tool = tool),
         color: (color) => (style.color = color),
         width: (width) => (style.width = width),
-        undo: () => draft.undo(),
-        redo: () => draft.redo(),
+        undo: () => draft().undo(),
+        redo: () => draft().redo(),
         async save() {
-          if (draft.marks.length === 0) {
+          const layout = currentLayout()
+          const marks = draft().marks
+          if (marks.length === 0) {
             toast(MARKUP_MESSAGES.empty)
             return
           }
-          const saved = await o.client.save(currentLayout(), draft.marks)
+          const saved = await o.client.save(layout, marks)
           if (!saved.ok) {
             toast(saved.message)
             return
           }
           rows.push({ set: saved.value, visible: true })
-          draft.clear()
+          drafts.get(layout)?.clear()
           toast(text.markupSaved)
         },
         records: openRecords,

@@ -28,7 +28,7 @@ export function openRecordsSheet(rows: readonly RecordRow[], actions: RecordActi
       box.setAttribute('aria-label', `${text.markupShow} ${row.set.createTime}`)
       box.addEventListener('change', () => actions.show(row, box.checked))
       const about = el('span', 'record-about')
-      about.append(el('span', 'record-time', row.set.createTime), el('span', 'record-count', text.markupMarks(row.set.marks.length)))
+      about.append(el('span', 'record-time', row.set.createTime), el('span', 'record-count', `${row.set.layout} · ${text.markupMarks(row.set.marks.length)}`))
       if (row.set.drawingChanged) about.appendChild(el('span', 'record-tag', text.markupOldDrawing))
       toggle.append(box, about)
       line.appendChild(toggle)

@@ -6,10 +6,13 @@ import { dxfBoxes } from '../../../../conversion/drawing/dxfBoxes'
 import { drawingBox, type Box } from '../../../../conversion/drawing/extents'
 import { dxfEncoding } from '../../../../conversion/text/dxfEncoding'
 import { text } from '../texts'
+import { dxfText } from './dxf/parsedDrawing'
+import type { DrawnSpace } from './dxf/sceneBuild'
+import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } from './dxf/viewport'
 import { fetchBytes } from './fetchBytes'
 import { copyFrame } from './picture'
 import { nearest, snapPoints, type SnapPoint } from './snapPoints'
-import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type Stage } from './types'
+import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type LayoutControl, type Stage } from './types'
 
 /** How far from a line end or centre a tap still snaps to it, in CSS pixels. */
 const SNAP_PX = 16
@@ -41,19 +44,59 @@ export async function drawDxf({ container, url, onProgress }: DrawOptions): Prom
   const bytes = new Uint8Array(await fetchBytes(url, (percent) => onProgress(text.downloading(percent))))
   const fileEncoding = dxfEncoding(bytes)
   const local = URL.createObjectURL(new Blob([bytes]))
+  // binary files are read as their text form, once
+  let asText: string | null = null
+  const fileText = () => (asText ??= dxfText(bytes, fileEncoding))
+  let modelSnaps: SnapPoint[] | null = null
+  const readModelSnaps = () => (modelSnaps ??= snapPoints(fileText()))
   try {
-    const loading = drawBytes(container, local, fileEncoding, onProgress)
-    // read while the worker parses: where the drawing is, strays left out
-    const text = new TextDecoder(fileEncoding).decode(bytes)
-    const { entities, header } = dxfBoxes(text)
-    const fit = drawingBox(entities, header)
+    const loading = drawSpaces(container, local, fileEncoding, onProgress)
+    // read while the worker parses: where the model is, strays left out
+    const modelBox = boxOfModel(fileText)
     const drawing = await loading
-    const resetView = () => fitView(drawing.viewer, fit)
+    // a layout fits to what it draws, the model to where its entities are
+    const resetView = () => fitView(drawing.viewer, drawing.space().layout === null ? modelBox : null)
     resetView()
-    return { ...drawing, resetView, stage: dxfStage(drawing.viewer, () => snapPoints(text)) }
-  } finally {
+    const stage = dxfStage(drawing.viewer, () => drawing.space().viewports, readModelSnaps)
+    const layouts: LayoutControl = {
+      ...drawing.layouts,
+      async show(layout) {
+        await drawing.layouts.show(layout)
+        resetView()
+      },
+    }
+    return { ...drawing, layouts, stage, resetView, dispose: () => (drawing.dispose(), URL.revokeObjectURL(local)) }
+  } catch (error) {
     URL.revokeObjectURL(local)
+    throw error
   }
+}
+
+/** Where the model's entities are; null for a file that cannot be read, which the worker reports. */
+function boxOfModel(fileText: () => string): Box | null {
+  try {
+    const { entities, header } = dxfBoxes(fileText())
+    return drawingBox(entities, header)
+  } catch {
+    return null
+  }
+}
+
+/** The viewport of a layout under a paper point, if any. */
+function viewportAt(viewports: readonly Viewport[], x: number, y: number): Viewport | undefined {
+  return viewports.find((v) => contains(outline(v), { x, y }))
+}
+
+/** Model snap points as they show through a layout's viewports. */
+function paperSnaps(model: SnapPoint[], viewports: readonly Viewport[]): SnapPoint[] {
+  return viewports.flatMap((v) => {
+    const m = modelToPaper(v)
+    const box = outline(v)
+    return model.flatMap(([x, y]) => {
+      const p = apply(m, { x, y })
+      return contains(box, p) ? [[p.x, p.y] as SnapPoint] : []
+    })
+  })
 }
 
 /** Fits the view to `box` (drawing coordinates), or to everything drawn when there is none. */
@@ -65,10 +108,15 @@ function fitView(viewer: DxfViewer, box: Box | null): void {
 }
 
 /** Screen and drawing coordinates of the viewer's orthographic camera, and its snapping. */
-function dxfStage(viewer: DxfViewer, readSnaps: () => SnapPoint[]): Stage {
+function dxfStage(viewer: DxfViewer, viewports: () => Viewport[], readModelSnaps: () => SnapPoint[]): Stage {
   const canvas = viewer.GetCanvas()
   const camera = viewer.GetCamera() as OrthographicCamera
-  let snaps: SnapPoint[] | null = null
+  let snaps: { for: Viewport[]; points: SnapPoint[] } | null = null
+  const currentSnaps = () => {
+    const now = viewports()
+    if (snaps?.for !== now) snaps = { for: now, points: now.length ? paperSnaps(readModelSnaps(), now) : readModelSnaps() }
+    return snaps.points
+  }
   const toScene = (x: number, y: number) => {
     const rect = canvas.getBoundingClientRect()
     return new Vector3(((x - rect.left) / rect.width) * 2 - 1, -((y - rect.top) / rect.height) * 2 + 1, 0).unproject(camera)
@@ -78,9 +126,8 @@ function dxfStage(viewer: DxfViewer, readSnaps: () => SnapPoint[]): Stage {
     pick(x, y) {
       const origin = viewer.GetOrigin()
       const at = toScene(x, y)
-      snaps ??= readSnaps()
       const world: SnapPoint = [at.x + origin.x, at.y + origin.y]
-      const snapped = nearest(snaps, world[0], world[1], SNAP_PX * unitsPerPixel()) ?? world
+      const snapped = nearest(currentSnaps(), world[0], world[1], SNAP_PX * unitsPerPixel()) ?? world
       return [snapped[0], snapped[1], 0]
     },
     project([px, py]) {
@@ -100,15 +147,22 @@ function dxfStage(viewer: DxfViewer, readSnaps: () => SnapPoint[]): Stage {
     onViewChange(listener) {
       viewer.Subscribe('viewChanged', listener)
     },
+    unitsAt([x, y]) {
+      const viewport = viewportAt(viewports(), x, y)
+      return viewport ? 1 / viewportScale(viewport) : 1
+    },
   }
 }
 
-async function drawBytes(
-  container: HTMLElement,
-  url: string,
-  fileEncoding: string,
-  onProgress: (line: string) => void,
-): Promise<Omit<Drawing, 'stage' | 'resetView'> & { viewer: DxfViewer }> {
+interface DrawnSpaces extends Omit<Drawing, 'stage' | 'resetView' | 'layouts'> {
+  layouts: LayoutControl
+  viewer: DxfViewer
+  space(): DrawnSpace
+}
+
+async function drawSpaces(container: HTMLElement, url: string, fileEncoding: string, onProgress: (line: string) => void): Promise<DrawnSpaces> {
+  // the worker reads the layout to build from here; absent, it builds the one the file was saved on
+  const sceneOptions: { layout?: string | null } = {}
   const viewer = new DxfViewer(container, {
     autoResize: true,
     clearColor: new Color(BACKGROUND),
@@ -118,38 +172,61 @@ async function drawBytes(
     // CSS pixel the lines stay clean without it
     antialias: false,
     fileEncoding,
+    sceneOptions: sceneOptions as object,
+    // the worker sends what it learnt of the layouts in place of the parsed file
+    retainParsedDxf: true,
   })
   if (!viewer.HasRenderer()) throw new DrawError('webgl')
-  try {
+  const hidden = new Set<string>()
+  let list: LayerInfo[] = []
+  let space: DrawnSpace = { layouts: [], layout: null, viewports: [] }
+  // progress is shown for the first picture only; a layout switch shows on its tab
+  const load = async (report: (line: string) => void) => {
     await viewer.Load({
       url,
       // the worker resolves addresses against its own script, so they are made absolute
       fonts: FONTS.map(absolute),
       progressCbk: (phase) => {
         const line = progressText(phase)
-        if (line) onProgress(line)
+        if (line) report(line)
       },
       workerFactory: () => new Worker(new URL('./dxfWorker.ts', import.meta.url)),
     })
+    space = viewer.GetDxf() as DrawnSpace
+    list = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
+    // a layer hidden on one layout stays hidden on the next
+    for (const name of hidden) viewer.ShowLayer(name, false)
+  }
+  try {
+    await load(onProgress)
   } catch (error) {
     viewer.Destroy()
     throw new DrawError(/fetch/i.test(String(error)) ? 'fetch' : 'parse')
   }
 
-  const hidden = new Set<string>()
-  const list: LayerInfo[] = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
   return {
     viewer,
+    space: () => space,
     edges: null,
     camera: null,
     picture: () => copyFrame(viewer.GetCanvas(), () => viewer.Render()),
     layers: {
-      list,
+      get list() {
+        return list
+      },
       isShown: (name) => !hidden.has(name),
       show(name, visible) {
         if (visible) hidden.delete(name)
         else hidden.add(name)
         viewer.ShowLayer(name, visible)
+      },
+    },
+    layouts: {
+      names: space.layouts.map((l) => l.name),
+      current: () => space.layout,
+      async show(layout) {
+        sceneOptions.layout = layout
+        await load(() => {})
       },
     },
     dispose: () => viewer.Destroy(),

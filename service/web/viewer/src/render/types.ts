@@ -24,6 +24,17 @@ export interface Stage {
   zoomAt(x: number, y: number): void
   /** Called after every change of the view. */
   onViewChange(listener: () => void): void
+  /** File units per picked unit at a picked point: not 1 on a layout's viewport, which shows the model scaled. */
+  unitsAt?(point: Point3): number
+}
+
+/** The model and the layouts of a drawing, one of them on the stage. */
+export interface LayoutControl {
+  /** Layout names in the file's tab order; the model is not among them. */
+  names: string[]
+  /** The layout on the stage; null for the model. */
+  current(): string | null
+  show(layout: string | null): Promise<void>
 }
 
 /** Where a model is looked at from, in the file's own units. */
@@ -36,6 +47,7 @@ export interface ModelCamera {
 export interface Drawing {
   stage: Stage
   layers: LayerControl | null
+  layouts?: LayoutControl | null
   /** The model's edges drawn over its faces, for models only. */
   edges: { show(visible: boolean): void } | null
   /** The model's camera, for models only. */

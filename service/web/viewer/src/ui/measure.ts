@@ -50,7 +50,7 @@ export function createMeasure(stage: Stage): Measure {
       line.setAttribute('x2', String(b.x))
       line.setAttribute('y2', String(b.y))
     }
-    readout.textContent = points.length === 2 ? text.distance(formatLength(distance(points[0]!, points[1]!))) : points.length === 1 ? text.measureSecond : text.measureFirst
+    readout.textContent = points.length === 2 ? text.distance(formatLength(distance(points[0]!, points[1]!) * (stage.unitsAt?.(points[0]!) ?? 1))) : points.length === 1 ? text.measureSecond : text.measureFirst
   }
   stage.onViewChange(redraw)
 

@@ -1,0 +1,262 @@
+// The drawing's scene as dxf-viewer builds it, with what this viewer adds:
+// dashed line types, and layouts with their viewports onto model space.
+// Runs in the viewer's worker and under Node alike.
+import { ColorCode, DxfScene, Entity } from 'dxf-viewer/src/DxfScene.js'
+import { Matrix3 } from 'three'
+import { dashes, dashPath, type Dashes, type XY } from './lineTypes'
+import type { DxfBlock, DxfEntity, ParsedDrawing } from './parsedDrawing'
+import { apply, clipPolygon, clipSegment, contains, isDrawable, modelToPaper, outline, viewportScale, type Box } from './viewport'
+import { layoutEntities, readViewport } from './layouts'
+
+/** Entity kinds drawn with their line type; the others (text, hatches, dimensions) always solid. */
+const DASHED_KINDS = new Set(['LINE', 'LWPOLYLINE', 'POLYLINE', 'ARC', 'CIRCLE', 'ELLIPSE', 'SPLINE'])
+
+/** Holds the viewports' model-space view; never has entities of its own. */
+const VIEWPORT_BLOCK = '*KIVORA_VIEWPORT'
+
+interface ActiveViewport {
+  matrix: number[]
+  box: Box
+  frozen: Set<string>
+  scale: number
+}
+
+type RenderEntity = Entity
+
+export interface SceneOptions {
+  /** The layout to draw; null for the model. */
+  layout: string | null
+}
+
+export class DrawingScene extends DxfScene {
+  private readonly sources: DxfEntity[] = []
+  /** The dashes of each entity in `sources`, null where it draws solid. */
+  private readonly sourceDashes: (Dashes | null)[] = []
+  /** Whether any line type of the file has dashes: most drawings have none, and skip the work. */
+  private readonly dashed: boolean
+  private viewport: ActiveViewport | null = null
+  private readonly layerLineTypes = new Map<string, string>()
+  private readonly layerColors = new Map<string, number>()
+  private readonly ltScale: number
+  private readonly paperScaled: boolean
+
+  constructor(
+    options: { sceneOptions?: object },
+    private readonly drawing: ParsedDrawing,
+    private readonly layout: string | null,
+  ) {
+    super(options)
+    for (const layer of drawing.tables.layers) this.layerLineTypes.set(layer.name, layer.lineType)
+    for (const layer of Object.values(drawing.dxf.tables?.layer?.layers ?? {})) this.layerColors.set(layer.name, layer.color ?? 0xffffff)
+    const header = drawing.dxf.header ?? {}
+    this.ltScale = positive(header.$LTSCALE, 1)
+    this.paperScaled = Number(header.$PSLTSCALE ?? 1) !== 0
+    this.dashed = [...drawing.tables.lineTypes.values()].some((type) => dashes(type.pattern, 1) !== null)
+  }
+
+  /** Builds the model, or the chosen layout with its viewports. */
+  async BuildDrawing(fontFetchers: unknown[]): Promise<void> {
+    const { dxf } = this.drawing
+    const model = dxf.entities.filter((e) => !e.inPaperSpace)
+    const entities = this.layout === null ? model : layoutEntities(this.drawing, this.layout)
+    const viewportBlock: DxfBlock = { name: VIEWPORT_BLOCK, position: { x: 0, y: 0 }, entities: [] }
+    this.modelEntities = this.layout === null ? [] : model
+    await this.Build({ ...dxf, entities, blocks: { ...dxf.blocks, [VIEWPORT_BLOCK]: viewportBlock } }, fontFetchers)
+  }
+
+  private modelEntities: DxfEntity[] = []
+
+  override async _FetchFonts(dxf: object): Promise<void> {
+    // a layout shows model-space text through its viewports
+    const withModel = { ...dxf, entities: [...(dxf as { entities: DxfEntity[] }).entities, ...this.modelEntities] }
+    await super._FetchFonts(withModel)
+  }
+
+  override _ProcessDxfEntity(entity: DxfEntity, blockCtx: unknown = null): void {
+    if (entity.type === 'VIEWPORT') {
+      // viewports of other layouts sit in their blocks; only the drawn layout's own show
+      if (this.layout !== null && blockCtx === null && !this.viewport) this.drawViewport(entity)
+      return
+    }
+    if (!this.dashed && this.layout === null) {
+      super._ProcessDxfEntity(entity, blockCtx)
+      return
+    }
+    this.sources.push(entity)
+    this.sourceDashes.push(this.dashed && DASHED_KINDS.has(entity.type) ? this.dashesOf(entity) : null)
+    try {
+      super._ProcessDxfEntity(entity, blockCtx)
+    } finally {
+      this.sources.pop()
+      this.sourceDashes.pop()
+    }
+  }
+
+  private drawViewport(entity: DxfEntity): void {
+    const viewport = readViewport(entity, this.drawing.tables)
+    if (!viewport || !isDrawable(viewport)) return
+    const box = outline(viewport)
+    const matrix = modelToPaper(viewport)
+    const context = this.blocks.get(VIEWPORT_BLOCK)!.DefinitionContext()
+    context.transform = new Matrix3().set(matrix[0], matrix[2], matrix[4], matrix[1], matrix[3], matrix[5], 0, 0, 1)
+    this.viewport = { matrix, box, frozen: new Set(viewport.frozenLayers), scale: viewportScale(viewport) }
+    try {
+      for (const e of this.modelEntities) {
+        if (this._FilterEntity(e) && !this.viewport.frozen.has(e.layer ?? '0')) this._ProcessDxfEntity(e, context)
+      }
+    } finally {
+      this.viewport = null
+    }
+    // the viewport's frame, on its own layer
+    const corners = [
+      { x: box.minX, y: box.minY },
+      { x: box.maxX, y: box.minY },
+      { x: box.maxX, y: box.maxY },
+      { x: box.minX, y: box.maxY },
+    ]
+    const layer = this._GetEntityLayer(entity)
+    super._ProcessPolyline(new Entity({ type: Entity.Type.POLYLINE, vertices: corners, layer, color: this._GetEntityColor(entity), shape: true }), null)
+  }
+
+  /** The dashes for what is being drawn now, or null for a solid line. */
+  private currentDashes(): Dashes | null {
+    return this.sourceDashes.at(-1) ?? null
+  }
+
+  private dashesOf(source: DxfEntity): Dashes | null {
+    const name = this.lineTypeName(source)
+    const type = this.drawing.tables.lineTypes.get(name.toUpperCase())
+    if (!type) return null
+    let scale = this.ltScale * positive(source.lineTypeScale, 1)
+    if (this.viewport && this.paperScaled) scale /= this.viewport.scale
+    return dashes(type.pattern, scale)
+  }
+
+  private lineTypeName(source: DxfEntity): string {
+    const own = (source.lineType ?? 'BYLAYER').toUpperCase()
+    if (own === 'BYBLOCK') {
+      const insert = [...this.sources].reverse().find((e) => e.type === 'INSERT' && e.lineType)
+      return insert ? this.lineTypeName(insert) : 'CONTINUOUS'
+    }
+    if (own !== 'BYLAYER') return own
+    return this.layerLineTypes.get(source.layer ?? this.insertLayer() ?? '0') ?? 'CONTINUOUS'
+  }
+
+  private insertLayer(): string | undefined {
+    return [...this.sources].reverse().find((e) => e.type === 'INSERT' && e.layer)?.layer
+  }
+
+  override _ProcessLineSegments(entity: RenderEntity, blockCtx: unknown = null): void {
+    const pattern = this.currentDashes()
+    if (!pattern && !this.viewport) {
+      super._ProcessLineSegments(entity, blockCtx)
+      return
+    }
+    let vertices = entity.vertices
+    if (pattern) {
+      const dashed: XY[] = []
+      for (let i = 0; i + 1 < vertices.length; i += 2) {
+        const part = dashPath([vertices[i]!, vertices[i + 1]!], pattern)
+        if (part) dashed.push(...part)
+        else dashed.push(vertices[i]!, vertices[i + 1]!)
+      }
+      vertices = dashed
+    }
+    this.pushSegments(entity, vertices, blockCtx)
+  }
+
+  override _ProcessPolyline(entity: RenderEntity, blockCtx: unknown = null): void {
+    const pattern = this.currentDashes()
+    if (!pattern && !this.viewport) {
+      super._ProcessPolyline(entity, blockCtx)
+      return
+    }
+    const path = entity.shape && entity.vertices.length > 2 ? [...entity.vertices, entity.vertices[0]!] : entity.vertices
+    const dashed = pattern ? dashPath(path, pattern) : null
+    this.pushSegments(entity, dashed ?? segmentsOf(path), blockCtx)
+  }
+
+  override _ProcessTriangles(entity: RenderEntity, blockCtx: unknown = null): void {
+    if (!this.viewport) {
+      super._ProcessTriangles(entity, blockCtx)
+      return
+    }
+    const { layer, color, visible } = this.resolved(entity)
+    if (!visible) return
+    const vertices: XY[] = []
+    const indices: number[] = []
+    const m = this.contextMatrix(blockCtx)
+    const idx = entity.indices ?? []
+    for (let i = 0; i + 2 < idx.length; i += 3) {
+      const triangle = [idx[i]!, idx[i + 1]!, idx[i + 2]!].map((k) => apply(m, entity.vertices[k]!))
+      const clipped = clipPolygon(triangle, this.viewport.box)
+      if (clipped.length < 3) continue
+      const base = vertices.length
+      vertices.push(...clipped)
+      for (let k = 1; k + 1 < clipped.length; k++) indices.push(base, base + k, base + k + 1)
+    }
+    if (indices.length) super._ProcessTriangles(new Entity({ type: Entity.Type.TRIANGLES, vertices, indices, layer, color }), null)
+  }
+
+  override _ProcessPoints(entity: RenderEntity, blockCtx: unknown = null): void {
+    if (!this.viewport) {
+      super._ProcessPoints(entity, blockCtx)
+      return
+    }
+    const { layer, color, visible } = this.resolved(entity)
+    const m = this.contextMatrix(blockCtx)
+    const box = this.viewport.box
+    const vertices = entity.vertices.map((v) => apply(m, v)).filter((v) => contains(box, v))
+    if (visible && vertices.length) super._ProcessPoints(new Entity({ type: Entity.Type.POINTS, vertices, layer, color }), null)
+  }
+
+  /** Line segments (pairs of points) into the scene, through the viewport when there is one. */
+  private pushSegments(entity: RenderEntity, vertices: XY[], blockCtx: unknown): void {
+    if (!this.viewport) {
+      super._ProcessLineSegments(new Entity({ type: Entity.Type.LINE_SEGMENTS, vertices, layer: entity.layer, color: entity.color }), blockCtx)
+      return
+    }
+    const { layer, color, visible } = this.resolved(entity)
+    if (!visible) return
+    const m = this.contextMatrix(blockCtx)
+    const clipped: XY[] = []
+    for (let i = 0; i + 1 < vertices.length; i += 2) {
+      const part = clipSegment(apply(m, vertices[i]!), apply(m, vertices[i + 1]!), this.viewport.box)
+      if (part) clipped.push(...part)
+    }
+    if (clipped.length) super._ProcessLineSegments(new Entity({ type: Entity.Type.LINE_SEGMENTS, vertices: clipped, layer, color }), null)
+  }
+
+  /** Model to paper for what is drawn inside a viewport, blocks included. */
+  private contextMatrix(blockCtx: unknown): number[] {
+    const e = (blockCtx as { transform: Matrix3 }).transform.elements
+    // three.js keeps matrices column by column
+    return [e[0]!, e[1]!, e[3]!, e[4]!, e[6]!, e[7]!]
+  }
+
+  /**
+   * Inside a viewport everything is drawn as paper-space geometry, so colours
+   * left to the block or layer are settled here, and frozen layers left out.
+   */
+  private resolved(entity: RenderEntity): { layer: string; color: number; visible: boolean } {
+    const layer = entity.layer ?? this.insertLayer() ?? '0'
+    let color = entity.color
+    if (color === ColorCode.BY_LAYER) color = this.layerColors.get(layer) ?? 0xffffff
+    else if (color === ColorCode.BY_BLOCK) {
+      const insert = [...this.sources].reverse().find((e) => e.type === 'INSERT')
+      color = insert ? this._GetEntityColor(insert) : 0xffffff
+    }
+    return { layer, color, visible: !this.viewport?.frozen.has(layer) }
+  }
+}
+
+function segmentsOf(path: readonly XY[]): XY[] {
+  const out: XY[] = []
+  for (let i = 1; i < path.length; i++) out.push(path[i - 1]!, path[i]!)
+  return out
+}
+
+function positive(value: unknown, fallback: number): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? n : fallback
+}
