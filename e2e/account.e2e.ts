@@ -78,6 +78,23 @@ describe('personal centre', () => {
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96)
   })
 
+  it('refuses a name of invisible characters only, and keeps a name without its direction controls', async () => {
+    const j = (journey = await signedIn('13900000403'))
+    const { page } = j
+    await openPersonalCentre(page)
+    await tap(page, '用户名')
+    await routeIs(page, /^pages\/personalInfo\/updateInfo\?/)
+    const input = field(page, '不超过6个字符')
+    await input.fill('\u200b\u202e')
+    await tap(page, '确认')
+    await toast(page, '用户名不能为空')
+    await input.fill('王\u202e工\u200b程')
+    await tap(page, '确认')
+    await toast(page, '更新成功')
+    await routeIs(page, 'pages/personalInfo/index')
+    await expect.poll(() => rowValue(page, '用户名').textContent()).toBe('王工程')
+  })
+
   it('changes the region, which is still there after a reload', async () => {
     const j = (journey = await signedIn('13900000402'))
     const { page } = j

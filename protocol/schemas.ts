@@ -18,6 +18,22 @@ export const UploadSignatureSchema = Type.Object({
 })
 export type UploadSignature = Static<typeof UploadSignatureSchema>
 
+/** The file object of the file-list calls. */
+export const FileRecordSchema = Type.Object({
+  id: Type.Integer(),
+  fileName: Type.String(),
+  extensionName: Type.String(),
+  fileSize: Type.Integer(),
+  fileUrl: Type.String(),
+  coverUrl: Type.String(),
+  requireTransform: Type.Boolean(),
+  transformed: Type.Boolean(),
+  createTime: Type.String(),
+  updateTime: Type.String(),
+  latestViewTime: Type.String(),
+})
+export type FileRecord = Static<typeof FileRecordSchema>
+
 /** The body of the library registration ("/file/mine/add"); the stored object's own size counts, not fileSize. */
 export const FileAddBodySchema = Type.Object({
   appKey: Type.Optional(text),

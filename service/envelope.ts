@@ -47,20 +47,6 @@ export const profileSchema = Type.Object({
 })
 export type Profile = Static<typeof profileSchema>
 
-export const fileRecordSchema = Type.Object({
-  id: Type.Integer(),
-  fileName: Type.String(),
-  extensionName: Type.String(),
-  fileSize: Type.Integer(),
-  fileUrl: Type.String(),
-  coverUrl: Type.String(),
-  requireTransform: Type.Boolean(),
-  transformed: Type.Boolean(),
-  createTime: Type.String(),
-  updateTime: Type.String(),
-  latestViewTime: Type.String(),
-})
-export type FileRecord = Static<typeof fileRecordSchema>
 
 /** Lets a call with an optional JSON body arrive without one. */
 export async function bodyOrEmpty(request: { body: unknown }): Promise<void> {

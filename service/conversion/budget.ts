@@ -8,10 +8,16 @@ export const MAX_TRIANGLES = 10_000_000
 export const MAX_VERTICES = 30_000_000
 /** Entities a DXF drawing may expand to, block inserts and arrays counted out. */
 export const MAX_DRAWING_ENTITIES = 2_000_000
+/** Characters of the labels a DXF drawing may expand to: each is drawn as an outline in covers. */
+export const MAX_LABEL_CHARACTERS = 2_000_000
+/** Bytes the accessors of a glTF model may claim: what the loader would allocate for them. */
+export const MAX_ACCESSOR_BYTES = 1024 * 1024 * 1024
 
 export const TOO_MANY_TRIANGLES = `模型过于复杂（超过 ${MAX_TRIANGLES / 10_000} 万个三角面），无法转换`
 export const TOO_MANY_VERTICES = `模型过于复杂（超过 ${MAX_VERTICES / 10_000} 万个顶点），无法转换`
 export const TOO_MANY_ENTITIES = `图纸过于复杂（展开后超过 ${MAX_DRAWING_ENTITIES / 10_000} 万个图元），无法转换`
+export const TOO_MUCH_TEXT = `图纸文字过多（展开后超过 ${MAX_LABEL_CHARACTERS / 10_000} 万个字），无法转换`
+export const TOO_MUCH_DATA = `模型数据过大（超过 ${MAX_ACCESSOR_BYTES / 1024 / 1024} MB），无法转换`
 
 export function checkTriangles(count: number): void {
   if (!(count <= MAX_TRIANGLES)) throw new ConversionFailure(TOO_MANY_TRIANGLES)

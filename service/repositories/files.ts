@@ -1,3 +1,4 @@
+import type { FileRecord } from '../../protocol/schemas'
 import type { Db } from '../db/database'
 import { formatTime } from '../lib/time'
 
@@ -5,7 +6,6 @@ import { formatTime } from '../lib/time'
 export const TOTAL_CAPACITY_BYTES = 5120 * 1024 * 1024
 
 export const FILE_TYPES = ['model', 'drawing'] as const
-export type FileType = (typeof FILE_TYPES)[number]
 
 export interface FileRow {
   id: number
@@ -40,20 +40,6 @@ export interface NewFile {
   md5?: string
 }
 
-/** The file object of the file-list calls. */
-export interface FileRecord {
-  id: number
-  fileName: string
-  extensionName: string
-  fileSize: number
-  fileUrl: string
-  coverUrl: string
-  requireTransform: boolean
-  transformed: boolean
-  createTime: string
-  updateTime: string
-  latestViewTime: string
-}
 
 export function toFileRecord(row: FileRow): FileRecord {
   return {

@@ -1,5 +1,6 @@
 import { toProfile, type Profile, type UserRow } from '../repositories/accounts'
-import { toFileRecord, type FileRecord, type FileRow } from '../repositories/files'
+import type { FileRecord } from '../../protocol/schemas'
+import { toFileRecord, type FileRow } from '../repositories/files'
 import type { ObjectStore } from './objects'
 
 /** How long the addresses handed to an owner stay readable. */

@@ -9,7 +9,7 @@ import type { RequestConfig, RequestData } from './sign'
 import { APP_KEY, FILE_TYPES } from '../../protocol/app'
 import { fileAddBody, type FileAddFields } from '../../protocol/wire'
 
-export { ServiceFailure } from '@/utils/requestQueue'
+export { ServiceFailure } from './serviceFailure'
 export type { Envelope } from './client'
 export type { Outcome } from './outcome'
 export type { Ack, BannerEntry, FileRecord, Identity, Page, Profile, SignIn, SpaceUsage, TransformStatus, UploadSignature } from './shapes'

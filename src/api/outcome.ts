@@ -20,7 +20,7 @@
  *     if (!shared.ok) return // a refused reply has been shown already
  *     copy(shared.value)
  */
-import { ServiceFailure } from '@/utils/requestQueue'
+import { ServiceFailure } from './serviceFailure'
 import { CODE } from '../../protocol/envelope'
 import { codeOf, envelopeOf, serviceRequest, type Envelope } from './client'
 import type { RequestConfig } from './sign'

@@ -3,23 +3,18 @@
 import { idText, isObject, numberOf, textOf } from '@/utils/json'
 import type { Envelope } from './client'
 import { malformed, type Reader } from './outcome'
+import type { FileRecord as WireFileRecord } from '../../protocol/schemas'
 import { uploadSignatureOf, type UploadSignature } from '../../protocol/wire'
 
 type Json = Record<string, unknown>
 
-/** A file as the service describes it; kept as the object came, members unchecked past `id`. */
-export interface FileRecord {
+/**
+ * A file as the service describes it, kept as the object came: only `id` is
+ * checked, so every other member may be missing (and a size may come as text).
+ */
+export type FileRecord = Partial<Omit<WireFileRecord, 'id' | 'fileSize'>> & {
   id: string | number
-  fileName?: string
-  extensionName?: string
-  coverUrl?: string
   fileSize?: number | string
-  createTime?: string
-  latestViewTime?: string
-  updateTime?: string
-  requireTransform?: boolean
-  transformed?: boolean
-  fileUrl?: string
   [member: string]: unknown
 }
 
@@ -104,18 +99,7 @@ export function pageOf<T>(items: (body: Envelope) => T[]): Reader<Page<T>> {
   }
 }
 
-export const fileRecord: Reader<FileRecord> = (body) => {
-  const data = objectData(body)
-  return isFileRecord(data) ? data : malformed()
-}
-
 export const profile: Reader<Profile> = (body) => objectData(body)
-
-/** A profile with something in it: an empty object is not a profile. */
-export const fullProfile: Reader<Profile> = (body) => {
-  const data = objectData(body)
-  return Object.keys(data).length > 0 ? data : malformed()
-}
 
 export const signIn: Reader<SignIn> = (body) => ({
   token: textOf(body.data),

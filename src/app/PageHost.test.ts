@@ -9,7 +9,8 @@ import { createPageStack } from './pageStack'
 import { findRoute } from './routeTable'
 import { pageLoader } from './routes'
 import { ref } from 'vue'
-import { closeAllSheets, useSheet } from './sheets'
+import { useSheet } from './sheets'
+import { closeAllSheets } from '../../tests/sheets'
 
 async function host() {
   const stack = createPageStack({ exitApp: () => undefined })

@@ -4,7 +4,8 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createBackKey, EXIT_AGAIN_TEXT } from './backKey'
 import { createPageStack, type PageStack } from './pageStack'
-import { closeAllSheets, useSheet } from './sheets'
+import { useSheet } from './sheets'
+import { closeAllSheets } from '../../tests/sheets'
 
 let fake: FakePlatform
 let stack: PageStack

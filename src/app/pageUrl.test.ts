@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkedPageUrl, checkedTabUrl, pageUrl, parsePageUrl, tabUrl } from './pageUrl'
+import { checkedPageUrl, pageUrl, parsePageUrl, tabUrl } from './pageUrl'
 
 describe('page addresses', () => {
   it.each([
@@ -18,8 +18,6 @@ describe('page addresses', () => {
   it('lets through only addresses from outside that name a route of the table', () => {
     expect(checkedPageUrl('pages/hub/hub?x=1')).toBe('/pages/hub/hub?x=1')
     expect(checkedPageUrl('https://evil.example/pages/hub/hub')).toBeNull()
-    expect(checkedTabUrl('/pages/mine/mine')).toBe('/pages/mine/mine')
-    expect(checkedTabUrl('/pages/hub/hub')).toBeNull()
   })
 
   it('does not type-check a route that is not in the table', () => {

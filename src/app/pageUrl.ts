@@ -77,8 +77,3 @@ export function checkedPageUrl(url: string): PageUrl | null {
   if (!findRoute(url)) return null
   return (url.startsWith('/') ? url : `/${url}`) as PageUrl
 }
-
-/** A tab address from outside, or null when it names no tab page. */
-export function checkedTabUrl(url: string): TabUrl | null {
-  return findRoute(url)?.tab === undefined ? null : (checkedPageUrl(url) as TabUrl)
-}

@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { PAGE_KEY } from './pageKeys'
-import { closeAllSheets, closeTopSheet, tabBarCovered, useSheet } from './sheets'
+import { closeTopSheet, tabBarCovered, useSheet } from './sheets'
+import { closeAllSheets } from '../../tests/sheets'
 
 /** A page's component holding one sheet. */
 function sheetOnPage(pageId: number, coversTabBar: boolean) {

@@ -59,10 +59,3 @@ export function closeTopSheet(topPageId: number | null = null): boolean {
   forget(top)
   return true
 }
-
-/** Closes every open sheet, newest first (a test's clean start). */
-export function closeAllSheets(): void {
-  while (closeTopSheet()) {
-    // each round closes one
-  }
-}

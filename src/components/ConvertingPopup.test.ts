@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive, shallowRef } from 'vue'
-import type { DrawingPreparation } from '@/utils/drawing'
+import type { DrawingPreparation } from '@/flows/drawing'
 import ConvertingPopup from './ConvertingPopup.vue'
 
 function stubPreparation() {

@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { PAGE_KEY } from '@/app/pageKeys'
 import { ref } from 'vue'
-import { closeAllSheets, useSheet } from '@/app/sheets'
+import { useSheet } from '@/app/sheets'
 import TabbarShadow from './TabbarShadow.vue'
 
 
 const onPage = (tab: number | undefined) => mount(TabbarShadow, { global: { provide: { [PAGE_KEY as symbol]: { def: { tab } } } } })
 const aboveBar = (wrapper: ReturnType<typeof onPage>) => wrapper.classes().includes('tabbar-shadow--above-bar')
-
-afterEach(() => closeAllSheets())
 
 describe('tabbar-shadow', () => {
   it('sits just above the tab bar on a tab page while the bar shows, at the window bottom otherwise', async () => {

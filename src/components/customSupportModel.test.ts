@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { closeAllSheets } from '@/app/sheets'
 import { tabBarVisible } from '@/app/tabBar'
 import CustomSupportModel from './CustomSupportModel.vue'
 import { labelRowIndex, supportRows } from './customSupportModel'
@@ -35,10 +34,9 @@ describe('the formats table', () => {
 })
 
 describe('customSupportModel', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    closeAllSheets()
-  })
+  // an unmounted dialog leaves no sheet open for the next test
+  enableAutoUnmount(afterEach)
+  beforeEach(() => vi.useFakeTimers())
   afterEach(() => {
     vi.useRealTimers()
     document.body.innerHTML = ''

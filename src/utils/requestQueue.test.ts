@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { createRequestQueue, ServiceFailure, SESSION_EXPIRED_TEXT, type RequestQueueDeps } from './requestQueue'
+import { ServiceFailure, SESSION_EXPIRED_TEXT } from '@/api/serviceFailure'
+import { createRequestQueue, type RequestQueueDeps } from './requestQueue'
 
 interface Config {
   n: number

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ServiceFailure, type Envelope } from '@/api'
 import { settings } from '@/app/settings'
 import type { FakePlatform } from '@/platform/fake'
-import { createDrawingPreparation, type DrawingPreparation } from '@/utils/drawing'
+import { createDrawingPreparation, type DrawingPreparation } from '@/flows/drawing'
 import { startTestService, type TestService } from '../../service/testing'
 import {
   catalogueNames,

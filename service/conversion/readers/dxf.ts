@@ -1,8 +1,8 @@
 // DXF through dxf-parser, flattened into strokes and labels: curves become
 // polylines, blocks are expanded where they are inserted.
 import DxfParser from 'dxf-parser'
-import { MAX_DRAWING_ENTITIES, TOO_MANY_ENTITIES } from '../budget'
-import { ConversionFailure } from '../failure'
+import { MAX_DRAWING_ENTITIES, MAX_LABEL_CHARACTERS, TOO_MANY_ENTITIES, TOO_MUCH_TEXT } from '../budget'
+import { ConversionFailure, DAMAGED } from '../failure'
 import { fileExtents } from '../drawing/dxfBoxes'
 import type { Drawing, Extents, Label, Point, Rgb, Stroke } from '../model'
 import { decodeDxf, decodeSpecialChars } from '../text/dxfEncoding'
@@ -15,6 +15,7 @@ type Block = { entities?: Entity[]; position?: { x: number; y: number } }
 /** Enough for large site plans; beyond it a drawing would only exhaust memory. */
 const MAX_POINTS = 4_000_000
 const MAX_BLOCK_DEPTH = 12
+const MAX_SPLINE_DEGREE = 25
 const BY_BLOCK = 0
 const BY_LAYER = 256
 const INK: Rgb = [0, 0, 0]
@@ -44,9 +45,32 @@ function rgbOf(color: number): Rgb {
   return rgb.every((c) => c > 0.95) ? INK : rgb
 }
 
+/**
+ * A number from the file that decides how much is built: a finite number, or
+ * the file is damaged. Past this point budgets can trust their sums.
+ */
+function finite(value: unknown, fallback: number): number {
+  if (value === undefined) return fallback
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ConversionFailure(DAMAGED)
+  return value
+}
+
+/** A count from the file: a whole number; below one counts as one. */
+function wholeCount(value: unknown): number {
+  const n = finite(value, 1)
+  if (!Number.isInteger(n)) throw new ConversionFailure(DAMAGED)
+  return Math.max(1, n)
+}
+
+/** The angle swept from `from` to `to`, counter-clockwise: more than nothing, at most a full turn. */
+function sweepOf(from: unknown, to: unknown): number {
+  const turn = 2 * Math.PI
+  const sweep = (finite(to, turn) - finite(from, 0)) % turn
+  return sweep > 0 ? sweep : sweep + turn
+}
+
 function arc(cx: number, cy: number, r: number, from: number, to: number): Point[] {
-  let sweep = to - from
-  while (sweep <= 0) sweep += 2 * Math.PI
+  const sweep = sweepOf(from, to)
   const steps = Math.max(8, Math.min(256, Math.ceil((sweep / (2 * Math.PI)) * 96)))
   const points: Point[] = []
   for (let i = 0; i <= steps; i++) {
@@ -92,7 +116,9 @@ function bulgedPath(vertices: Array<{ x: number; y: number; bulge?: number }>, c
 function spline(e: Entity): Point[] {
   const controls: Point[] = (e.controlPoints ?? []).map((p: { x: number; y: number }) => [p.x, p.y])
   if (controls.length < 2) return (e.fitPoints ?? []).map((p: { x: number; y: number }) => [p.x, p.y])
-  const degree = Math.min(e.degreeOfSplineCurve ?? 3, controls.length - 1)
+  const declared = finite(e.degreeOfSplineCurve, 3)
+  if (!Number.isInteger(declared) || declared < 1 || declared > MAX_SPLINE_DEGREE) throw new ConversionFailure(DAMAGED)
+  const degree = Math.min(declared, controls.length - 1)
   let knots: number[] = e.knotValues ?? []
   if (knots.length !== controls.length + degree + 1) {
     const inner = controls.length - degree - 1
@@ -124,13 +150,12 @@ function ellipse(e: Entity): Point[] {
   const { x: cx, y: cy } = e.center
   const { x: mx, y: my } = e.majorAxisEndPoint
   const ratio = e.axisRatio ?? 1
-  const from = e.startAngle ?? 0
-  let to = e.endAngle ?? 2 * Math.PI
-  if (to <= from) to += 2 * Math.PI
-  const steps = Math.max(16, Math.ceil(((to - from) / (2 * Math.PI)) * 128))
+  const from = finite(e.startAngle, 0)
+  const sweep = sweepOf(from, e.endAngle)
+  const steps = Math.max(16, Math.ceil((sweep / (2 * Math.PI)) * 128))
   const points: Point[] = []
   for (let i = 0; i <= steps; i++) {
-    const t = from + ((to - from) * i) / steps
+    const t = from + (sweep * i) / steps
     const c = Math.cos(t)
     const s = Math.sin(t) * ratio
     points.push([cx + mx * c - my * s, cy + my * c + mx * s])
@@ -157,6 +182,7 @@ class Flattener {
   private points = 0
   /** Entities and block placements met so far, inserts counted out. */
   private expanded = 0
+  private characters = 0
 
   constructor(
     private readonly blocks: Record<string, Block>,
@@ -173,7 +199,7 @@ class Flattener {
 
   private count(n: number): void {
     this.expanded += n
-    if (this.expanded > MAX_DRAWING_ENTITIES) throw new ConversionFailure(TOO_MANY_ENTITIES)
+    if (!(this.expanded <= MAX_DRAWING_ENTITIES)) throw new ConversionFailure(TOO_MANY_ENTITIES)
   }
 
   private colorOf(e: Entity, t: Placement): Rgb {
@@ -185,7 +211,7 @@ class Flattener {
   private stroke(points: Point[], e: Entity, t: Placement): void {
     if (points.length < 2) return
     this.points += points.length
-    if (this.points > MAX_POINTS) throw new ConversionFailure('图纸过于复杂，超出可转换的范围')
+    if (!(this.points <= MAX_POINTS)) throw new ConversionFailure('图纸过于复杂，超出可转换的范围')
     // Entities drawn with a downward extrusion are mirrored in X.
     const mirrored = (e.extrusionDirectionZ ?? e.extrusionDirection?.z ?? 1) < 0
     const world = points.map(([x, y]) => place(t, [mirrored ? -x : x, y]))
@@ -201,6 +227,10 @@ class Flattener {
       .split('\n')
       .forEach((line, i) => {
         if (line.trim() === '') return
+        // every line placed is a label of its own, and its characters are drawn one by one
+        this.count(1)
+        this.characters += line.length
+        if (!(this.characters <= MAX_LABEL_CHARACTERS)) throw new ConversionFailure(TOO_MUCH_TEXT)
         const [x, y] = place(t, at)
         const down = i * size * 1.5
         this.labels.push({
@@ -254,8 +284,8 @@ class Flattener {
   private insert(e: Entity, t: Placement, depth: number): void {
     const block = this.blocks[e.name]
     if (!block?.entities || depth >= MAX_BLOCK_DEPTH) return
-    const rows = Math.max(1, e.rowCount ?? 1)
-    const columns = Math.max(1, e.columnCount ?? 1)
+    const rows = wholeCount(e.rowCount)
+    const columns = wholeCount(e.columnCount)
     // An array of placements is counted out before any of it is drawn.
     this.count(rows * columns)
     const rotation = ((e.rotation ?? 0) * Math.PI) / 180
@@ -280,8 +310,32 @@ class Flattener {
   }
 }
 
+/**
+ * dxf-parser makes as many vertices as a light polyline's group 90 says,
+ * whatever follows it: a count that the rest of the file cannot hold (each
+ * vertex takes at least eight characters) marks the file as damaged.
+ */
+function checkVertexCounts(text: string): void {
+  let entity = ''
+  let at = 0
+  const line = () => {
+    let end = text.indexOf('\n', at)
+    if (end < 0) end = text.length
+    const value = text.slice(at, end).trim()
+    at = end + 1
+    return value
+  }
+  while (at < text.length) {
+    const code = line()
+    const value = line()
+    if (code === '0') entity = value
+    else if (code === '90' && entity === 'LWPOLYLINE' && !(Number(value) <= (text.length - at) / 8)) throw new ConversionFailure(DAMAGED)
+  }
+}
+
 export function readDxf(content: Uint8Array): Drawing {
   const text = decodeDxf(content)
+  checkVertexCounts(text)
   let dxf: ReturnType<DxfParser['parseSync']>
   try {
     dxf = new DxfParser().parseSync(text)

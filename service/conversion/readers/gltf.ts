@@ -3,7 +3,7 @@
 // the binary chunk, and anything that would make the loader fetch (external
 // files, images) is refused or dropped, so a model can never reach the network.
 import { GLTFLoader, type GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js'
-import { checkTriangles, checkVertices } from '../budget'
+import { checkTriangles, checkVertices, MAX_ACCESSOR_BYTES, TOO_MUCH_DATA } from '../budget'
 import { ConversionFailure } from '../failure'
 import { isLengthUnit, type MeshModel } from '../model'
 import { modelOfScene } from './mesh'
@@ -16,6 +16,7 @@ const GLB_MAGIC = 0x46546c67
 const JSON_CHUNK = 0x4e4f534a
 const BIN_CHUNK = 0x004e4942
 const COMPRESSION = ['KHR_draco_mesh_compression', 'EXT_meshopt_compression', 'KHR_meshopt_compression']
+const DAMAGED_STRUCTURE = 'glTF 文件结构不完整'
 const TEXTURE_SLOTS = ['baseColorTexture', 'metallicRoughnessTexture', 'normalTexture', 'occlusionTexture', 'emissiveTexture']
 
 interface Container {
@@ -62,7 +63,7 @@ function mergeBuffers({ json, bin }: Container): Buffer {
   })
   for (const view of json.bufferViews ?? []) {
     const start = starts[view.buffer]
-    if (start === undefined) throw new ConversionFailure('glTF 文件结构不完整')
+    if (start === undefined) throw new ConversionFailure(DAMAGED_STRUCTURE)
     view.byteOffset = (view.byteOffset ?? 0) + start
     view.buffer = 0
   }
@@ -81,6 +82,35 @@ function dropTextures(json: Json): void {
       if (material.pbrMetallicRoughness) delete material.pbrMetallicRoughness[slot]
     }
     delete material.extensions
+  }
+}
+
+const COMPONENTS: Record<string, number> = { SCALAR: 1, VEC2: 2, VEC3: 3, VEC4: 4, MAT2: 4, MAT3: 9, MAT4: 16 }
+const COMPONENT_BYTES: Record<number, number> = { 5120: 1, 5121: 1, 5122: 2, 5123: 2, 5125: 4, 5126: 4 }
+
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0
+
+/**
+ * What the accessors claim, counted before anything is allocated: each count
+ * a whole number, data read from a buffer view within that view, and all of
+ * it (the loader allocates an accessor without a view in full) within the budget.
+ */
+export function checkAccessors(json: Json): void {
+  const views: Json[] = Array.isArray(json.bufferViews) ? json.bufferViews : []
+  let claimed = 0
+  for (const accessor of Array.isArray(json.accessors) ? json.accessors : []) {
+    const components = COMPONENTS[accessor?.type]
+    const size = COMPONENT_BYTES[accessor?.componentType]
+    if (!components || !size || !isCount(accessor.count)) throw new ConversionFailure(DAMAGED_STRUCTURE)
+    const element = components * size
+    claimed += accessor.count * element
+    if (!(claimed <= MAX_ACCESSOR_BYTES)) throw new ConversionFailure(TOO_MUCH_DATA)
+    if (accessor.bufferView === undefined || accessor.count === 0) continue
+    const view = views[accessor.bufferView]
+    const offset = accessor.byteOffset ?? 0
+    const stride = view?.byteStride ?? element
+    if (!view || !isCount(offset) || !isCount(stride) || !isCount(view.byteLength)) throw new ConversionFailure(DAMAGED_STRUCTURE)
+    if (offset + (accessor.count - 1) * stride + element > view.byteLength) throw new ConversionFailure(DAMAGED_STRUCTURE)
   }
 }
 
@@ -118,7 +148,7 @@ export function checkExpansion(json: Json): void {
   const costOf = (index: number): Cost => {
     const done = known.get(index)
     if (done) return done
-    if (open.has(index) || !nodes[index]) throw new ConversionFailure('glTF 文件结构不完整')
+    if (open.has(index) || !nodes[index]) throw new ConversionFailure(DAMAGED_STRUCTURE)
     open.add(index)
     const node = nodes[index]!
     const own = node.mesh === undefined ? undefined : meshes[node.mesh]
@@ -180,6 +210,7 @@ export function selfContained(content: Uint8Array, format: 'gltf' | 'glb'): Arra
   const compressed = COMPRESSION.filter((name) => (json.extensionsUsed ?? []).includes(name))
   if (compressed.length > 0) throw new ConversionFailure(`暂不支持压缩的 glTF（${compressed.join('、')}）`)
   checkExpansion(json)
+  checkAccessors(json)
   const bin = mergeBuffers(container)
   dropTextures(json)
   json.extensionsRequired = (json.extensionsRequired ?? []).filter((name: string) => name === 'KHR_mesh_quantization')
@@ -192,6 +223,6 @@ export async function readGltf(content: Uint8Array, format: 'gltf' | 'glb'): Pro
   // the loader keeps a node's own name beside the one it made safe for animation paths
   const { parts, root } = modelOfScene(gltf.scene, (object) => (typeof object.userData.name === 'string' ? object.userData.name : ''))
   // glTF lengths are metres, unless our own writer noted the unit of the file it came from
-  const noted = gltf.scene.userData.unit
-  return { parts, up: 'y', root, unit: isLengthUnit(noted) ? noted : 'm' }
+  const { unit, up } = gltf.scene.userData
+  return { parts, up: 'y', root, unit: isLengthUnit(unit) ? unit : 'm', ...(up === 'z' ? { fileUp: up } : {}) }
 }

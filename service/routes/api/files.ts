@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { bodyOrEmpty, fileRecordSchema, ok, replySchema } from '../../envelope'
+import { FileRecordSchema } from '../../../protocol/schemas'
+import { bodyOrEmpty, ok, replySchema } from '../../envelope'
 import { Code, Refusal, ServiceError } from '../../errors'
 import { extensionOf } from '../../../protocol/formats'
 import { isSupportedType, requiresTransform, SUPPORTED_FILE_TYPES } from '../../library/fileTypes'
@@ -26,7 +27,7 @@ const listBody = Type.Object({
   ),
 })
 
-const listReply = replySchema(Type.Array(fileRecordSchema), { totalPage: Type.Optional(Type.Integer()) })
+const listReply = replySchema(Type.Array(FileRecordSchema), { totalPage: Type.Optional(Type.Integer()) })
 
 export const FILE_NOT_FOUND = '文件不存在'
 
@@ -93,7 +94,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
     {
       schema: {
         body: FileAddBodySchema,
-        response: replySchema(fileRecordSchema),
+        response: replySchema(FileRecordSchema),
       },
     },
     async (request) => {

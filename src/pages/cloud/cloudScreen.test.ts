@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeAllSheets } from '@/app/sheets'
+import { closeAllSheets } from '../../../tests/sheets'
 import { tabBarVisible } from '@/app/tabBar'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings'
-import { closeAllSheets } from '@/app/sheets'
+import { closeAllSheets } from '../../../tests/sheets'
 import { tabBarVisible } from '@/app/tabBar'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, fakeWeChatService, type FakePlatform } from '@/platform/fake'

@@ -10,7 +10,7 @@ import GuidePage from './guide.vue'
 
 const steps = vi.hoisted(() => [] as string[])
 vi.mock('@/utils/plugins', () => ({ initNativePlugins: () => steps.push('initNativePlugins') }))
-vi.mock('@/utils/channelReports', () => ({ reportActivation: () => steps.push('reportActivation') }))
+vi.mock('@/flows/channelReports', () => ({ reportActivation: () => steps.push('reportActivation') }))
 vi.mock('@/app/pageStack', () => ({ switchTab: (url: string) => steps.push(`switchTab ${url}`) }))
 
 function recordingPlatform(name: PlatformName) {

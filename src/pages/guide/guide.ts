@@ -34,6 +34,6 @@ export function startUsing(): void {
   writeValue(KEY.first, true)
   initNativePlugins()
   // The report runs in the background; its code stays out of the first screen's bytes.
-  if (platform().system.platform() === 'android') void import('@/utils/channelReports').then((reports) => reports.reportActivation())
+  if (platform().system.platform() === 'android') void import('@/flows/channelReports').then((reports) => reports.reportActivation())
   switchTab(tabUrl('pages/home/home'))
 }

@@ -5,7 +5,7 @@ import { requireLogin } from '@/app/requireLogin'
 import { platform } from '@/platform'
 import type { Analytics } from '@/utils/analytics'
 import { KEY, readValue, writeValue } from '@/utils/keys'
-import { launchWxImport } from '@/utils/wxImport'
+import { launchWxImport } from '@/flows/wxImport'
 import { pageUrl, tabUrl, type PageUrl, type TabUrl } from '@/app/pageUrl'
 
 export type CardAction = 'wxImport' | 'localFile' | 'format'

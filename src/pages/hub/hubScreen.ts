@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { Project, type FileRecord } from '@/api'
 import { staticUrl } from '@/app/staticUrl'
-import { openInViewer } from '@/utils/drawing'
+import { openInViewer } from '@/flows/drawing'
 import { usePagedList, type PageOutcome } from '@/utils/pagedList'
 import { singleFlight } from '@/utils/singleFlight'
 import { hubRequest, sizeText, type FigureKind, type HubFilters, type OrderLabel } from './hubQuery'

@@ -14,7 +14,7 @@ vi.mock('@/app/pageStack', () => ({
   switchTab: (url: string) => nav.switched.push(url),
 }))
 vi.mock('@/utils/plugins', () => ({ initNativePlugins: () => undefined }))
-vi.mock('@/utils/channelReports', () => ({ reportRegistration: () => void nav.reports++ }))
+vi.mock('@/flows/channelReports', () => ({ reportRegistration: () => void nav.reports++ }))
 
 const PHONE = '13800000000'
 const SIGNED_IN = { code: 200, data: 'session', refreshToken: 'refresh', userInfo: { userId: 1 } }

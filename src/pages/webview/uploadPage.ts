@@ -4,7 +4,7 @@ import { User } from '@/api'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import type { WebViewHandle } from '@/platform/types'
-import { openInViewer } from '@/utils/drawing'
+import { openInViewer } from '@/flows/drawing'
 import { dispatchFirstMessage, type MessageHandler } from './viewer'
 
 const SAVED_TEXT = '文件保存成功,路径为：'

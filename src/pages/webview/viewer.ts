@@ -2,7 +2,7 @@
 import type { PageQuery } from '@/app/pageUrl'
 import { platform } from '@/platform'
 import type { WebViewHandle } from '@/platform/types'
-import { openInViewer } from '@/utils/drawing'
+import { openInViewer } from '@/flows/drawing'
 import { webPageAddress } from './other'
 import { shareFile } from './share'
 import { webViewerAddress } from './webViewer'

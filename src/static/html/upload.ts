@@ -2,7 +2,7 @@
 // as the service's, talking to the app's own service with the app's key pair.
 // It converts nothing and tells the app nothing; the file simply lands in the library.
 import { settings } from '@/app/settings'
-import { mountUploadPage } from '../../../service/web/viewer/src/upload/uploadPage'
+import { mountUploadPage } from '../../../shared/upload/uploadPage'
 
 /** The text after "code=" in the page address's query, or null. */
 export function codeOfQuery(search: string): string | null {

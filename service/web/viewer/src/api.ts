@@ -1,7 +1,5 @@
-import { CODE } from '../../../../protocol/envelope'
 import { isObject } from '../../../../protocol/json'
-import { drawNonce, signedHeaders } from '../../../../protocol/sign'
-import type { ViewerKeys } from './config'
+import { createCaller, exchangeSessionCode, type CallerOptions, type Outcome } from '../../../../shared/serviceCaller'
 import { markupClient, type MarkupClient } from './markup/api'
 import type { Access, ViewerRoute } from './route'
 import { text } from './texts'
@@ -21,15 +19,6 @@ export interface FileInfo {
   sourceUrl: string
 }
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string }
-
-export interface ApiOptions {
-  base: string
-  keys: ViewerKeys
-  fetch?: typeof fetch
-  timeoutMs?: number
-}
-
 export interface ViewerApi {
   /** Trades a one-time login session code for a session token. */
   exchangeSessionCode(code: string): Promise<Outcome<string>>
@@ -37,64 +26,8 @@ export interface ViewerApi {
   markup(route: ViewerRoute, token: string): MarkupClient
 }
 
-const TIMEOUT_MS = 60000
 
-export type Caller = (method: 'GET' | 'POST', path: string, token: string, body?: unknown) => Promise<Outcome<unknown>>
-
-/** Signed calls to the service; a reply is the body's data on code 200, else a text to show. */
-export function createCaller(options: ApiOptions): Caller {
-  const doFetch = options.fetch ?? ((input, init) => fetch(input, init))
-  const timeoutMs = options.timeoutMs ?? TIMEOUT_MS
-
-  /** The reply body, or the failure text; the time-out covers the body too. */
-  async function fetchBody(method: 'GET' | 'POST', path: string, token: string, body: unknown): Promise<{ body: unknown } | { failed: string }> {
-    const headers: Record<string, string> = { ...signedHeaders(options.keys, token, { nonce: drawNonce(options.keys.nonceAlphabet), timestamp: Date.now() }) }
-    if (body !== undefined) headers['content-type'] = 'application/json'
-    // AbortSignal.timeout is newer than the oldest web views the app runs in.
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), timeoutMs)
-    try {
-      let response: Response
-      try {
-        response = await doFetch(options.base + path, {
-          method,
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
-          credentials: 'omit',
-          signal: controller.signal,
-        })
-      } catch {
-        return { failed: text.network }
-      }
-      try {
-        return { body: await response.json() }
-      } catch {
-        return { failed: text.badReply }
-      }
-    } finally {
-      clearTimeout(timer)
-    }
-  }
-
-  return async function call(method, path, token, sent) {
-    const fetched = await fetchBody(method, path, token, sent)
-    if ('failed' in fetched) return { ok: false, message: fetched.failed }
-    const { body } = fetched
-    if (!isObject(body) || typeof body.code !== 'number') return { ok: false, message: text.badReply }
-    if (body.code === CODE.success) return { ok: true, value: body.data }
-    if (body.code === CODE.sessionExpired) return { ok: false, message: text.sessionExpired }
-    return { ok: false, message: typeof body.message === 'string' && body.message.trim() ? body.message : text.refused }
-  }
-}
-
-/** Trades a one-time login session code for a session token. */
-export async function exchangeSessionCode(call: Caller, code: string): Promise<Outcome<string>> {
-  const reply = await call('POST', `/login/sessionCode/${encodeURIComponent(code)}`, '')
-  if (!reply.ok) return reply
-  return typeof reply.value === 'string' && reply.value !== '' ? { ok: true, value: reply.value } : { ok: false, message: text.badReply }
-}
-
-export function createApi(options: ApiOptions): ViewerApi {
+export function createApi(options: CallerOptions): ViewerApi {
   const call = createCaller(options)
 
   return {

@@ -1,11 +1,7 @@
-import type { KeyPair } from '../../../../protocol/sign'
-
-export interface ViewerKeys extends KeyPair {
-  nonceAlphabet: string
-}
+import type { ServiceKeys } from '../../../../shared/serviceCaller'
 
 // Build values from the repository's .env (or the build environment).
-export const keys: ViewerKeys = {
+export const keys: ServiceKeys = {
   appKey: import.meta.env.VITE_APP_KEY ?? '',
   appSecret: import.meta.env.VITE_APP_SECRET ?? '',
   nonceAlphabet: import.meta.env.VITE_NONCE_ALPHABET ?? '',

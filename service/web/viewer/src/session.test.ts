@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import type { FileInfo, Outcome, ViewerApi } from './api'
+import type { Outcome } from '../../../../shared/serviceCaller'
+import type { FileInfo, ViewerApi } from './api'
 import type { MarkupClient } from './markup/api'
 import { parseRoute } from './route'
 import { openFile } from './session'

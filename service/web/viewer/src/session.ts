@@ -1,4 +1,5 @@
-import type { FileInfo, Outcome, ViewerApi } from './api'
+import type { Outcome } from '../../../../shared/serviceCaller'
+import type { FileInfo, ViewerApi } from './api'
 import type { MarkupClient } from './markup/api'
 import type { ViewerRoute } from './route'
 

@@ -1,5 +1,5 @@
 import type { Mark, MarkupSet } from '../../../../../protocol/markup'
-import type { Caller, Outcome } from '../api'
+import type { Caller, Outcome } from '../../../../../shared/serviceCaller'
 import type { ViewerRoute } from '../route'
 import { text } from '../texts'
 import { toMarkupSet } from './parse'

@@ -1,10 +1,10 @@
 // Markup on the drawing or model on the page: the saved sets shown over it,
 // the marks being drawn, and the markup tools.
 import { MARKUP_MESSAGES, MODEL_LAYOUT, type Mark, type MarkColor, type MarkupSet, type MarkWidth } from '../../../../../protocol/markup'
-import type { Outcome } from '../api'
+import type { Outcome } from '../../../../../shared/serviceCaller'
 import type { Drawing } from '../render/types'
 import { text } from '../texts'
-import { button } from '../ui/dom'
+import { button } from '../../../../../shared/dom'
 import { listenForTaps } from '../ui/taps'
 import { toast } from '../ui/toast'
 import type { MarkupClient } from './api'

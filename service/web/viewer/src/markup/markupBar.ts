@@ -1,6 +1,6 @@
 import { MARK_COLORS, MARK_WIDTHS, type MarkColor, type MarkWidth } from '../../../../../protocol/markup'
 import { text } from '../texts'
-import { button, el } from '../ui/dom'
+import { button, el } from '../../../../../shared/dom'
 
 export type Tool = keyof typeof text.markupTools
 

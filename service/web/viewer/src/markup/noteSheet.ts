@@ -1,5 +1,5 @@
 import { text } from '../texts'
-import { button, el } from '../ui/dom'
+import { button, el } from '../../../../../shared/dom'
 import { openSheet } from '../ui/sheet'
 
 /** Asks for a note's text; `onDone` gets it trimmed, and is not called for an empty one. */

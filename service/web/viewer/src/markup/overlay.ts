@@ -1,7 +1,7 @@
 // The marks over the drawing: strokes on a canvas of the screen's size, notes
 // as labels whose text is set as text. Both follow the view.
 import type { Mark, NoteMark } from '../../../../../protocol/markup'
-import { el } from '../ui/dom'
+import { el } from '../../../../../shared/dom'
 import { paintMark, paintNote, type ToScreen } from './paint'
 
 export interface ShownMark {

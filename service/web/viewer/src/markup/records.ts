@@ -1,6 +1,6 @@
 import type { MarkupSet } from '../../../../../protocol/markup'
 import { text } from '../texts'
-import { button, el } from '../ui/dom'
+import { button, el } from '../../../../../shared/dom'
 import { openSheet } from '../ui/sheet'
 
 export interface RecordRow {

@@ -1,6 +1,6 @@
 import type { LayerControl } from '../render/types'
 import { text } from '../texts'
-import { el } from './dom'
+import { el } from '../../../../../shared/dom'
 import { openSheet } from './sheet'
 
 /** Lists the drawing's layers, each with a switch that shows or hides it. */

@@ -2,7 +2,7 @@
 // draws that space and fits it to the screen.
 import type { LayoutControl } from '../render/types'
 import { text } from '../texts'
-import { button, el } from './dom'
+import { button, el } from '../../../../../shared/dom'
 
 export function showLayoutTabs(host: HTMLElement, layouts: LayoutControl): void {
   if (layouts.names.length === 0) return

@@ -2,7 +2,7 @@
 // between the two points in the file's own units, drawn over the picture.
 import type { Point3, Stage } from '../render/types'
 import { text } from '../texts'
-import { el } from './dom'
+import { el } from '../../../../../shared/dom'
 
 const SVG = 'http://www.w3.org/2000/svg'
 

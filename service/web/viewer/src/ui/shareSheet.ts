@@ -1,6 +1,6 @@
 import { SHARE_CHOICES } from '../messages'
 import { text } from '../texts'
-import { button, el } from './dom'
+import { button, el } from '../../../../../shared/dom'
 import { openSheet } from './sheet'
 
 let open: (() => void) | null = null

@@ -1,4 +1,4 @@
-import { button, el } from './dom'
+import { button, el } from '../../../../../shared/dom'
 import { text } from '../texts'
 
 /** A bottom sheet over a dimmed page; a tap on the dim area closes it. */

@@ -1,4 +1,4 @@
-import { el } from './dom'
+import { el } from '../../../../../shared/dom'
 
 /** The file's name over the top of the drawing. */
 export function showTitle(title: HTMLElement, name: string): void {

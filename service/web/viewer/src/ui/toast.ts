@@ -1,4 +1,4 @@
-import { el } from './dom'
+import { el } from '../../../../../shared/dom'
 
 const SHOWN_MS = 2000
 let current: { node: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null

@@ -1,8 +1,10 @@
 import type { Drawing } from '../render/types'
 import { text } from '../texts'
-import { button } from './dom'
+import { button } from '../../../../../shared/dom'
 import { openLayersSheet } from './layersSheet'
 import { createMeasure } from './measure'
+import { addModelTools } from './modelTools'
+import { createModelMeasure } from './modelMeasure'
 import { listenForTaps } from './taps'
 
 export interface ToolbarActions {
@@ -23,9 +25,11 @@ function toggle(label: string, onChange: (on: boolean) => void): HTMLButtonEleme
 /** The row of tools under the drawing, and the taps on the stage above it. */
 export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing: Drawing, actions: ToolbarActions, more: readonly HTMLElement[] = []): void {
   bar.replaceChildren()
-  const measure = createMeasure(drawing.stage)
+  const { model } = drawing
+  const measure = model ? createModelMeasure(model, drawing.stage) : createMeasure(drawing.stage)
+  const modelTools = model ? addModelTools(bar, model) : null
   listenForTaps(stageElement, {
-    tap: (x, y) => measure.tap(x, y),
+    tap: (x, y) => (measure.active ? measure.tap(x, y) : modelTools?.tap(x, y)),
     // while measuring, taps place points; a quick second one must not also zoom
     doubleTap: (x, y) => (measure.active ? measure.tap(x, y) : drawing.stage.zoomAt(x, y)),
   })

@@ -3,7 +3,7 @@ import '../../../../../public/static/html/upload.css'
 import { createBridge } from '../bridge'
 import { apiBase, keys } from '../config'
 import { uploadCode } from './route'
-import { mountUploadPage } from './uploadPage'
+import { mountUploadPage } from '../../../../../shared/upload/uploadPage'
 
 /** The service's upload page: signed in by the address's code; the app hears of each new file. */
 export function startUploadPage(): Promise<void> {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Caller } from '../api'
-import { uploadCode } from './route'
+import type { Caller } from '../serviceCaller'
 import { uploadFile, uploadText, type FormPoster } from './uploadFlow'
 
 const SIGNATURE = { host: 'http://s/objects', key: 'u/1/a.step', policy: 'P', accessid: 'AK', signature: 'S', url: 'http://s/objects/u/1/a.step' }
@@ -26,16 +25,6 @@ const events = () => {
 }
 const noWait = async () => undefined
 const file = { name: 'Bracket.STEP', size: 1234 }
-
-describe('upload page address', () => {
-  it.each([
-    ['#/upload?code=ABC123', 'ABC123'],
-    ['#/upload', null],
-    ['#/upload?code=', null],
-    ['#/uploader?code=ABC', null],
-    ['#/?id=1&code=ABC', null],
-  ])('%s gives the code %j', (hash, code) => expect(uploadCode(hash)).toBe(code))
-})
 
 describe('upload flow', () => {
   it('signs, posts the form in its order, registers, converts, and gives the new id', async () => {

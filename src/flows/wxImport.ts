@@ -7,10 +7,10 @@ import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import { reportFirstImport } from './channelReports'
 import { prepareDrawing, type DrawingPreparation } from './drawing'
-import { isSet, KEY, readText, readValue } from './keys'
-import { isObject } from './json'
+import { isSet, KEY, readText, readValue } from '@/utils/keys'
+import { isObject } from '@/utils/json'
 import { pageUrl } from '@/app/pageUrl'
-import { singleFlight } from './singleFlight'
+import { singleFlight } from '@/utils/singleFlight'
 
 /** 1: into the cloud library (the only type the app launches with); 2: a file for the conversion tool. */
 export type UploadType = 1 | 2

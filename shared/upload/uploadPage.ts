@@ -1,10 +1,9 @@
 // The upload page: the user picks a file and it goes into their library. The
 // service serves it at "#/upload" for the app's "上传文件" screen, and the app
 // carries a copy of its own (static/html/upload).
-import { UPLOAD_PAGE_FORMAT_LINES } from '../../../../../protocol/formats'
-import { createCaller, exchangeSessionCode } from '../api'
-import type { ViewerKeys } from '../config'
-import { el } from '../ui/dom'
+import { UPLOAD_PAGE_FORMAT_LINES } from '../../protocol/formats'
+import { el } from '../dom'
+import { createCaller, exchangeSessionCode, type ServiceKeys } from '../serviceCaller'
 import { xhrFormPoster } from './formPost'
 import { uploadFile, uploadText } from './uploadFlow'
 
@@ -14,7 +13,7 @@ export interface UploadPageOptions {
   /** The one-time login session code from the address, if any. */
   code: string | null
   apiBase: string
-  keys: ViewerKeys
+  keys: ServiceKeys
   /** Runs the conversion a file needs before it is reported. */
   convert: boolean
   /** The new file's id, once it is in the library. */

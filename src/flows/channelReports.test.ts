@@ -3,7 +3,7 @@ import { settings } from '@/app/settings'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { reportActivation, reportFirstImport, reportRegistration } from './channelReports'
-import { md5Hex } from './md5'
+import { md5Hex } from '@/utils/md5'
 
 vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: () => undefined }))
 

@@ -6,8 +6,8 @@ import { Project, User, type ServiceFailure } from '@/api'
 import { push } from '@/app/pageStack'
 import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform/types'
-import { idText } from './json'
-import { singleFlight } from './singleFlight'
+import { idText } from '@/utils/json'
+import { singleFlight } from '@/utils/singleFlight'
 import { pageUrl, type PageUrl } from '@/app/pageUrl'
 
 /** What this module reads of a file record; records from lists, hand-backs and uploads all fit. */

@@ -4,9 +4,9 @@
 import { settings } from '@/app/settings'
 import { User } from '@/api'
 import { platform } from '@/platform'
-import { KEY, readText, writeValue } from './keys'
-import { md5Hex } from './md5'
-import { loadPlugin } from './plugins'
+import { KEY, readText, writeValue } from '@/utils/keys'
+import { md5Hex } from '@/utils/md5'
+import { loadPlugin } from '@/utils/plugins'
 
 type Moment = 'activation' | 'registration' | 'firstImport'
 type Body = Record<string, unknown>

@@ -1,10 +1,10 @@
 // One file from the phone into the user's library: signature, form post to
 // object storage with progress, registration, and where the file needs it the
 // conversion that makes it viewable. Each step that fails says so in words.
-import type { Caller, Outcome } from '../api'
-import { isUploadPageFormat } from '../../../../../protocol/formats'
-import { isObject } from '../../../../../protocol/json'
-import { storageForm, UPLOAD_PAGE_FORM_ORDER, uploadSignatureOf, type UploadSignature } from '../../../../../protocol/wire'
+import { isUploadPageFormat } from '../../protocol/formats'
+import { isObject } from '../../protocol/json'
+import { storageForm, UPLOAD_PAGE_FORM_ORDER, uploadSignatureOf, type UploadSignature } from '../../protocol/wire'
+import type { Caller, Outcome } from '../serviceCaller'
 
 export const UPLOAD_TIMEOUT_MS = 600000
 const POLL_MS = 1000

@@ -1,0 +1,29 @@
+// One panel of the model tools at a time, above the tool row, leaving the
+// model in sight: opening one closes the one before.
+import { text } from '../texts'
+import { button, el } from '../../../../../shared/dom'
+
+let open: { node: HTMLElement; onClose: () => void } | null = null
+
+export function closeModelPanel(): void {
+  const closing = open
+  open = null
+  closing?.node.remove()
+  closing?.onClose()
+}
+
+/** Opens a panel titled `title`; `fill` puts its content in. */
+export function openModelPanel(title: string, className: string, fill: (body: HTMLElement) => void, onClose: () => void = () => {}): HTMLElement {
+  closeModelPanel()
+  const node = el('section', `model-panel ${className}`)
+  node.setAttribute('role', 'dialog')
+  node.setAttribute('aria-label', title)
+  const head = el('div', 'model-panel-head')
+  head.append(el('span', 'model-panel-title', title), button(text.close, 'model-panel-close', closeModelPanel))
+  const body = el('div', 'model-panel-body')
+  node.append(head, body)
+  fill(body)
+  document.body.appendChild(node)
+  open = { node, onClose }
+  return node
+}
