@@ -1,6 +1,7 @@
 import { isObject } from '../../../../protocol/json'
 import { createCaller, exchangeSessionCode, type CallerOptions, type Outcome } from '../../../../shared/serviceCaller'
-import type { Access } from './route'
+import { markupClient, type MarkupClient } from './markup/api'
+import type { Access, ViewerRoute } from './route'
 import { text } from './texts'
 
 /** What the service tells about the file to draw. */
@@ -32,6 +33,7 @@ export interface ViewerApi {
   fileInfo(id: string, access: Access, token: string): Promise<Outcome<FileInfo>>
   /** Tells the service that the prepared form it gave could not be read. */
   reportPreparedDamaged(id: string, access: Access, token: string): Promise<Outcome<unknown>>
+  markup(route: ViewerRoute, token: string): MarkupClient
 }
 
 
@@ -48,6 +50,7 @@ export function createApi(options: CallerOptions): ViewerApi {
     },
     reportPreparedDamaged: (id, access, token) =>
       call('POST', `/viewer/file/prepared/damaged?${fileQuery(id, access)}`, access.kind === 'session' ? token : ''),
+    markup: (route, token) => markupClient(call, route, token),
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Outcome } from '../../../../shared/serviceCaller'
 import type { FileInfo, ViewerApi } from './api'
+import type { MarkupClient } from './markup/api'
 import { parseRoute } from './route'
 import { openFile } from './session'
 
@@ -21,6 +22,7 @@ function fakeApi(exchange: Outcome<string>, info: Outcome<FileInfo> = { ok: true
       calls.push(`damaged ${id} ${access.kind} token=${token}`)
       return { ok: true, value: null }
     },
+    markup: () => ({}) as MarkupClient,
   }
   return { api, calls }
 }

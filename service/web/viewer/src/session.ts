@@ -1,5 +1,6 @@
 import type { Outcome } from '../../../../shared/serviceCaller'
 import type { FileInfo, ViewerApi } from './api'
+import type { MarkupClient } from './markup/api'
 import type { ViewerRoute } from './route'
 
 export interface OpenedFile {
@@ -8,6 +9,7 @@ export interface OpenedFile {
   refresh(): Promise<Outcome<FileInfo>>
   /** Tells the service its prepared form could not be read, so that it checks it. */
   reportPreparedDamaged(): void
+  markup: MarkupClient
 }
 
 /**
@@ -24,5 +26,5 @@ export async function openFile(api: ViewerApi, route: ViewerRoute): Promise<Outc
   const refresh = () => api.fileInfo(route.id, route.access, token)
   const reportPreparedDamaged = () => void api.reportPreparedDamaged(route.id, route.access, token)
   const first = await refresh()
-  return first.ok ? { ok: true, value: { info: first.value, refresh, reportPreparedDamaged } } : first
+  return first.ok ? { ok: true, value: { info: first.value, refresh, reportPreparedDamaged, markup: api.markup(route, token) } } : first
 }

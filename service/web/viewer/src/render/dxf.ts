@@ -14,6 +14,7 @@ import type { DrawnSpace } from './dxf/sceneBuild'
 import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } from './dxf/viewport'
 import { fetchBytes } from './fetchBytes'
 import { readPrepared, sceneWorker, type PreparedScene } from './preparedScene'
+import { copyFrame } from './picture'
 import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type LayoutControl, type Stage } from './types'
 
 /** How far from a line end or centre a tap still snaps to it, in CSS pixels. */
@@ -265,6 +266,8 @@ async function drawSpaces(
     viewer,
     space: () => space,
     edges: null,
+    camera: null,
+    picture: () => copyFrame(viewer.GetCanvas(), () => viewer.Render()),
     layers: {
       get list() {
         return list

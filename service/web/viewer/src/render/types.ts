@@ -39,6 +39,12 @@ export interface LayoutControl {
   show(layout: string | null): Promise<void>
 }
 
+/** Where a model is looked at from, in the file's own units. */
+export interface ModelCamera {
+  position: Point3
+  target: Point3
+}
+
 export type StandardView = 'front' | 'back' | 'left' | 'right' | 'top' | 'bottom' | 'iso'
 export type SectionAxis = 'x' | 'y' | 'z'
 
@@ -102,6 +108,8 @@ export interface ModelControl {
   /** The point a measurement takes at a spot: a snap point within a finger's reach, else the surface. */
   snap(x: number, y: number): ModelSnap | null
   face(x: number, y: number): FacePick | null
+  /** CSS pixels at the bottom of the stage that a panel covers: the picture centres in the rest. */
+  setCovered(pixels: number): void
 }
 
 /** A drawn file on the stage. */
@@ -113,6 +121,10 @@ export interface Drawing {
   model?: ModelControl
   /** The model's edges drawn over its faces, for models only. */
   edges: { show(visible: boolean): void } | null
+  /** The model's camera, for models only. */
+  camera: { get(): ModelCamera; set(view: ModelCamera): void } | null
+  /** The picture on the screen now, as a canvas of its own. */
+  picture(): HTMLCanvasElement
   resetView(): void
   dispose(): void
 }
