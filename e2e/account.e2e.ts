@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { field, goBack, homeName, onScreen, openPersonalCentre, requestCode, routeIs, rowValue, signedIn, signedOut, tap, toast } from './account'
+import { field, goBack, homeName, onScreen, openPersonalCentre, requestCode, routeIs, rowValue, signedIn, signedOut, storedHolding, tap, toast } from './account'
 import { closeBrowser, readStored, signInByCode, type Journey } from './harness'
 import { dwgConverterInstalled } from '../service/conversion/dwg/converter'
 import { neverEndingDwg } from '../service/conversion/fixtures/stuckDwg'
@@ -125,6 +125,9 @@ describe('personal centre', () => {
     const { page } = j
     await signInByCode(j.service, taken)
     await openPersonalCentre(page)
+    const tokens = [String(await readStored(j, 'token')), String(await readStored(j, 'refreshToken'))]
+    // the last request's header carries the session token
+    expect(await storedHolding(j, tokens)).toContain('kivora:requestHeadInfo')
     // each attempt opens a new editor, with a code button of its own
     const changeTo = async (phone: string, outcome: string) => {
       await tap(page, '手机号')
@@ -139,8 +142,8 @@ describe('personal centre', () => {
     await goBack(page)
     await changeTo(fresh, '重置成功,请重新登录')
     await routeIs(page, 'pages/login/login')
-    expect(await readStored(j, 'token')).toBe('')
-    expect(await readStored(j, 'refreshToken')).toBe('')
+    expect(await storedHolding(j, tokens)).toEqual([])
+    expect(await readStored(j, 'first')).toBe(true)
 
     await signInByCodeOnScreen(j, fresh)
     expect(await readStored(j, 'isNewRegisterUser')).toBe(false)
@@ -205,6 +208,7 @@ describe('account cancellation', () => {
     const phone = '13900000407'
     const j = (journey = await signedIn(phone))
     const { page } = j
+    const tokens = [String(await readStored(j, 'token')), String(await readStored(j, 'refreshToken'))]
     await openPersonalCentre(page)
     await tap(page, '注销账号')
     await routeIs(page, 'pages/personalInfo/cancelAccount')
@@ -221,7 +225,8 @@ describe('account cancellation', () => {
     await toast(page, '注销成功')
     await routeIs(page, 'pages/login/login')
     expect(await onScreen(page).locator('.van-nav-bar__left').count()).toBe(0)
-    expect(await readStored(j, 'token')).toBe('')
+    expect(await storedHolding(j, tokens)).toEqual([])
+    expect(await readStored(j, 'first')).toBe(true)
 
     await signInByCodeOnScreen(j, phone)
     expect(await readStored(j, 'isNewRegisterUser')).toBe(true)

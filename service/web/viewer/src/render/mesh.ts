@@ -13,7 +13,7 @@ import { EdgeOverlay } from './model/edges'
 import { PartsView } from './model/parts'
 import { SectionCut } from './model/section'
 import { structureOf, type Structure } from './model/structure'
-import { CameraMover } from './model/views'
+import { CameraMover, frameScreen } from './model/views'
 import { DrawError, type DrawOptions, type Drawing, type ModelControl, type Stage } from './types'
 
 const BACKGROUND = 0xeef1f5
@@ -90,7 +90,15 @@ interface ModelSetup {
 }
 
 /** A model of triangles: its parts, their edges, the section and the tools' control. */
-function partsSetup(structure: Structure, root: Object3D, camera: PerspectiveCamera, canvas: HTMLCanvasElement, mover: CameraMover, render: () => void): ModelSetup {
+interface Screen {
+  camera: PerspectiveCamera
+  canvas: HTMLCanvasElement
+  mover: CameraMover
+  render(): void
+  setCovered(pixels: number): void
+}
+
+function partsSetup(structure: Structure, root: Object3D, { camera, canvas, mover, render, setCovered }: Screen): ModelSetup {
   const { unit, up } = root.userData as { unit?: unknown; up?: unknown }
   const fileUp = up === 'z' ? 'z' : 'y'
   const section = new SectionCut(fileUp)
@@ -108,6 +116,7 @@ function partsSetup(structure: Structure, root: Object3D, camera: PerspectiveCam
     unit: typeof unit === 'string' && KNOWN_UNITS.includes(unit) ? unit : null,
     fileUp,
     render,
+    setCovered,
   })
   return {
     content: view.group,
@@ -201,8 +210,18 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
   controls.addEventListener('change', render)
 
   const mover = new CameraMover(camera, controls, render, () => setup?.sphere() ?? null)
+  let covered = 0
+  const frame = () => frameScreen(camera, container.clientWidth, Math.max(container.clientHeight, 1), covered)
+  const setCovered = (pixels: number) => {
+    if (pixels === covered) return
+    covered = pixels
+    frame()
+    mover.refit()
+    render()
+  }
   const structure = structureOf(object)
-  setup = structure.parts.length > 0 ? partsSetup(structure, object, camera, renderer.domElement, mover, render) : pointsSetup(object)
+  const screen = { camera, canvas: renderer.domElement, mover, render, setCovered }
+  setup = structure.parts.length > 0 ? partsSetup(structure, object, screen) : pointsSetup(object)
   const radius = centre(setup)
   // room for the parts of an exploded model
   camera.near = radius / 100
@@ -218,8 +237,7 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
     if (w === 0 || h === 0 || `${w}x${h}` === size) return
     size = `${w}x${h}`
     renderer.setSize(w, h)
-    camera.aspect = w / h
-    camera.updateProjectionMatrix()
+    frame()
     mover.refit()
     render()
   })

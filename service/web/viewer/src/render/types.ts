@@ -100,6 +100,8 @@ export interface ModelControl {
   /** The point a measurement takes at a spot: a snap point within a finger's reach, else the surface. */
   snap(x: number, y: number): ModelSnap | null
   face(x: number, y: number): FacePick | null
+  /** CSS pixels at the bottom of the stage that a panel covers: the picture centres in the rest. */
+  setCovered(pixels: number): void
 }
 
 /** A drawn file on the stage. */

@@ -24,6 +24,7 @@ export interface ModelParts {
   unit: string | null
   fileUp: UpAxis
   render(): void
+  setCovered(pixels: number): void
 }
 
 function listen<T>(listeners: T[], listener: T): () => void {
@@ -60,6 +61,11 @@ export function createModelControl(m: ModelParts): ModelControl {
     visibilityListeners.forEach((l) => l())
     m.render()
   }
+  /** After isolating or showing all, what is shown fills the screen. */
+  const frameShown = () => {
+    const sphere = view.shownSphere()
+    if (sphere) m.mover.frameSphere(sphere)
+  }
   const worldBoxOf = (entry: number) => partsUnder(nodes, entry).reduce((box, part) => box.union(view.worldBox(part)), new Box3())
   /** The file's axes: a Z-up file's Y runs along the viewer's -Z. */
   const fileSize = (box: Box3): Point3 => {
@@ -89,7 +95,7 @@ export function createModelControl(m: ModelParts): ModelControl {
       return hit ? view.parts[hit.part]!.source.node : null
     },
     select(entry) {
-      view.select(entry !== null && nodes[entry]!.part >= 0 ? nodes[entry]!.part : -1)
+      view.select(entry === null ? [] : partsUnder(nodes, entry))
       selectListeners.forEach((l) => l(entry))
       m.render()
     },
@@ -109,10 +115,12 @@ export function createModelControl(m: ModelParts): ModelControl {
       view.setHidden(view.parts.map((_, i) => i).filter((i) => !keep.has(i)), true)
       view.setHidden(keep, false)
       visibilityChanged()
+      frameShown()
     },
     showAll() {
       view.setHidden(view.parts.map((_, i) => i), false)
       visibilityChanged()
+      frameShown()
     },
     onVisibility(listener) {
       return listen(visibilityListeners, listener)
@@ -166,5 +174,6 @@ export function createModelControl(m: ModelParts): ModelControl {
       const hit = hitAt(x, y)
       return hit ? { point: toPoint(hit.point), normal: toPoint(hit.normal) } : null
     },
+    setCovered: m.setCovered,
   }
 }

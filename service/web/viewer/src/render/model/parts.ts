@@ -11,6 +11,8 @@ import type { PartSource } from './structure'
 /** The layer the section's stencil pass draws: the parts only. */
 export const SOLID_LAYER = 1
 const HIGHLIGHT = 0xff8a00
+/** Each highlighted part is drawn a second time: an assembly of more stays plain. */
+const MAX_HIGHLIGHTED = 64
 /** Faces meeting at more than this many degrees have a crease between them. */
 const CREASE_ANGLE = 30
 /** At the explode slider's end, parts are twice as far from the centre as they were. */
@@ -43,8 +45,9 @@ export class PartsView {
   private readonly batches: BatchedMesh[] = []
   private readonly hidden = new Set<number>()
   private readonly offsets: Vector3[]
-  private readonly highlight: Mesh
-  private selected = -1
+  private readonly highlightMaterial: Material
+  private readonly highlights = new Group()
+  private selected: readonly number[] = []
   private exploded = 0
   private readonly modelCentre: Vector3
 
@@ -75,11 +78,8 @@ export class PartsView {
     this.parts = sources.map((s) => parts.get(s)!)
     this.offsets = this.parts.map(() => new Vector3())
     this.modelCentre = this.bounds(false).getCenter(new Vector3())
-    const material = new MeshStandardMaterial({ color: HIGHLIGHT, emissive: HIGHLIGHT, emissiveIntensity: 0.35, depthFunc: LessEqualDepth, clippingPlanes: clipping })
-    this.highlight = new Mesh(undefined, material)
-    this.highlight.visible = false
-    this.highlight.renderOrder = 1
-    this.group.add(this.highlight)
+    this.highlightMaterial = new MeshStandardMaterial({ color: HIGHLIGHT, emissive: HIGHLIGHT, emissiveIntensity: 0.35, depthFunc: LessEqualDepth, clippingPlanes: clipping })
+    this.group.add(this.highlights)
   }
 
   /** Draw calls of the parts: one per batch. */
@@ -101,8 +101,9 @@ export class PartsView {
     this.placeHighlight()
   }
 
-  select(part: number): void {
-    this.selected = part
+  /** Highlights these parts (an assembly's, when it has not too many to draw twice). */
+  select(parts: readonly number[]): void {
+    this.selected = parts.length <= MAX_HIGHLIGHTED ? parts : []
     this.placeHighlight()
   }
 
@@ -184,11 +185,14 @@ export class PartsView {
   }
 
   private placeHighlight(): void {
-    const part = this.parts[this.selected]
-    this.highlight.visible = part !== undefined && !this.hidden.has(this.selected)
-    if (!part) return
-    this.highlight.geometry = part.source.geometry
-    this.highlight.position.copy(this.offsets[this.selected]!)
+    this.highlights.clear()
+    for (const part of this.selected) {
+      if (this.hidden.has(part)) continue
+      const mesh = new Mesh(this.parts[part]!.source.geometry, this.highlightMaterial)
+      mesh.renderOrder = 1
+      mesh.position.copy(this.offsets[part]!)
+      this.highlights.add(mesh)
+    }
   }
 
   dispose(): void {
