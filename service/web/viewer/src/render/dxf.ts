@@ -10,6 +10,7 @@ import { dxfText } from './dxf/parsedDrawing'
 import type { DrawnSpace } from './dxf/sceneBuild'
 import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } from './dxf/viewport'
 import { fetchBytes } from './fetchBytes'
+import { copyFrame } from './picture'
 import { nearest, snapPoints, type SnapPoint } from './snapPoints'
 import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type LayoutControl, type Stage } from './types'
 
@@ -219,6 +220,8 @@ async function drawSpaces(
     viewer,
     space: () => space,
     edges: null,
+    camera: null,
+    picture: () => copyFrame(viewer.GetCanvas(), () => viewer.Render()),
     layers: {
       get list() {
         return list

@@ -14,7 +14,8 @@ import { PartsView } from './model/parts'
 import { SectionCut } from './model/section'
 import { structureOf, type Structure } from './model/structure'
 import { CameraMover, frameScreen } from './model/views'
-import { DrawError, type DrawOptions, type Drawing, type ModelControl, type Stage } from './types'
+import { copyFrame } from './picture'
+import { DrawError, type DrawOptions, type Drawing, type ModelControl, type Point3, type Stage } from './types'
 
 const BACKGROUND = 0xeef1f5
 const KNOWN_UNITS = ['mm', 'cm', 'm', 'in', 'ft']
@@ -204,11 +205,12 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
 
   const controls = new OrbitControls(camera, renderer.domElement)
   let setup: ModelSetup | null = null
-  const render = renderOnDemand(() => {
+  const drawFrame = () => {
     renderer.clear()
     renderer.render(scene, camera)
     setup?.afterRender?.(renderer, scene, camera)
-  })
+  }
+  const render = renderOnDemand(drawFrame)
   controls.addEventListener('change', render)
 
   const mover = new CameraMover(camera, controls, render, () => setup?.sphere() ?? null)
@@ -245,12 +247,26 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
   })
   resize.observe(container)
   home()
+  // the content was moved to centre it; a saved view is in the file's own units
+  const { content } = setup
+  const inFileUnits = (v: Vector3): Point3 => content.worldToLocal(v.clone()).toArray() as Point3
+  const inScene = (p: Point3) => content.localToWorld(new Vector3(...p))
 
   return {
     stage: meshStage(setup, camera, renderer.domElement, controls, render),
     layers: null,
     edges: setup.edges,
     ...(setup.model ? { model: setup.model } : {}),
+    camera: {
+      get: () => ({ position: inFileUnits(camera.position), target: inFileUnits(controls.target) }),
+      set(view) {
+        camera.position.copy(inScene(view.position))
+        controls.target.copy(inScene(view.target))
+        controls.update()
+        render()
+      },
+    },
+    picture: () => copyFrame(renderer.domElement, drawFrame),
     resetView: home,
     dispose() {
       resize.disconnect()

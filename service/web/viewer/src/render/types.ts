@@ -37,6 +37,12 @@ export interface LayoutControl {
   show(layout: string | null): Promise<void>
 }
 
+/** Where a model is looked at from, in the file's own units. */
+export interface ModelCamera {
+  position: Point3
+  target: Point3
+}
+
 export type StandardView = 'front' | 'back' | 'left' | 'right' | 'top' | 'bottom' | 'iso'
 export type SectionAxis = 'x' | 'y' | 'z'
 
@@ -114,6 +120,10 @@ export interface Drawing {
   model?: ModelControl
   /** The model's edges drawn over its faces, for models only. */
   edges: { show(visible: boolean): void } | null
+  /** The model's camera, for models only. */
+  camera: { get(): ModelCamera; set(view: ModelCamera): void } | null
+  /** The picture on the screen now, as a canvas of its own. */
+  picture(): HTMLCanvasElement
   resetView(): void
   dispose(): void
 }
