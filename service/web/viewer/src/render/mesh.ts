@@ -260,6 +260,8 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
     camera: {
       get: () => ({ position: inFileUnits(camera.position), target: inFileUnits(controls.target) }),
       set(view) {
+        // a saved view is no standard one to fit again on a resize
+        mover.current = null
         camera.position.copy(inScene(view.position))
         controls.target.copy(inScene(view.target))
         controls.update()
