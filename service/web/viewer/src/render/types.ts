@@ -1,3 +1,5 @@
+import type { Prepared } from '../api'
+
 export interface LayerInfo {
   name: string
   displayName: string
@@ -131,7 +133,11 @@ export interface Drawing {
 export interface DrawOptions {
   container: HTMLElement
   url: string
+  /** A drawing's prepared form, drawn instead of the file when it reads as sound. */
+  prepared?: Prepared | null
   onProgress(text: string): void
+  /** The prepared form was there but could not be drawn; the file itself is drawn instead. */
+  onPreparedFailed?(): void
 }
 
 export type DrawFailure = 'unsupported' | 'webgl' | 'fetch' | 'parse'
