@@ -36,6 +36,8 @@ export function addModelTools(bar: HTMLElement, model: ModelControl): ModelTools
   )
   return {
     tap(x, y) {
+      // another mode (marking up) has the stage while the tool row is away
+      if (bar.hidden) return
       model.select(model.partAt(x, y))
     },
   }
