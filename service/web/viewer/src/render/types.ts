@@ -1,3 +1,5 @@
+import type { DrawingIndex, Space } from './dxf/drawingIndex'
+
 export interface LayerInfo {
   name: string
   displayName: string
@@ -37,11 +39,26 @@ export interface LayoutControl {
   show(layout: string | null): Promise<void>
 }
 
+/** What a 2D drawing offers beyond the stage: its index and its spaces' coordinates. */
+export interface DrawingSheet {
+  /** The drawing index, read once in the background; null when it cannot be read. */
+  index(): Promise<DrawingIndex | null>
+  /** The drawing point under a spot of the screen (client pixels), not snapped. */
+  pointAt(x: number, y: number): { x: number; y: number }
+  /** Drawing units per CSS pixel at the current zoom. */
+  unitsPerPixel(): number
+  /** The space on the stage: null for the model, else the layout's name. */
+  space(): Space
+  /** Brings a box of a space into view, switching to that space first. */
+  showBox(space: Space, box: [number, number, number, number]): Promise<void>
+}
+
 /** A drawn file on the stage. */
 export interface Drawing {
   stage: Stage
   layers: LayerControl | null
   layouts?: LayoutControl | null
+  sheet?: DrawingSheet | null
   /** The model's edges drawn over its faces, for models only. */
   edges: { show(visible: boolean): void } | null
   resetView(): void

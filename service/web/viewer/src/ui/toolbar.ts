@@ -2,6 +2,8 @@ import type { Drawing } from '../render/types'
 import { text } from '../texts'
 import { button } from '../../../../../shared/dom'
 import { openLayersSheet } from './layersSheet'
+import { createFinder } from './findSheet'
+import { createInspector } from './inspector'
 import { createMeasure } from './measure'
 import { listenForTaps } from './taps'
 
@@ -23,16 +25,29 @@ function toggle(label: string, onChange: (on: boolean) => void): HTMLButtonEleme
 /** The row of tools under the drawing, and the taps on the stage above it. */
 export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing: Drawing, actions: ToolbarActions): void {
   bar.replaceChildren()
-  const measure = createMeasure(drawing.stage)
+  const { sheet } = drawing
+  const measure = createMeasure(drawing.stage, sheet ?? null, drawing.layers)
+  const inspector = sheet ? createInspector(drawing.stage, sheet, drawing.layers) : null
+  const finder = sheet ? createFinder(drawing.stage, sheet) : null
   listenForTaps(stageElement, {
-    tap: (x, y) => measure.tap(x, y),
+    // a tap places a measuring point while measuring, else tells what is under it
+    tap(x, y) {
+      finder?.clear()
+      if (measure.active) measure.tap(x, y)
+      else void inspector?.tap(x, y)
+    },
     // while measuring, taps place points; a quick second one must not also zoom
     doubleTap: (x, y) => (measure.active ? measure.tap(x, y) : drawing.stage.zoomAt(x, y)),
   })
   const { layers } = drawing
-  if (layers) bar.appendChild(button(text.layers, 'tool', () => openLayersSheet(layers)))
+  const layerCounts = async () => {
+    const index = await sheet?.index()
+    return index ? new Map(index.layers.map((l) => [l.name, l.count])) : null
+  }
+  if (layers) bar.appendChild(button(text.layers, 'tool', () => openLayersSheet(layers, layerCounts())))
   const { edges } = drawing
   if (edges) bar.appendChild(toggle(text.edges, (on) => edges.show(on)))
+  if (finder) bar.appendChild(button(text.find, 'tool', () => finder.open()))
   bar.appendChild(toggle(text.measure, (on) => measure.setActive(on)))
   bar.appendChild(button(text.resetView, 'tool', () => drawing.resetView()))
   const save = button(text.save, 'tool tool-primary', async () => {
