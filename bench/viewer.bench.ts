@@ -47,7 +47,7 @@ async function firstPicture(id: number): Promise<Opening> {
   const fonts: string[] = []
   context.on('requestfinished', (request) => {
     sizes.push(request.sizes().then((s) => s.responseBodySize + s.responseHeadersSize).catch(() => 0))
-    if (/\.ttf$/.test(new URL(request.url()).pathname)) fonts.push(new URL(request.url()).pathname.split('/').pop()!.replace(/-.*/, ''))
+    if (/\.(?:ttf|woff)$/.test(new URL(request.url()).pathname)) fonts.push(new URL(request.url()).pathname.split('/').pop()!.replace(/-.*/, ''))
   })
   const page = await context.newPage()
   await page.goto(viewerAddress(service, `id=${id}&code=${await loginSessionCode(service, token)}`), { waitUntil: 'commit' })
@@ -98,7 +98,7 @@ it('Chinese text: what the font costs, and that drawings without it never fetch 
   const chinese = await median('chinese.dxf', labelledPlanDxf(96000, '卧室'))
   if (!latin || !chinese) return
   const extra = chinese.ms - latin.ms
-  report('web viewer, 5 MB DXF with Chinese text, first picture', chinese.ms, 'ms', 'font fetched and read', chinese.fonts.includes('NotoSansSC'))
+  report('web viewer, 5 MB DXF with Chinese text, first picture', chinese.ms, 'ms', 'common slice of the font fetched and read', chinese.fonts.includes('base'))
   report('web viewer, the Chinese font added to the first picture', extra, 'ms', 'at most 300 ms', extra <= 300)
-  report('web viewer, bytes fetched for a drawing without Chinese text', latin.bytes / 1048576, 'MB', 'no Chinese font', !latin.fonts.includes('NotoSansSC'))
+  report('web viewer, bytes fetched for a drawing without Chinese text', latin.bytes / 1048576, 'MB', 'no Chinese font', latin.fonts.every((f) => f === 'DejaVuSans'))
 })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { field, goBack, homeName, onScreen, openPersonalCentre, requestCode, routeIs, rowValue, signedIn, signedOut, tap, toast } from './account'
+import { field, goBack, homeName, onScreen, openPersonalCentre, requestCode, routeIs, rowValue, signedIn, signedOut, storedHolding, tap, toast } from './account'
 import { closeBrowser, readStored, signInByCode, type Journey } from './harness'
 
 let journey: Journey | null = null
@@ -78,6 +78,23 @@ describe('personal centre', () => {
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96)
   })
 
+  it('refuses a name of invisible characters only, and keeps a name without its direction controls', async () => {
+    const j = (journey = await signedIn('13900000403'))
+    const { page } = j
+    await openPersonalCentre(page)
+    await tap(page, '用户名')
+    await routeIs(page, /^pages\/personalInfo\/updateInfo\?/)
+    const input = field(page, '不超过6个字符')
+    await input.fill('\u200b\u202e')
+    await tap(page, '确认')
+    await toast(page, '用户名不能为空')
+    await input.fill('王\u202e工\u200b程')
+    await tap(page, '确认')
+    await toast(page, '更新成功')
+    await routeIs(page, 'pages/personalInfo/index')
+    await expect.poll(() => rowValue(page, '用户名').textContent()).toBe('王工程')
+  })
+
   it('changes the region, which is still there after a reload', async () => {
     const j = (journey = await signedIn('13900000402'))
     const { page } = j
@@ -105,6 +122,9 @@ describe('personal centre', () => {
     const { page } = j
     await signInByCode(j.service, taken)
     await openPersonalCentre(page)
+    const tokens = [String(await readStored(j, 'token')), String(await readStored(j, 'refreshToken'))]
+    // the last request's header carries the session token
+    expect(await storedHolding(j, tokens)).toContain('kivora:requestHeadInfo')
     // each attempt opens a new editor, with a code button of its own
     const changeTo = async (phone: string, outcome: string) => {
       await tap(page, '手机号')
@@ -119,8 +139,8 @@ describe('personal centre', () => {
     await goBack(page)
     await changeTo(fresh, '重置成功,请重新登录')
     await routeIs(page, 'pages/login/login')
-    expect(await readStored(j, 'token')).toBe('')
-    expect(await readStored(j, 'refreshToken')).toBe('')
+    expect(await storedHolding(j, tokens)).toEqual([])
+    expect(await readStored(j, 'first')).toBe(true)
 
     await signInByCodeOnScreen(j, fresh)
     expect(await readStored(j, 'isNewRegisterUser')).toBe(false)
@@ -185,6 +205,7 @@ describe('account cancellation', () => {
     const phone = '13900000407'
     const j = (journey = await signedIn(phone))
     const { page } = j
+    const tokens = [String(await readStored(j, 'token')), String(await readStored(j, 'refreshToken'))]
     await openPersonalCentre(page)
     await tap(page, '注销账号')
     await routeIs(page, 'pages/personalInfo/cancelAccount')
@@ -201,7 +222,8 @@ describe('account cancellation', () => {
     await toast(page, '注销成功')
     await routeIs(page, 'pages/login/login')
     expect(await onScreen(page).locator('.van-nav-bar__left').count()).toBe(0)
-    expect(await readStored(j, 'token')).toBe('')
+    expect(await storedHolding(j, tokens)).toEqual([])
+    expect(await readStored(j, 'first')).toBe(true)
 
     await signInByCodeOnScreen(j, phone)
     expect(await readStored(j, 'isNewRegisterUser')).toBe(true)

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
 import { closeBrowser, currentRoute, signInByCode, startJourney, type Journey } from './harness'
-import { fireShell, installShellBridge, pressBackKey, setHandBack, shellState } from './nativeBridge'
+import { fireShell, installShellBridge, pressBackKey, setHandBack, shellState, type ShellSeed } from './nativeBridge'
 import { uploadFile } from './uploads'
 
 let journey: Journey | null = null
@@ -13,6 +13,20 @@ afterEach(async () => {
 afterAll(closeBrowser)
 
 const NATIVE_CHUNK = /\/native-[\w-]+\.js$/
+
+/** The app started in the Android shell by a user who signed in before. */
+async function startSignedInShell(phone: string, seed: Partial<ShellSeed> = {}) {
+  const j = (journey = await startJourney())
+  const { token, refreshToken } = await signInByCode(j.service, phone)
+  await installShellBridge(j.page, {
+    secrets: { 'kivora:token': JSON.stringify(token), 'kivora:refreshToken': JSON.stringify(refreshToken) },
+    prefs: { 'kivora:first': 'true' },
+    launchUrl: '',
+    ...seed,
+  })
+  await j.page.goto(j.appUrl)
+  return { j, token }
+}
 
 describe('inside the Android shell', () => {
   it('a web viewer link starts the app on that drawing; the session stays in secure storage; the back key walks the page stack', async () => {
@@ -53,16 +67,8 @@ describe('inside the Android shell', () => {
   })
 
   it('a file handed back by the mini program while the app was in the background opens when the app comes back, without a tap', async () => {
-    const j = (journey = await startJourney())
-    const { token, refreshToken } = await signInByCode(j.service, '13600000002')
-    await installShellBridge(j.page, {
-      secrets: { 'kivora:token': JSON.stringify(token), 'kivora:refreshToken': JSON.stringify(refreshToken) },
-      prefs: { 'kivora:first': 'true' },
-      launchUrl: '',
-      weChatInstalled: true,
-    })
+    const { j, token } = await startSignedInShell('13600000002', { weChatInstalled: true })
     const { page } = j
-    await page.goto(j.appUrl)
     await page.getByText('微信导入').tap()
     await expect.poll(async () => (await shellState(page)).calls).toContain('KivoraWeChat.launchMiniProgram')
 
@@ -78,15 +84,7 @@ describe('inside the Android shell', () => {
   })
 
   it('leaving the tutorials keeps the app locked to portrait', async () => {
-    const j = (journey = await startJourney())
-    const { token, refreshToken } = await signInByCode(j.service, '13600000003')
-    await installShellBridge(j.page, {
-      secrets: { 'kivora:token': JSON.stringify(token), 'kivora:refreshToken': JSON.stringify(refreshToken) },
-      prefs: { 'kivora:first': 'true' },
-      launchUrl: '',
-    })
-    const { page } = j
-    await page.goto(j.appUrl)
+    const { page } = (await startSignedInShell('13600000003')).j
     await page.getByText('看图教程').tap()
     await expect.poll(() => currentRoute(page)).toBe('pages/help/help')
     await pressBackKey(page)

@@ -10,7 +10,7 @@ import { serveStatic } from '../scripts/static-server.mjs'
 import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, planDxf, sphereStl, strayAttributeDxf, textDxf } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
-import { countPixels, drawn, type Rgb } from './viewerPictures'
+import { countPixels, drawn, pinch, type Rgb } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 import type { Envelope } from '../protocol/envelope'
 
@@ -65,23 +65,6 @@ async function openInApp(j: Journey, address: string): Promise<Frame> {
   const frame = await element.contentFrame()
   if (!frame) throw new Error('the viewer frame did not load')
   return frame
-}
-
-/** Two fingers moving apart (or together) about the middle of the screen. */
-async function pinch(page: Page, fromGap: number, toGap: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 187
-  const y = 380
-  const fingers = (gap: number) => [
-    { x: x - gap / 2, y, id: 1 },
-    { x: x + gap / 2, y, id: 2 },
-  ]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(fromGap) })
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(fromGap + ((toGap - fromGap) * step) / 8) })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 const grey = ([r, g, b]: Rgb) => Math.abs(r - 0xee) + Math.abs(g - 0xf1) + Math.abs(b - 0xf5) > 60
@@ -360,8 +343,10 @@ describe('the web viewer page', () => {
     await page.touchscreen.tap(150, 380)
     await page.getByText('点选第二个点').waitFor()
     await page.touchscreen.tap(230, 420)
-    await expect.poll(async () => Number((await page.locator('.measure-readout').innerText()).replace('距离 ', ''))).toBeGreaterThan(2)
-    expect(Number((await page.locator('.measure-readout').innerText()).replace('距离 ', ''))).toBeLessThan(35)
+    // glTF lengths are metres
+    const measured = async () => Number((await page.locator('.measure-readout').innerText()).replace(/^距离 (.*) m$/, '$1'))
+    await expect.poll(measured).toBeGreaterThan(2)
+    expect(await measured()).toBeLessThan(35)
   })
 
   it('says so when a file cannot be drawn, instead of showing nothing', async () => {
@@ -443,18 +428,35 @@ describe('Chinese text in drawings', () => {
     expect(differing(escaped, plain)).toBeLessThan(50)
   })
 
-  it('fetches the Chinese font only for a drawing that needs it', async () => {
+  it('fetches only the slices of the Chinese font that a drawing needs', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000013')
     const fonts: string[] = []
     journey.page.context().on('request', (r) => {
-      if (/\.ttf/.test(r.url())) fonts.push(new URL(r.url()).pathname.split('/').pop()!.replace(/-.*/, ''))
+      if (/\.(?:ttf|woff)$/.test(new URL(r.url()).pathname)) fonts.push(new URL(r.url()).pathname.split('/').pop()!.replace(/-.*/, ''))
     })
-    await picture(journey, token, 'latin.dxf', textDxf('Room A %%c600'))
-    expect(fonts).toEqual(['DejaVuSans'])
-    fonts.length = 0
-    await picture(journey, token, '一层平面图.dxf', chinesePlanDxf())
-    expect(fonts).toEqual(['DejaVuSans', 'NotoSansSC'])
+    const fetched = async (name: string, bytes: string) => {
+      fonts.length = 0
+      await picture(journey!, token, name, bytes)
+      return [...fonts]
+    }
+    expect(await fetched('latin.dxf', textDxf('Room A %%c600'))).toEqual(['DejaVuSans'])
+    expect(await fetched('一层平面图.dxf', chinesePlanDxf())).toEqual(['DejaVuSans', 'base'])
     if (process.env.E2E_SHOTS) await journey.page.screenshot({ path: `${process.env.E2E_SHOTS}/chinese-plan.png` })
+    expect(await fetched('area.dxf', textDxf('12.6\\U+33A1'))).toEqual(['DejaVuSans', 'symbols'])
+    expect(await fetched('names.dxf', textDxf('王堃'))).toEqual(['DejaVuSans', 'base', '5600'])
+  })
+
+  it('draws ㎡ and names outside the common hanzi as themselves, not as a stand-in mark', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000016')
+    // a character without a glyph is drawn as the stand-in mark: the same picture
+    const area = await picture(journey, token, 'area.dxf', textDxf('12.6㎡'))
+    const standIn = await picture(journey, token, 'stand-in.dxf', textDxf('12.6\uFFFD'))
+    expect(count(area)).toBeGreaterThan(300)
+    expect(differing(area, standIn)).toBeGreaterThan(100)
+    const name = await picture(journey, token, 'name.dxf', textDxf('堃'))
+    const unknown = await picture(journey, token, 'unknown.dxf', textDxf('\uFFFD'))
+    expect(differing(name, unknown)).toBeGreaterThan(100)
   })
 })

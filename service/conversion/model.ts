@@ -47,6 +47,8 @@ export interface MeshModel {
   /** The assembly tree; its root stands for the file itself. */
   root: ModelNode
   unit: LengthUnit | null
+  /** The up axis of the file the model came from, once it has been turned. */
+  fileUp?: UpAxis
 }
 
 /** A tree for formats without one: every part a child of the root. */
@@ -95,6 +97,7 @@ export function withUp(model: MeshModel, up: UpAxis): MeshModel {
   return {
     ...model,
     up,
+    fileUp: model.fileUp ?? model.up,
     parts: model.parts.map((p) => ({
       ...p,
       positions: turn(p.positions, toY),

@@ -46,6 +46,7 @@ describe('the assembly tree through the viewing conversion', () => {
     expect(depth(back.root)).toBe(depth(read.root))
     expect(names(back.root)).toEqual(AS1)
     expect(back.unit).toBe('mm')
+    expect(back.fileUp).toBe('z')
   })
 
   it('shares one material among the parts of one colour', async () => {

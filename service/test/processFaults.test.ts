@@ -102,8 +102,12 @@ describe('no conversion process outlives its job or its service', { timeout: 120
       const me = await service.driver.signIn(PHONE)
       await submitDwgToPdf(service, me.token)
       const old = await whileRunning(service, DWG_CONVERTER)
+      // The converter and the conversion process that started it (a spare process beside them stays).
+      const converter = old.find((p) => p.command.includes(DWG_CONVERTER))!
+      const job = old.filter((p) => p === converter || p.pid === converter.ppid)
+      expect(job).toHaveLength(2)
       await service.driver.data('POST', '/delAccount', { token: me.token })
-      await expect.poll(() => survivors(old), { timeout: 5000 }).toEqual([])
+      await expect.poll(() => survivors(job), { timeout: 5000 }).toEqual([])
       await expect.poll(() => filesUnder(join(dataDir, 'tmp')), { timeout: 5000 }).toEqual([])
       await stopServiceProcess(service, 'SIGTERM')
       await restartFindsNothingLeft(dataDir, old)

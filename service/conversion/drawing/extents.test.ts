@@ -21,6 +21,12 @@ describe('where a drawing is', () => {
     expect(drawingBox(boxes, header)).toEqual(expected)
   })
 
+  it('is what a renderer drew when no entity is left out, and the kept entities when one is', () => {
+    const drawn = { minX: -1, minY: -1, maxX: 100, maxY: 100 }
+    expect(drawingBox(grid(), null, drawn)).toEqual(drawn)
+    expect(drawingBox([...grid(), at(-320368, 972635)], null, { ...drawn, minX: -320368 })).toEqual({ minX: 0, minY: 0, maxX: 96, maxY: 96 })
+  })
+
   it('is nothing for nothing, and ignores boxes that are not numbers', () => {
     expect(drawingBox([])).toBeNull()
     expect(drawingBox([{ minX: NaN, minY: 0, maxX: 1, maxY: 1 }], { minX: 1, minY: 1, maxX: 0, maxY: 0 })).toBeNull()

@@ -53,17 +53,21 @@ function core(values: number[]): [number, number] {
  * within reach of the core where nearly all of them lie. `header` is the
  * file's own $EXTMIN/$EXTMAX, taken when it agrees with the entities (it is
  * exact where the boxes are estimates, and often stale where it disagrees).
+ * `drawn` is the exact box of everything drawn, where a renderer knows it:
+ * it is the answer when no entity is left out.
  */
-export function drawingBox(entities: readonly Box[], header: Box | null = null): Box | null {
+export function drawingBox(entities: readonly Box[], header: Box | null = null, drawn: Box | null = null): Box | null {
   const boxes = entities.filter(isBox)
-  if (boxes.length === 0) return isBox(header) ? header : null
+  if (boxes.length === 0) return isBox(drawn) ? drawn : isBox(header) ? header : null
   const [x0, x1] = core(boxes.map(centreX))
   const [y0, y1] = core(boxes.map(centreY))
   const inner = union(boxes.filter((b) => centreX(b) >= x0 && centreX(b) <= x1 && centreY(b) >= y0 && centreY(b) <= y1))!
   const reach = REACH * Math.max(inner.maxX - inner.minX, inner.maxY - inner.minY)
   const near = (b: Box) =>
     centreX(b) >= inner.minX - reach && centreX(b) <= inner.maxX + reach && centreY(b) >= inner.minY - reach && centreY(b) <= inner.maxY + reach
-  const box = union(boxes.filter(near))!
+  const kept = boxes.filter(near)
+  if (kept.length === boxes.length && isBox(drawn)) return drawn
+  const box = union(kept)!
   return isBox(header) && agrees(header, box) ? header : box
 }
 

@@ -223,6 +223,6 @@ export async function readGltf(content: Uint8Array, format: 'gltf' | 'glb'): Pro
   // the loader keeps a node's own name beside the one it made safe for animation paths
   const { parts, root } = modelOfScene(gltf.scene, (object) => (typeof object.userData.name === 'string' ? object.userData.name : ''))
   // glTF lengths are metres, unless our own writer noted the unit of the file it came from
-  const noted = gltf.scene.userData.unit
-  return { parts, up: 'y', root, unit: isLengthUnit(noted) ? noted : 'm' }
+  const { unit, up } = gltf.scene.userData
+  return { parts, up: 'y', root, unit: isLengthUnit(unit) ? unit : 'm', ...(up === 'z' ? { fileUp: up } : {}) }
 }

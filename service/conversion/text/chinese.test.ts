@@ -1,15 +1,14 @@
 // Drawings with Chinese text through the service's conversions: the PDF's
 // text layer and the fonts they are set in.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import opentype from 'opentype.js'
 import { afterAll, describe, expect, it } from 'vitest'
 import { chinesePlanDxf, gbkBytes, textDxf } from '../../../e2e/drawings'
 import { convert } from '../convert'
 import { readDxf } from '../readers/dxf'
-import { CJK_FONT } from './fonts'
+import { fontFileOf, loadFont, sliceFile } from './fonts'
 
 const folder = mkdtempSync(join(tmpdir(), 'kivora-pdf-'))
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
@@ -39,27 +38,21 @@ describe('a drawing with Chinese labels as PDF', () => {
 })
 
 describe('the Chinese font', () => {
-  const font = opentype.parse(new Uint8Array(readFileSync(CJK_FONT)).buffer)
-
   it('has TrueType outlines, whose glyph bounds dxf-viewer reads', () => {
+    const font = loadFont(sliceFile('base'))
     expect(font.outlinesFormat).toBe('truetype')
     const glyph = font.charToGlyph('层')
     expect(Number.isFinite(glyph.xMin) && Number.isFinite(glyph.yMax)).toBe(true)
   })
 
-  it('covers all 6,763 hanzi of GB2312, full-width punctuation and the drawing symbols', () => {
-    const gbk = new TextDecoder('gbk')
-    let missing = 0
-    let hanzi = 0
-    for (let hi = 0xb0; hi <= 0xf7; hi++) {
-      for (let lo = 0xa1; lo <= 0xfe; lo++) {
-        if (hi === 0xd7 && lo > 0xf9) continue
-        hanzi++
-        if (font.charToGlyph(gbk.decode(new Uint8Array([hi, lo]))).index === 0) missing++
-      }
-    }
-    expect(hanzi).toBe(6763)
-    expect(missing).toBe(0)
-    for (const c of '，。、；：？！（）【】“”°±∅℃≤≥√∠⊥²³') expect(font.charToGlyph(c).index, c).not.toBe(0)
+  it('sets every character of GBK, the CJK symbols and the drawing symbols in a font that has it', () => {
+    const bytes: number[] = []
+    for (let hi = 0x81; hi <= 0xfe; hi++) for (let lo = 0x40; lo <= 0xfe; lo++) if (lo !== 0x7f) bytes.push(hi, lo)
+    const gbk = [...new TextDecoder('gbk').decode(new Uint8Array(bytes))].filter((c) => c !== '\ufffd')
+    expect(gbk.length).toBeGreaterThan(21000)
+    const others = [...'㎡㎜㎝㎏⌀°±∅℃≤≥√∠⊥²³，。、；：？！（）【】“”堃喆珺玥啰镕']
+    const missing = [...gbk, ...others].filter((c) => loadFont(fontFileOf(c)).charToGlyph(c).index === 0)
+    // the few GBK cells Noto Sans SC has no glyph for (private-use and compatibility leftovers)
+    expect(missing.filter((c) => !/[\ue000-\uf8ff]/.test(c))).toEqual([])
   })
 })

@@ -1,33 +1,18 @@
 // Labels as the outlines of their glyphs, in drawing units, for pictures
 // drawn without a text engine (the covers). Each character is taken from
-// the first font that has it: DejaVu Sans, then the Chinese font.
-import { readFileSync } from 'node:fs'
-import opentype from 'opentype.js'
+// the first font that has it: DejaVu Sans, then the Chinese font's slice.
+import type opentype from 'opentype.js'
 import type { Label, Point } from '../model'
-import { CJK_FONT, LATIN_FONT } from './fonts'
+import { fontFileOf, loadFont } from './fonts'
 
 /** DXF text height is the height of capitals, about 0.7 of the font size. */
 const CAP_HEIGHT = 0.7
 /** Points per curve segment: glyphs are small in a cover. */
 const CURVE_STEPS = 4
 
-const loaded = new Map<string, opentype.Font>()
-
-function font(path: string): opentype.Font {
-  let found = loaded.get(path)
-  if (!found) {
-    found = opentype.parse(new Uint8Array(readFileSync(path)).buffer)
-    loaded.set(path, found)
-  }
-  return found
-}
-
 function glyphFor(char: string): { font: opentype.Font; glyph: opentype.Glyph } {
-  const latin = font(LATIN_FONT)
-  const glyph = latin.charToGlyph(char)
-  if (glyph.index !== 0) return { font: latin, glyph }
-  const cjk = font(CJK_FONT)
-  return { font: cjk, glyph: cjk.charToGlyph(char) }
+  const font = loadFont(fontFileOf(char))
+  return { font, glyph: font.charToGlyph(char) }
 }
 
 /** Path commands flattened to closed contours, y pointing up. */

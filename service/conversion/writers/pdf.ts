@@ -3,7 +3,7 @@
 import PDFDocument from 'pdfkit'
 import { drawingExtents, type Drawing, type Rgb } from '../model'
 import { plotInk } from '../drawing/plotInk'
-import { CJK_FONT, LATIN_FONT, needsCjkFont } from '../text/fonts'
+import { runsByFont } from '../text/fonts'
 
 const A3: [number, number] = [1190.55, 841.89]
 const MARGIN = 28
@@ -12,9 +12,6 @@ const CAP_HEIGHT = 0.7
 
 /** Printed as CAD programs plot on white paper. */
 const toBytes = (c: Rgb): [number, number, number] => plotInk(c).map((v) => v * 255) as [number, number, number]
-
-/** The Chinese font draws the diameter sign as the empty-set sign, which looks the same. */
-const forCjkFont = (text: string) => text.replace(/\u2300/g, '\u2205')
 
 export async function writePdf(drawing: Drawing, title: string): Promise<Buffer> {
   const extents = drawingExtents(drawing) ?? { minX: 0, minY: 0, maxX: 1, maxY: 1 }
@@ -43,23 +40,24 @@ export async function writePdf(drawing: Drawing, title: string): Promise<Buffer>
     doc.strokeColor(toBytes(stroke.color)).stroke()
   }
 
-  // both embedded as subsets of the glyphs used, so that any viewer shows them and text can be found
-  doc.registerFont('latin', LATIN_FONT)
-  doc.registerFont('cjk', CJK_FONT)
+  // each font embedded as a subset of the glyphs used, so that any viewer shows them and text can be found
   for (const label of drawing.labels) {
     const size = (label.height * scale) / CAP_HEIGHT
     if (size < 0.5) continue
-    const cjk = needsCjkFont(label.text)
     doc.save()
     doc.translate(x(label.at[0]), y(label.at[1])).rotate(-label.rotation)
-    doc.font(cjk ? 'cjk' : 'latin').fontSize(size).fillColor(toBytes(label.color))
+    doc.fontSize(size).fillColor(toBytes(label.color))
     // pdfkit takes a horizontal scaling its type declarations do not know of
     const options: PDFKit.Mixins.TextOptions & { horizontalScaling: number } = {
       lineBreak: false,
       baseline: 'alphabetic',
       horizontalScaling: label.widthFactor * 100,
     }
-    doc.text(cjk ? forCjkFont(label.text) : label.text, 0, 0, options)
+    let advance = 0
+    for (const run of runsByFont(label.text)) {
+      doc.font(run.font).text(run.text, advance, 0, options)
+      advance += doc.widthOfString(run.text, options)
+    }
     doc.restore()
   }
   doc.end()

@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
@@ -57,7 +57,8 @@ export default async function recordRoutes(fastify: FastifyInstance) {
     app.rateLimit({
       max: config.anonymousFormLimit,
       timeWindow: ANONYMOUS_WINDOW_MS,
-      keyGenerator: (request) => `${kind} ${request.ip}`,
+      // an IPv6 address counts by its /64, what one subscriber is given
+      keyGenerator: (request) => `${kind} ${normalizeIP(request.ip)}`,
       allowList: (request) => request.userId > 0,
       errorResponseBuilder: () => Refusal.tooMany('提交过于频繁，请稍后再试'),
     })

@@ -1,6 +1,7 @@
 import { isObject } from '../../../../protocol/json'
 import { createCaller, exchangeSessionCode, type CallerOptions, type Outcome } from '../../../../shared/serviceCaller'
-import type { Access } from './route'
+import { markupClient, type MarkupClient } from './markup/api'
+import type { Access, ViewerRoute } from './route'
 import { text } from './texts'
 
 /** What the service tells about the file to draw. */
@@ -22,6 +23,7 @@ export interface ViewerApi {
   /** Trades a one-time login session code for a session token. */
   exchangeSessionCode(code: string): Promise<Outcome<string>>
   fileInfo(id: string, access: Access, token: string): Promise<Outcome<FileInfo>>
+  markup(route: ViewerRoute, token: string): MarkupClient
 }
 
 
@@ -38,6 +40,7 @@ export function createApi(options: CallerOptions): ViewerApi {
       const info = toFileInfo(reply.value, options.base)
       return info ? { ok: true, value: info } : { ok: false, message: text.badReply }
     },
+    markup: (route, token) => markupClient(call, route, token),
   }
 }
 

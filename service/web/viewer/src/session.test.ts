@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Outcome } from '../../../../shared/serviceCaller'
 import type { FileInfo, ViewerApi } from './api'
+import type { MarkupClient } from './markup/api'
 import { parseRoute } from './route'
 import { openFile } from './session'
 
@@ -17,6 +18,7 @@ function fakeApi(exchange: Outcome<string>, info: Outcome<FileInfo> = { ok: true
       calls.push(`file ${id} ${access.kind} token=${token}`)
       return info
     },
+    markup: () => ({}) as MarkupClient,
   }
   return { api, calls }
 }

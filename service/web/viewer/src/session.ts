@@ -1,11 +1,13 @@
 import type { Outcome } from '../../../../shared/serviceCaller'
 import type { FileInfo, ViewerApi } from './api'
+import type { MarkupClient } from './markup/api'
 import type { ViewerRoute } from './route'
 
 export interface OpenedFile {
   info: FileInfo
   /** Asks again, for a fresh short-lived address. */
   refresh(): Promise<Outcome<FileInfo>>
+  markup: MarkupClient
 }
 
 /**
@@ -21,5 +23,5 @@ export async function openFile(api: ViewerApi, route: ViewerRoute): Promise<Outc
   }
   const refresh = () => api.fileInfo(route.id, route.access, token)
   const first = await refresh()
-  return first.ok ? { ok: true, value: { info: first.value, refresh } } : first
+  return first.ok ? { ok: true, value: { info: first.value, refresh, markup: api.markup(route, token) } } : first
 }

@@ -1,15 +1,16 @@
 import { DxfViewer } from 'dxf-viewer'
 import fontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url'
 import { Color, Vector3, type OrthographicCamera } from 'three'
-import cjkFontUrl from '../../../fonts/NotoSansSC-Drawing.ttf?url'
-import { dxfBoxes } from '../../../../conversion/drawing/dxfBoxes'
+import { dxfBoxes, type DxfBoxes } from '../../../../conversion/drawing/dxfBoxes'
 import { drawingBox, type Box } from '../../../../conversion/drawing/extents'
 import { dxfEncoding } from '../../../../conversion/text/dxfEncoding'
 import { text } from '../texts'
+import { cjkFontsFor } from './cjkFonts'
 import { dxfText } from './dxf/parsedDrawing'
 import type { DrawnSpace } from './dxf/sceneBuild'
 import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } from './dxf/viewport'
 import { fetchBytes } from './fetchBytes'
+import { copyFrame } from './picture'
 import { nearest, snapPoints, type SnapPoint } from './snapPoints'
 import type { DrawingIndex } from './dxf/drawingIndex'
 import { snapPointsOf } from './dxf/picking'
@@ -33,13 +34,6 @@ function absolute(url: string): string {
   return new URL(url, location.href).href
 }
 
-/**
- * dxf-viewer reads fonts in this order and fetches the next one only when a
- * drawing has characters the ones before lack: a drawing without Chinese
- * text never downloads the Chinese font.
- */
-const FONTS = [fontUrl, cjkFontUrl]
-
 export async function drawDxf({ container, url, onProgress }: DrawOptions): Promise<Drawing> {
   // the bytes come here first: their encoding must be known before the worker parses them
   const bytes = new Uint8Array(await fetchBytes(url, (percent) => onProgress(text.downloading(percent))))
@@ -51,12 +45,13 @@ export async function drawDxf({ container, url, onProgress }: DrawOptions): Prom
   let modelSnaps: SnapPoint[] | null = null
   const readModelSnaps = () => (modelSnaps ??= snapPoints(fileText()))
   try {
-    const loading = drawSpaces(container, local, fileEncoding, onProgress)
-    // read while the worker parses: where the model is, strays left out
-    const modelBox = boxOfModel(fileText)
+    const loading = drawSpaces(container, local, { fileEncoding, fonts: fontsOf(fileText) }, onProgress)
+    // read while the worker parses: where the model's entities are
+    const modelBoxes = boxesOfModel(fileText)
     const drawing = await loading
-    // a layout fits to what it draws, the model to where its entities are
-    const resetView = () => fitView(drawing.viewer, drawing.space().layout === null ? modelBox : null)
+    // a layout fits to what it draws, the model to where its entities are, strays left out
+    const resetView = () =>
+      fitView(drawing.viewer, drawing.space().layout === null && modelBoxes ? drawingBox(modelBoxes.entities, modelBoxes.header, drawing.viewer.GetBounds()) : null)
     resetView()
     const index = indexReader(bytes, fileEncoding)
     let indexed: DrawingIndex | null = null
@@ -90,11 +85,24 @@ export async function drawDxf({ container, url, onProgress }: DrawOptions): Prom
   }
 }
 
-/** Where the model's entities are; null for a file that cannot be read, which the worker reports. */
-function boxOfModel(fileText: () => string): Box | null {
+/**
+ * dxf-viewer reads fonts in this order and fetches the next one only when a
+ * drawing has characters the ones before lack: a drawing without Chinese
+ * text never downloads a slice of the Chinese font, one with ㎡ only that slice.
+ */
+function fontsOf(fileText: () => string): string[] {
   try {
-    const { entities, header } = dxfBoxes(fileText())
-    return drawingBox(entities, header)
+    return [fontUrl, ...cjkFontsFor(fileText())]
+  } catch {
+    // a file that cannot be read: the worker reports it
+    return [fontUrl]
+  }
+}
+
+/** Where the model's entities are; null for a file that cannot be read, which the worker reports. */
+function boxesOfModel(fileText: () => string): DxfBoxes | null {
+  try {
+    return dxfBoxes(fileText())
   } catch {
     return null
   }
@@ -221,7 +229,12 @@ interface DrawnSpaces extends Omit<Drawing, 'stage' | 'resetView' | 'layouts'> {
   space(): DrawnSpace
 }
 
-async function drawSpaces(container: HTMLElement, url: string, fileEncoding: string, onProgress: (line: string) => void): Promise<DrawnSpaces> {
+async function drawSpaces(
+  container: HTMLElement,
+  url: string,
+  { fileEncoding, fonts }: { fileEncoding: string; fonts: string[] },
+  onProgress: (line: string) => void,
+): Promise<DrawnSpaces> {
   // the worker reads the layout to build from here; absent, it builds the one the file was saved on
   const sceneOptions: { layout?: string | null } = {}
   const viewer = new DxfViewer(container, {
@@ -246,7 +259,7 @@ async function drawSpaces(container: HTMLElement, url: string, fileEncoding: str
     await viewer.Load({
       url,
       // the worker resolves addresses against its own script, so they are made absolute
-      fonts: FONTS.map(absolute),
+      fonts: fonts.map(absolute),
       progressCbk: (phase) => {
         const line = progressText(phase)
         if (line) report(line)
@@ -269,6 +282,8 @@ async function drawSpaces(container: HTMLElement, url: string, fileEncoding: str
     viewer,
     space: () => space,
     edges: null,
+    camera: null,
+    picture: () => copyFrame(viewer.GetCanvas(), () => viewer.Render()),
     layers: {
       get list() {
         return list

@@ -1,5 +1,5 @@
 import {
-  Color, DirectionalLight, EdgesGeometry, HemisphereLight, LineBasicMaterial, LineSegments, Mesh, PerspectiveCamera, Raycaster, Scene, Sphere,
+  Color, DirectionalLight, HemisphereLight, Mesh, PerspectiveCamera, Raycaster, Scene, Sphere,
   Vector2, Vector3, WebGLRenderer, type Material, type Object3D,
 } from 'three'
 import { liftedColor } from '../../../../conversion/shading'
@@ -8,16 +8,28 @@ import { text } from '../texts'
 import type { MeshFormat } from '../../../../../protocol/formats'
 import { renderOnDemand } from './frameScheduler'
 import { modelParser } from './meshParse'
-import { DrawError, type DrawOptions, type Drawing, type Stage } from './types'
+import { createModelControl } from './model/control'
+import { EdgeOverlay } from './model/edges'
+import { PartsView } from './model/parts'
+import { SectionCut } from './model/section'
+import { structureOf, type Structure } from './model/structure'
+import { CameraMover, frameScreen } from './model/views'
+import { copyFrame } from './picture'
+import { DrawError, type DrawOptions, type Drawing, type ModelControl, type Point3, type Stage } from './types'
 
 const BACKGROUND = 0xeef1f5
-const FIT_MARGIN = 1.1
+const KNOWN_UNITS = ['mm', 'cm', 'm', 'in', 'ft']
+/** Where the camera first looks from: a little above and to the right of the front. */
+const HOME_DIRECTION = new Vector3(1, 0.8, 1.2)
 
 function createRenderer(container: HTMLElement): WebGLRenderer {
   try {
-    const renderer = new WebGLRenderer({ antialias: true, powerPreference: 'high-performance' })
+    // the stencil buffer caps the faces a section cuts
+    const renderer = new WebGLRenderer({ antialias: true, powerPreference: 'high-performance', stencil: true })
     renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2))
     renderer.setSize(container.clientWidth, container.clientHeight)
+    renderer.localClippingEnabled = true
+    renderer.autoClear = false
     container.appendChild(renderer.domElement)
     return renderer
   } catch {
@@ -50,62 +62,118 @@ function boundingSphere(model: Object3D): Sphere | null {
 }
 
 /** Dark parts get the same floor as in the covers, so that their shape shows. */
-function liftDarkParts(model: Object3D): void {
-  const lift = (material: Material) => {
+function liftDarkParts(materials: Iterable<Material>): void {
+  for (const material of materials) {
     const color = (material as Material & { color?: Color }).color
-    if (!color) return
+    if (!color) continue
     const [r, g, b] = liftedColor([color.r, color.g, color.b])
     color.setRGB(r, g, b)
   }
-  model.traverse((node) => {
-    if (!(node instanceof Mesh)) return
-    const material = node.material as Material | Material[]
-    ;(Array.isArray(material) ? material : [material]).forEach(lift)
-  })
 }
 
-/** Lines along the model's creases (faces meeting at more than 30°). */
-function edgeOverlay(model: Object3D): Object3D[] {
-  const material = new LineBasicMaterial({ color: 0x0b0d10 })
-  const meshes: Mesh[] = []
-  model.traverse((node) => {
-    if (node instanceof Mesh) meshes.push(node)
-  })
-  return meshes.map((mesh) => {
-    const edges = new LineSegments(new EdgesGeometry(mesh.geometry, 30), material)
-    mesh.add(edges)
-    return edges
-  })
+/** Moves the content so that its centre is the origin; returns its radius. */
+function centre({ content, sphere: around }: ModelSetup): number {
+  const sphere = around()
+  if (!sphere || !Number.isFinite(sphere.radius) || sphere.isEmpty()) throw new DrawError('parse')
+  content.position.sub(sphere.center)
+  content.updateMatrixWorld(true)
+  return Math.max(sphere.radius, 1e-6)
 }
 
-/** Taps on the model: the surface point under the finger, found by a ray from the camera. */
-function meshStage(model: Object3D, camera: PerspectiveCamera, canvas: HTMLCanvasElement, controls: OrbitControls, render: () => void): Stage {
+interface ModelSetup {
+  content: Object3D
+  /** Around what is shown, in the world. */
+  sphere(): Sphere | null
+  hit(raycaster: Raycaster): Vector3 | null
+  edges: Drawing['edges']
+  model?: ModelControl
+  afterRender?(renderer: WebGLRenderer, scene: Scene, camera: PerspectiveCamera): void
+}
+
+/** A model of triangles: its parts, their edges, the section and the tools' control. */
+interface Screen {
+  camera: PerspectiveCamera
+  canvas: HTMLCanvasElement
+  mover: CameraMover
+  render(): void
+  setCovered(pixels: number): void
+}
+
+function partsSetup(structure: Structure, root: Object3D, { camera, canvas, mover, render, setCovered }: Screen): ModelSetup {
+  const { unit, up } = root.userData as { unit?: unknown; up?: unknown }
+  const fileUp = up === 'z' ? 'z' : 'y'
+  const section = new SectionCut(fileUp)
+  liftDarkParts(new Set(structure.parts.map((p) => p.material)))
+  const view = new PartsView(structure.parts, section.planes)
+  const edges = new EdgeOverlay(view, section.planes)
+  const model = createModelControl({
+    nodes: structure.nodes,
+    view,
+    edges,
+    section,
+    mover,
+    camera,
+    canvas,
+    unit: typeof unit === 'string' && KNOWN_UNITS.includes(unit) ? unit : null,
+    fileUp,
+    render,
+    setCovered,
+  })
+  return {
+    content: view.group,
+    sphere: () => view.shownSphere(),
+    hit: (raycaster) => view.hit(raycaster, section.planes)?.point ?? null,
+    edges: {
+      show(visible) {
+        edges.show(visible)
+        render()
+      },
+    },
+    model,
+    afterRender: (renderer, scene, cam) => section.drawCaps(renderer, scene, cam),
+  }
+}
+
+/** A point cloud: drawn as it is, without the part tools. */
+function pointsSetup(object: Object3D): ModelSetup {
+  return {
+    content: object,
+    sphere: () => boundingSphere(object),
+    hit: () => null,
+    edges: null,
+  }
+}
+
+/** glTF's lengths are metres; formats that state no unit get none. */
+function withDefaultUnit(object: Object3D, format: MeshFormat): void {
+  if ((format === 'glb' || format === 'gltf') && object.userData.unit === undefined) object.userData.unit = 'm'
+}
+
+function meshStage(setup: ModelSetup, camera: PerspectiveCamera, canvas: HTMLCanvasElement, controls: OrbitControls, render: () => void): Stage {
   const raycaster = new Raycaster()
   const listeners: (() => void)[] = []
   controls.addEventListener('change', () => listeners.forEach((l) => l()))
+  const { content } = setup
   const hit = (x: number, y: number) => {
     const rect = canvas.getBoundingClientRect()
     raycaster.setFromCamera(new Vector2(((x - rect.left) / rect.width) * 2 - 1, -((y - rect.top) / rect.height) * 2 + 1), camera)
-    // the edge overlay is made of lines, which a surface point must not land on
-    return raycaster.intersectObject(model, true).find((h) => h.object instanceof Mesh) ?? null
+    return setup.hit(raycaster)
   }
   return {
     pick(x, y) {
       const found = hit(x, y)
-      if (!found) return null
-      // the model was moved to centre it; distances are those of the file
-      const p = found.point.clone().sub(model.position)
-      return [p.x, p.y, p.z]
+      // the content was moved to centre it; points are those of the file
+      return found ? [found.x, found.y, found.z] : null
     },
     project([px, py, pz]) {
-      const v = new Vector3(px, py, pz).add(model.position).project(camera)
+      const v = content.localToWorld(new Vector3(px, py, pz)).project(camera)
       if (v.z > 1) return null
       const rect = canvas.getBoundingClientRect()
       return { x: rect.left + ((v.x + 1) / 2) * rect.width, y: rect.top + ((1 - v.y) / 2) * rect.height }
     },
     zoomAt(x, y) {
       const found = hit(x, y)
-      const target = found ? found.point : controls.target.clone()
+      const target = found ? content.localToWorld(found.clone()) : controls.target.clone()
       // halve the distance to the spot, looking at it
       camera.position.lerp(target, 0.5)
       controls.target.copy(target)
@@ -118,47 +186,51 @@ function meshStage(model: Object3D, camera: PerspectiveCamera, canvas: HTMLCanva
   }
 }
 
-/** Moves the model so that its centre is the origin; returns its radius. */
-function centre(model: Object3D): number {
-  const sphere = boundingSphere(model)
-  if (!sphere || !Number.isFinite(sphere.radius) || sphere.isEmpty()) throw new DrawError('parse')
-  model.position.sub(sphere.center)
-  return Math.max(sphere.radius, 1e-6)
-}
-
 export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, options: DrawOptions): Promise<Drawing> {
-  const model = await parse(format, bytes, options.onProgress)
+  const object = await parse(format, bytes, options.onProgress)
+  withDefaultUnit(object, format)
   const { container } = options
-  const radius = centre(model)
-  liftDarkParts(model)
-  // worked out on first use: a large model's edges take long to find
-  let edgeLines: Object3D[] | null = null
-
   const renderer = createRenderer(container)
   const scene = new Scene()
   scene.background = new Color(BACKGROUND)
   scene.add(new HemisphereLight(0xffffff, 0x8a8f99, 2))
-  const camera = new PerspectiveCamera(45, container.clientWidth / Math.max(container.clientHeight, 1), radius / 100, radius * 100)
+  const camera = new PerspectiveCamera(45, container.clientWidth / Math.max(container.clientHeight, 1), 1, 100)
   // a light that follows the camera keeps the side the user looks at lit
   const key = new DirectionalLight(0xffffff, 1.6)
   key.position.set(0.5, 1, 1)
   camera.add(key)
-  scene.add(camera, model)
+  scene.add(camera)
 
   const controls = new OrbitControls(camera, renderer.domElement)
-  const render = renderOnDemand(() => renderer.render(scene, camera))
+  let setup: ModelSetup | null = null
+  const drawFrame = () => {
+    renderer.clear()
+    renderer.render(scene, camera)
+    setup?.afterRender?.(renderer, scene, camera)
+  }
+  const render = renderOnDemand(drawFrame)
   controls.addEventListener('change', render)
 
-  const resetView = () => {
-    // the narrower of the two angles decides: on a phone held upright, the width
-    const vertical = (camera.fov * Math.PI) / 360
-    const horizontal = Math.atan(Math.tan(vertical) * camera.aspect)
-    const distance = (radius * FIT_MARGIN) / Math.sin(Math.min(vertical, horizontal))
-    camera.position.copy(new Vector3(1, 0.8, 1.2).normalize().multiplyScalar(distance))
-    controls.target.set(0, 0, 0)
-    controls.update()
+  const mover = new CameraMover(camera, controls, render, () => setup?.sphere() ?? null)
+  let covered = 0
+  const frame = () => frameScreen(camera, container.clientWidth, Math.max(container.clientHeight, 1), covered)
+  const setCovered = (pixels: number) => {
+    if (pixels === covered) return
+    covered = pixels
+    frame()
+    mover.refit()
     render()
   }
+  const structure = structureOf(object)
+  const screen = { camera, canvas: renderer.domElement, mover, render, setCovered }
+  setup = structure.parts.length > 0 ? partsSetup(structure, object, screen) : pointsSetup(object)
+  const radius = centre(setup)
+  // room for the parts of an exploded model
+  camera.near = radius / 100
+  camera.far = radius * 100
+  camera.updateProjectionMatrix()
+  scene.add(setup.content)
+  const home = () => mover.look(HOME_DIRECTION, true)
 
   let size = `${container.clientWidth}x${container.clientHeight}`
   const resize = new ResizeObserver(() => {
@@ -167,24 +239,33 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
     if (w === 0 || h === 0 || `${w}x${h}` === size) return
     size = `${w}x${h}`
     renderer.setSize(w, h)
-    camera.aspect = w / h
-    camera.updateProjectionMatrix()
+    frame()
+    mover.refit()
     render()
   })
   resize.observe(container)
-  resetView()
+  home()
+  // the content was moved to centre it; a saved view is in the file's own units
+  const { content } = setup
+  const inFileUnits = (v: Vector3): Point3 => content.worldToLocal(v.clone()).toArray() as Point3
+  const inScene = (p: Point3) => content.localToWorld(new Vector3(...p))
 
   return {
-    stage: meshStage(model, camera, renderer.domElement, controls, render),
+    stage: meshStage(setup, camera, renderer.domElement, controls, render),
     layers: null,
-    edges: {
-      show(visible) {
-        if (visible) edgeLines ??= edgeOverlay(model)
-        for (const line of edgeLines ?? []) line.visible = visible
+    edges: setup.edges,
+    ...(setup.model ? { model: setup.model } : {}),
+    camera: {
+      get: () => ({ position: inFileUnits(camera.position), target: inFileUnits(controls.target) }),
+      set(view) {
+        camera.position.copy(inScene(view.position))
+        controls.target.copy(inScene(view.target))
+        controls.update()
         render()
       },
     },
-    resetView,
+    picture: () => copyFrame(renderer.domElement, drawFrame),
+    resetView: home,
     dispose() {
       resize.disconnect()
       controls.dispose()

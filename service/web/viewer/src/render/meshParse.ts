@@ -55,7 +55,14 @@ export async function modelParser(format: MeshFormat): Promise<ModelParser> {
     case 'gltf':
     case 'glb': {
       const { GLTFLoader } = await import('three/addons/loaders/GLTFLoader.js')
-      return async (bytes) => (await new GLTFLoader().parseAsync(bytes, '')).scene
+      return async (bytes) => {
+        const { scene } = await new GLTFLoader().parseAsync(bytes, '')
+        // the loader makes names safe for animation paths and keeps the file's own beside them
+        scene.traverse((object) => {
+          object.name = typeof object.userData.name === 'string' ? object.userData.name : ''
+        })
+        return scene
+      }
     }
   }
 }

@@ -53,14 +53,93 @@ export interface DrawingSheet {
   showBox(space: Space, box: [number, number, number, number]): Promise<void>
 }
 
+/** Where a model is looked at from, in the file's own units. */
+export interface ModelCamera {
+  position: Point3
+  target: Point3
+}
+
+export type StandardView = 'front' | 'back' | 'left' | 'right' | 'top' | 'bottom' | 'iso'
+export type SectionAxis = 'x' | 'y' | 'z'
+
+export interface TreeEntry {
+  /** As the file names it; "" when it has none. */
+  name: string
+  depth: number
+  parent: number
+  children: readonly number[]
+  /** Whether the entry draws triangles itself. */
+  drawn: boolean
+}
+
+export interface PartInfo {
+  name: string
+  /** Names from the top of the tree down to the part's own. */
+  path: string[]
+  /** Bounding box along the file's X, Y and Z. */
+  size: Point3
+  area: number
+  /** Only for closed solids. */
+  volume: number | null
+}
+
+export type SnapKind = 'vertex' | 'midpoint' | 'centre' | 'surface'
+
+export interface ModelSnap {
+  point: Point3
+  kind: SnapKind
+}
+
+export interface FacePick {
+  point: Point3
+  normal: Point3
+}
+
+/** What the model tools ask of a 3D model: its tree, the parts in it, and the views of it. */
+export interface ModelControl {
+  /** Entry 0 stands for the file itself. */
+  tree: readonly TreeEntry[]
+  /** The file's length unit ("mm", "m", ...), or null when it states none. */
+  unit: string | null
+  /** The tree entry of the shown part under a spot of the screen. */
+  partAt(x: number, y: number): number | null
+  select(entry: number | null): void
+  /** Gives the call that stops listening. */
+  onSelect(listener: (entry: number | null) => void): () => void
+  /** Hidden: every part at and below the entry is hidden. */
+  isHidden(entry: number): boolean
+  setHidden(entry: number, hidden: boolean): void
+  isolate(entry: number): void
+  showAll(): void
+  /** Called after parts were hidden or shown. */
+  onVisibility(listener: () => void): () => void
+  zoomTo(entry: number): void
+  info(entry: number): PartInfo | null
+  section(axis: SectionAxis | null, share: number, flipped: boolean): void
+  view(view: StandardView): void
+  /** 0: assembled; 1: fully apart. */
+  explode(amount: number): void
+  /** The point a measurement takes at a spot: a snap point within a finger's reach, else the surface. */
+  snap(x: number, y: number): ModelSnap | null
+  face(x: number, y: number): FacePick | null
+  /** CSS pixels at the bottom of the stage that a panel covers: the picture centres in the rest. */
+  setCovered(pixels: number): void
+}
+
 /** A drawn file on the stage. */
 export interface Drawing {
   stage: Stage
   layers: LayerControl | null
   layouts?: LayoutControl | null
   sheet?: DrawingSheet | null
+  /** For 3D models made of triangles. */
+  model?: ModelControl
   /** The model's edges drawn over its faces, for models only. */
   edges: { show(visible: boolean): void } | null
+  /** The model's camera, for models only. */
+  camera: { get(): ModelCamera; set(view: ModelCamera): void } | null
+  /** The picture on the screen now, as a canvas of its own. */
+  picture(): HTMLCanvasElement
   resetView(): void
   dispose(): void
 }

@@ -18,6 +18,11 @@ export function distance(a: Point3, b: Point3): number {
   return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2])
 }
 
+/** Up to three decimals, without trailing zeros. */
+export function formatLength(value: number): string {
+  return String(Math.round(value * 1000) / 1000)
+}
+
 export type MeasureMode = 'distance' | 'area' | 'angle'
 
 export interface Measure {
@@ -58,13 +63,13 @@ export function createMeasure(stage: Stage, sheet: DrawingSheet | null = null, l
       return points.length === 1 ? text.measureSecond : text.measureFirst
     }
     if (mode === 'area') {
-      if (taken?.entity.area !== undefined) return text.areaResult(areaText(taken.entity.area, units))
-      if (points.length >= 3) return text.areaResult(areaText(cornersArea(points.map(xy)) * scaleAt(points[0]!) ** 2, units))
+      if (taken?.entity.area !== undefined) return text.areaIs(areaText(taken.entity.area, units))
+      if (points.length >= 3) return text.areaIs(areaText(cornersArea(points.map(xy)) * scaleAt(points[0]!) ** 2, units))
       return points.length === 0 ? text.areaFirst : text.areaMore(points.length)
     }
-    if (lines.length === 2) return text.angleResult(angleText(angleBetween(lines[0]!.line, lines[0]!.tap, lines[1]!.line, lines[1]!.tap)))
+    if (lines.length === 2) return text.angle(angleText(angleBetween(lines[0]!.line, lines[0]!.tap, lines[1]!.line, lines[1]!.tap)))
     if (lines.length === 1) return text.angleSecondLine
-    if (points.length === 3) return text.angleResult(angleText(angleAt(xy(points[0]!), xy(points[1]!), xy(points[2]!))))
+    if (points.length === 3) return text.angle(angleText(angleAt(xy(points[0]!), xy(points[1]!), xy(points[2]!))))
     return [text.angleFirst, text.angleVertex, text.angleLast][points.length]!
   }
 
@@ -101,7 +106,7 @@ export function createMeasure(stage: Stage, sheet: DrawingSheet | null = null, l
   }
 
   const modeButtons = (['distance', 'area', 'angle'] as const).map((m) => {
-    const b = button({ distance: text.distanceMode, area: text.area, angle: text.angle }[m], 'measure-mode', () => {
+    const b = button({ distance: text.measureDistance, area: text.measureArea, angle: text.measureAngleLines }[m], 'measure-mode', () => {
       mode = m
       restart()
       modeButtons.forEach((other, i) => other.setAttribute('aria-pressed', String(['distance', 'area', 'angle'][i] === m)))

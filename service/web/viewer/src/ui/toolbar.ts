@@ -5,6 +5,8 @@ import { openLayersSheet } from './layersSheet'
 import { createFinder } from './findSheet'
 import { createInspector } from './inspector'
 import { createMeasure } from './measure'
+import { addModelTools } from './modelTools'
+import { createModelMeasure } from './modelMeasure'
 import { listenForTaps } from './taps'
 
 export interface ToolbarActions {
@@ -23,10 +25,11 @@ function toggle(label: string, onChange: (on: boolean) => void): HTMLButtonEleme
 }
 
 /** The row of tools under the drawing, and the taps on the stage above it. */
-export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing: Drawing, actions: ToolbarActions): void {
+export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing: Drawing, actions: ToolbarActions, more: readonly HTMLElement[] = []): void {
   bar.replaceChildren()
-  const { sheet } = drawing
-  const measure = createMeasure(drawing.stage, sheet ?? null, drawing.layers)
+  const { model, sheet } = drawing
+  const measure = model ? createModelMeasure(model, drawing.stage) : createMeasure(drawing.stage, sheet ?? null, drawing.layers)
+  const modelTools = model ? addModelTools(bar, model) : null
   const inspector = sheet ? createInspector(drawing.stage, sheet, drawing.layers) : null
   const finder = sheet ? createFinder(drawing.stage, sheet) : null
   listenForTaps(stageElement, {
@@ -34,6 +37,7 @@ export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing
     tap(x, y) {
       finder?.clear()
       if (measure.active) measure.tap(x, y)
+      else if (modelTools) modelTools.tap(x, y)
       else void inspector?.tap(x, y)
     },
     // while measuring, taps place points; a quick second one must not also zoom
@@ -49,6 +53,7 @@ export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing
   if (edges) bar.appendChild(toggle(text.edges, (on) => edges.show(on)))
   if (finder) bar.appendChild(button(text.find, 'tool', () => finder.open()))
   bar.appendChild(toggle(text.measure, (on) => measure.setActive(on)))
+  bar.append(...more)
   bar.appendChild(button(text.resetView, 'tool', () => drawing.resetView()))
   const save = button(text.save, 'tool tool-primary', async () => {
     save.disabled = true

@@ -31,6 +31,7 @@ export function areaText(value: number, units: number): string {
   return `${rounded(value)}${unitName(units) ? ` ${text.squareOf(unitName(units))}` : ''}`
 }
 
+/** Degrees, for text.angle to write with its sign. */
 export function angleText(radians: number): string {
-  return `${rounded((radians * 180) / Math.PI)}°`
+  return rounded((radians * 180) / Math.PI)
 }

@@ -1,0 +1,13 @@
+// Addresses of the Chinese font's slices, as the build emits them.
+import { slicesForDxf } from '../../../../conversion/text/fontSlices'
+
+const SLICES: Record<string, string> = Object.fromEntries(
+  Object.entries(import.meta.glob<string>('../../../fonts/cjk/*.woff', { query: '?url', import: 'default', eager: true })).map(
+    ([path, url]) => [path.replace(/^.*\/(.+)\.woff$/, '$1'), url],
+  ),
+)
+
+/** The slices a DXF file's text may need, in the order dxf-viewer should try them. */
+export function cjkFontsFor(dxfText: string): string[] {
+  return slicesForDxf(dxfText).flatMap((slice) => SLICES[slice] ?? [])
+}
