@@ -49,7 +49,7 @@ export function createMeasure(stage: Stage, sheet: DrawingSheet | null = null, l
   overlay.append(outline, trace, dots)
   const readout = el('div', 'measure-readout')
   readout.setAttribute('role', 'status')
-  const modes = el('div', 'measure-modes')
+  const modes = el('div', 'drawing-modes')
   let mode: MeasureMode = 'distance'
   let points: Point3[] = []
   let lines: { line: Line; tap: XY }[] = []
@@ -106,7 +106,7 @@ export function createMeasure(stage: Stage, sheet: DrawingSheet | null = null, l
   }
 
   const modeButtons = (['distance', 'area', 'angle'] as const).map((m) => {
-    const b = button({ distance: text.measureDistance, area: text.measureArea, angle: text.measureAngleLines }[m], 'measure-mode', () => {
+    const b = button({ distance: text.measureDistance, area: text.measureArea, angle: text.measureAngleLines }[m], 'drawing-mode', () => {
       mode = m
       restart()
       modeButtons.forEach((other, i) => other.setAttribute('aria-pressed', String(['distance', 'area', 'angle'][i] === m)))
