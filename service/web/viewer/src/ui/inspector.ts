@@ -59,6 +59,8 @@ export function createInspector(stage: Stage, sheet: DrawingSheet, layers: Layer
   card.setAttribute('role', 'dialog')
   card.setAttribute('aria-label', text.entityCard)
   let shown: XY[][] | null = null
+  // a tap still waiting for the index is dropped when the card is closed meanwhile
+  let taps = 0
 
   const redraw = () => {
     overlay.replaceChildren()
@@ -77,7 +79,9 @@ export function createInspector(stage: Stage, sheet: DrawingSheet, layers: Layer
 
   const inspector: Inspector = {
     async tap(x, y) {
+      const tap = ++taps
       const index = await sheet.index()
+      if (tap !== taps) return
       if (!index) {
         toast(text.indexMissing)
         return
@@ -93,6 +97,7 @@ export function createInspector(stage: Stage, sheet: DrawingSheet, layers: Layer
       document.body.append(overlay, card)
     },
     close() {
+      taps++
       shown = null
       overlay.remove()
       card.remove()

@@ -41,7 +41,15 @@ export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing
       else void inspector?.tap(x, y)
     },
     // while measuring, taps place points; a quick second one must not also zoom
-    doubleTap: (x, y) => (measure.active ? measure.tap(x, y) : drawing.stage.zoomAt(x, y)),
+    doubleTap(x, y) {
+      if (measure.active) {
+        measure.tap(x, y)
+        return
+      }
+      // the first tap of the two asked what is there; a double tap means zoom instead
+      inspector?.close()
+      drawing.stage.zoomAt(x, y)
+    },
   })
   const { layers } = drawing
   const layerCounts = async () => {
