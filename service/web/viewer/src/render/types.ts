@@ -1,3 +1,4 @@
+import type { Prepared } from '../api'
 import type { DrawingIndex, Space } from './dxf/drawingIndex'
 
 export interface LayerInfo {
@@ -78,7 +79,8 @@ export interface PartInfo {
   path: string[]
   /** Bounding box along the file's X, Y and Z. */
   size: Point3
-  area: number
+  /** Null for assemblies of too many parts to add up at a tap. */
+  area: number | null
   /** Only for closed solids. */
   volume: number | null
 }
@@ -147,7 +149,11 @@ export interface Drawing {
 export interface DrawOptions {
   container: HTMLElement
   url: string
+  /** A drawing's prepared form, drawn instead of the file when it reads as sound. */
+  prepared?: Prepared | null
   onProgress(text: string): void
+  /** The prepared form was there but could not be drawn; the file itself is drawn instead. */
+  onPreparedFailed?(): void
 }
 
 export type DrawFailure = 'unsupported' | 'webgl' | 'fetch' | 'parse'
