@@ -64,3 +64,10 @@ export const goBack = (page: Page): Promise<void> => onScreen(page).locator('.va
 /** The value shown on a row of the personal centre. */
 export const rowValue = (page: Page, label: string): Locator =>
   onScreen(page).locator('.van-cell', { has: page.getByText(label, { exact: true }) }).locator('.van-cell__value')
+
+/** The stored values (as the app wrote them) that hold either of the session's tokens. */
+export async function storedHolding(j: Journey, secrets: string[]): Promise<string[]> {
+  const entries = await j.page.evaluate(() => Object.entries(localStorage))
+  return entries.filter(([, value]) => secrets.some((secret) => value.includes(secret))).map(([key]) => key)
+}
+

@@ -6,6 +6,7 @@ import type { TestService } from '../service/testing'
 import { closeBrowser, currentRoute, passGuide, pullDown, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import type { UploadedFile } from '../tests/driver'
 import { uploadFile } from './uploads'
+import { dxfNestedArrays } from '../service/conversion/fixtures/bombs'
 
 let journey: Journey | null = null
 
@@ -73,7 +74,7 @@ async function startConversion(page: Page, outtype: string): Promise<void> {
 }
 
 /** The user's conversion records, newest first, as the service lists them. */
-function listRecords(service: TestService, token: string): Promise<{ stat: number; outtype: string }[]> {
+function listRecords(service: TestService, token: string): Promise<{ stat: number; outtype: string; fileName: string; reason: string }[]> {
   return service.driver.data('GET', '/modelTransformRecord/list', { token, query: { pgNum: 1, pgSize: 20, topicType: 'TRELVO', search: '' } })
 }
 
@@ -215,6 +216,18 @@ describe('converting a file', () => {
     await toast(page, '加载失败', 30000)
     await page.getByText('图纸转换中…', { exact: true }).waitFor({ state: 'hidden' })
     expect(await currentRoute(page)).toBe('pages/format/selectFile?type=1')
+  })
+})
+
+describe('a drawing made to switch its budget off', () => {
+  it('ends in "加载失败" like any damaged file, and its record says why', async () => {
+    const { page, service, token } = await signedIn('13900001105', [['tiles.dxf', dxfNestedArrays(10, 'x')]])
+    await openCentreFromToolTab(page)
+    await chooseCloudFile(page, 'tiles.dxf')
+    await startConversion(page, 'pdf')
+    await toast(page, '加载失败', 30000)
+    const [record] = await listRecords(service, token)
+    expect(record).toMatchObject({ fileName: 'tiles.dxf', reason: '文件已损坏或格式不正确，无法解析' })
   })
 })
 

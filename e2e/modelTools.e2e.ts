@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../protocol/envelope'
+import type { MeshModel, ModelNode } from '../service/conversion/model'
+import { writeGlb } from '../service/conversion/writers/gltf'
 import { closeBrowser, shoot, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile } from './uploads'
 import { loginSessionCode, viewerAddress } from './viewerService'
@@ -40,10 +42,9 @@ afterAll(async () => {
   await closeBrowser()
 })
 
-async function openAssembly(): Promise<Page> {
-  const { page } = journey
+async function openAssembly(id = fileId, page = journey.page): Promise<Page> {
   await page.setViewportSize({ width: 375, height: 812 })
-  await page.goto(viewerAddress(journey.service, `id=${fileId}&code=${await loginSessionCode(journey.service, token)}`))
+  await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
   await page.waitForSelector('#status', { state: 'hidden', timeout: 30000 })
   return page
 }
@@ -181,11 +182,65 @@ describe('an assembly in the web viewer', () => {
     expect(difference(await settled(page), front)).toBeLessThan(0.002)
 
     await page.getByRole('button', { name: '爆炸' }).tap()
+    const assembled = await settled(page)
     await page.getByRole('slider', { name: '爆炸程度' }).fill('100')
-    await expect.poll(async () => difference(await picture(page), front)).toBeGreaterThan(0.01)
+    await expect.poll(async () => difference(await picture(page), assembled)).toBeGreaterThan(0.01)
     await shoot(page, 'model-exploded')
     await page.getByRole('slider', { name: '爆炸程度' }).fill('0')
-    await expect.poll(async () => difference(await picture(page), front)).toBeLessThan(0.002)
+    await expect.poll(async () => difference(await picture(page), assembled)).toBeLessThan(0.002)
+  })
+
+  it('isolates, cuts and explodes as well on a web view without WebGL multi-draw', async () => {
+    const page = await journey.context.newPage()
+    await page.addInitScript(() => {
+      const getExtension = WebGL2RenderingContext.prototype.getExtension as (this: WebGL2RenderingContext, name: string) => unknown
+      WebGL2RenderingContext.prototype.getExtension = function (this: WebGL2RenderingContext, name: string) {
+        return name === 'WEBGL_multi_draw' ? null : getExtension.call(this, name)
+      } as typeof WebGL2RenderingContext.prototype.getExtension
+    })
+    await openAssembly(fileId, page)
+    const whole = await settled(page)
+    expect(count(whole, blue)).toBeGreaterThan(100)
+    await page.getByRole('button', { name: '结构树' }).tap()
+    await collapse(page, 'rod-assembly')
+    await collapse(page, 'l-bracket-assembly')
+    await page.getByRole('tree').getByText('plate', { exact: true }).tap()
+    await page.getByRole('button', { name: '隔离' }).tap()
+    await expect.poll(async () => count(await picture(page), blue)).toBe(0)
+    await page.getByRole('button', { name: '全部显示' }).tap()
+    await expect.poll(async () => count(await picture(page), blue)).toBeGreaterThan(100)
+    await page.getByRole('button', { name: '剖切' }).tap()
+    await expect.poll(async () => count(await picture(page), cap)).toBeGreaterThan(200)
+    const cut = await settled(page)
+    await page.getByRole('button', { name: '爆炸' }).tap()
+    await page.getByRole('slider', { name: '爆炸程度' }).fill('100')
+    await expect.poll(async () => difference(await picture(page), cut)).toBeGreaterThan(0.01)
+    await shoot(page, 'model-merged-exploded')
+    await page.close()
+  })
+
+  it('lists a huge tree of hostile names as text, and stays responsive', async () => {
+    const { id } = await uploadFile(journey.service, token, 'hostile.glb', await writeGlb(hostileModel()))
+    const page = await openAssembly(id)
+    const title = await page.title()
+    await page.getByRole('button', { name: '结构树' }).tap()
+    const tree = page.getByRole('tree')
+    await tree.getByText(HOSTILE[0]!, { exact: true }).first().waitFor()
+    await tree.getByText('未命名零件', { exact: true }).first().waitFor()
+    await tree.getByText('tab and bell', { exact: true }).first().waitFor()
+    await tree.getByText(`${'x'.repeat(120)}…`, { exact: true }).first().waitFor()
+    expect(await page.locator('img').count()).toBe(0)
+    expect(await page.title()).toBe(title)
+
+    // a fling to the end of the first assembly, which lies 2,000 rows down
+    await tree.evaluate((list) => list.scrollTo({ top: 2000 * 44 - 300 }))
+    await tree.getByText('the last one', { exact: true }).tap()
+    await expect.poll(() => page.getByRole('region', { name: '零件信息' }).innerText()).toContain('wide / the last one')
+    // and on to the bottom of the chain, a thousand levels in
+    await tree.evaluate((list) => list.scrollTo({ top: list.scrollHeight }))
+    await tree.getByText('deepest', { exact: true }).tap()
+    await expect.poll(() => page.getByRole('region', { name: '零件信息' }).locator('.part-card-name').innerText()).toBe('deepest')
+    await shoot(page, 'model-hostile-tree')
   })
 
   it('measures from a corner it snaps to, in the file’s units', async () => {
@@ -212,6 +267,18 @@ describe('an assembly in the web viewer', () => {
     await shoot(page, 'model-measure')
   })
 })
+
+const HOSTILE = ['<img src=x onerror="document.title=1">', 'tab\tand\u0007bell', '', 'x'.repeat(10000)]
+
+/** A model no one would draw: 2,000 parts side by side with hostile names, a chain 1,000 deep, and nodes without triangles. */
+function hostileModel(): MeshModel {
+  const triangle = (x: number) => ({ name: '', color: [0.2, 0.4, 0.8] as [number, number, number], positions: new Float32Array([x, 0, 0, x + 1, 0, 0, x, 1, 0]), normals: null, indices: new Uint32Array([0, 1, 2]) })
+  const parts = Array.from({ length: 2001 }, (_, i) => triangle(i * 2))
+  let chain: ModelNode = { name: 'deepest', part: 2000, children: [] }
+  for (let i = 0; i < 1000; i++) chain = { name: `level ${i}`, part: null, children: [chain, { name: 'nothing here', part: null, children: [] }] }
+  const wide = Array.from({ length: 2000 }, (_, i): ModelNode => ({ name: i === 1999 ? 'the last one' : HOSTILE[i % HOSTILE.length]!, part: i, children: [] }))
+  return { parts, up: 'y', root: { name: '', part: null, children: [{ name: 'wide', part: null, children: wide }, chain] }, unit: 'mm' }
+}
 
 /** Folds the first row of that name in the tree. */
 async function collapse(page: Page, name: string): Promise<void> {
@@ -252,7 +319,7 @@ function findPixel(shot: Picture, test: (rgb: Rgb) => boolean): { x: number; y: 
   }
   for (let y = 64; y < shot.height - 84; y++) {
     for (let x = 4; x < shot.width - 4; x++) {
-      if ([[0, 0], [-4, 0], [4, 0], [0, -4], [0, 4]].every(([dx, dy]) => passes(x + dx!, y + dy!))) return { x, y }
+      if ([[0, 0], [-2, 0], [2, 0], [0, -2], [0, 2]].every(([dx, dy]) => passes(x + dx!, y + dy!))) return { x, y }
     }
   }
   throw new Error('no such part on the screen')

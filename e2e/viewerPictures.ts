@@ -1,5 +1,5 @@
 // What journeys of the web viewer page look at: when a picture is on the
-// screen, and its pixels.
+// screen, and its pixels; and the fingers they move over it.
 import type { Frame, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 
@@ -19,4 +19,21 @@ export async function countPixels(page: Page, test: (rgb: Rgb) => boolean): Prom
     if (test([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!])) n++
   }
   return n
+}
+
+/** Two fingers moving apart (or together) about the middle of the screen. */
+export async function pinch(page: Page, fromGap: number, toGap: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  const y = 380
+  const fingers = (gap: number) => [
+    { x: x - gap / 2, y, id: 1 },
+    { x: x + gap / 2, y, id: 2 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(fromGap) })
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(fromGap + ((toGap - fromGap) * step) / 8) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

@@ -10,7 +10,7 @@ import { serveStatic } from '../scripts/static-server.mjs'
 import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, mtextDxf, planDxf, sphereStl, strayAttributeDxf, textDxf } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
-import { countPixels, drawn, type Rgb } from './viewerPictures'
+import { countPixels, drawn, pinch, type Rgb } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 import type { Envelope } from '../protocol/envelope'
 
@@ -65,23 +65,6 @@ async function openInApp(j: Journey, address: string): Promise<Frame> {
   const frame = await element.contentFrame()
   if (!frame) throw new Error('the viewer frame did not load')
   return frame
-}
-
-/** Two fingers moving apart (or together) about the middle of the screen. */
-async function pinch(page: Page, fromGap: number, toGap: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 187
-  const y = 380
-  const fingers = (gap: number) => [
-    { x: x - gap / 2, y, id: 1 },
-    { x: x + gap / 2, y, id: 2 },
-  ]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(fromGap) })
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(fromGap + ((toGap - fromGap) * step) / 8) })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 const grey = ([r, g, b]: Rgb) => Math.abs(r - 0xee) + Math.abs(g - 0xf1) + Math.abs(b - 0xf5) > 60
@@ -174,11 +157,13 @@ describe('the web viewer page', () => {
     await expect.poll(() => countPixels(page, red)).toBeGreaterThan(filled * 0.9)
   })
 
-  it('measures between two line ends it snaps to, and zooms in on a double tap', async () => {
+  it.each(['its DXF', 'its prepared form'])('measures between two line ends it snaps to, and zooms in on a double tap (drawn from %s)', async (source) => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000014')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const { page } = journey
+    if (source === 'its DXF') await page.route('**/*.kvs.gz*', (route) => route.abort())
+    else await journey.service.app.conversions.idle()
     await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
     await drawn(page.mainFrame())
 
@@ -445,6 +430,7 @@ describe('Chinese text in drawings', () => {
     expect(differing(escaped, plain)).toBeLessThan(50)
   })
 
+<<<<<<< HEAD
   it('wraps Chinese MTEXT only when its line is full, not after every character', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000017')
@@ -467,8 +453,13 @@ describe('Chinese text in drawings', () => {
   })
 
   it('fetches only the slices of the Chinese font that a drawing needs', async () => {
+=======
+  it('fetches only the slices of the Chinese font that a drawing needs, when drawing from the DXF', async () => {
+>>>>>>> main
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000013')
+    // a prepared drawing needs no font at all
+    await journey.page.route('**/*.kvs.gz*', (route) => route.abort())
     const fonts: string[] = []
     journey.page.context().on('request', (r) => {
       if (/\.(?:ttf|woff)$/.test(new URL(r.url()).pathname)) fonts.push(new URL(r.url()).pathname.split('/').pop()!.replace(/-.*/, ''))

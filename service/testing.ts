@@ -52,8 +52,8 @@ export async function startTestService(
     appKey: keys.appKey,
     appSecret: keys.appSecret,
     ...serviceOpts,
-    // One conversion process per test service: tests run side by side, and each process is a whole Node.
-    conversions: { ...serviceOpts.conversions, pool: { size: 1, ...serviceOpts.conversions?.pool } },
+    // One conversion process per test service, started when needed: tests run side by side, and each process is a whole Node.
+    conversions: { ...serviceOpts.conversions, pool: { size: 1, spares: 0, ...serviceOpts.conversions?.pool } },
     dataDir,
   })
   try {

@@ -22,7 +22,8 @@ export interface ConversionsOptions {
 
 // Conversions are CPU-bound: two at a time leave the machine's other cores to the rest of the service.
 // A process keeps its wasm memory once grown: one that grew large is replaced, one left idle ends.
-const DEFAULT_POOL: PoolOptions = { size: 2, timeoutMs: 5 * 60 * 1000, maxMemoryMb: 3072, recycleRssMb: 768, idleMs: 60_000 }
+// One is kept started, so that a file just uploaded does not wait for a process to start.
+const DEFAULT_POOL: PoolOptions = { size: 2, timeoutMs: 5 * 60 * 1000, maxMemoryMb: 3072, recycleRssMb: 768, idleMs: 60_000, spares: 1 }
 // Parsed geometry takes several times the file's size, much of it outside the JavaScript heap.
 const DEFAULT_MAX_SOURCE_BYTES = 256 * 1024 * 1024
 
@@ -54,6 +55,7 @@ export default fp<ConversionsOptions>(
     app.decorate('conversions', new Conversions(tasks, queue, app.objects, app.files, app.uploadGrants))
     app.addHook('onReady', async () => {
       tasks.requeueInterrupted()
+      pool.warmUp()
       queue.kick()
     })
     // Before onClose, where the database closes: running tasks are stopped while it is still open.

@@ -61,9 +61,22 @@ describe('conversion pool', () => {
     const [first] = pool.alive
     await run('small')
     expect(pool.alive).toEqual([first])
-    expect(await run('grow')).toEqual({ ok: true, output: null, cover: null })
+    expect(await run('grow')).toEqual({ ok: true, output: null, cover: null, sourceDigest: null })
     await expect.poll(() => pool.alive).toEqual([])
     expect(text(await run('next'))).toBe('next')
+  })
+
+  it('keeps a spare process started, and starts another when a job takes it', async () => {
+    const { pool, run } = standInPool({ size: 2, spares: 1, idleMs: 50 })
+    pool.warmUp()
+    await expect.poll(() => pool.alive).toHaveLength(1)
+    const [spare] = pool.alive
+    // The job runs in the spare; a new spare starts beside it.
+    const stuck = run('hang')
+    await expect.poll(() => pool.alive).toHaveLength(2)
+    expect(pool.alive).toContain(spare)
+    await pool.close()
+    expect((await stuck).ok).toBe(false)
   })
 
   it('ends a process left idle', async () => {

@@ -22,6 +22,11 @@ export interface PoolOptions {
   recycleRssMb: number
   /** A process left without work this long ends, giving its memory back. */
   idleMs: number
+  /**
+   * Processes kept started and free for the next job, so that a short job
+   * does not wait for a process to start. Spares never end for idleness.
+   */
+  spares?: number
   /** The process's entry; tests put a stand-in here. */
   script?: URL
   /** Where the processes started are recorded, for a later run to end what this one leaves. */
@@ -30,7 +35,7 @@ export interface PoolOptions {
 
 /** What a finished job left in its folder: file paths, not bytes. */
 export type Outcome =
-  | { ok: true; output: string | null; cover: string | null }
+  | { ok: true; output: string | null; cover: string | null; sourceDigest: string | null }
   | { ok: false; reason: string; crashed: boolean }
 
 export interface Job {
@@ -44,7 +49,7 @@ export interface Job {
 
 /** What the process answers for a job. */
 export type Reply =
-  | { id: number; ok: true; output: string | null; cover: string | null; rss: number }
+  | { id: number; ok: true; output: string | null; cover: string | null; sourceDigest: string | null; rss: number }
   | { id: number; ok: false; reason: string; rss: number }
 
 export const STOPPING = '服务正在停止，请稍后重试'
@@ -100,6 +105,14 @@ export class ConversionPool {
     }
   }
 
+  /** Starts the spare processes. */
+  warmUp(): void {
+    const wanted = (this.options.spares ?? 0) - this.slots.filter((s) => !s.busy && s.child).length
+    for (const slot of this.slots.filter((s) => !s.busy && !s.child).slice(0, Math.max(0, wanted))) {
+      if (!this.closed) this.spawn(slot)
+    }
+  }
+
   async close(): Promise<void> {
     this.closed = true
     // Jobs still waiting for a process get a slot of their own that never runs anything.
@@ -113,6 +126,7 @@ export class ConversionPool {
     const free = this.slots.find((s) => !s.busy && s.child) ?? this.slots.find((s) => !s.busy)
     if (free) {
       free.busy = true
+      this.warmUp()
       return Promise.resolve(free)
     }
     return new Promise((resolve) => this.waiting.push(resolve))
@@ -125,7 +139,8 @@ export class ConversionPool {
     if (slot.child && !this.closed) {
       const child = slot.child
       slot.idleTimer = setTimeout(() => {
-        if (slot.child === child && !slot.busy) void this.discard(slot)
+        const spare = this.slots.filter((s) => !s.busy && s.child).length <= (this.options.spares ?? 0)
+        if (slot.child === child && !slot.busy && !spare) void this.discard(slot)
       }, this.options.idleMs)
       slot.idleTimer.unref()
     }
@@ -151,6 +166,8 @@ export class ConversionPool {
     // A process that could not start (the machine out of processes or memory) ends as one that exited.
     const gone = () => {
       if (slot.child === child) slot.child = null
+      // A spare that ended (or was ended) is replaced; a busy slot starts its own process.
+      if (!slot.busy) setImmediate(() => this.warmUp())
       if (pid === undefined) return
       // A converter the process started does not outlive it.
       killGroup(pid)
@@ -200,7 +217,7 @@ export class ConversionPool {
         if (reply.id !== id) return
         const outgrown = reply.rss > recycleRssMb * 1024 * 1024
         if (!reply.ok) return settle({ ok: false, reason: reply.reason, crashed: false }, true)
-        settle({ ok: true, output: reply.output, cover: reply.cover }, outgrown)
+        settle({ ok: true, output: reply.output, cover: reply.cover, sourceDigest: reply.sourceDigest ?? null }, outgrown)
       }
       const onExit = () => {
         const reason = /heap limit|out of memory|allocation failed/i.test(slot.stderrTail) ? OUT_OF_MEMORY : DAMAGED

@@ -77,10 +77,10 @@ describe('markup sets', () => {
   it('take as many marks and characters as the limits allow, and keep note text as it was typed', async () => {
     const { save, list } = await setUp()
     const typed = '<img src=x onerror=alert(1)> 😀'.padEnd(MARKUP_LIMITS.noteChars - 1, '字')
-    expect((await save([...many(MARKUP_LIMITS.marksPerSet - 1), note(`${typed}\u0007`)])).body.code).toBe(200)
+    expect((await save([...many(MARKUP_LIMITS.marksPerSet - 2), note(`${typed}\u0007`), note('第一行\r\n第二行\u202e')])).body.code).toBe(200)
     const [set] = (await list()).body.data
     expect(set.marks).toHaveLength(MARKUP_LIMITS.marksPerSet)
-    expect(set.marks.at(-1)).toEqual(note(typed))
+    expect(set.marks.slice(-2)).toEqual([note(typed), note('第一行\n第二行')])
   })
 
   it('keep only the members of a mark', async () => {

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { TransportError, type HttpResponse } from '@/platform/types'
 import { isObject } from '@/utils/json'
-import { KEY, readText, writeValue } from '@/utils/keys'
+import { refreshToken, storeTokens } from '@/session/tokens'
 import { createRequestQueue } from '@/utils/requestQueue'
 import { REFUSED_TEXT, ServiceFailure } from './serviceFailure'
 import { withQuery } from './query'
@@ -84,11 +84,8 @@ export function refreshTokenConfig(refreshToken: string): RequestConfig {
 const requestQueue = createRequestQueue<RequestConfig, Reply>({
   resend: send,
   refresh: (refreshToken) => serviceRequest(refreshTokenConfig(refreshToken), { isRefresh: true }),
-  readRefreshToken: () => readText(KEY.refreshToken),
-  storeTokens(token, refreshToken) {
-    writeValue(KEY.token, token)
-    writeValue(KEY.refreshToken, refreshToken)
-  },
+  readRefreshToken: refreshToken,
+  storeTokens,
   goToSignIn: () => tell({ type: 'sessionLost' }),
 })
 

@@ -1,6 +1,7 @@
 import { settings } from '@/app/settings'
 import type { HttpMethod } from '@/platform/types'
-import { KEY, readText, writeValue } from '@/utils/keys'
+import { sessionToken } from '@/session/tokens'
+import { KEY, writeValue } from '@/utils/keys'
 import { drawNonce, signedHeaders } from '../../protocol/sign'
 
 export type RequestData = Record<string, unknown>
@@ -16,7 +17,7 @@ export interface RequestConfig {
 /** Completes a request in place: full address, fresh signature headers, the stored session token. */
 export function signRequest(config: RequestConfig): void {
   if (config.url.startsWith('/')) config.url = settings.apiBase + config.url
-  const header = signedHeaders(settings, readText(KEY.token), { nonce: drawNonce(settings.nonceAlphabet), timestamp: Date.now() })
+  const header = signedHeaders(settings, sessionToken(), { nonce: drawNonce(settings.nonceAlphabet), timestamp: Date.now() })
   config.header = { ...header }
   writeValue(KEY.requestHeadInfo, JSON.stringify({ ...header, timestamp: Number(header.timestamp) }))
 }

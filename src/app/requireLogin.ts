@@ -1,4 +1,4 @@
-import { KEY, readText } from '@/utils/keys'
+import { isSignedIn } from '@/session/session'
 import { push } from './pageStack'
 import { pageUrl } from './pageUrl'
 
@@ -8,7 +8,7 @@ import { pageUrl } from './pageUrl'
  * checked with the service; the next service call finds out an expired one.
  */
 export function requireLogin(): boolean {
-  if (readText(KEY.token)) return true
+  if (isSignedIn()) return true
   push(pageUrl('pages/login/login'))
   return false
 }

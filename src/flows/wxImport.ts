@@ -7,6 +7,7 @@ import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import { reportFirstImport } from './channelReports'
 import { prepareDrawing, type DrawingPreparation } from './drawing'
+import { isSignedIn } from '@/session/session'
 import { isSet, KEY, readText, readValue } from '@/utils/keys'
 import { isObject } from '@/utils/json'
 import { pageUrl } from '@/app/pageUrl'
@@ -175,7 +176,7 @@ async function fromRelayList(preparation: DrawingPreparation): Promise<HandBackO
  * hand-back of a type the screen does not take, is ignored.
  */
 export function processImportHandBack(screen: ImportScreen, preparation: DrawingPreparation): HandBackRun {
-  if (readText(KEY.token) === '') return { started: 'nothing', settled: Promise.resolve('nothing') }
+  if (!isSignedIn()) return { started: 'nothing', settled: Promise.resolve('nothing') }
   if (platform().system.platform() === 'ios') {
     return { started: 'nothing', settled: fromRelayList(preparation).catch(() => 'nothing' as const) }
   }

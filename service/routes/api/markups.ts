@@ -6,7 +6,7 @@ import { ok, replySchema } from '../../envelope'
 import { Code, Refusal, ServiceError } from '../../errors'
 import { MARKUP_LIMITS, MARKUP_MESSAGES, markupProblem, type Mark } from '../../../protocol/markup'
 import { MarkSchema, MarkupSaveBodySchema, MarkupSetSchema } from '../../../protocol/markupSchemas'
-import { cleanName } from '../../../protocol/text'
+import { cleanName, cleanText } from '../../../protocol/text'
 import { FILE_NOT_FOUND } from './files'
 
 const fileId = Type.Integer({ minimum: 1 })
@@ -18,7 +18,8 @@ function checkedMark(value: unknown): Mark | null {
   if (!Value.Check(MarkSchema, value)) return null
   const mark = Value.Clean(MarkSchema, Value.Clone(value)) as Mark
   if (mark.kind !== 'note') return mark
-  const text = cleanName(mark.text)
+  // a note may run over several lines
+  const text = cleanText(mark.text, { lineBreaks: true }).trim()
   return text ? { ...mark, text } : null
 }
 

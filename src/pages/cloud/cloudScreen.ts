@@ -10,7 +10,8 @@ import { PAGE_SIZE, useProjectStore, type FileRecord } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import type { Analytics } from '@/utils/analytics'
 import { createDrawingPreparation, prepareDrawing } from '@/flows/drawing'
-import { KEY, readText, readValue } from '@/utils/keys'
+import { isSignedIn } from '@/session/session'
+import { KEY, readValue } from '@/utils/keys'
 import { launchWxImport, processImportHandBack } from '@/flows/wxImport'
 import { createShareSheet } from './shareSheet'
 import { NO_USAGE, usageOf, type Usage } from './usage'
@@ -35,7 +36,6 @@ export interface CloudState {
   spaceFullOpen: boolean
 }
 
-const hasSession = (): boolean => readText(KEY.token) !== ''
 
 export function createCloudScreen(analytics: Analytics) {
   const store = useProjectStore()
@@ -77,12 +77,12 @@ export function createCloudScreen(analytics: Analytics) {
   }
 
   function load(): void {
-    state.signedIn = hasSession()
+    state.signedIn = isSignedIn()
     if (state.signedIn) listFrom('')
   }
 
   function show(): void {
-    state.signedIn = hasSession()
+    state.signedIn = isSignedIn()
     if (!state.signedIn) return
     void refreshUsage()
     void userStore.refreshSpaceState()
@@ -100,17 +100,17 @@ export function createCloudScreen(analytics: Analytics) {
   /** Typing loads nothing; an emptied field lists all files again. Signed out, nothing loads. */
   function typeSearch(value: string): void {
     state.searchText = value
-    if (value === '' && hasSession()) listFrom('')
+    if (value === '' && isSignedIn()) listFrom('')
   }
 
   /** The keyboard's search key. */
   function search(): void {
-    if (hasSession()) listFrom(state.searchText)
+    if (isSignedIn()) listFrom(state.searchText)
   }
 
   /** The list was scrolled to its end, or its retry row was tapped. */
   function nextPage(): Promise<unknown> {
-    if (!hasSession()) {
+    if (!isSignedIn()) {
       files.loading.value = false
       return Promise.resolve()
     }

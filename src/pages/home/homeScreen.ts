@@ -7,7 +7,7 @@ import { useProjectStore, type FileRecord } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import type { Analytics } from '@/utils/analytics'
 import { createDrawingPreparation, prepareDrawing } from '@/flows/drawing'
-import { KEY, readText } from '@/utils/keys'
+import { isSignedIn } from '@/session/session'
 import { processImportHandBack } from '@/flows/wxImport'
 import { fetchHomeBanners, followBanner, type Banner } from './banners'
 import { APP_KEY } from '../../../protocol/app'
@@ -25,7 +25,6 @@ export interface HomeState {
   spaceFullOpen: boolean
 }
 
-const signedIn = (): boolean => readText(KEY.token) !== ''
 
 /** `analytics` is the screen's own (its page view runs from each show to the next hide). */
 export function createHomeScreen(analytics: Analytics) {
@@ -57,13 +56,13 @@ export function createHomeScreen(analytics: Analytics) {
   }
 
   function load(): void {
-    state.signedIn = signedIn()
+    state.signedIn = isSignedIn()
     if (state.signedIn) void recent.restart()
   }
 
   function show(): void {
     void loadBanners()
-    state.signedIn = signedIn()
+    state.signedIn = isSignedIn()
     if (!state.signedIn) return
     void readUsage()
     if (processImportHandBack('home', preparation).started === 'converting') return
@@ -79,7 +78,7 @@ export function createHomeScreen(analytics: Analytics) {
 
   /** The list was scrolled to its end, or its retry row was tapped. */
   function nextPage(): Promise<unknown> {
-    if (!signedIn()) {
+    if (!isSignedIn()) {
       recent.loading.value = false
       return Promise.resolve()
     }

@@ -1,6 +1,7 @@
 import { relaunch, whenTopPageDrawn } from '@/app/pageStack'
 import { platform } from '@/platform'
-import { KEY, isSet, readText, writeValue } from '@/utils/keys'
+import { isSignedIn } from '@/session/session'
+import { KEY, isSet, writeValue } from '@/utils/keys'
 import { pageUrl, type PageUrl } from '@/app/pageUrl'
 
 
@@ -17,7 +18,7 @@ export async function runStartupDecision(): Promise<void> {
     writeValue(KEY.first, true)
     return relaunchThenCloseSplash(pageUrl('pages/guide/guide'))
   }
-  if (!readText(KEY.token)) return relaunchThenCloseSplash(pageUrl('pages/login/login'))
+  if (!isSignedIn()) return relaunchThenCloseSplash(pageUrl('pages/login/login'))
   // The service client is loaded only when there is a session to check.
   const { checkSession } = await import('./session')
   await checkSession()

@@ -2,18 +2,14 @@ import { switchTab } from '@/app/pageStack'
 import type { SignIn } from '@/api'
 import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
-import { KEY, writeValue } from '@/utils/keys'
+import { startSession } from '@/session/session'
 import { initNativePlugins } from '@/utils/plugins'
 import { tabUrl } from '@/app/pageUrl'
 
 /** The steps after every successful sign-in or registration; the home tab follows after delayMs. */
 export function completeSignIn(signedIn: SignIn, delayMs: number): void {
-  writeValue(KEY.token, signedIn.token)
-  writeValue(KEY.refreshToken, signedIn.refreshToken)
-
-  const user = useUserStore()
-  user.setUser(signedIn.userInfo)
-  void user.refreshSpaceState()
+  startSession(signedIn)
+  void useUserStore().refreshSpaceState()
 
   // Both lists start again from page 1, after any page still out from before.
   useProjectStore().startListsAgain()

@@ -1,3 +1,4 @@
+import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -24,6 +25,7 @@ beforeEach(() => {
   fake.storage.set('first', true)
   service = fakeReplies(fake, { '/delAccount': { code: 200 } })
   installPlatform(fake)
+  setActivePinia(createPinia())
 })
 afterEach(() => vi.useRealTimers())
 

@@ -5,7 +5,7 @@ import { push, relaunch } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageUrl'
 import { platform } from '@/platform'
 import { later } from '@/utils/later'
-import { forgetSession } from '@/utils/session'
+import { endSession } from '@/session/session'
 import { singleFlight } from '@/utils/singleFlight'
 
 const LEAVE_MS = 2000
@@ -30,7 +30,7 @@ export function createCancellation() {
       return
     }
     // The account and its sessions are gone on the service; so are its tokens here.
-    forgetSession()
+    endSession('cancelled')
     platform().feedback.toast({ title: '注销成功', icon: 'success' })
     await later(LEAVE_MS)
     relaunch(pageUrl('pages/login/login'))

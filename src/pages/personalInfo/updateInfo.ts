@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import { createSmsCodeButton } from '@/pages/login/smsCodeButton'
 import { useUserStore } from '@/store/user'
 import { later } from '@/utils/later'
-import { forgetSession } from '@/utils/session'
+import { endSession } from '@/session/session'
 import { singleFlight } from '@/utils/singleFlight'
 
 const LEAVE_MS = 1000
@@ -57,7 +57,7 @@ export function createFieldEditor() {
       return
     }
     // The service has ended every session of the account: nothing of it stays on the phone.
-    forgetSession()
+    endSession('phoneChanged')
     say('重置成功,请重新登录', 2000)
     await later(LEAVE_MS)
     state.newPhone = ''

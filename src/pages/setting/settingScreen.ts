@@ -4,7 +4,7 @@ import { push, relaunch } from '@/app/pageStack'
 import { pageUrl, type PageUrl } from '@/app/pageUrl'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
-import { forgetUser } from '@/store/forgetUser'
+import { endSession } from '@/session/session'
 import { KEY, writeValue } from '@/utils/keys'
 import { singleFlight } from '@/utils/singleFlight'
 
@@ -47,21 +47,19 @@ export function createSettingScreen() {
 
   // a second tap while the question is open asks nothing more
   const clearCache = singleFlight(async (): Promise<void> => {
-    const { feedback, storage } = platform()
+    const { feedback } = platform()
     if (leaving || !(await feedback.modal({ title: '提示', content: '确定要清理缓存吗？' }))) return
     leaving = true
-    storage.clear()
-    forgetUser()
+    endSession('cacheCleared')
     feedback.toast({ title: '缓存已清理', icon: 'success' })
     setTimeout(restartAtSignIn, RELAUNCH_AFTER_CLEARING_MS)
   })
 
   const signOut = singleFlight(async (): Promise<void> => {
-    const { feedback, storage } = platform()
+    const { feedback } = platform()
     if (leaving || !(await feedback.modal({ title: '提示', content: '确定要退出登录吗？' }))) return
     leaving = true
-    storage.clear()
-    forgetUser()
+    endSession('signedOut')
     restartAtSignIn()
   })
 

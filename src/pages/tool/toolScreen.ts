@@ -7,7 +7,7 @@ import { requireLogin } from '@/app/requireLogin'
 import { fetchBanners, followBanner, type Banner } from '@/pages/home/banners'
 import { useUserStore } from '@/store/user'
 import type { Analytics } from '@/utils/analytics'
-import { KEY, readText } from '@/utils/keys'
+import { isSignedIn } from '@/session/session'
 
 export const PAGE_NAME = '工具菜单页面'
 const FORMAT_ROUTE = pageUrl('pages/format/format')
@@ -43,7 +43,7 @@ export function createToolScreen(analytics: Analytics) {
       // a failed listing leaves the banners shown before
       if (banners) state.banners = banners
     })
-    if (readText(KEY.token)) void user.refreshSpaceState()
+    if (isSignedIn()) void user.refreshSpaceState()
     await shown
   }
 

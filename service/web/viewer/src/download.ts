@@ -12,6 +12,12 @@ export async function saveFile(url: string, name: string): Promise<boolean> {
   } catch {
     return false
   }
+  saveBlob(blob, name)
+  return true
+}
+
+/** Saves bytes made in the page under a name. */
+export function saveBlob(blob: Blob, name: string): void {
   const address = URL.createObjectURL(blob)
   const anchor = document.createElement('a')
   anchor.href = address
@@ -22,5 +28,4 @@ export async function saveFile(url: string, name: string): Promise<boolean> {
   anchor.remove()
   // the download has taken the blob by the next task
   setTimeout(() => URL.revokeObjectURL(address), 0)
-  return true
 }

@@ -13,8 +13,9 @@ import { EdgeOverlay } from './model/edges'
 import { PartsView } from './model/parts'
 import { SectionCut } from './model/section'
 import { structureOf, type Structure } from './model/structure'
-import { CameraMover } from './model/views'
-import { DrawError, type DrawOptions, type Drawing, type ModelControl, type Stage } from './types'
+import { CameraMover, frameScreen } from './model/views'
+import { copyFrame } from './picture'
+import { DrawError, type DrawOptions, type Drawing, type ModelControl, type Point3, type Stage } from './types'
 
 const BACKGROUND = 0xeef1f5
 const KNOWN_UNITS = ['mm', 'cm', 'm', 'in', 'ft']
@@ -90,12 +91,22 @@ interface ModelSetup {
 }
 
 /** A model of triangles: its parts, their edges, the section and the tools' control. */
-function partsSetup(structure: Structure, root: Object3D, camera: PerspectiveCamera, canvas: HTMLCanvasElement, mover: CameraMover, render: () => void): ModelSetup {
+interface Screen {
+  /** Whether batched meshes are drawn in one call each. */
+  multiDraw: boolean
+  camera: PerspectiveCamera
+  canvas: HTMLCanvasElement
+  mover: CameraMover
+  render(): void
+  setCovered(pixels: number): void
+}
+
+function partsSetup(structure: Structure, root: Object3D, { multiDraw, camera, canvas, mover, render, setCovered }: Screen): ModelSetup {
   const { unit, up } = root.userData as { unit?: unknown; up?: unknown }
   const fileUp = up === 'z' ? 'z' : 'y'
   const section = new SectionCut(fileUp)
   liftDarkParts(new Set(structure.parts.map((p) => p.material)))
-  const view = new PartsView(structure.parts, section.planes)
+  const view = new PartsView(structure.parts, section.planes, multiDraw)
   const edges = new EdgeOverlay(view, section.planes)
   const model = createModelControl({
     nodes: structure.nodes,
@@ -108,6 +119,7 @@ function partsSetup(structure: Structure, root: Object3D, camera: PerspectiveCam
     unit: typeof unit === 'string' && KNOWN_UNITS.includes(unit) ? unit : null,
     fileUp,
     render,
+    setCovered,
   })
   return {
     content: view.group,
@@ -193,16 +205,27 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
 
   const controls = new OrbitControls(camera, renderer.domElement)
   let setup: ModelSetup | null = null
-  const render = renderOnDemand(() => {
+  const drawFrame = () => {
     renderer.clear()
     renderer.render(scene, camera)
     setup?.afterRender?.(renderer, scene, camera)
-  })
+  }
+  const render = renderOnDemand(drawFrame)
   controls.addEventListener('change', render)
 
   const mover = new CameraMover(camera, controls, render, () => setup?.sphere() ?? null)
+  let covered = 0
+  const frame = () => frameScreen(camera, container.clientWidth, Math.max(container.clientHeight, 1), covered)
+  const setCovered = (pixels: number) => {
+    if (pixels === covered) return
+    covered = pixels
+    frame()
+    mover.refit()
+    render()
+  }
   const structure = structureOf(object)
-  setup = structure.parts.length > 0 ? partsSetup(structure, object, camera, renderer.domElement, mover, render) : pointsSetup(object)
+  const screen = { multiDraw: renderer.extensions.has('WEBGL_multi_draw'), camera, canvas: renderer.domElement, mover, render, setCovered }
+  setup = structure.parts.length > 0 ? partsSetup(structure, object, screen) : pointsSetup(object)
   const radius = centre(setup)
   // room for the parts of an exploded model
   camera.near = radius / 100
@@ -218,19 +241,34 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
     if (w === 0 || h === 0 || `${w}x${h}` === size) return
     size = `${w}x${h}`
     renderer.setSize(w, h)
-    camera.aspect = w / h
-    camera.updateProjectionMatrix()
+    frame()
     mover.refit()
     render()
   })
   resize.observe(container)
   home()
+  // the content was moved to centre it; a saved view is in the file's own units
+  const { content } = setup
+  const inFileUnits = (v: Vector3): Point3 => content.worldToLocal(v.clone()).toArray() as Point3
+  const inScene = (p: Point3) => content.localToWorld(new Vector3(...p))
 
   return {
     stage: meshStage(setup, camera, renderer.domElement, controls, render),
     layers: null,
     edges: setup.edges,
     ...(setup.model ? { model: setup.model } : {}),
+    camera: {
+      get: () => ({ position: inFileUnits(camera.position), target: inFileUnits(controls.target) }),
+      set(view) {
+        // a saved view is no standard one to fit again on a resize
+        mover.current = null
+        camera.position.copy(inScene(view.position))
+        controls.target.copy(inScene(view.target))
+        controls.update()
+        render()
+      },
+    },
+    picture: () => copyFrame(renderer.domElement, drawFrame),
     resetView: home,
     dispose() {
       resize.disconnect()

@@ -1,3 +1,5 @@
+import type { Prepared } from '../api'
+
 export interface LayerInfo {
   name: string
   displayName: string
@@ -37,6 +39,12 @@ export interface LayoutControl {
   show(layout: string | null): Promise<void>
 }
 
+/** Where a model is looked at from, in the file's own units. */
+export interface ModelCamera {
+  position: Point3
+  target: Point3
+}
+
 export type StandardView = 'front' | 'back' | 'left' | 'right' | 'top' | 'bottom' | 'iso'
 export type SectionAxis = 'x' | 'y' | 'z'
 
@@ -56,7 +64,8 @@ export interface PartInfo {
   path: string[]
   /** Bounding box along the file's X, Y and Z. */
   size: Point3
-  area: number
+  /** Null for assemblies of too many parts to add up at a tap. */
+  area: number | null
   /** Only for closed solids. */
   volume: number | null
 }
@@ -100,6 +109,8 @@ export interface ModelControl {
   /** The point a measurement takes at a spot: a snap point within a finger's reach, else the surface. */
   snap(x: number, y: number): ModelSnap | null
   face(x: number, y: number): FacePick | null
+  /** CSS pixels at the bottom of the stage that a panel covers: the picture centres in the rest. */
+  setCovered(pixels: number): void
 }
 
 /** A drawn file on the stage. */
@@ -111,6 +122,10 @@ export interface Drawing {
   model?: ModelControl
   /** The model's edges drawn over its faces, for models only. */
   edges: { show(visible: boolean): void } | null
+  /** The model's camera, for models only. */
+  camera: { get(): ModelCamera; set(view: ModelCamera): void } | null
+  /** The picture on the screen now, as a canvas of its own. */
+  picture(): HTMLCanvasElement
   resetView(): void
   dispose(): void
 }
@@ -118,7 +133,11 @@ export interface Drawing {
 export interface DrawOptions {
   container: HTMLElement
   url: string
+  /** A drawing's prepared form, drawn instead of the file when it reads as sound. */
+  prepared?: Prepared | null
   onProgress(text: string): void
+  /** The prepared form was there but could not be drawn; the file itself is drawn instead. */
+  onPreparedFailed?(): void
 }
 
 export type DrawFailure = 'unsupported' | 'webgl' | 'fetch' | 'parse'

@@ -4,12 +4,19 @@ import { text } from '../texts'
 import { button, el } from '../../../../../shared/dom'
 
 let open: { node: HTMLElement; onClose: () => void } | null = null
+let onCover: (pixels: number) => void = () => {}
+
+/** Told how much of the screen's bottom the open panel covers (0 once none is open). */
+export function watchModelPanels(listener: (pixels: number) => void): void {
+  onCover = listener
+}
 
 export function closeModelPanel(): void {
   const closing = open
   open = null
   closing?.node.remove()
   closing?.onClose()
+  if (!open) onCover(0)
 }
 
 /** Opens a panel titled `title`; `fill` puts its content in. */
@@ -25,5 +32,6 @@ export function openModelPanel(title: string, className: string, fill: (body: HT
   fill(body)
   document.body.appendChild(node)
   open = { node, onClose }
+  onCover(Math.max(0, window.innerHeight - node.getBoundingClientRect().top))
   return node
 }

@@ -5,6 +5,7 @@ import type { ModelControl } from '../render/types'
 import { text } from '../texts'
 import { button } from '../../../../../shared/dom'
 import { openExplodePanel } from './explodePanel'
+import { watchModelPanels } from './modelPanel'
 import { openSectionPanel, type SectionState } from './sectionPanel'
 import { showPartCards } from './partCard'
 import { openTreePanel } from './treePanel'
@@ -19,6 +20,7 @@ export function addModelTools(bar: HTMLElement, model: ModelControl): ModelTools
   let selected: number | null = null
   model.onSelect((entry) => (selected = entry))
   showPartCards(model)
+  watchModelPanels((pixels) => model.setCovered(pixels))
   const section: SectionState = { axis: 'x', position: 50, flipped: false }
   const sectionButton = button(text.section, 'tool', () => {
     sectionButton.setAttribute('aria-pressed', 'true')

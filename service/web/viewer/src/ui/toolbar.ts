@@ -23,7 +23,7 @@ function toggle(label: string, onChange: (on: boolean) => void): HTMLButtonEleme
 }
 
 /** The row of tools under the drawing, and the taps on the stage above it. */
-export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing: Drawing, actions: ToolbarActions): void {
+export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing: Drawing, actions: ToolbarActions, more: readonly HTMLElement[] = []): void {
   bar.replaceChildren()
   const { model } = drawing
   const measure = model ? createModelMeasure(model, drawing.stage) : createMeasure(drawing.stage)
@@ -38,6 +38,7 @@ export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing
   const { edges } = drawing
   if (edges) bar.appendChild(toggle(text.edges, (on) => edges.show(on)))
   bar.appendChild(toggle(text.measure, (on) => measure.setActive(on)))
+  bar.append(...more)
   bar.appendChild(button(text.resetView, 'tool', () => drawing.resetView()))
   const save = button(text.save, 'tool tool-primary', async () => {
     save.disabled = true

@@ -10,6 +10,8 @@ import { nearestFeature } from './snapFeatures'
 import { partsUnder, pathTo, type TreeNode } from './structure'
 import type { CameraMover } from './views'
 
+/** Parts of an assembly whose areas and volumes a tap adds up; beyond, the card gives the size only. */
+const MAX_MEASURED = 200
 /** About the width of a fingertip, in CSS pixels. */
 export const FINGER_PX = 24
 
@@ -24,6 +26,7 @@ export interface ModelParts {
   unit: string | null
   fileUp: UpAxis
   render(): void
+  setCovered(pixels: number): void
 }
 
 function listen<T>(listeners: T[], listener: T): () => void {
@@ -60,6 +63,11 @@ export function createModelControl(m: ModelParts): ModelControl {
     visibilityListeners.forEach((l) => l())
     m.render()
   }
+  /** After isolating or showing all, what is shown fills the screen. */
+  const frameShown = () => {
+    const sphere = view.shownSphere()
+    if (sphere) m.mover.frameSphere(sphere)
+  }
   const worldBoxOf = (entry: number) => partsUnder(nodes, entry).reduce((box, part) => box.union(view.worldBox(part)), new Box3())
   /** The file's axes: a Z-up file's Y runs along the viewer's -Z. */
   const fileSize = (box: Box3): Point3 => {
@@ -89,7 +97,7 @@ export function createModelControl(m: ModelParts): ModelControl {
       return hit ? view.parts[hit.part]!.source.node : null
     },
     select(entry) {
-      view.select(entry !== null && nodes[entry]!.part >= 0 ? nodes[entry]!.part : -1)
+      view.select(entry === null ? [] : partsUnder(nodes, entry))
       selectListeners.forEach((l) => l(entry))
       m.render()
     },
@@ -109,10 +117,12 @@ export function createModelControl(m: ModelParts): ModelControl {
       view.setHidden(view.parts.map((_, i) => i).filter((i) => !keep.has(i)), true)
       view.setHidden(keep, false)
       visibilityChanged()
+      frameShown()
     },
     showAll() {
       view.setHidden(view.parts.map((_, i) => i), false)
       visibilityChanged()
+      frameShown()
     },
     onVisibility(listener) {
       return listen(visibilityListeners, listener)
@@ -124,15 +134,15 @@ export function createModelControl(m: ModelParts): ModelControl {
     info(entry): PartInfo | null {
       const parts = partsUnder(nodes, entry)
       if (parts.length === 0) return null
-      const measures = parts.map((p) => view.measuresOf(p))
-      const closed = measures.every((s) => s.volume !== null)
+      const measures = parts.length <= MAX_MEASURED ? parts.map((p) => view.measuresOf(p)) : null
+      const closed = measures !== null && measures.every((s) => s.volume !== null)
       return {
         name: nodes[entry]!.name,
         path: pathTo(nodes, entry)
           .slice(1)
           .map((n) => nodes[n]!.name),
         size: fileSize(parts.reduce((box, p) => box.union(view.parts[p]!.box), new Box3())),
-        area: measures.reduce((sum, s) => sum + s.area, 0),
+        area: measures ? measures.reduce((sum, s) => sum + s.area, 0) : null,
         volume: closed ? measures.reduce((sum, s) => sum + s.volume!, 0) : null,
       }
     },
@@ -166,5 +176,6 @@ export function createModelControl(m: ModelParts): ModelControl {
       const hit = hitAt(x, y)
       return hit ? { point: toPoint(hit.point), normal: toPoint(hit.normal) } : null
     },
+    setCovered: m.setCovered,
   }
 }

@@ -30,6 +30,15 @@ export function fitDistance(radius: number, camera: PerspectiveCamera): number {
   return (radius * FIT_MARGIN) / Math.sin(Math.min(vertical, horizontal))
 }
 
+/** Sets the camera's picture for a w×h screen whose bottom `covered` pixels a panel hides: the model centres in the rest. */
+export function frameScreen(camera: PerspectiveCamera, w: number, h: number, covered: number): void {
+  const c = Math.min(Math.max(0, covered), h * 0.7)
+  camera.aspect = w / (h + c)
+  if (c > 0) camera.setViewOffset(w, h + c, 0, c, w, h)
+  else camera.clearViewOffset()
+  camera.updateProjectionMatrix()
+}
+
 const ease = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2)
 
 export class CameraMover {
