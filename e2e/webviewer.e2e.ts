@@ -430,7 +430,6 @@ describe('Chinese text in drawings', () => {
     expect(differing(escaped, plain)).toBeLessThan(50)
   })
 
-<<<<<<< HEAD
   it('wraps Chinese MTEXT only when its line is full, not after every character', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000017')
@@ -452,10 +451,7 @@ describe('Chinese text in drawings', () => {
     expect(lines).toBe(2)
   })
 
-  it('fetches only the slices of the Chinese font that a drawing needs', async () => {
-=======
   it('fetches only the slices of the Chinese font that a drawing needs, when drawing from the DXF', async () => {
->>>>>>> main
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000013')
     // a prepared drawing needs no font at all
