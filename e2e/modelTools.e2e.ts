@@ -42,8 +42,7 @@ afterAll(async () => {
   await closeBrowser()
 })
 
-async function openAssembly(id = fileId): Promise<Page> {
-  const { page } = journey
+async function openAssembly(id = fileId, page = journey.page): Promise<Page> {
   await page.setViewportSize({ width: 375, height: 812 })
   await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
   await page.waitForSelector('#status', { state: 'hidden', timeout: 30000 })
@@ -189,6 +188,35 @@ describe('an assembly in the web viewer', () => {
     await shoot(page, 'model-exploded')
     await page.getByRole('slider', { name: '爆炸程度' }).fill('0')
     await expect.poll(async () => difference(await picture(page), assembled)).toBeLessThan(0.002)
+  })
+
+  it('isolates, cuts and explodes as well on a web view without WebGL multi-draw', async () => {
+    const page = await journey.context.newPage()
+    await page.addInitScript(() => {
+      const getExtension = WebGL2RenderingContext.prototype.getExtension as (this: WebGL2RenderingContext, name: string) => unknown
+      WebGL2RenderingContext.prototype.getExtension = function (this: WebGL2RenderingContext, name: string) {
+        return name === 'WEBGL_multi_draw' ? null : getExtension.call(this, name)
+      } as typeof WebGL2RenderingContext.prototype.getExtension
+    })
+    await openAssembly(fileId, page)
+    const whole = await settled(page)
+    expect(count(whole, blue)).toBeGreaterThan(100)
+    await page.getByRole('button', { name: '结构树' }).tap()
+    await collapse(page, 'rod-assembly')
+    await collapse(page, 'l-bracket-assembly')
+    await page.getByRole('tree').getByText('plate', { exact: true }).tap()
+    await page.getByRole('button', { name: '隔离' }).tap()
+    await expect.poll(async () => count(await picture(page), blue)).toBe(0)
+    await page.getByRole('button', { name: '全部显示' }).tap()
+    await expect.poll(async () => count(await picture(page), blue)).toBeGreaterThan(100)
+    await page.getByRole('button', { name: '剖切' }).tap()
+    await expect.poll(async () => count(await picture(page), cap)).toBeGreaterThan(200)
+    const cut = await settled(page)
+    await page.getByRole('button', { name: '爆炸' }).tap()
+    await page.getByRole('slider', { name: '爆炸程度' }).fill('100')
+    await expect.poll(async () => difference(await picture(page), cut)).toBeGreaterThan(0.01)
+    await shoot(page, 'model-merged-exploded')
+    await page.close()
   })
 
   it('lists a huge tree of hostile names as text, and stays responsive', async () => {

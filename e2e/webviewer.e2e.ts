@@ -157,11 +157,13 @@ describe('the web viewer page', () => {
     await expect.poll(() => countPixels(page, red)).toBeGreaterThan(filled * 0.9)
   })
 
-  it('measures between two line ends it snaps to, and zooms in on a double tap', async () => {
+  it.each(['its DXF', 'its prepared form'])('measures between two line ends it snaps to, and zooms in on a double tap (drawn from %s)', async (source) => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000014')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const { page } = journey
+    if (source === 'its DXF') await page.route('**/*.kvs.gz*', (route) => route.abort())
+    else await journey.service.app.conversions.idle()
     await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
     await drawn(page.mainFrame())
 
@@ -428,9 +430,11 @@ describe('Chinese text in drawings', () => {
     expect(differing(escaped, plain)).toBeLessThan(50)
   })
 
-  it('fetches only the slices of the Chinese font that a drawing needs', async () => {
+  it('fetches only the slices of the Chinese font that a drawing needs, when drawing from the DXF', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000013')
+    // a prepared drawing needs no font at all
+    await journey.page.route('**/*.kvs.gz*', (route) => route.abort())
     const fonts: string[] = []
     journey.page.context().on('request', (r) => {
       if (/\.(?:ttf|woff)$/.test(new URL(r.url()).pathname)) fonts.push(new URL(r.url()).pathname.split('/').pop()!.replace(/-.*/, ''))

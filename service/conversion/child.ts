@@ -26,7 +26,7 @@ async function run(job: JobMessage): Promise<Reply> {
   }
   const output = await save(result.output, 'output')
   const cover = await save(result.cover, 'cover.png')
-  return { id: job.id, ok: true, output, cover, rss: process.memoryUsage.rss() }
+  return { id: job.id, ok: true, output, cover, sourceDigest: result.sourceDigest ?? null, rss: process.memoryUsage.rss() }
 }
 
 process.on('message', (job: JobMessage) => {

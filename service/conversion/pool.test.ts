@@ -61,7 +61,7 @@ describe('conversion pool', () => {
     const [first] = pool.alive
     await run('small')
     expect(pool.alive).toEqual([first])
-    expect(await run('grow')).toEqual({ ok: true, output: null, cover: null })
+    expect(await run('grow')).toEqual({ ok: true, output: null, cover: null, sourceDigest: null })
     await expect.poll(() => pool.alive).toEqual([])
     expect(text(await run('next'))).toBe('next')
   })

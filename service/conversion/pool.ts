@@ -36,7 +36,7 @@ export interface PoolOptions {
 
 /** What a finished job left in its folder: file paths, not bytes. */
 export type Outcome =
-  | { ok: true; output: string | null; cover: string | null }
+  | { ok: true; output: string | null; cover: string | null; sourceDigest: string | null }
   | { ok: false; reason: string; crashed: boolean }
 
 export interface Job {
@@ -52,7 +52,7 @@ export interface Job {
 
 /** What the process answers for a job. */
 export type Reply =
-  | { id: number; ok: true; output: string | null; cover: string | null; rss: number }
+  | { id: number; ok: true; output: string | null; cover: string | null; sourceDigest: string | null; rss: number }
   | { id: number; ok: false; reason: string; rss: number }
 
 export const STOPPING = '服务正在停止，请稍后重试'
@@ -222,7 +222,7 @@ export class ConversionPool {
         if (reply.id !== id) return
         const outgrown = reply.rss > recycleRssMb * 1024 * 1024
         if (!reply.ok) return settle({ ok: false, reason: reply.reason, crashed: false }, true)
-        settle({ ok: true, output: reply.output, cover: reply.cover }, outgrown)
+        settle({ ok: true, output: reply.output, cover: reply.cover, sourceDigest: reply.sourceDigest ?? null }, outgrown)
       }
       const onExit = () => {
         const reason = /heap limit|out of memory|allocation failed/i.test(slot.stderrTail) ? OUT_OF_MEMORY : DAMAGED

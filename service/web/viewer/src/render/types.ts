@@ -1,3 +1,5 @@
+import type { Prepared } from '../api'
+
 export interface LayerInfo {
   name: string
   displayName: string
@@ -62,7 +64,8 @@ export interface PartInfo {
   path: string[]
   /** Bounding box along the file's X, Y and Z. */
   size: Point3
-  area: number
+  /** Null for assemblies of too many parts to add up at a tap. */
+  area: number | null
   /** Only for closed solids. */
   volume: number | null
 }
@@ -130,7 +133,11 @@ export interface Drawing {
 export interface DrawOptions {
   container: HTMLElement
   url: string
+  /** A drawing's prepared form, drawn instead of the file when it reads as sound. */
+  prepared?: Prepared | null
   onProgress(text: string): void
+  /** The prepared form was there but could not be drawn; the file itself is drawn instead. */
+  onPreparedFailed?(): void
 }
 
 export type DrawFailure = 'unsupported' | 'webgl' | 'fetch' | 'parse'

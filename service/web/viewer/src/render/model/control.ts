@@ -10,6 +10,8 @@ import { nearestFeature } from './snapFeatures'
 import { partsUnder, pathTo, type TreeNode } from './structure'
 import type { CameraMover } from './views'
 
+/** Parts of an assembly whose areas and volumes a tap adds up; beyond, the card gives the size only. */
+const MAX_MEASURED = 200
 /** About the width of a fingertip, in CSS pixels. */
 export const FINGER_PX = 24
 
@@ -132,15 +134,15 @@ export function createModelControl(m: ModelParts): ModelControl {
     info(entry): PartInfo | null {
       const parts = partsUnder(nodes, entry)
       if (parts.length === 0) return null
-      const measures = parts.map((p) => view.measuresOf(p))
-      const closed = measures.every((s) => s.volume !== null)
+      const measures = parts.length <= MAX_MEASURED ? parts.map((p) => view.measuresOf(p)) : null
+      const closed = measures !== null && measures.every((s) => s.volume !== null)
       return {
         name: nodes[entry]!.name,
         path: pathTo(nodes, entry)
           .slice(1)
           .map((n) => nodes[n]!.name),
         size: fileSize(parts.reduce((box, p) => box.union(view.parts[p]!.box), new Box3())),
-        area: measures.reduce((sum, s) => sum + s.area, 0),
+        area: measures ? measures.reduce((sum, s) => sum + s.area, 0) : null,
         volume: closed ? measures.reduce((sum, s) => sum + s.volume!, 0) : null,
       }
     },
