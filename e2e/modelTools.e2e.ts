@@ -139,6 +139,10 @@ describe('an assembly in the web viewer', () => {
     await expect.poll(() => card.locator('.part-card-name').innerText()).toBe('bolt')
     await page.getByRole('button', { name: '结构树' }).tap()
     await expect.poll(() => tree.locator('[aria-selected="true"] .tree-name').innerText()).toBe('bolt')
+    // and the row's locate button brings the bolt close
+    const before = count(await settled(page), blue, 40, 420)
+    await tree.locator('[aria-selected="true"]').getByRole('button', { name: '定位' }).tap()
+    await expect.poll(async () => count(await picture(page), blue, 40, 420)).toBeGreaterThan(before * 4)
   })
 
   it('cuts a section along X with caps in their own colour, and restores the model', async () => {
@@ -265,6 +269,13 @@ describe('an assembly in the web viewer', () => {
     await expect.poll(() => page.locator('.snap-tag').innerText()).toBe('顶点')
     await expect.poll(() => page.getByRole('status').last().innerText()).toMatch(/^距离 [\d.]+ mm$/)
     await shoot(page, 'model-measure')
+
+    // three corners of the plate make a right angle at the middle one
+    await page.getByRole('button', { name: '三点角度' }).tap()
+    await page.touchscreen.tap(box.left + 8, box.top + 8)
+    await page.touchscreen.tap(box.right - 8, box.top + 8)
+    await page.touchscreen.tap(box.right - 8, box.bottom - 8)
+    await expect.poll(() => page.getByRole('status').last().innerText()).toBe('角度 90°')
   })
 })
 

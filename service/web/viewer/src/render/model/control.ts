@@ -4,7 +4,7 @@ import { Box3, Raycaster, Sphere, Vector2, Vector3, type PerspectiveCamera } fro
 import type { FacePick, ModelControl, ModelSnap, PartInfo, Point3, StandardView } from '../types'
 import type { EdgeOverlay } from './edges'
 import type { PartsView } from './parts'
-import type { SectionCut } from './section'
+import type { SectionCut, SectionState } from './section'
 import type { UpAxis } from './sectionPlane'
 import { nearestFeature } from './snapFeatures'
 import { partsUnder, pathTo, type TreeNode } from './structure'
@@ -43,7 +43,7 @@ export function createModelControl(m: ModelParts): ModelControl {
   const selectListeners: ((entry: number | null) => void)[] = []
   const visibilityListeners: (() => void)[] = []
   // what the section was last set to, so that explode and hiding keep it in place
-  let sectionState: Parameters<ModelControl['section']> | null = null
+  let sectionState: SectionState | null = null
 
   const rayAt = (x: number, y: number) => {
     const rect = canvas.getBoundingClientRect()
@@ -77,8 +77,7 @@ export function createModelControl(m: ModelParts): ModelControl {
   const applySection = () => {
     const model = view.bounds(false).applyMatrix4(view.group.matrixWorld)
     const sphere = model.getBoundingSphere(new Sphere())
-    const state = sectionState && sectionState[0] ? { axis: sectionState[0], share: sectionState[1], flipped: sectionState[2] } : null
-    m.section.set(state, { min: toPoint(model.min), max: toPoint(model.max) }, sphere)
+    m.section.set(sectionState, { min: toPoint(model.min), max: toPoint(model.max) }, sphere)
   }
   /** A snap point is taken only where it can be seen: nothing of the model lies before it. */
   const inSight = (point: Vector3) => {
@@ -147,7 +146,7 @@ export function createModelControl(m: ModelParts): ModelControl {
       }
     },
     section(axis, share, flipped) {
-      sectionState = axis ? [axis, share, flipped] : null
+      sectionState = axis ? { axis, share, flipped } : null
       applySection()
       m.render()
     },
