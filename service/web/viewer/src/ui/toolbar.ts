@@ -9,6 +9,8 @@ import { listenForTaps } from './taps'
 
 export interface ToolbarActions {
   save(): Promise<void>
+  /** While another mode (markup) places things with taps, the toolbar's tools leave them alone. */
+  tapsTaken?: () => boolean
 }
 
 /** A tool button that stays pressed while its mode is on. */
@@ -28,10 +30,11 @@ export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing
   const { model } = drawing
   const measure = model ? createModelMeasure(model, drawing.stage) : createMeasure(drawing.stage)
   const modelTools = model ? addModelTools(bar, model) : null
+  const free = () => !actions.tapsTaken?.()
   listenForTaps(stageElement, {
-    tap: (x, y) => (measure.active ? measure.tap(x, y) : modelTools?.tap(x, y)),
+    tap: (x, y) => free() && (measure.active ? measure.tap(x, y) : modelTools?.tap(x, y)),
     // while measuring, taps place points; a quick second one must not also zoom
-    doubleTap: (x, y) => (measure.active ? measure.tap(x, y) : drawing.stage.zoomAt(x, y)),
+    doubleTap: (x, y) => free() && (measure.active ? measure.tap(x, y) : drawing.stage.zoomAt(x, y)),
   })
   const { layers } = drawing
   if (layers) bar.appendChild(button(text.layers, 'tool', () => openLayersSheet(layers)))
