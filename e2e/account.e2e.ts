@@ -6,6 +6,9 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { field, goBack, homeName, onScreen, openPersonalCentre, requestCode, routeIs, rowValue, signedIn, signedOut, storedHolding, tap, toast } from './account'
 import { closeBrowser, readStored, signInByCode, type Journey } from './harness'
+import { dwgConverterInstalled } from '../service/conversion/dwg/converter'
+import { neverEndingDwg } from '../service/conversion/fixtures/stuckDwg'
+import { descendants, survivors } from '../service/test/cliProcess'
 
 let journey: Journey | null = null
 const folders: string[] = []
@@ -228,5 +231,34 @@ describe('account cancellation', () => {
     await signInByCodeOnScreen(j, phone)
     expect(await readStored(j, 'isNewRegisterUser')).toBe(true)
     await onScreen(page).getByText('暂无文件').waitFor()
+  })
+})
+
+describe.skipIf(!dwgConverterInstalled())('account cancellation during a conversion', () => {
+  it('ends the DWG conversion under way with the account: no process of it is left', async () => {
+    const phone = '13900000408'
+    const j = (journey = await signedIn(phone))
+    const { page, service } = j
+    const { token } = await signInByCode(service, phone)
+    const signature = await service.driver.uploadSignature(token, 'stuck.dwg')
+    await service.driver.upload(signature, neverEndingDwg(), { fileName: 'stuck.dwg' })
+    await service.driver.data('POST', '/utils/modelTransformTask/submit', {
+      token,
+      body: { infile: signature.url, outtype: 'pdf', topicType: 'TRELVO', fileName: 'stuck.dwg' },
+    })
+    const converterOf = () => descendants(process.pid).find((p) => p.command.includes('converters/dwg/convert.mjs'))
+    await expect.poll(() => converterOf(), { timeout: 30000 }).toBeDefined()
+    const converter = converterOf()!
+    // The converter and the conversion process that started it.
+    const job = descendants(process.pid).filter((p) => p.pid === converter.pid || p.pid === converter.ppid)
+    expect(job).toHaveLength(2)
+
+    await openPersonalCentre(page)
+    await tap(page, '注销账号')
+    await tap(page, '下一步')
+    await tap(page, '确认注销')
+    await toast(page, '注销成功')
+    await routeIs(page, 'pages/login/login')
+    await expect.poll(() => survivors(job), { timeout: 10000 }).toEqual([])
   })
 })

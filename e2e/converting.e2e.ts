@@ -1,11 +1,14 @@
-// Opening a file that needs a conversion, from a list: the converting popup's two buttons.
+// Opening a file that needs a conversion, from a list: the converting popup's
+// two buttons, and a file opened while another file's cover is being drawn.
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile } from './uploads'
+import { planDxf } from './drawings'
 import type { Envelope } from '../protocol/envelope'
+import type { ConversionsOptions } from '../service/conversion/plugin'
 
 let journey: Journey | null = null
 
@@ -18,11 +21,18 @@ afterAll(closeBrowser)
 const visiblePage = (page: Page) => page.locator('.page-frame:visible')
 const assembly = readFileSync('service/conversion/fixtures/assembly.step')
 
-/** A signed-in start on the cloud tab with one STEP file that has not been converted yet. */
-async function cloudWithStep(phone: string): Promise<{ page: Page; service: TestService; token: string; fileId: number }> {
-  journey = await startJourney()
+/**
+ * A signed-in start on the cloud tab with one STEP file that has not been
+ * converted yet; `before` runs before the STEP file is uploaded.
+ */
+async function cloudWithStep(
+  phone: string,
+  options: { conversions?: ConversionsOptions; before?: (service: TestService, token: string) => Promise<void> } = {},
+): Promise<{ page: Page; service: TestService; token: string; fileId: number }> {
+  journey = await startJourney({ conversions: options.conversions })
   const { service, page } = journey
   const { token, refreshToken } = await signInByCode(service, phone)
+  await options.before?.(service, token)
   const { id } = await uploadFile(service, token, 'assembly.step', assembly)
   await seedStorage(journey, { first: true, token, refreshToken })
   await page.goto(journey.appUrl)
@@ -70,6 +80,27 @@ describe('the converting popup', () => {
 
     await page.getByText('加载成功', { exact: true }).waitFor({ timeout: 30000 })
     await expect.poll(() => currentRoute(page), { timeout: 10000 }).toMatch(/^pages\/webview\/index\?type=model&id=\d+&code=/)
+    const frame = page.frameLocator('.page-frame:visible iframe')
+    await frame.locator('#title').getByText('assembly.step').waitFor({ timeout: 20000 })
+  })
+})
+
+describe('a file opened while a cover is being drawn', () => {
+  // Real conversions, except that a cover never ends.
+  const slowCovers = { pool: { script: new URL('../service/conversion/test-processes/slow-covers.mjs', import.meta.url) } }
+  const coverRunning = (service: TestService) =>
+    service.app.db.prepare("SELECT COUNT(*) FROM conversion_tasks WHERE kind = 'cover' AND stat = 1").pluck().get()
+
+  it('opens in the viewer without waiting for the cover of the drawing uploaded before it', async () => {
+    const { page } = await cloudWithStep('13900000013', {
+      conversions: slowCovers,
+      before: async (service, token) => {
+        await uploadFile(service, token, 'plan.dxf', planDxf())
+        await expect.poll(() => coverRunning(service), { timeout: 15000 }).toBe(1)
+      },
+    })
+    await visiblePage(page).getByText('assembly.step').tap()
+    await page.getByText('加载成功', { exact: true }).waitFor({ timeout: 30000 })
     const frame = page.frameLocator('.page-frame:visible iframe')
     await frame.locator('#title').getByText('assembly.step').waitFor({ timeout: 20000 })
   })

@@ -2,6 +2,7 @@
 // the built app served beside it, and a phone-sized Chromium with touch.
 import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
+import type { ConversionsOptions } from '../service/conversion/plugin'
 import { startTestService, type TestService } from '../service/testing'
 import type { SignedIn } from '../tests/driver'
 import { serveStatic } from '../scripts/static-server.mjs'
@@ -37,8 +38,13 @@ export async function closeBrowser(): Promise<void> {
   browser = null
 }
 
-/** `appOrigins`: further origins the app is served from, which may call and frame the service's pages. */
-export async function startJourney(options: { tokenTtlS?: number; appOrigins?: string[] } = {}): Promise<Journey> {
+/**
+ * `appOrigins`: further origins the app is served from, which may call and frame the service's pages;
+ * `conversions`: the service's conversion settings (a stand-in process, for one).
+ */
+export async function startJourney(
+  options: { tokenTtlS?: number; appOrigins?: string[]; conversions?: ConversionsOptions } = {},
+): Promise<Journey> {
   const dist = process.env.E2E_DIST
   if (!dist) throw new Error('E2E_DIST is not set: run the journeys through scripts/e2e.mjs')
   const app = await serveStatic(dist)
@@ -46,6 +52,7 @@ export async function startJourney(options: { tokenTtlS?: number; appOrigins?: s
     port: Number(process.env.E2E_SERVICE_PORT),
     corsOrigins: [app.url, ...(options.appOrigins ?? [])],
     ...(options.tokenTtlS ? { tokenTtlS: options.tokenTtlS } : {}),
+    ...(options.conversions ? { conversions: options.conversions } : {}),
   })
   const context = await (await sharedBrowser()).newContext({
     viewport: { width: 375, height: 812 },

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { field, onScreen, requestCode, routeIs, signedIn, signedOut, tap, toast } from './account'
-import { closeBrowser, currentRoute, signInByCode, type Journey } from './harness'
+import { field, homeName, onScreen, requestCode, routeIs, signedIn, signedOut, tap, toast } from './account'
+import { closeBrowser, currentRoute, readStored, signInByCode, type Journey } from './harness'
 
 let journey: Journey | null = null
 
@@ -82,8 +82,10 @@ describe('password setting', () => {
     // this device stays signed in across a cold start; the other one was signed out
     await page.reload()
     await routeIs(page, 'pages/home/home')
-    const elsewhere = await j.service.driver.call('GET', '/mine/baseUserInfo', { token: otherDevice.token })
-    expect(elsewhere.body.code).toBe(401)
+    await expect.poll(() => homeName(page).textContent()).toBe('用户0302')
+    const profileCode = async (token: unknown) => (await j.service.driver.call('GET', '/mine/baseUserInfo', { token: String(token) })).body.code
+    expect(await profileCode(await readStored(j, 'token'))).toBe(200)
+    expect(await profileCode(otherDevice.token)).toBe(401)
 
     // the same phone after its session has gone: the new password signs in
     await page.evaluate(() => localStorage.removeItem('kivora:token'))

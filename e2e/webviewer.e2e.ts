@@ -7,7 +7,7 @@ import type { Frame, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { serveStatic } from '../scripts/static-server.mjs'
-import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, planDxf, sphereStl, strayAttributeDxf, textDxf } from './drawings'
+import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, mtextDxf, planDxf, sphereStl, strayAttributeDxf, textDxf } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 import { countPixels, drawn, pinch, type Rgb } from './viewerPictures'
@@ -157,11 +157,13 @@ describe('the web viewer page', () => {
     await expect.poll(() => countPixels(page, red)).toBeGreaterThan(filled * 0.9)
   })
 
-  it('measures between two line ends it snaps to, and zooms in on a double tap', async () => {
+  it.each(['its DXF', 'its prepared form'])('measures between two line ends it snaps to, and zooms in on a double tap (drawn from %s)', async (source) => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000014')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const { page } = journey
+    if (source === 'its DXF') await page.route('**/*.kvs.gz*', (route) => route.abort())
+    else await journey.service.app.conversions.idle()
     await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
     await drawn(page.mainFrame())
 
@@ -428,9 +430,32 @@ describe('Chinese text in drawings', () => {
     expect(differing(escaped, plain)).toBeLessThan(50)
   })
 
-  it('fetches only the slices of the Chinese font that a drawing needs', async () => {
+  it('wraps Chinese MTEXT only when its line is full, not after every character', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000017')
+    // a room name in a box a little wider than CAD's three square characters: one line
+    const ink = await picture(journey, token, 'room.dxf', mtextDxf('卫生间', 11))
+    const width = Math.round(Math.sqrt((ink.length * 375) / 600))
+    let [minX, minY, maxX, maxY] = [width, ink.length, -1, -1]
+    ink.forEach((on, i) => {
+      if (!on) return
+      const x = i % width
+      const y = Math.floor(i / width)
+      ;[minX, minY, maxX, maxY] = [Math.min(minX, x), Math.min(minY, y), Math.max(maxX, x), Math.max(maxY, y)]
+    })
+    expect(maxX - minX).toBeGreaterThan(2 * (maxY - minY))
+    // and a long note fills its lines: eleven characters to a line, not eight
+    const note = await picture(journey, token, 'note.dxf', mtextDxf('这是一段很长的中文说明文字用来检查自动换行', 40))
+    const rows = new Set(note.flatMap((on, i) => (on ? [Math.floor(i / width)] : [])))
+    const lines = [...rows].sort((a, b) => a - b).filter((row, i, all) => i === 0 || row - all[i - 1]! > 8).length
+    expect(lines).toBe(2)
+  })
+
+  it('fetches only the slices of the Chinese font that a drawing needs, when drawing from the DXF', async () => {
     journey = await startJourney()
     const token = await signedInUser(journey, '13900000013')
+    // a prepared drawing needs no font at all
+    await journey.page.route('**/*.kvs.gz*', (route) => route.abort())
     const fonts: string[] = []
     journey.page.context().on('request', (r) => {
       if (/\.(?:ttf|woff)$/.test(new URL(r.url()).pathname)) fonts.push(new URL(r.url()).pathname.split('/').pop()!.replace(/-.*/, ''))

@@ -1,6 +1,6 @@
 // One conversion, start to end, on bytes in memory: read the source, write
 // the target and draw the cover. Runs inside a conversion process.
-import { drawDrawingCover } from './cover/drawingCover'
+import { COVER_BUDGET_MS, drawDrawingCover } from './cover/drawingCover'
 import { drawMeshCover } from './cover/meshCover'
 import { checkTriangles, checkVertices } from './budget'
 import { dwgToDxf } from './dwg/converter'
@@ -10,6 +10,7 @@ import { isCad, isDrawing, type DrawingFormat, type SourceFormat, type TargetFor
 import { triangleCount, vertexCount, vertexNormals, withUp, type MeshModel, type UpAxis } from './model'
 import { readCad } from './readers/cad'
 import { readDxf } from './readers/dxf'
+import { prepareScene } from './scene/prepare'
 import { readGltf } from './readers/gltf'
 import { readObj, readPly, readStl } from './readers/mesh'
 import { writeGlb, writeGltf } from './writers/gltf'
@@ -20,8 +21,8 @@ import { writeStl } from './writers/stl'
 
 export interface ConvertRequest {
   source: SourceFormat
-  /** null: the cover only. */
-  target: TargetFormat | null
+  /** null: the cover only; "scene": the drawing's prepared form for the web viewer. */
+  target: TargetFormat | 'scene' | null
   cover: boolean
   /** Title of a PDF result. */
   title: string
@@ -30,6 +31,8 @@ export interface ConvertRequest {
 export interface ConvertResult {
   output: Buffer | null
   cover: Buffer | null
+  /** SHA-256 (hex) of the file a prepared form was made from. */
+  sourceDigest?: string
 }
 
 const MESH_WRITERS: Record<MeshFormat, { up: UpAxis; write: (m: MeshModel) => Buffer | Promise<Buffer> }> = {
@@ -61,29 +64,35 @@ export async function readMesh(content: Uint8Array, source: Exclude<SourceFormat
   }
 }
 
-function unsupported(source: SourceFormat, target: TargetFormat): ConversionFailure {
+function unsupported(source: SourceFormat, target: TargetFormat | 'scene'): ConversionFailure {
   return new ConversionFailure(`不支持将 ${source.toUpperCase()} 转换为 ${target.toUpperCase()}`)
 }
 
-/** A DXF or DWG drawing as PDF, or a DWG as the DXF it was read into. */
+/** A DXF or DWG drawing as PDF or as the viewer's prepared form, or a DWG as the DXF it was read into. */
 async function convertDrawing(
   content: Uint8Array,
   request: ConvertRequest & { source: DrawingFormat },
   scratchDir: string | undefined,
 ): Promise<ConvertResult> {
   const { source, target } = request
-  if (target !== null && target !== 'pdf' && !(source === 'dwg' && target === 'dxf')) throw unsupported(source, target)
+  if (target !== null && target !== 'pdf' && target !== 'scene' && !(source === 'dwg' && target === 'dxf')) throw unsupported(source, target)
+  // the cover's time budget counts from here: reading a large drawing takes part of it
+  const coverDeadline = performance.now() + COVER_BUDGET_MS
   const dxf = source === 'dwg' ? await dwgToDxf(content, scratchDir) : content
+  if (target === 'scene') {
+    const prepared = await prepareScene(dxf)
+    return { output: prepared.bytes, cover: null, sourceDigest: prepared.source }
+  }
   const drawing = readDxf(dxf)
   const output = target === 'pdf' ? await writePdf(drawing, request.title) : target === 'dxf' ? Buffer.from(dxf) : null
-  return { output, cover: request.cover ? drawDrawingCover(drawing) : null }
+  return { output, cover: request.cover ? drawDrawingCover(drawing, { deadline: coverDeadline }) : null }
 }
 
 /** `scratchDir`: where a converter program may write its files. */
 export async function convert(content: Uint8Array, request: ConvertRequest, scratchDir?: string): Promise<ConvertResult> {
   const { source, target } = request
   if (isDrawing(source)) return convertDrawing(content, { ...request, source }, scratchDir)
-  if (target === 'pdf' || target === 'dxf' || target === source) throw unsupported(source, target)
+  if (target === 'pdf' || target === 'dxf' || target === 'scene' || target === source) throw unsupported(source, target)
   const model = await readMesh(content, source)
   const writer = target ? MESH_WRITERS[target] : null
   return {

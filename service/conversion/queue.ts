@@ -7,6 +7,8 @@
 import { rm } from 'node:fs/promises'
 import type { FilesRepository } from '../repositories/files'
 import type { ObjectStore } from '../storage/objects'
+import { PREPARED_SCENE_TARGET } from '../../protocol/preparedScene'
+import { PRECOMPRESSED_SUFFIX } from '../storage/keys'
 import type { ConvertRequest } from './convert'
 import { sourceFormat, targetFormat, viewingTarget, type SourceFormat } from './formats'
 import type { ConversionPool, Outcome } from './pool'
@@ -28,10 +30,16 @@ export function resultKey(task: TaskRow, name: string): string {
   return `u/${task.user_id}/conversions/${task.id}/${name}`
 }
 
+/** The stored name of a result; a prepared form is stored gzipped, as it is sent. */
+function resultName(target: NonNullable<ConvertRequest['target']>): string {
+  return target === 'scene' ? `scene${PRECOMPRESSED_SUFFIX}` : `result.${target}`
+}
+
 function requestOf(task: TaskRow, source: SourceFormat): ConvertRequest | string {
   const title = task.file_name
   if (task.kind === 'view') return { source, target: viewingTarget(source) ?? 'glb', cover: false, title }
   if (task.kind === 'cover') return { source, target: null, cover: true, title }
+  if (task.kind === 'prepare') return { source, target: 'scene', cover: false, title }
   const target = targetFormat(task.target_format)
   return target ? { source, target, cover: true, title } : `不支持转换为 ${task.target_format.toUpperCase()} 格式`
 }
@@ -110,7 +118,7 @@ export class ConversionQueue {
   private start(task: TaskRow, lane: Lane): void {
     const run: Running = { task, lane, stop: new AbortController() }
     this.running.set(task.id, run)
-    void this.process(task, run.stop.signal)
+    void this.process(task, run)
       .catch((err: unknown) => {
         this.deps.log.error({ err, task: task.id }, 'conversion task failed')
         this.deps.tasks.fail(task.id, '转换服务出错，请稍后重试')
@@ -127,7 +135,7 @@ export class ConversionQueue {
     for (const wake of this.waiters.splice(0)) wake()
   }
 
-  private async process(task: TaskRow, signal: AbortSignal): Promise<void> {
+  private async process(task: TaskRow, { lane, stop: { signal } }: Running): Promise<void> {
     const { tasks, objects, pool, maxSourceBytes } = this.deps
     const source = sourceFormat(task.source_format)
     const request = source ? requestOf(task, source) : `暂不支持 ${task.source_format.toUpperCase()} 格式的转换`
@@ -141,7 +149,7 @@ export class ConversionQueue {
 
     const outDir = objects.scratchDir(`task-${task.id}`)
     try {
-      const outcome = await pool.run({ path: objects.pathOf(task.source_key), request, outDir, signal })
+      const outcome = await pool.run({ path: objects.pathOf(task.source_key), request, outDir, signal, lane })
       // A stop ends the job without a verdict: the task runs again at the next start.
       if (this.stopped) return
       // The account went while the task ran: nothing of it is written.
@@ -170,9 +178,9 @@ export class ConversionQueue {
 
   private async store(task: TaskRow, outcome: Finished, request: ConvertRequest): Promise<Stored> {
     const { objects } = this.deps
-    const stored: Stored = { resultKey: null, resultSize: 0, coverKey: null }
+    const stored: Stored = { resultKey: null, resultSize: 0, coverKey: null, sourceDigest: outcome.sourceDigest }
     if (outcome.output && request.target) {
-      stored.resultKey = resultKey(task, `result.${request.target}`)
+      stored.resultKey = resultKey(task, resultName(request.target))
       stored.resultSize = (await objects.adopt(stored.resultKey, outcome.output)).size
     }
     if (outcome.cover) {
@@ -182,6 +190,19 @@ export class ConversionQueue {
     return stored
   }
 
+  /** The prepared form of a drawing that became drawable, made in the background. */
+  private prepareLater(task: TaskRow, dxfKey: string): void {
+    this.deps.tasks.add({
+      userId: task.user_id,
+      kind: 'prepare',
+      fileId: task.file_id,
+      sourceKey: dxfKey,
+      sourceFormat: 'dxf',
+      targetFormat: PREPARED_SCENE_TARGET,
+      fileName: task.file_name,
+    })
+  }
+
   private complete(task: TaskRow, stored: Stored, request: ConvertRequest): void {
     const { tasks, files, objects } = this.deps
     tasks.finish(task.id, stored)
@@ -189,6 +210,7 @@ export class ConversionQueue {
     if (task.kind === 'view' && stored.resultKey) {
       // The viewer can draw the file now; its cover is drawn in the background, outside what the app waits for.
       files.markTransformed(task.file_id)
+      if (request.target === 'dxf') this.prepareLater(task, stored.resultKey)
       tasks.add({
         userId: task.user_id,
         kind: 'cover',

@@ -1,6 +1,9 @@
 // What the rest of the service asks of conversions: start the viewing
 // conversion of a library file, draw covers, run conversion-tool tasks,
 // report on tasks, and tell the viewer what to draw for a converted file.
+import { readFile } from 'node:fs/promises'
+import { promisify } from 'node:util'
+import { gunzip } from 'node:zlib'
 import { Code, Refusal, ServiceError } from '../errors'
 import { isSupportedType, requiresTransform } from '../library/fileTypes'
 import { formatTime } from '../lib/time'
@@ -10,6 +13,7 @@ import { uploadKindOf } from '../storage/keys'
 import { displayFileName, type ObjectStore } from '../storage/objects'
 import { OWNER_READ_TTL_S } from '../storage/urls'
 import { extensionOf } from '../../protocol/formats'
+import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
 import { isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
 import type { ConversionQueue } from './queue'
 import { Stat, type NewTask, type TaskRow, type TasksRepository } from './tasks'
@@ -22,6 +26,12 @@ export function publicId(id: number): string {
 export function taskIdOf(text: string): number | null {
   const match = /^t([1-9]\d{0,14})$/.exec(text)
   return match ? Number(match[1]) : null
+}
+
+export interface Prepared {
+  key: string
+  /** SHA-256 (hex) of the DXF it was made from. */
+  sourceDigest: string
 }
 
 export interface TaskStatus {
@@ -53,6 +63,9 @@ export interface ConversionRecord {
   submitTime: string
 }
 
+const gunzipped = promisify(gunzip)
+const DAMAGED_PREPARED = '查看数据已损坏，已重新生成'
+
 const taskNotFound = () => new ServiceError(Code.NOT_FOUND, '转换任务不存在')
 const fileNotFound = () => new ServiceError(Code.NOT_FOUND, '文件不存在')
 
@@ -81,6 +94,49 @@ export class Conversions {
   viewableOf(fileId: number): { key: string; format: string } | null {
     const done = this.tasks.finishedViewOf(fileId)
     return done?.result_key ? { key: done.result_key, format: done.target_format } : null
+  }
+
+  /**
+   * The prepared form of a drawing, when one of this version was made from
+   * what the viewer draws now; else null, and it is made in the background.
+   */
+  preparedOf(fileId: number): Prepared | null {
+    const file = this.files.findById(fileId)
+    const key = file ? this.drawnDxfOf(file) : null
+    if (!file || !key) return null
+    const done = this.tasks.finishedPrepareOf(file.id, PREPARED_SCENE_TARGET)
+    if (done?.result_key && done.source_digest && done.source_key === key) return { key: done.result_key, sourceDigest: done.source_digest }
+    if (!this.tasks.activeFor(file.id, 'prepare')) {
+      this.enqueue({ ...this.taskOf(file, key, 'prepare'), targetFormat: PREPARED_SCENE_TARGET })
+    }
+    return null
+  }
+
+  /** A prepared form the viewer could not read: it is made again when the stored one is damaged indeed. */
+  async checkPrepared(fileId: number): Promise<void> {
+    const done = this.tasks.finishedPrepareOf(fileId, PREPARED_SCENE_TARGET)
+    if (!done?.result_key || (await this.isSound(done.result_key, done.source_digest))) return
+    this.tasks.fail(done.id, DAMAGED_PREPARED)
+    this.preparedOf(fileId)
+  }
+
+  private async isSound(key: string, digest: string | null): Promise<boolean> {
+    try {
+      const framed = unframe(new Uint8Array(await gunzipped(await readFile(this.objects.pathOf(key)))))
+      return framed !== null && framed.meta.source === digest
+    } catch {
+      return false
+    }
+  }
+
+  /** The DXF the viewer draws for a file: its own, or the one its viewing conversion made. */
+  private drawnDxfOf(file: FileRow): string | null {
+    if (file.require_transform !== 1) {
+      const key = this.keyOf(file)
+      return key && sourceFormat(extensionOf(key)) === 'dxf' ? key : null
+    }
+    const viewed = this.tasks.finishedViewOf(file.id)
+    return viewed?.result_key && viewed.target_format === 'dxf' ? viewed.result_key : null
   }
 
   /**
@@ -124,6 +180,7 @@ export class Conversions {
       const task = this.submitFile(userId, file.id)
       // A file the viewer draws as it is gets its cover here; a converted one at the end of its conversion.
       if (file.require_transform !== 1 && !file.cover_url) this.drawCover(file.id)
+      this.preparedOf(file.id)
       return task
     }
     const extension = extensionOf(key)
@@ -168,7 +225,7 @@ export class Conversions {
     return { records: page.rows.map((row) => this.recordOf(row)), totalPage: page.totalPage }
   }
 
-  /** Drops the viewing and cover tasks of a deleted file; gives the keys of what they stored. */
+  /** Drops the viewing, cover and prepare tasks of a deleted file; gives the keys of what they stored. */
   forgetFile(fileId: number): string[] {
     return this.tasks.dropFileTasks(fileId)
   }

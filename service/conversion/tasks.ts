@@ -10,7 +10,7 @@ export const Stat = {
   FAILED: -1,
 } as const
 
-export type TaskKind = 'view' | 'cover' | 'tool'
+export type TaskKind = 'view' | 'cover' | 'tool' | 'prepare'
 
 /**
  * Foreground work is what a person is waiting for; background work runs in
@@ -22,6 +22,7 @@ export const LANES: Record<TaskKind, Lane> = {
   view: 'foreground',
   tool: 'foreground',
   cover: 'background',
+  prepare: 'background',
 }
 
 export interface TaskRow {
@@ -40,6 +41,7 @@ export interface TaskRow {
   result_key: string | null
   result_size: number
   cover_key: string | null
+  source_digest: string | null
   next_id: number | null
   interruptions: number
   crashes: number
@@ -67,6 +69,7 @@ export interface Stored {
   resultKey: string | null
   resultSize: number
   coverKey: string | null
+  sourceDigest: string | null
 }
 
 export interface Page<T> {
@@ -106,6 +109,7 @@ export class TasksRepository {
   private readonly finishTask
   private readonly activeOfFile
   private readonly finishedViewOfFile
+  private readonly finishedPrepareOfFile
   private readonly requeue
   private readonly giveUpInterrupted
   private readonly crashed
@@ -154,13 +158,17 @@ export class TasksRepository {
     )
     this.finishTask = db.prepare<Record<string, unknown>>(
       `UPDATE conversion_tasks SET stat = ${Stat.DONE}, result_key = @resultKey, result_size = @resultSize,
-              cover_key = @coverKey, update_time = @now WHERE id = @id`,
+              cover_key = @coverKey, source_digest = @sourceDigest, update_time = @now WHERE id = @id`,
     )
     this.activeOfFile = db.prepare<[number, string], TaskRow>(
       `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = ? AND ${ACTIVE} ORDER BY id DESC LIMIT 1`,
     )
     this.finishedViewOfFile = db.prepare<[number], TaskRow>(
       `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'view' AND stat = ${Stat.DONE} ORDER BY id DESC LIMIT 1`,
+    )
+    this.finishedPrepareOfFile = db.prepare<[number, string], TaskRow>(
+      `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'prepare' AND target_format = ? AND stat = ${Stat.DONE}
+       ORDER BY id DESC LIMIT 1`,
     )
     this.giveUpInterrupted = db.prepare<[string, number]>(
       `UPDATE conversion_tasks SET stat = ${Stat.FAILED}, reason = ?, update_time = ? WHERE ${RUNNING} AND interruptions >= 1`,
@@ -172,7 +180,7 @@ export class TasksRepository {
       `UPDATE conversion_tasks SET stat = ${Stat.QUEUED}, crashes = crashes + 1, update_time = ? WHERE id = ? RETURNING crashes`,
     )
     this.dropOfFile = db.prepare<[number], { result_key: string | null; cover_key: string | null }>(
-      "DELETE FROM conversion_tasks WHERE file_id = ? AND kind IN ('view', 'cover') RETURNING result_key, cover_key",
+      "DELETE FROM conversion_tasks WHERE file_id = ? AND kind IN ('view', 'cover', 'prepare') RETURNING result_key, cover_key",
     )
     this.usesSource = db.prepare<[string], number>(`SELECT 1 FROM conversion_tasks WHERE source_key = ? AND ${ACTIVE} LIMIT 1`).pluck()
     this.pending = db.prepare<[], number>(`SELECT COUNT(*) FROM conversion_tasks WHERE stat = ${Stat.QUEUED}`).pluck()
@@ -264,6 +272,11 @@ export class TasksRepository {
     return this.finishedViewOfFile.get(fileId)
   }
 
+  /** The file's last prepared form of this target (form and version). */
+  finishedPrepareOf(fileId: number, target: string): TaskRow | undefined {
+    return this.finishedPrepareOfFile.get(fileId, target)
+  }
+
   /** Tasks a stopped service left half done start again from the queue, once; gives how many. */
   requeueInterrupted(): number {
     return this.db.transaction(() => {
@@ -273,7 +286,7 @@ export class TasksRepository {
   }
 
   /**
-   * Removes the viewing and cover tasks of a file (a running one then finds
+   * Removes the viewing, cover and prepare tasks of a file (a running one then finds
    * itself gone and stores nothing); gives the keys of what they stored.
    */
   dropFileTasks(fileId: number): string[] {

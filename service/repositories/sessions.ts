@@ -106,6 +106,8 @@ export class SessionsRepository {
         this.db.prepare<[string], string>('SELECT family FROM refresh_tokens WHERE session_token_hash = ?').pluck().get(kept) ?? ''
       this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, kept)
       this.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ? AND family <> ?').run(userId, family)
+      // a one-time code is a session waiting to start
+      this.db.prepare('DELETE FROM login_session_codes WHERE user_id = ?').run(userId)
     })()
   }
 

@@ -4,8 +4,9 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { createReadStream } from 'node:fs'
 import { open } from 'node:fs/promises'
+import { createGunzip } from 'node:zlib'
 import { Code, ServiceError } from '../errors'
-import { uploadKindOf } from '../storage/keys'
+import { isPrecompressed, uploadKindOf } from '../storage/keys'
 import { isValidKey, ObjectTooLargeError, OBJECTS_ROUTE, ownerOfKey } from '../storage/objects'
 import { verifyPolicy, STORAGE_ACCESS_ID } from '../storage/policy'
 import { imageGate, imageTypeOf, NotAnImageError, SNIFF_BYTES } from '../storage/sniff'
@@ -81,7 +82,9 @@ export default async function objectRoutes(app: FastifyInstance) {
       if (key === null || !objects.verifyRead(key, expires, sig)) throw refused('访问链接无效或已过期')
       const size = await objects.size(key)
       if (size === null) throw new ServiceError(Code.NOT_FOUND, '文件不存在')
-      return sendObject(reply, objects.pathOf(key), size, Number(expires) * 1000 - config.now())
+      const validMs = Number(expires) * 1000 - config.now()
+      if (isPrecompressed(key)) return sendGzipped(reply, objects.pathOf(key), size, validMs, request.headers['accept-encoding'])
+      return sendObject(reply, objects.pathOf(key), size, validMs)
     },
   )
 
@@ -154,6 +157,18 @@ async function sendObject(reply: FastifyReply, path: string, size: number, valid
     // connection kept alive after it would then hold the close up.
     .header('connection', 'close')
   return reply.send(createReadStream(path))
+}
+
+/** A result stored gzipped: sent as it is to a client that takes gzip, unpacked for one that does not. */
+function sendGzipped(reply: FastifyReply, path: string, size: number, validMs: number, accepted: string | undefined) {
+  reply
+    .type('application/octet-stream')
+    .header('x-content-type-options', 'nosniff')
+    .header('vary', 'accept-encoding')
+    .header('cache-control', `private, max-age=${Math.max(0, Math.floor(validMs / 1000))}`)
+    .header('connection', 'close')
+  if (!/\bgzip\b/i.test(accepted ?? '')) return reply.send(createReadStream(path).pipe(createGunzip()))
+  return reply.header('content-encoding', 'gzip').header('content-length', size).send(createReadStream(path))
 }
 
 async function pictureType(path: string): Promise<string | null> {

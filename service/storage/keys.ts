@@ -24,3 +24,11 @@ export function uploadKindOf(key: string, userId: number): UploadKind | null {
   if (new RegExp(`^${RANDOM}/[^/]+$`).test(rest)) return 'file'
   return null
 }
+
+/** Conversion results stored gzipped end in this; they are sent as they are, with their encoding named. */
+export const PRECOMPRESSED_SUFFIX = '.kvs.gz'
+
+/** True for a conversion result stored gzipped (never for something a user uploaded). */
+export function isPrecompressed(key: string): boolean {
+  return /^u\/[1-9]\d*\/conversions\/\d+\/[^/]+$/.test(key) && key.endsWith(PRECOMPRESSED_SUFFIX)
+}

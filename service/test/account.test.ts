@@ -159,6 +159,7 @@ describe('password sign-in', () => {
   it('ends every other session and refresh token of the account; a change made while signed in keeps its own', async () => {
     const t = await buildTestApp()
     const [changer, other, stranger] = [await t.signIn(), await t.signIn(), await t.signIn('13900000009')]
+    const pendingCode = (await t.call('GET', '/getLoginSessionCode', { token: other.token })).json().data
     const live = async (s: { token: string }) => (await t.call('GET', '/mine/baseUserInfo', { token: s.token })).json().code
     const refreshed = async (s: { refreshToken: string }) => (await t.call('PUT', '/refreshTokenLogin', { body: { refreshToken: s.refreshToken } })).json().code
 
@@ -167,6 +168,7 @@ describe('password sign-in', () => {
     expect((await t.call('POST', '/resetPsw', { token: changer.token, query: { phoneOrEmail: PHONE, psw: PASSWORD, code } })).json().code).toBe(200)
     expect([await live(changer), await live(other), await live(stranger)]).toEqual([200, 401, 200])
     expect(await refreshed(other)).toBe(401)
+    expect((await t.call('POST', `/login/sessionCode/${encodeURIComponent(pendingCode)}`)).json().code).toBe(400)
 
     // a reset from the sign-in screen ends them all, even when another user's token comes with it
     t.clock.advance(MINUTE)

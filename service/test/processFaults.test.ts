@@ -1,34 +1,17 @@
 // No process of a conversion outlives its job or its service: the service
 // killed outright, or an account cancelled, while a conversion that never
 // ends runs; then the service started again on the same data.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { dwgConverterInstalled } from '../conversion/dwg/converter'
-import { FIXTURES_DIR } from '../conversion/fixtures/generate'
+import { neverEndingDwg } from '../conversion/fixtures/stuckDwg'
 import { descendants, startServiceProcess, STAND_IN_ENTRY, stopServiceProcess, survivors, type ServiceProcess } from './cliProcess'
 
 const PHONE = '13800000092'
 const DWG_CONVERTER = 'converters/dwg/convert.mjs'
 const STAND_IN = 'stand-in.mjs'
-
-/**
- * A copy of a real drawing with bytes of its object map flipped, on which
- * the DWG library never returns.
- */
-function neverEndingDwg(): Buffer {
-  const bytes = Buffer.from(readFileSync(join(FIXTURES_DIR, 'dwg', 'sample_AC1015.dwg')))
-  // The third section locator of an R2000 header: where the object map lies, and its size.
-  const map = bytes.readUInt32LE(0x19 + 2 * 9 + 1)
-  const size = bytes.readUInt32LE(0x19 + 2 * 9 + 5)
-  let x = (18 * 2654435761) >>> 0
-  for (let i = 0; i < 8; i++) {
-    x = (x * 1103515245 + 12345) >>> 0
-    bytes[map + 2 + ((x >>> 8) % (size - 4))]! ^= 0xff
-  }
-  return bytes
-}
 
 function dataFolder(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-orphans-'))

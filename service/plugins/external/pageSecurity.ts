@@ -15,7 +15,8 @@ export function viewerPolicy(appOrigins: readonly string[], publicUrl: string): 
   const own = ["'self'", ...(publicUrl ? [new URL(publicUrl).origin] : [])].join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // the prepared drawing's buffers are unpacked by a WebAssembly decoder; no script is evaluated
+    "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
     // three.js and dxf-viewer set element styles from script.
     "style-src 'self' 'unsafe-inline'",

@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
@@ -57,7 +57,8 @@ export default async function recordRoutes(fastify: FastifyInstance) {
     app.rateLimit({
       max: config.anonymousFormLimit,
       timeWindow: ANONYMOUS_WINDOW_MS,
-      keyGenerator: (request) => `${kind} ${request.ip}`,
+      // an IPv6 address counts by its /64, what one subscriber is given
+      keyGenerator: (request) => `${kind} ${normalizeIP(request.ip)}`,
       allowList: (request) => request.userId > 0,
       errorResponseBuilder: () => Refusal.tooMany('提交过于频繁，请稍后再试'),
     })
@@ -108,11 +109,21 @@ export default async function recordRoutes(fastify: FastifyInstance) {
         schema: { body: Type.Record(Type.String(), Type.Unknown()), response: replySchema() },
       },
       async (request) => {
-        records.addChannelReport(channel, userOf(request), request.body)
+        records.addChannelReport(channel, userOf(request), withCleanStrings(request.body))
         return ok(null)
       },
     )
   }
+}
+
+/** A report as kept: every text in it cleaned, whatever its depth. */
+function withCleanStrings(value: unknown): unknown {
+  if (typeof value === 'string') return cleanText(value)
+  if (Array.isArray(value)) return value.map(withCleanStrings)
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [cleanText(key), withCleanStrings(member)]))
+  }
+  return value
 }
 
 /** The checked consultation request, with a message the user understands for each fault. */

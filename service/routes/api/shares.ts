@@ -64,41 +64,40 @@ export default async function shareRoutes(fastify: FastifyInstance) {
             url: Type.String(),
             format: Type.String(),
             sourceUrl: Type.String(),
+            preparedUrl: Type.String(),
+            preparedDigest: Type.String(),
           }),
         ),
       },
     },
     async (request) => {
       const { id, shareCode } = request.query
-      let row
-      if (shareCode !== undefined) {
-        row = shareCodes.grants(shareCode, id) ? files.findById(id) : undefined
-        if (!row) throw new ServiceError(Code.NOT_FOUND, '分享链接无效或已过期')
-      } else {
-        if (!request.userId) throw Refusal.sessionExpired()
-        row = files.findOwned(id, request.userId)
-        const published = row ? null : app.content.publishedDrawing(id)
-        if (published) {
-          // The drawing library is open to every signed-in user.
-          app.content.recordDrawingView(id)
-          return ok({
-            id,
-            fileName: published.fileName,
-            extensionName: published.format,
-            fileSize: published.fileSize,
-            coverUrl: '',
-            url: `${serviceOrigin(app)}${DRAWINGS_PREFIX}${encodeURIComponent(basename(published.path))}`,
-            format: published.format,
-            sourceUrl: '',
-          })
-        }
-        if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
-        files.markViewed(id, request.userId)
+      const row = grantedFile(id, shareCode, request.userId)
+      // the drawing library is open to every signed-in user
+      const published = row || shareCode !== undefined ? null : app.content.publishedDrawing(id)
+      if (published) {
+        app.content.recordDrawingView(id)
+        return ok({
+          id,
+          fileName: published.fileName,
+          extensionName: published.format,
+          fileSize: published.fileSize,
+          coverUrl: '',
+          url: `${serviceOrigin(app)}${DRAWINGS_PREFIX}${encodeURIComponent(basename(published.path))}`,
+          format: published.format,
+          sourceUrl: '',
+          preparedUrl: '',
+          preparedDigest: '',
+        })
       }
+      if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+      if (shareCode === undefined) files.markViewed(id, request.userId)
       const drawable = await viewableOf(app, row)
       if (!drawable) throw new ServiceError(Code.CONFLICT, '文件尚未转换')
       const sourceKey = row.object_key ?? objects.keyOfUrl(row.file_url)
       if (!(await objects.exists(drawable.key))) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+      const found = app.conversions.preparedOf(row.id)
+      const prepared = found && (await objects.exists(found.key)) ? found : null
       return ok({
         id: row.id,
         fileName: row.file_name,
@@ -109,7 +108,42 @@ export default async function shareRoutes(fastify: FastifyInstance) {
         format: drawable.format,
         // what "save to phone" keeps is the user's own file, not the one converted for viewing
         sourceUrl: sourceKey !== null && sourceKey !== drawable.key ? objects.readUrl(sourceKey, VIEWER_READ_TTL_S) : '',
+        // what the viewer draws without reading the drawing itself, when it is ready; the digest tells a kept copy apart
+        preparedUrl: prepared ? objects.readUrl(prepared.key, VIEWER_READ_TTL_S) : '',
+        preparedDigest: prepared?.sourceDigest ?? '',
       })
     },
   )
+
+  // The viewer could not read the prepared form it was given: the service
+  // checks its own copy, and makes it again when that is damaged.
+  app.post(
+    '/viewer/file/prepared/damaged',
+    {
+      config: { optionalSession: true },
+      preValidation: bodyOrEmpty,
+      schema: {
+        querystring: Type.Object({ id: fileId, shareCode: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })) }),
+        response: replySchema(),
+      },
+    },
+    async (request) => {
+      const { id, shareCode } = request.query
+      const row = grantedFile(id, shareCode, request.userId)
+      if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+      await app.conversions.checkPrepared(row.id)
+      return ok(null)
+    },
+  )
+
+  /** The file a share code grants, or else one of the signed-in user's (undefined when not theirs). */
+  function grantedFile(id: number, shareCode: string | undefined, userId: number) {
+    if (shareCode !== undefined) {
+      const row = shareCodes.grants(shareCode, id) ? files.findById(id) : undefined
+      if (!row) throw new ServiceError(Code.NOT_FOUND, '分享链接无效或已过期')
+      return row
+    }
+    if (!userId) throw Refusal.sessionExpired()
+    return files.findOwned(id, userId)
+  }
 }

@@ -7,6 +7,7 @@ import { back, currentPages, replace } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageUrl'
 import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform/types'
+import { failureText, REASON_TOAST_MS } from '@/utils/failureText'
 import { STAT_FAILED, STAT_FINISHED } from './conversionRecord'
 
 export const POLL_MS = 1000
@@ -57,6 +58,11 @@ export function createConversionTask(onFinished: () => void) {
     popup.visible = false
   }
 
+  function fail(reason = ''): void {
+    toast(failureText('加载失败', reason), 'error', reason ? REASON_TOAST_MS : undefined)
+    end()
+  }
+
   async function submit(submission: TaskSubmission): Promise<void> {
     stop()
     const token = {}
@@ -71,7 +77,8 @@ export function createConversionTask(onFinished: () => void) {
       return
     }
     const taskId = submitted.value
-    if (taskId === null) return
+    // accepted with nothing to follow: it ends as a failed task does
+    if (taskId === null) return fail()
     // polls do not wait for each other; a late answer is sorted out by the token
     timer = setInterval(() => void poll(token, taskId), POLL_MS)
   }
@@ -80,11 +87,10 @@ export function createConversionTask(onFinished: () => void) {
     const queried = await Project.queryModelTransform(taskId)
     // a failed poll ends nothing: the next one follows
     if (!queried.ok) return
-    const { stat } = queried.value
+    const { stat, reason } = queried.value
     if (current !== token) return
     if (stat === STAT_FAILED) {
-      toast('加载失败', 'error')
-      end()
+      fail(reason)
     } else if (stat === STAT_FINISHED) {
       toast('转换成功！', 'success', 2000)
       end()

@@ -50,7 +50,7 @@ describe('the service calls', () => {
     const { api } = fakeService(() => ({ code: 200, message: '成功', data: info }))
     expect(await api.fileInfo('88', { kind: 'share', shareCode: 's' }, '')).toEqual({
       ok: true,
-      value: { ...info, id: '88', format: 'dxf', coverUrl: 'http://127.0.0.1:8787/static/cover.png', sourceUrl: '' },
+      value: { ...info, id: '88', format: 'dxf', coverUrl: 'http://127.0.0.1:8787/static/cover.png', sourceUrl: '', prepared: null },
     })
   })
 
@@ -79,5 +79,16 @@ describe('the service calls', () => {
       fileSize: 0,
       url: info.url,
     })
+  })
+
+  const DIGEST = 'ab'.repeat(32)
+  test.each([
+    ['an address and its digest', { preparedUrl: '/oss/u/1/conversions/3/scene.kvs.gz?sig=s', preparedDigest: DIGEST }, { url: 'http://127.0.0.1:8787/oss/u/1/conversions/3/scene.kvs.gz?sig=s', digest: DIGEST }],
+    ['none yet', { preparedUrl: '', preparedDigest: '' }, null],
+    ['an address without a digest', { preparedUrl: '/oss/a?sig=s', preparedDigest: 'abc' }, null],
+    ['a digest without an address', { preparedUrl: 'javascript:alert(1)', preparedDigest: DIGEST }, null],
+    ['an old service that tells nothing of it', {}, null],
+  ])('the prepared form: %s', (_case, fields, prepared) => {
+    expect(toFileInfo({ ...info, ...fields }, BASE)?.prepared).toEqual(prepared)
   })
 })

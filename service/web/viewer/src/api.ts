@@ -17,12 +17,22 @@ export interface FileInfo {
   format: string
   /** A short-lived address of the user's own file when what is drawn is a conversion of it, else "". */
   sourceUrl: string
+  /** The drawing's prepared form, once the service has made it. */
+  prepared: Prepared | null
+}
+
+export interface Prepared {
+  url: string
+  /** SHA-256 (hex) of the drawing it was made from. */
+  digest: string
 }
 
 export interface ViewerApi {
   /** Trades a one-time login session code for a session token. */
   exchangeSessionCode(code: string): Promise<Outcome<string>>
   fileInfo(id: string, access: Access, token: string): Promise<Outcome<FileInfo>>
+  /** Tells the service that the prepared form it gave could not be read. */
+  reportPreparedDamaged(id: string, access: Access, token: string): Promise<Outcome<unknown>>
   markup(route: ViewerRoute, token: string): MarkupClient
 }
 
@@ -33,15 +43,21 @@ export function createApi(options: CallerOptions): ViewerApi {
   return {
     exchangeSessionCode: (code) => exchangeSessionCode(call, code),
     async fileInfo(id, access, token) {
-      const query = new URLSearchParams({ id })
-      if (access.kind === 'share') query.set('shareCode', access.shareCode)
-      const reply = await call('GET', `/viewer/file?${query}`, access.kind === 'session' ? token : '')
+      const reply = await call('GET', `/viewer/file?${fileQuery(id, access)}`, access.kind === 'session' ? token : '')
       if (!reply.ok) return reply
       const info = toFileInfo(reply.value, options.base)
       return info ? { ok: true, value: info } : { ok: false, message: text.badReply }
     },
+    reportPreparedDamaged: (id, access, token) =>
+      call('POST', `/viewer/file/prepared/damaged?${fileQuery(id, access)}`, access.kind === 'session' ? token : ''),
     markup: (route, token) => markupClient(call, route, token),
   }
+}
+
+function fileQuery(id: string, access: Access): URLSearchParams {
+  const query = new URLSearchParams({ id })
+  if (access.kind === 'share') query.set('shareCode', access.shareCode)
+  return query
 }
 
 function str(value: unknown): string {
@@ -75,5 +91,12 @@ export function toFileInfo(data: unknown, base: string): FileInfo | null {
     url,
     format,
     sourceUrl: httpUrl(data.sourceUrl, base),
+    prepared: preparedOf(data, base),
   }
+}
+
+function preparedOf(data: Record<string, unknown>, base: string): Prepared | null {
+  const url = httpUrl(data.preparedUrl, base)
+  const digest = str(data.preparedDigest).toLowerCase()
+  return url && /^[0-9a-f]{64}$/.test(digest) ? { url, digest } : null
 }

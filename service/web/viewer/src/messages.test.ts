@@ -11,6 +11,7 @@ const file: FileInfo = {
   url: 'http://127.0.0.1:8787/oss/u/1/x.dxf?expires=1&sig=s',
   format: 'dxf',
   sourceUrl: '',
+  prepared: null,
 }
 
 describe('messages the page posts', () => {

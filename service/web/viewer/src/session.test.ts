@@ -18,6 +18,10 @@ function fakeApi(exchange: Outcome<string>, info: Outcome<FileInfo> = { ok: true
       calls.push(`file ${id} ${access.kind} token=${token}`)
       return info
     },
+    async reportPreparedDamaged(id, access, token) {
+      calls.push(`damaged ${id} ${access.kind} token=${token}`)
+      return { ok: true, value: null }
+    },
     markup: () => ({}) as MarkupClient,
   }
   return { api, calls }
@@ -28,8 +32,11 @@ describe('opening a file', () => {
     const { api, calls } = fakeApi({ ok: true, value: 'tok' })
     const opened = await openFile(api, parseRoute('#/?id=7&code=one')!)
     expect(opened).toMatchObject({ ok: true, value: { info: file } })
-    if (opened.ok) await opened.value.refresh()
-    expect(calls).toEqual(['exchange one', 'file 7 session token=tok', 'file 7 session token=tok'])
+    if (opened.ok) {
+      await opened.value.refresh()
+      opened.value.reportPreparedDamaged()
+    }
+    expect(calls).toEqual(['exchange one', 'file 7 session token=tok', 'file 7 session token=tok', 'damaged 7 session token=tok'])
   })
 
   test('a share link needs no session', async () => {

@@ -7,6 +7,8 @@ export interface OpenedFile {
   info: FileInfo
   /** Asks again, for a fresh short-lived address. */
   refresh(): Promise<Outcome<FileInfo>>
+  /** Tells the service its prepared form could not be read, so that it checks it. */
+  reportPreparedDamaged(): void
   markup: MarkupClient
 }
 
@@ -22,6 +24,7 @@ export async function openFile(api: ViewerApi, route: ViewerRoute): Promise<Outc
     token = exchanged.value
   }
   const refresh = () => api.fileInfo(route.id, route.access, token)
+  const reportPreparedDamaged = () => void api.reportPreparedDamaged(route.id, route.access, token)
   const first = await refresh()
-  return first.ok ? { ok: true, value: { info: first.value, refresh, markup: api.markup(route, token) } } : first
+  return first.ok ? { ok: true, value: { info: first.value, refresh, reportPreparedDamaged, markup: api.markup(route, token) } } : first
 }

@@ -116,7 +116,9 @@ async function start(): Promise<void> {
     const drawing = await draw(opened.info.format, {
       container: part('stage'),
       url: opened.info.url,
+      prepared: opened.info.prepared,
       onProgress: (line) => status.loading(line),
+      onPreparedFailed: opened.reportPreparedDamaged,
     })
     status.hide()
     const toolbar = part('toolbar')

@@ -9,5 +9,10 @@ const SLICES: Record<string, string> = Object.fromEntries(
 
 /** The slices a DXF file's text may need, in the order dxf-viewer should try them. */
 export function cjkFontsFor(dxfText: string): string[] {
-  return slicesForDxf(dxfText).flatMap((slice) => SLICES[slice] ?? [])
+  return cjkSliceUrls(slicesForDxf(dxfText))
+}
+
+/** The addresses of slices named beforehand (by the service, for a prepared drawing). */
+export function cjkSliceUrls(slices: readonly string[]): string[] {
+  return slices.flatMap((slice) => SLICES[slice] ?? [])
 }

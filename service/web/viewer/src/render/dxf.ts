@@ -1,18 +1,23 @@
-import { DxfViewer } from 'dxf-viewer'
+import { DxfViewer, type DxfViewerLoadParams } from 'dxf-viewer'
 import fontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url'
 import { Color, Vector3, type OrthographicCamera } from 'three'
 import { dxfBoxes, type DxfBoxes } from '../../../../conversion/drawing/dxfBoxes'
 import { drawingBox, type Box } from '../../../../conversion/drawing/extents'
 import { dxfEncoding } from '../../../../conversion/text/dxfEncoding'
+import { framedLength } from '../../../../../protocol/preparedScene'
+import { nearest, snapPoints, type SnapPoint } from '../../../../../protocol/snapPoints'
+import type { Prepared } from '../api'
 import { text } from '../texts'
-import { cjkFontsFor } from './cjkFonts'
+import { cjkFontsFor, cjkSliceUrls } from './cjkFonts'
 import { dxfText } from './dxf/parsedDrawing'
 import type { DrawnSpace } from './dxf/sceneBuild'
 import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } from './dxf/viewport'
 import { fetchBytes } from './fetchBytes'
+import { readPrepared, sceneWorker, type PreparedScene } from './preparedScene'
 import { copyFrame } from './picture'
-import { nearest, snapPoints, type SnapPoint } from './snapPoints'
-import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type LayoutControl, type Stage } from './types'
+import type { DrawingIndex } from './dxf/drawingIndex'
+import { snapPointsOf } from './dxf/picking'
+import { DrawError, type DrawingSheet, type DrawOptions, type Drawing, type LayerInfo, type LayoutControl, type Stage } from './types'
 
 /** How far from a line end or centre a tap still snaps to it, in CSS pixels. */
 const SNAP_PX = 16
@@ -32,7 +37,36 @@ function absolute(url: string): string {
   return new URL(url, location.href).href
 }
 
-export async function drawDxf({ container, url, onProgress }: DrawOptions): Promise<Drawing> {
+/**
+ * Draws the drawing's prepared form when the service has one and it reads
+ * as sound; else (or when it fails) the DXF itself, parsed in the page.
+ */
+export async function drawDxf(options: DrawOptions): Promise<Drawing> {
+  const prepared = options.prepared ? await fetchPrepared(options.prepared, options.onProgress) : null
+  if (prepared) return drawPrepared(options, prepared)
+  if (options.prepared) options.onPreparedFailed?.()
+  return drawOriginal(options)
+}
+
+async function fetchPrepared({ url, digest }: Prepared, onProgress: (line: string) => void): Promise<PreparedScene | null> {
+  try {
+    const bytes = await fetchBytes(url, (percent) => onProgress(text.downloading(percent)), framedLength)
+    return await readPrepared(new Uint8Array(bytes), digest)
+  } catch {
+    return null
+  }
+}
+
+/** Nothing of the DXF is read unless another layout than the prepared one is asked for: that one is built from the file. */
+async function drawPrepared({ container, url, onProgress }: DrawOptions, prepared: PreparedScene): Promise<Drawing> {
+  const fonts = [fontUrl, ...cjkSliceUrls(prepared.fontSlices)]
+  const drawing = await drawSpaces(container, { url, prepared }, { fileEncoding: prepared.fileEncoding, fonts }, onProgress)
+  // the index is read from the file only when a tap, a find or a measurement first needs it
+  const index = indexReader({ url, encoding: prepared.fileEncoding })
+  return withView(drawing, () => prepared.fit, () => prepared.snaps, index, () => drawing.dispose())
+}
+
+async function drawOriginal({ container, url, onProgress }: DrawOptions): Promise<Drawing> {
   // the bytes come here first: their encoding must be known before the worker parses them
   const bytes = new Uint8Array(await fetchBytes(url, (percent) => onProgress(text.downloading(percent))))
   const fileEncoding = dxfEncoding(bytes)
@@ -43,23 +77,16 @@ export async function drawDxf({ container, url, onProgress }: DrawOptions): Prom
   let modelSnaps: SnapPoint[] | null = null
   const readModelSnaps = () => (modelSnaps ??= snapPoints(fileText()))
   try {
-    const loading = drawSpaces(container, local, { fileEncoding, fonts: fontsOf(fileText) }, onProgress)
+    const loading = drawSpaces(container, { url: local, prepared: null }, { fileEncoding, fonts: fontsOf(fileText) }, onProgress)
     // read while the worker parses: where the model's entities are
     const modelBoxes = boxesOfModel(fileText)
     const drawing = await loading
-    // a layout fits to what it draws, the model to where its entities are, strays left out
-    const resetView = () =>
-      fitView(drawing.viewer, drawing.space().layout === null && modelBoxes ? drawingBox(modelBoxes.entities, modelBoxes.header, drawing.viewer.GetBounds()) : null)
-    resetView()
-    const stage = dxfStage(drawing.viewer, () => drawing.space().viewports, readModelSnaps)
-    const layouts: LayoutControl = {
-      ...drawing.layouts,
-      async show(layout) {
-        await drawing.layouts.show(layout)
-        resetView()
-      },
-    }
-    return { ...drawing, layouts, stage, resetView, dispose: () => (drawing.dispose(), URL.revokeObjectURL(local)) }
+    // strays left out
+    const modelBox = () => (modelBoxes ? drawingBox(modelBoxes.entities, modelBoxes.header, drawing.viewer.GetBounds()) : null)
+    const index = indexReader({ bytes, encoding: fileEncoding })
+    // read in the background once the picture is up, so that the first tap finds it ready
+    setTimeout(() => void index(), 0)
+    return withView(drawing, modelBox, readModelSnaps, index, () => (drawing.dispose(), URL.revokeObjectURL(local)))
   } catch (error) {
     URL.revokeObjectURL(local)
     throw error
@@ -80,12 +107,102 @@ function fontsOf(fileText: () => string): string[] {
   }
 }
 
+/** The drawing with its view fitted and its measuring stage: a layout fits to what it draws, the model to `modelBox`. */
+function withView(drawing: DrawnSpaces, modelBox: () => Box | null, readModelSnaps: () => SnapPoint[], index: () => Promise<DrawingIndex | null>, dispose: () => void): Drawing {
+  const resetView = () => fitView(drawing.viewer, drawing.space().layout === null ? modelBox() : null)
+  resetView()
+  let indexed: DrawingIndex | null = null
+  const snapCache = new Map<string, SnapPoint[]>()
+  // snapping reaches into blocks once the index is read; until then the file's own points
+  const snaps = () => {
+    const { layout, viewports } = drawing.space()
+    const key = `${indexed ? 'index' : 'file'}:${layout ?? ''}`
+    let points = snapCache.get(key)
+    if (!points) {
+      points = indexed ? snapPointsOf(indexed, layout) : viewports.length ? paperSnaps(readModelSnaps(), viewports) : readModelSnaps()
+      snapCache.set(key, points)
+    }
+    return points
+  }
+  const indexOnce = () =>
+    index().then((read) => {
+      indexed = read
+      return read
+    })
+  const stage = dxfStage(drawing.viewer, () => drawing.space().viewports, snaps)
+  const layouts: LayoutControl = {
+    ...drawing.layouts,
+    async show(layout) {
+      await drawing.layouts.show(layout)
+      resetView()
+    },
+  }
+  const sheet = dxfSheet(drawing.viewer, indexOnce, () => drawing.space().layout, layouts)
+  return { ...drawing, layouts, sheet, stage, resetView, dispose }
+}
+
 /** Where the model's entities are; null for a file that cannot be read, which the worker reports. */
 function boxesOfModel(fileText: () => string): DxfBoxes | null {
   try {
     return dxfBoxes(fileText())
   } catch {
     return null
+  }
+}
+
+/** Reads the drawing index in its own worker, once, when first asked. */
+function indexReader(source: { bytes: Uint8Array; encoding: string } | { url: string; encoding: string }): () => Promise<DrawingIndex | null> {
+  let reading: Promise<DrawingIndex | null> | null = null
+  return () =>
+    (reading ??= new Promise((resolve) => {
+      const worker = new Worker(new URL('./indexWorker.ts', import.meta.url))
+      const done = (index: DrawingIndex | null) => {
+        worker.terminate()
+        resolve(index)
+      }
+      worker.onmessage = (event: MessageEvent<DrawingIndex | null>) => done(event.data)
+      worker.onerror = () => done(null)
+      // the page keeps its bytes: the worker gets a copy
+      worker.postMessage('bytes' in source ? { ...source, bytes: source.bytes.slice() } : { url: absolute(source.url), encoding: source.encoding })
+    }))
+}
+
+/** Client pixels to drawing coordinates through the viewer's orthographic camera. */
+function viewGeometry(viewer: DxfViewer) {
+  const canvas = viewer.GetCanvas()
+  const camera = viewer.GetCamera() as OrthographicCamera
+  const toScene = (x: number, y: number) => {
+    const rect = canvas.getBoundingClientRect()
+    return new Vector3(((x - rect.left) / rect.width) * 2 - 1, -((y - rect.top) / rect.height) * 2 + 1, 0).unproject(camera)
+  }
+  return {
+    camera,
+    canvas,
+    toScene,
+    pointAt(x: number, y: number) {
+      const at = toScene(x, y)
+      const origin = viewer.GetOrigin()
+      return { x: at.x + origin.x, y: at.y + origin.y }
+    },
+    unitsPerPixel: () => (camera.right - camera.left) / camera.zoom / canvas.getBoundingClientRect().width,
+  }
+}
+
+function dxfSheet(viewer: DxfViewer, index: () => Promise<DrawingIndex | null>, space: () => string | null, layouts: LayoutControl): DrawingSheet {
+  const view = viewGeometry(viewer)
+  return {
+    index,
+    pointAt: view.pointAt,
+    unitsPerPixel: view.unitsPerPixel,
+    space,
+    async showBox(target, [minX, minY, maxX, maxY]) {
+      if (target !== space()) await layouts.show(target)
+      // the box across about two thirds of the screen, its surroundings around it
+      const size = Math.max(maxX - minX, maxY - minY) * 0.75 || 10
+      const cx = (minX + maxX) / 2
+      const cy = (minY + maxY) / 2
+      fitView(viewer, { minX: cx - size, maxX: cx + size, minY: cy - size, maxY: cy + size })
+    },
   }
 }
 
@@ -109,32 +226,21 @@ function paperSnaps(model: SnapPoint[], viewports: readonly Viewport[]): SnapPoi
 /** Fits the view to `box` (drawing coordinates), or to everything drawn when there is none. */
 function fitView(viewer: DxfViewer, box: Box | null): void {
   const bounds = box ?? viewer.GetBounds()
-  if (!bounds) return
   const origin = viewer.GetOrigin()
+  // an empty drawing has neither
+  if (!bounds || !origin) return
   viewer.FitView(bounds.minX - origin.x, bounds.maxX - origin.x, bounds.minY - origin.y, bounds.maxY - origin.y)
 }
 
 /** Screen and drawing coordinates of the viewer's orthographic camera, and its snapping. */
-function dxfStage(viewer: DxfViewer, viewports: () => Viewport[], readModelSnaps: () => SnapPoint[]): Stage {
-  const canvas = viewer.GetCanvas()
-  const camera = viewer.GetCamera() as OrthographicCamera
-  let snaps: { for: Viewport[]; points: SnapPoint[] } | null = null
-  const currentSnaps = () => {
-    const now = viewports()
-    if (snaps?.for !== now) snaps = { for: now, points: now.length ? paperSnaps(readModelSnaps(), now) : readModelSnaps() }
-    return snaps.points
-  }
-  const toScene = (x: number, y: number) => {
-    const rect = canvas.getBoundingClientRect()
-    return new Vector3(((x - rect.left) / rect.width) * 2 - 1, -((y - rect.top) / rect.height) * 2 + 1, 0).unproject(camera)
-  }
-  const unitsPerPixel = () => (camera.right - camera.left) / camera.zoom / canvas.getBoundingClientRect().width
+function dxfStage(viewer: DxfViewer, viewports: () => Viewport[], snaps: () => SnapPoint[]): Stage {
+  const { canvas, camera, toScene, unitsPerPixel } = viewGeometry(viewer)
   return {
     pick(x, y) {
       const origin = viewer.GetOrigin()
       const at = toScene(x, y)
       const world: SnapPoint = [at.x + origin.x, at.y + origin.y]
-      const snapped = nearest(currentSnaps(), world[0], world[1], SNAP_PX * unitsPerPixel()) ?? world
+      const snapped = nearest(snaps(), world[0], world[1], SNAP_PX * unitsPerPixel()) ?? world
       return [snapped[0], snapped[1], 0]
     },
     project([px, py]) {
@@ -167,9 +273,15 @@ interface DrawnSpaces extends Omit<Drawing, 'stage' | 'resetView' | 'layouts'> {
   space(): DrawnSpace
 }
 
+/** What the scenes are made from: the DXF at `url`, and the prepared scene of one of its spaces when there is one. */
+interface SceneSource {
+  url: string
+  prepared: PreparedScene | null
+}
+
 async function drawSpaces(
   container: HTMLElement,
-  url: string,
+  { url, prepared }: SceneSource,
   { fileEncoding, fonts }: { fileEncoding: string; fonts: string[] },
   onProgress: (line: string) => void,
 ): Promise<DrawnSpaces> {
@@ -193,17 +305,21 @@ async function drawSpaces(
   let list: LayerInfo[] = []
   let space: DrawnSpace = { layouts: [], layout: null, viewports: [] }
   // progress is shown for the first picture only; a layout switch shows on its tab
+  const fromFile = (report: (line: string) => void): DxfViewerLoadParams => ({
+    url,
+    // the worker resolves addresses against its own script, so they are made absolute
+    fonts: fonts.map(absolute),
+    progressCbk: (phase) => {
+      const line = progressText(phase)
+      if (line) report(line)
+    },
+    workerFactory: () => new Worker(new URL('./dxfWorker.ts', import.meta.url)),
+  })
   const load = async (report: (line: string) => void) => {
-    await viewer.Load({
-      url,
-      // the worker resolves addresses against its own script, so they are made absolute
-      fonts: fonts.map(absolute),
-      progressCbk: (phase) => {
-        const line = progressText(phase)
-        if (line) report(line)
-      },
-      workerFactory: () => new Worker(new URL('./dxfWorker.ts', import.meta.url)),
-    })
+    const wanted = sceneOptions.layout
+    const usePrepared = prepared && (wanted === undefined || wanted === prepared.space.layout)
+    // the library asks its worker for the address; the stand-in answers with the prepared scene instead
+    await viewer.Load(usePrepared ? { url, workerFactory: () => sceneWorker(prepared.scene, prepared.space) } : fromFile(report))
     space = viewer.GetDxf() as DrawnSpace
     list = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
     // a layer hidden on one layout stays hidden on the next

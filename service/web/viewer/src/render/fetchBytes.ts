@@ -1,7 +1,16 @@
 import { DrawError } from './types'
 
-/** The whole file, reporting whole percentages while it arrives when its size is known. */
-export async function fetchBytes(url: string, onPercent: (percent: number) => void): Promise<ArrayBuffer> {
+/**
+ * The whole file, reporting whole percentages while it arrives when its size
+ * is known: from `sizeOf` reading its first bytes when given (a file sent
+ * compressed arrives unpacked, past the length the headers tell), else
+ * from the headers.
+ */
+export async function fetchBytes(
+  url: string,
+  onPercent: (percent: number) => void,
+  sizeOf?: (head: Uint8Array) => number | null,
+): Promise<ArrayBuffer> {
   let response: Response
   try {
     response = await fetch(url, { credentials: 'omit' })
@@ -9,7 +18,7 @@ export async function fetchBytes(url: string, onPercent: (percent: number) => vo
     throw new DrawError('fetch')
   }
   if (!response.ok || !response.body) throw new DrawError('fetch')
-  const total = Number(response.headers.get('Content-Length')) || 0
+  let total = sizeOf ? 0 : Number(response.headers.get('Content-Length')) || 0
   const reader = response.body.getReader()
   const chunks: Uint8Array[] = []
   let received = 0
@@ -18,6 +27,7 @@ export async function fetchBytes(url: string, onPercent: (percent: number) => vo
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
+      if (sizeOf && chunks.length === 0) total = sizeOf(value) ?? 0
       chunks.push(value)
       received += value.length
       const percent = total > 0 ? Math.min(100, Math.floor((received / total) * 100)) : -1

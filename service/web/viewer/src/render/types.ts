@@ -1,3 +1,6 @@
+import type { Prepared } from '../api'
+import type { DrawingIndex, Space } from './dxf/drawingIndex'
+
 export interface LayerInfo {
   name: string
   displayName: string
@@ -37,6 +40,20 @@ export interface LayoutControl {
   show(layout: string | null): Promise<void>
 }
 
+/** What a 2D drawing offers beyond the stage: its index and its spaces' coordinates. */
+export interface DrawingSheet {
+  /** The drawing index, read once in the background; null when it cannot be read. */
+  index(): Promise<DrawingIndex | null>
+  /** The drawing point under a spot of the screen (client pixels), not snapped. */
+  pointAt(x: number, y: number): { x: number; y: number }
+  /** Drawing units per CSS pixel at the current zoom. */
+  unitsPerPixel(): number
+  /** The space on the stage: null for the model, else the layout's name. */
+  space(): Space
+  /** Brings a box of a space into view, switching to that space first. */
+  showBox(space: Space, box: [number, number, number, number]): Promise<void>
+}
+
 /** Where a model is looked at from, in the file's own units. */
 export interface ModelCamera {
   position: Point3
@@ -62,7 +79,8 @@ export interface PartInfo {
   path: string[]
   /** Bounding box along the file's X, Y and Z. */
   size: Point3
-  area: number
+  /** Null for assemblies of too many parts to add up at a tap. */
+  area: number | null
   /** Only for closed solids. */
   volume: number | null
 }
@@ -115,6 +133,7 @@ export interface Drawing {
   stage: Stage
   layers: LayerControl | null
   layouts?: LayoutControl | null
+  sheet?: DrawingSheet | null
   /** For 3D models made of triangles. */
   model?: ModelControl
   /** The model's edges drawn over its faces, for models only. */
@@ -130,7 +149,11 @@ export interface Drawing {
 export interface DrawOptions {
   container: HTMLElement
   url: string
+  /** A drawing's prepared form, drawn instead of the file when it reads as sound. */
+  prepared?: Prepared | null
   onProgress(text: string): void
+  /** The prepared form was there but could not be drawn; the file itself is drawn instead. */
+  onPreparedFailed?(): void
 }
 
 export type DrawFailure = 'unsupported' | 'webgl' | 'fetch' | 'parse'

@@ -5,8 +5,8 @@ import type { ModelControl } from '../render/types'
 import { text } from '../texts'
 import { button } from '../../../../../shared/dom'
 import { openExplodePanel } from './explodePanel'
-import { watchModelPanels } from './modelPanel'
-import { openSectionPanel, type SectionState } from './sectionPanel'
+import { closeModelPanel, watchModelPanels } from './modelPanel'
+import { openSectionPanel, type SectionChoice } from './sectionPanel'
 import { showPartCards } from './partCard'
 import { openTreePanel } from './treePanel'
 import { openViewsPanel } from './viewsPanel'
@@ -21,12 +21,18 @@ export function addModelTools(bar: HTMLElement, model: ModelControl): ModelTools
   model.onSelect((entry) => (selected = entry))
   showPartCards(model)
   watchModelPanels((pixels) => model.setCovered(pixels))
-  const section: SectionState = { axis: 'x', position: 50, flipped: false }
+  const section: SectionChoice = { axis: 'x', position: 50, flipped: false }
   const sectionButton = button(text.section, 'tool', () => {
     sectionButton.setAttribute('aria-pressed', 'true')
     openSectionPanel(model, section, () => sectionButton.setAttribute('aria-pressed', 'false'))
   })
   sectionButton.setAttribute('aria-pressed', 'false')
+  // another mode taking the stage puts the tool row away: the panels and the card go with it
+  new MutationObserver(() => {
+    if (!bar.hidden) return
+    closeModelPanel()
+    model.select(null)
+  }).observe(bar, { attributes: true, attributeFilter: ['hidden'] })
   const explode = { value: 0 }
   bar.append(
     button(text.tree, 'tool', () => openTreePanel(model, () => selected)),
@@ -36,6 +42,8 @@ export function addModelTools(bar: HTMLElement, model: ModelControl): ModelTools
   )
   return {
     tap(x, y) {
+      // another mode (marking up) has the stage while the tool row is away
+      if (bar.hidden) return
       model.select(model.partAt(x, y))
     },
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { planDxf } from '../../../../../e2e/drawings'
+import { planDxf } from '../e2e/drawings'
 import { nearest, snapPoints } from './snapPoints'
 
 describe('snap points of a drawing', () => {

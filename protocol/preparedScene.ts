@@ -1,0 +1,153 @@
+// The prepared form of a drawing: the scene the web viewer's drawing library
+// builds from a DXF, made once by the service so that the viewer draws it
+// without reading the DXF. One binary frame:
+//
+//   "KVSC"  u32 version  u32 byte length  u32 CRC-32 of the rest  u32 meta length
+//   meta (UTF-8 JSON, padded to 4 bytes)  sections (each padded to 4 bytes)
+//
+// The sections hold the scene's buffers, each compressed by the party that
+// writes it; the meta says where each one lies and what it decodes to.
+
+/** Raised whenever the scene the viewer builds changes (including a new version of its drawing library). */
+export const PREPARED_SCENE_VERSION = 1
+
+/** What a prepare task's target names: the form and its version, so that an old form is made again. */
+export const PREPARED_SCENE_TARGET = `scene-v${PREPARED_SCENE_VERSION}`
+
+const MAGIC = 0x4353564b // "KVSC" read little-endian
+const HEAD_BYTES = 20
+
+export type SectionName = 'vertices' | 'indices' | 'transforms' | 'snaps'
+export const SECTION_NAMES: readonly SectionName[] = ['vertices', 'indices', 'transforms', 'snaps']
+
+export interface Section {
+  /** Elements of `stride` bytes once decoded. */
+  count: number
+  stride: number
+  /** Decoded bytes that are data (the last element may be padding). */
+  byteLength: number
+  offset: number
+  length: number
+}
+
+/** The scene's parts that are not buffers, as the drawing library serialises them. */
+export interface SceneInfo {
+  batches: unknown[]
+  layers: Array<{ name: string; displayName: string; color: number }>
+  origin: { x: number; y: number } | null
+  bounds: { minX: number; maxX: number; minY: number; maxY: number } | null
+  hasMissingChars: boolean
+  pointShapeHasDot: boolean
+}
+
+/** Which space of the drawing the scene draws, and what the page needs to know of the others. */
+export interface SpaceInfo {
+  layouts: unknown[]
+  /** The layout drawn; null for the model. */
+  layout: string | null
+  viewports: unknown[]
+}
+
+export interface PreparedMeta {
+  /** SHA-256 (hex) of the DXF it was made from. */
+  source: string
+  /** The DXF's text encoding and the slices of the Chinese font its text needs, for building another space from it. */
+  fileEncoding: string
+  fontSlices: string[]
+  scene: SceneInfo
+  space: SpaceInfo
+  /** What the view fits at first and after a reset (drawing coordinates), strays left out; null: everything drawn. */
+  fit: FitBox | null
+  sections: Record<SectionName, Section>
+}
+
+export interface FitBox {
+  minX: number
+  maxX: number
+  minY: number
+  maxY: number
+}
+
+export interface EncodedSection {
+  count: number
+  stride: number
+  byteLength: number
+  data: Uint8Array
+}
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256)
+  for (let n = 0; n < 256; n++) {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    table[n] = c >>> 0
+  }
+  return table
+})()
+
+export function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff
+  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8)
+  return (crc ^ 0xffffffff) >>> 0
+}
+
+const pad4 = (n: number) => (n + 3) & ~3
+
+export function frame(described: Omit<PreparedMeta, 'sections'>, encoded: Record<SectionName, EncodedSection>): Uint8Array {
+  const sections = {} as Record<SectionName, Section>
+  let offset = 0
+  for (const name of SECTION_NAMES) {
+    const { count, stride, byteLength, data } = encoded[name]
+    sections[name] = { count, stride, byteLength, offset, length: data.length }
+    offset += pad4(data.length)
+  }
+  const meta = new TextEncoder().encode(JSON.stringify({ ...described, sections } satisfies PreparedMeta))
+  const body = HEAD_BYTES + pad4(meta.length)
+  const out = new Uint8Array(body + offset)
+  out.set(meta, HEAD_BYTES)
+  for (const name of SECTION_NAMES) out.set(encoded[name].data, body + sections[name].offset)
+  const view = new DataView(out.buffer)
+  view.setUint32(0, MAGIC, true)
+  view.setUint32(4, PREPARED_SCENE_VERSION, true)
+  view.setUint32(8, out.length, true)
+  view.setUint32(16, meta.length, true)
+  view.setUint32(12, crc32(out.subarray(16)), true)
+  return out
+}
+
+/** The whole frame's length, from its first bytes; null unless they start a frame of this version. */
+export function framedLength(head: Uint8Array): number | null {
+  if (head.length < 12) return null
+  const view = new DataView(head.buffer, head.byteOffset, head.length)
+  return view.getUint32(0, true) === MAGIC && view.getUint32(4, true) === PREPARED_SCENE_VERSION ? view.getUint32(8, true) : null
+}
+
+export interface Unframed {
+  meta: PreparedMeta
+  section(name: SectionName): Uint8Array
+}
+
+/** The frame's parts, or null when it is damaged, cut short or of another version. */
+export function unframe(bytes: Uint8Array): Unframed | null {
+  if (bytes.length < HEAD_BYTES || framedLength(bytes) !== bytes.length) return null
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length)
+  if (view.getUint32(12, true) !== crc32(bytes.subarray(16))) return null
+  const metaLength = view.getUint32(16, true)
+  const body = HEAD_BYTES + pad4(metaLength)
+  if (body > bytes.length) return null
+  let meta: PreparedMeta
+  try {
+    meta = JSON.parse(new TextDecoder().decode(bytes.subarray(HEAD_BYTES, HEAD_BYTES + metaLength))) as PreparedMeta
+  } catch {
+    return null
+  }
+  const fits = SECTION_NAMES.every((name) => {
+    const s = meta.sections?.[name]
+    return s !== undefined && s.offset >= 0 && body + s.offset + s.length <= bytes.length
+  })
+  if (!fits || typeof meta.source !== 'string' || typeof meta.scene !== 'object' || meta.scene === null) return null
+  return {
+    meta,
+    section: (name) => bytes.subarray(body + meta.sections[name].offset, body + meta.sections[name].offset + meta.sections[name].length),
+  }
+}

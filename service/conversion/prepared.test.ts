@@ -1,0 +1,114 @@
+import { createHash } from 'node:crypto'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { planDxf } from '../../e2e/drawings'
+import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
+import { startLoopback, type Loopback } from '../test/loopback'
+import { dwgConverterInstalled } from './dwg/converter'
+import { FIXTURES_DIR } from './fixtures/generate'
+
+const A = '13800000031'
+const sha256 = (bytes: string | Buffer) => createHash('sha256').update(bytes).digest('hex')
+
+async function viewerFile(t: Loopback, token: string, id: number) {
+  const res = await t.call('GET', '/viewer/file', { token, query: { id } })
+  expect(res.body.code).toBe(200)
+  return res.body.data as { url: string; format: string; preparedUrl: string; preparedDigest: string }
+}
+
+const prepareTasks = (t: Loopback, fileId: number) =>
+  t.app.db.prepare("SELECT stat, target_format, source_key FROM conversion_tasks WHERE kind = 'prepare' AND file_id = ? ORDER BY id").all(fileId)
+
+// Real conversions in their processes.
+describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
+  it('are made in the background after registration and sent gzipped, or unpacked to a client that takes no gzip', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const dxf = planDxf(300)
+    const file = await t.addFile(a.token, 'plan.dxf', dxf)
+    await t.app.conversions.idle()
+
+    const info = await viewerFile(t, a.token, file.id)
+    expect(info.preparedDigest).toBe(sha256(dxf))
+    const gzipped = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'gzip' } })
+    expect(gzipped.headers.get('content-encoding')).toBe('gzip')
+    const sent = new Uint8Array(await gzipped.arrayBuffer())
+    expect(unframe(sent)?.meta.source).toBe(sha256(dxf))
+
+    const plain = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(Buffer.from(await plain.arrayBuffer()).equals(Buffer.from(sent))).toBe(true)
+    // one task made it, asking again makes nothing more
+    expect(prepareTasks(t, file.id)).toEqual([expect.objectContaining({ stat: 10, target_format: PREPARED_SCENE_TARGET })])
+  })
+
+  it('of an older version are not offered, and are made again', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'plan.dxf', planDxf())
+    await t.app.conversions.idle()
+    t.app.db.prepare("UPDATE conversion_tasks SET target_format = 'scene-v0' WHERE kind = 'prepare'").run()
+
+    expect((await viewerFile(t, a.token, file.id)).preparedUrl).toBe('')
+    await t.app.conversions.idle()
+    expect((await viewerFile(t, a.token, file.id)).preparedUrl).toMatch(/scene\.kvs\.gz/)
+    expect(prepareTasks(t, file.id).map((r) => (r as { target_format: string }).target_format)).toEqual(['scene-v0', PREPARED_SCENE_TARGET])
+  })
+
+  it('go with their file', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'plan.dxf', planDxf())
+    await t.app.conversions.idle()
+    const { preparedUrl } = await viewerFile(t, a.token, file.id)
+    expect((await t.call('DELETE', `/file/mine/${file.id}`, { token: a.token })).body.code).toBe(200)
+    expect((await fetch(preparedUrl)).status).toBe(404)
+  })
+
+  it('reported damaged are checked, and made again only when the stored one is damaged indeed', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'plan.dxf', planDxf())
+    await t.app.conversions.idle()
+    const report = () => t.call('POST', `/viewer/file/prepared/damaged?id=${file.id}`, { token: a.token })
+
+    // a sound one stays
+    expect((await report()).body.code).toBe(200)
+    expect(prepareTasks(t, file.id)).toHaveLength(1)
+
+    const { preparedUrl } = await viewerFile(t, a.token, file.id)
+    const stored = t.app.objects.pathOf(t.app.objects.keyOfUrl(preparedUrl)!)
+    writeFileSync(stored, readFileSync(stored).subarray(0, 40))
+    expect((await report()).body.code).toBe(200)
+    expect((await viewerFile(t, a.token, file.id)).preparedUrl).toBe('')
+    await t.app.conversions.idle()
+    const again = await viewerFile(t, a.token, file.id)
+    expect(unframe(new Uint8Array(await (await fetch(again.preparedUrl)).arrayBuffer()))?.meta.source).toBe(again.preparedDigest)
+    expect(prepareTasks(t, file.id).map((r) => (r as { stat: number }).stat)).toEqual([-1, 10])
+  })
+
+  it('reported by someone else than the owner or a share are refused', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const b = await t.signIn('13800000032')
+    const file = await t.addFile(a.token, 'plan.dxf', planDxf())
+    expect((await t.call('POST', `/viewer/file/prepared/damaged?id=${file.id}`, { token: b.token })).body.code).not.toBe(200)
+    expect((await t.call('POST', `/viewer/file/prepared/damaged?id=${file.id}&shareCode=nope`)).body.code).not.toBe(200)
+  })
+
+  it.skipIf(!dwgConverterInstalled())('of a DWG are made from the DXF it is drawn from', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'sample.dwg', readFileSync(join(FIXTURES_DIR, 'dwg', 'sample_AC1015.dwg')))
+    await t.call('POST', `/utils/modelTransformTask/submitTFile/${file.id}`, { token: a.token })
+    await t.app.conversions.idle()
+    const info = await viewerFile(t, a.token, file.id)
+    const drawn = Buffer.from(await (await fetch(info.url)).arrayBuffer())
+    expect(info.preparedDigest).toBe(sha256(drawn))
+    const sent = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'identity' } })
+    const framed = unframe(new Uint8Array(await sent.arrayBuffer()))
+    expect(framed?.meta.source).toBe(info.preparedDigest)
+    expect(framed?.meta.scene.layers.length).toBeGreaterThan(1)
+  })
+})

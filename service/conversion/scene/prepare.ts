@@ -1,0 +1,83 @@
+// A DXF's prepared form: the drawing library's own scene build, run here
+// once instead of in every phone that opens the drawing. Its buffers are
+// compressed with meshoptimizer's lossless vertex codec (which leaves the
+// bytes in a shape gzip takes well); the whole frame is stored gzipped.
+import { createHash } from 'node:crypto'
+import { gzipSync } from 'node:zlib'
+import { MeshoptEncoder } from 'meshoptimizer/encoder'
+import { frame, type EncodedSection, type SceneInfo, type SectionName } from '../../../protocol/preparedScene'
+import { snapPoints } from '../../../protocol/snapPoints'
+import { dxfText, parseDrawing } from '../../web/viewer/src/render/dxf/parsedDrawing'
+import { buildScene } from '../../web/viewer/src/render/dxf/sceneBuild'
+import { dxfBoxes } from '../drawing/dxfBoxes'
+import { drawingBox } from '../drawing/extents'
+import { ConversionFailure, DAMAGED } from '../failure'
+import { dxfEncoding } from '../text/dxfEncoding'
+import { slicesForDxf } from '../text/fontSlices'
+import { LATIN_FONT, loadFont, sliceFile } from '../text/fonts'
+
+/** Bytes per element each buffer is coded in: 2D float points, 16-bit indices (two at a time), 3×2 float matrices, snap points as two doubles. */
+const STRIDES: Record<SectionName, number> = { vertices: 8, indices: 4, transforms: 24, snaps: 16 }
+
+/**
+ * The fonts in the viewer's order, Latin then the slices of the Chinese font
+ * the text needs; each is read only when a drawing has characters the ones
+ * before lack. The library uses its list up: a new one for every drawing.
+ */
+const fontFetchers = (slices: string[]) => [LATIN_FONT, ...slices.map(sliceFile)].map((path) => async () => loadFont(path))
+
+function encode(bytes: Uint8Array, stride: number): EncodedSection {
+  const count = Math.ceil(bytes.length / stride)
+  if (count === 0) return { count, stride, byteLength: 0, data: new Uint8Array(0) }
+  const padded = new Uint8Array(count * stride)
+  padded.set(bytes)
+  return { count, stride, byteLength: bytes.length, data: MeshoptEncoder.encodeVertexBuffer(padded, count, stride) }
+}
+
+interface SceneBuffers {
+  vertices: ArrayBuffer
+  indices: ArrayBuffer
+  transforms: ArrayBuffer
+}
+
+export interface PreparedScene {
+  /** The frame, gzipped. */
+  bytes: Buffer
+  /** SHA-256 (hex) of the DXF, as the frame names it. */
+  source: string
+}
+
+/** The prepared form of the layout the file was saved on (or of the model). */
+export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
+  const fileEncoding = dxfEncoding(dxf)
+  const text = dxfText(dxf, fileEncoding)
+  const fontSlices = slicesForDxf(text)
+  let built: Awaited<ReturnType<typeof buildScene>>
+  try {
+    built = await buildScene(parseDrawing(text), {}, undefined, fontFetchers(fontSlices))
+  } catch {
+    throw new ConversionFailure(DAMAGED)
+  }
+  await MeshoptEncoder.ready
+  const { vertices, indices, transforms, ...info } = built.scene as SceneBuffers & SceneInfo
+  const snaps = new Float64Array(snapPoints(text).flat())
+  const sections: Record<SectionName, EncodedSection> = {
+    vertices: encode(new Uint8Array(vertices), STRIDES.vertices),
+    indices: encode(new Uint8Array(indices), STRIDES.indices),
+    transforms: encode(new Uint8Array(transforms), STRIDES.transforms),
+    snaps: encode(new Uint8Array(snaps.buffer), STRIDES.snaps),
+  }
+  const scene: SceneInfo = {
+    batches: info.batches,
+    layers: info.layers,
+    origin: info.origin,
+    bounds: info.bounds,
+    hasMissingChars: info.hasMissingChars,
+    pointShapeHasDot: info.pointShapeHasDot,
+  }
+  const { entities, header } = dxfBoxes(text)
+  const source = createHash('sha256').update(dxf).digest('hex')
+  const fit = drawingBox(entities, header, scene.bounds)
+  const framed = frame({ source, fileEncoding, fontSlices, scene, space: built.space, fit }, sections)
+  return { bytes: gzipSync(framed), source }
+}
