@@ -8,7 +8,6 @@ import { dashes, dashPath, type Dashes, type XY } from './lineTypes'
 import type { DxfBlock, DxfEntity, ParsedDrawing } from './parsedDrawing'
 import { apply, clipPolygon, clipSegment, contains, isDrawable, modelToPaper, outline, viewportScale, type Box } from './viewport'
 import { layoutEntities, readViewport } from './layouts'
-import { drawableDxf, drawableEntities } from './entities/drawable'
 import { plainText, wrapWidth } from '../../../../../conversion/text/mtext'
 
 /** Entity kinds drawn with their line type; the others (text, hatches, dimensions) always solid. */
@@ -59,9 +58,9 @@ export class DrawingScene extends DxfScene {
 
   /** Builds the model, or the chosen layout with its viewports. */
   async BuildDrawing(fontFetchers: unknown[]): Promise<void> {
-    const { dxf, context } = drawableDxf(this.drawing)
-    const model = drawableEntities(dxf.entities.filter((e) => !e.inPaperSpace), context)
-    const entities = this.layout === null ? model : drawableEntities(layoutEntities(this.drawing, this.layout), context)
+    const { dxf } = this.drawing
+    const model = dxf.entities.filter((e) => !e.inPaperSpace)
+    const entities = this.layout === null ? model : layoutEntities(this.drawing, this.layout)
     const viewportBlock: DxfBlock = { name: VIEWPORT_BLOCK, position: { x: 0, y: 0 }, entities: [] }
     this.modelEntities = this.layout === null ? [] : model
     await this.Build({ ...dxf, entities, blocks: { ...dxf.blocks, [VIEWPORT_BLOCK]: viewportBlock } }, fontFetchers)

@@ -1,6 +1,6 @@
 // What the drawing's parser leaves out of the TABLES and OBJECTS sections:
 // layer handles and line types, the line types' dash patterns, block record
-// names, the layouts and the images' file names. Only those two sections are scanned.
+// names and the layouts. Only those two sections are scanned.
 
 export interface LayerRecord {
   handle: string
@@ -27,8 +27,8 @@ export interface DrawingTables {
   layers: LayerRecord[]
   lineTypes: Map<string, LineTypeRecord>
   layouts: LayoutRecord[]
-  /** The file name of each image definition, by its handle. */
-  imageNames: Map<string, string>
+  /** Picture file names of IMAGEDEF objects, by handle. */
+  imageFiles: Map<string, string>
 }
 
 type Group = [code: number, value: string]
@@ -105,9 +105,10 @@ export function readDrawingTables(text: string): DrawingTables {
   }
   const objects = records(sectionGroups(text, 'OBJECTS'))
   const found = layouts(objects).map((l) => ({ ...l, blockName: blockNames.get(l.blockName) ?? '' }))
-  const imageNames = new Map<string, string>()
+  const imageFiles = new Map<string, string>()
   for (const record of objects) {
-    if (record[0]![1] === 'IMAGEDEF') imageNames.set(first(record, 5) ?? '', first(record, 1) ?? '')
+    // the path is the one of the machine that wrote the file: only its last part means anything here
+    if (record[0]![1] === 'IMAGEDEF') imageFiles.set(first(record, 5) ?? '', (first(record, 1) ?? '').split(/[\\/]/).pop() ?? '')
   }
-  return { layers, lineTypes, layouts: found, imageNames }
+  return { layers, lineTypes, layouts: found, imageFiles }
 }
