@@ -5,9 +5,11 @@ import { saveBlob, saveFile } from './download'
 import { setUpMarkup, type Markup } from './markup/markup'
 import { downloadMessage, savedCopy, savedFileName, shareMessage } from './messages'
 import { rendererFor } from './render/formats'
+import { keepDrawing, keptDrawing, rememberedScope, rememberScope } from './offline/keptDrawings'
+import { keepPage } from './offline/pageCache'
 import { draw } from './render/index'
-import { DrawError, type DrawFailure } from './render/types'
-import { parseRoute, scrubbedHash } from './route'
+import { DrawError, type DrawFailure, type DrawOptions, type Drawing } from './render/types'
+import { parseRoute, scrubbedHash, type ViewerRoute } from './route'
 import { openFile, type OpenedFile } from './session'
 import { text } from './texts'
 import { openShareSheet } from './ui/shareSheet'
@@ -103,44 +105,70 @@ async function start(): Promise<void> {
   history.replaceState(history.state, '', scrubbedHash(route))
   const result = await openFile(createApi({ base: apiBase(), keys }), route)
   if (!result.ok) {
+    if (result.message === text.network || !navigator.onLine) return openKept(route)
     status.failed(result.message)
     return
   }
   opened = result.value
-  // drawings sit on a dark sheet, models on a light one
-  document.body.dataset.sheet = rendererFor(opened.info.format)?.kind === 'mesh' ? 'light' : 'dark'
-  showTitle(part('title'), opened.info.fileName)
+  const { info } = opened
+  rememberScope(info.cacheScope)
   // the saved marks come while the file downloads
   const sets = opened.markup.list()
+  const drawing = await show(info.format, info.fileName, {
+    url: info.url,
+    prepared: info.prepared,
+    onPreparedFailed: opened.reportPreparedDamaged,
+    keep: (kind, bytes) => {
+      const kept = { id: info.id, fileName: info.fileName, format: info.format, kind, digest: kind === 'prepared' ? (info.prepared?.digest ?? '') : '' }
+      void keepDrawing(info.cacheScope, kept, bytes).catch(() => {})
+    },
+  })
+  if (!drawing) return
+  const toolbar = part('toolbar')
+  markup = await setUpMarkup({
+    drawing,
+    stageBox: part('stage').parentElement!,
+    bar: part('markup-bar'),
+    client: opened.markup,
+    sets,
+    model: rendererFor(info.format)?.kind === 'mesh',
+    onModeChange: (on) => (toolbar.hidden = on),
+    exportPicture,
+  })
+  showToolbar(toolbar, part('stage'), drawing, { save }, markup.entry ? [markup.entry] : [])
+  if (drawing.layouts) showLayoutTabs(document.body, drawing.layouts)
+}
+
+/** Without a network: the drawing as this phone kept it when it was last opened, said to be offline. */
+async function openKept(route: ViewerRoute): Promise<void> {
+  // a share link's drawing was never kept: it is the sharer's, not this phone's user's
+  if (route.access.kind === 'share') return status.failed(text.offlineShare)
+  const kept = await keptDrawing(rememberedScope(), route.id).catch(() => null)
+  if (!kept) return status.failed(text.offlineNotKept)
+  const url = URL.createObjectURL(new Blob([kept.bytes]))
+  const { info } = kept
+  const drawing = await show(info.format, info.fileName, { url, prepared: info.kind === 'prepared' ? { url, digest: info.digest } : null }, true)
+  if (drawing) showToolbar(part('toolbar'), part('stage'), drawing, { save }, [])
+}
+
+/** Draws on the stage under its title; null when it could not, with the reason on the screen. */
+async function show(format: string, fileName: string, source: Omit<DrawOptions, 'container' | 'onProgress'>, offline = false): Promise<Drawing | null> {
+  // drawings sit on a dark sheet, models on a light one
+  document.body.dataset.sheet = rendererFor(format)?.kind === 'mesh' ? 'light' : 'dark'
+  showTitle(part('title'), fileName, offline ? text.offline : '')
   try {
-    const drawing = await draw(opened.info.format, {
-      container: part('stage'),
-      url: opened.info.url,
-      prepared: opened.info.prepared,
-      onProgress: (line) => status.loading(line),
-      onPreparedFailed: opened.reportPreparedDamaged,
-    })
+    const drawing = await draw(format, { ...source, container: part('stage'), onProgress: (line) => status.loading(line) })
     status.hide()
-    const toolbar = part('toolbar')
-    markup = await setUpMarkup({
-      drawing,
-      stageBox: part('stage').parentElement!,
-      bar: part('markup-bar'),
-      client: opened.markup,
-      sets,
-      model: rendererFor(opened.info.format)?.kind === 'mesh',
-      onModeChange: (on) => (toolbar.hidden = on),
-      exportPicture,
-    })
-    showToolbar(toolbar, part('stage'), drawing, { save }, markup.entry ? [markup.entry] : [])
-    if (drawing.layouts) showLayoutTabs(document.body, drawing.layouts)
+    return drawing
   } catch (error) {
     status.failed(error instanceof DrawError ? FAILURE_TEXT[error.reason] : text.drawFailed)
+    return null
   }
 }
 
 export function startViewer(): void {
   // the app may point the frame at another file by changing only the hash
   window.addEventListener('hashchange', () => location.reload())
-  void start()
+  // once the first picture is up, so that it never waits on the page being kept
+  void start().then(keepPage)
 }

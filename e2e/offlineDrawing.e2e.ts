@@ -1,0 +1,65 @@
+// Drawings opened once open again without a network, from what the phone
+// kept of them; a share link without a network says why it cannot open.
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { planDxf, sphereStl } from './drawings'
+import { closeBrowser, signInByCode, startJourney, type Journey } from './harness'
+import { uploadFile } from './uploads'
+import { countPixels, drawn } from './viewerPictures'
+import { loginSessionCode, viewerAddress } from './viewerService'
+
+let journey: Journey | null = null
+
+afterEach(async () => {
+  await journey?.context.setOffline(false)
+  await journey?.close()
+  journey = null
+})
+afterAll(closeBrowser)
+
+const red = ([r, g, b]: [number, number, number]) => r > 120 && g < 90 && b < 90
+
+/** The page's service worker is in charge once it has kept the page. */
+async function pageKept(j: Journey): Promise<void> {
+  await j.page.waitForFunction(async () => (await (await caches.open('kivora-viewer-page')).keys()).length > 1)
+}
+
+describe('without a network', () => {
+  it.each([
+    ['a large drawing drawn from its prepared form', 'plan.dxf', planDxf(30000), true],
+    ['a model', 'sphere.stl', sphereStl(60), false],
+  ])('%s opened once opens again, said to be offline', async (_case, name, bytes, prepared) => {
+    journey = await startJourney()
+    const { page, context, service } = journey
+    const { token } = await signInByCode(service, '13900000401')
+    const { id } = await uploadFile(service, token, name, bytes)
+    if (prepared) await service.app.conversions.idle()
+    await page.goto(viewerAddress(service, `id=${id}&code=${await loginSessionCode(service, token)}`))
+    await drawn(page.mainFrame())
+    await expect(page.locator('.title-note').count()).resolves.toBe(0)
+    await pageKept(journey)
+
+    await context.setOffline(true)
+    // the app opens it again with a fresh code it could not trade now
+    await page.goto(viewerAddress(service, `id=${id}&code=spent-offline`))
+    await drawn(page.mainFrame())
+    await expect(page.locator('#title').innerText()).resolves.toContain(name)
+    await page.getByText('离线查看').waitFor()
+    if (name.endsWith('.dxf')) expect(await countPixels(page, red)).toBeGreaterThan(1500)
+  })
+
+  it('a drawing never opened here, or a share link, says why it cannot open', async () => {
+    journey = await startJourney()
+    const { page, context, service } = journey
+    const { token } = await signInByCode(service, '13900000402')
+    const { id } = await uploadFile(service, token, 'plan.dxf', planDxf())
+    await page.goto(viewerAddress(service, `id=${id + 1000}&code=${await loginSessionCode(service, token)}`))
+    await page.locator('#status[data-state="failed"]').waitFor()
+    await pageKept(journey)
+
+    await context.setOffline(true)
+    await page.goto(viewerAddress(service, `id=${id}&code=spent-offline`))
+    await page.getByRole('alert').getByText('当前无网络，这个文件还没有在本机打开过，请联网后查看').waitFor()
+    await page.goto(viewerAddress(service, `id=${id}&shareCode=any`))
+    await page.getByRole('alert').getByText('当前无网络，分享的文件需联网后查看').waitFor()
+  })
+})
