@@ -61,10 +61,10 @@ function largeAssembly(): MeshModel {
 }
 
 /** WebGL draw calls of the busiest frame while the model is turned a little. */
-async function drawCalls(fileName: string, bytes: Buffer): Promise<number> {
+async function drawCalls(fileName: string, bytes: Buffer, multiDraw: boolean): Promise<number> {
   const { id } = await uploadFile(service, token, fileName, bytes)
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  await context.addInitScript(() => {
+  await context.addInitScript((multiDraw) => {
     const counted = window as unknown as { drawCalls: number; busiest: number }
     counted.drawCalls = 0
     counted.busiest = 0
@@ -87,13 +87,15 @@ async function drawCalls(fileName: string, bytes: Buffer): Promise<number> {
     for (const name of ['drawElements', 'drawArrays', 'drawElementsInstanced', 'drawArraysInstanced']) count(WebGL2RenderingContext.prototype, name)
     const getExtension = WebGL2RenderingContext.prototype.getExtension as (this: WebGL2RenderingContext, name: string) => object | null
     WebGL2RenderingContext.prototype.getExtension = function (this: WebGL2RenderingContext, name: string) {
+      // older web views have no multi-draw
+      if (name === 'WEBGL_multi_draw' && !multiDraw) return null
       const extension = getExtension.call(this, name)
       if (extension && name === 'WEBGL_multi_draw') {
         for (const method of ['multiDrawElementsWEBGL', 'multiDrawArraysWEBGL', 'multiDrawElementsInstancedWEBGL', 'multiDrawArraysInstancedWEBGL']) count(extension, method)
       }
       return extension
     } as typeof WebGL2RenderingContext.prototype.getExtension
-  })
+  }, multiDraw)
   const page = await context.newPage()
   await page.goto(viewerAddress(service, `id=${id}&code=${await loginSessionCode(service, token)}`))
   await page.waitForSelector('#status', { state: 'hidden', timeout: 60000 })
@@ -120,7 +122,9 @@ it('keeps models within the draw calls of a phone with their tree kept', async (
     ['CAx-IF assembly as1-oc-214 (18 parts)', converted.output!],
     ['3,000 parts in 8 colours under 30 assemblies', await writeGlb(largeAssembly())],
   ] as const) {
-    const calls = await drawCalls('model.glb', bytes)
-    report(`${name}, draw calls per frame`, calls, 'calls', `at most ${GOAL}`, calls <= GOAL)
+    for (const multiDraw of [true, false]) {
+      const calls = await drawCalls('model.glb', bytes, multiDraw)
+      report(`${name}, ${multiDraw ? 'with' : 'without'} multi-draw, draw calls per frame`, calls, 'calls', `at most ${GOAL}`, calls <= GOAL)
+    }
   }
 })

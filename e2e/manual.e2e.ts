@@ -53,4 +53,61 @@ describe('3D manual, knowledge and consultation', () => {
       { industry: '企业', contact_phone: '13812345678', company_name: '星河机械', require_des: '三十台设备的图纸需要在线协同', source: 'KivoraAPP' },
     ])
   })
+
+  /** Signed in, on the consultation screen opened from the manual, with the form filled. */
+  async function filledConsultation(phone: string): Promise<{ j: Awaited<ReturnType<typeof journeys.start>>; page: Page }> {
+    const j = await journeys.start()
+    const { page } = j
+    const { token, refreshToken } = await signInByCode(j.service, phone)
+    await seedStorage(j, { first: true, token, refreshToken })
+    await openThroughHomeBanner(j, 'pages/tool/manual')
+    await visible(page).getByRole('button', { name: '点击咨询(支持个人版/企业版)' }).tap()
+    await routeOf(page).toBe('pages/consultation/index')
+    await visible(page).getByText('您是个人/企业？').tap()
+    await page.locator('.van-picker').getByRole('button', { name: '确定' }).tap()
+    await visible(page).getByText('个人 ›').waitFor()
+    const [contact] = await visible(page).getByPlaceholder('请输入').all()
+    // letters typed into the number never show
+    await contact!.pressSequentially('139a0000b0082')
+    expect(await contact!.inputValue()).toBe('13900000082')
+    return { j, page }
+  }
+
+  const savedRequests = (j: Awaited<ReturnType<typeof journeys.start>>) => j.service.app.db.prepare('SELECT contact_phone FROM contact_requests').all()
+  const successToast = (page: Page) => page.locator('.van-toast').getByText('信息提交成功')
+
+  it('a double tap on "提交" saves once and goes back one page, to the manual', async () => {
+    const { j, page } = await filledConsultation('13700000082')
+    const submit = visible(page).getByRole('button', { name: '提交', exact: true })
+    await submit.tap()
+    await successToast(page).waitFor()
+    // the second tap of someone who saw the toast, during the wait to go back
+    await submit.tap()
+    await routeOf(page).toBe('pages/tool/manual')
+    // a second leave would have come with the first, well before the toast goes
+    await successToast(page).waitFor({ state: 'hidden' })
+    expect(await currentRoute(page)).toBe('pages/tool/manual')
+    expect(savedRequests(j)).toEqual([{ contact_phone: '13900000082' }])
+  })
+
+  it('leaving by the bar\'s back arrow while the form is sent keeps the manual open', async () => {
+    const { j, page } = await filledConsultation('13700000083')
+    let release!: () => void
+    const left = new Promise<void>((resolve) => (release = resolve))
+    await page.route(
+      (url) => url.pathname.endsWith('/contactus/save'),
+      async (route) => {
+        await left
+        await route.continue()
+      },
+    )
+    await visible(page).getByRole('button', { name: '提交', exact: true }).tap()
+    await visible(page).locator('.van-nav-bar__left').tap()
+    await routeOf(page).toBe('pages/tool/manual')
+    release()
+    await successToast(page).waitFor()
+    await successToast(page).waitFor({ state: 'hidden' })
+    expect(await currentRoute(page)).toBe('pages/tool/manual')
+    expect(savedRequests(j)).toEqual([{ contact_phone: '13900000082' }])
+  })
 })

@@ -42,8 +42,7 @@ afterAll(async () => {
   await closeBrowser()
 })
 
-async function openAssembly(id = fileId): Promise<Page> {
-  const { page } = journey
+async function openAssembly(id = fileId, page = journey.page): Promise<Page> {
   await page.setViewportSize({ width: 375, height: 812 })
   await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
   await page.waitForSelector('#status', { state: 'hidden', timeout: 30000 })
@@ -140,6 +139,10 @@ describe('an assembly in the web viewer', () => {
     await expect.poll(() => card.locator('.part-card-name').innerText()).toBe('bolt')
     await page.getByRole('button', { name: '结构树' }).tap()
     await expect.poll(() => tree.locator('[aria-selected="true"] .tree-name').innerText()).toBe('bolt')
+    // and the row's locate button brings the bolt close
+    const before = count(await settled(page), blue, 40, 420)
+    await tree.locator('[aria-selected="true"]').getByRole('button', { name: '定位' }).tap()
+    await expect.poll(async () => count(await picture(page), blue, 40, 420)).toBeGreaterThan(before * 4)
   })
 
   it('cuts a section along X with caps in their own colour, and restores the model', async () => {
@@ -191,6 +194,35 @@ describe('an assembly in the web viewer', () => {
     await expect.poll(async () => difference(await picture(page), assembled)).toBeLessThan(0.002)
   })
 
+  it('isolates, cuts and explodes as well on a web view without WebGL multi-draw', async () => {
+    const page = await journey.context.newPage()
+    await page.addInitScript(() => {
+      const getExtension = WebGL2RenderingContext.prototype.getExtension as (this: WebGL2RenderingContext, name: string) => unknown
+      WebGL2RenderingContext.prototype.getExtension = function (this: WebGL2RenderingContext, name: string) {
+        return name === 'WEBGL_multi_draw' ? null : getExtension.call(this, name)
+      } as typeof WebGL2RenderingContext.prototype.getExtension
+    })
+    await openAssembly(fileId, page)
+    const whole = await settled(page)
+    expect(count(whole, blue)).toBeGreaterThan(100)
+    await page.getByRole('button', { name: '结构树' }).tap()
+    await collapse(page, 'rod-assembly')
+    await collapse(page, 'l-bracket-assembly')
+    await page.getByRole('tree').getByText('plate', { exact: true }).tap()
+    await page.getByRole('button', { name: '隔离' }).tap()
+    await expect.poll(async () => count(await picture(page), blue)).toBe(0)
+    await page.getByRole('button', { name: '全部显示' }).tap()
+    await expect.poll(async () => count(await picture(page), blue)).toBeGreaterThan(100)
+    await page.getByRole('button', { name: '剖切' }).tap()
+    await expect.poll(async () => count(await picture(page), cap)).toBeGreaterThan(200)
+    const cut = await settled(page)
+    await page.getByRole('button', { name: '爆炸' }).tap()
+    await page.getByRole('slider', { name: '爆炸程度' }).fill('100')
+    await expect.poll(async () => difference(await picture(page), cut)).toBeGreaterThan(0.01)
+    await shoot(page, 'model-merged-exploded')
+    await page.close()
+  })
+
   it('lists a huge tree of hostile names as text, and stays responsive', async () => {
     const { id } = await uploadFile(journey.service, token, 'hostile.glb', await writeGlb(hostileModel()))
     const page = await openAssembly(id)
@@ -237,6 +269,13 @@ describe('an assembly in the web viewer', () => {
     await expect.poll(() => page.locator('.snap-tag').innerText()).toBe('顶点')
     await expect.poll(() => page.getByRole('status').last().innerText()).toMatch(/^距离 [\d.]+ mm$/)
     await shoot(page, 'model-measure')
+
+    // three corners of the plate make a right angle at the middle one
+    await page.getByRole('button', { name: '三点角度' }).tap()
+    await page.touchscreen.tap(box.left + 8, box.top + 8)
+    await page.touchscreen.tap(box.right - 8, box.top + 8)
+    await page.touchscreen.tap(box.right - 8, box.bottom - 8)
+    await expect.poll(() => page.getByRole('status').last().innerText()).toBe('角度 90°')
   })
 })
 

@@ -31,6 +31,7 @@ describe('upload page formats', () => {
     ['Model.SLDPRT', true],
     ['a.b.stp', true],
     ['part.x_t', true],
+    ['part.IGS', true],
     ['model.dwf', false],
     ['step', false],
     ['noext.', false],

@@ -46,7 +46,8 @@ export const UPLOAD_PAGE_FORMAT_LINES: readonly string[] = [
   'vtp、rvt、xyz、rvm、usdz、sldrrt',
 ]
 
-const UPLOAD_PAGE_FORMATS: ReadonlySet<string> = new Set(UPLOAD_PAGE_FORMAT_LINES.flatMap((line) => line.split('、')))
+// "igs" is IGES too: the lines name only "iges", and the app takes both.
+const UPLOAD_PAGE_FORMATS: ReadonlySet<string> = new Set([...UPLOAD_PAGE_FORMAT_LINES.flatMap((line) => line.split('、')), 'igs'])
 
 /** Whether an upload page takes the file: its extension, in lower case, is one it lists. */
 export function isUploadPageFormat(name: string): boolean {

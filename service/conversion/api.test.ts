@@ -85,14 +85,11 @@ describe('viewing conversions', CONVERTING, () => {
     expect(await status(t, a.token, id)).toEqual({ stat: 10, nextTransformId: '', fileId: file.id, reason: '' })
   })
 
-  it('fails the viewing conversion of a format it cannot convert, with the reason', async () => {
+  it('takes no upload of a format it can neither draw nor convert', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
-    const file = await t.addFile(a.token, 'house.dgn', 'not really a drawing')
-    const id = await submitFile(t, a.token, file.id)
-    await t.app.conversions.idle()
-    expect(await status(t, a.token, id)).toMatchObject({ stat: -1, nextTransformId: '', reason: expect.stringContaining('DGN') })
-    expect(t.app.files.findById(file.id)!.transformed).toBe(0)
+    const res = await t.call('GET', '/modelTransformRecord/trelvoTmp/getUploadSignature', { token: a.token, query: { path: 'house.dgn' } })
+    expect(res.body).toMatchObject({ code: 400, message: '暂不支持该格式' })
   })
 
   it.skipIf(!dwgConverterInstalled())('converts a DWG for the viewer into a DXF, and ends damaged ones with their reason', async () => {
@@ -135,8 +132,6 @@ describe('viewing conversions', CONVERTING, () => {
     expect(t.app.conversions.drawCover(file.id)).toMatch(/^t\d+$/)
     await t.app.conversions.idle()
     expect(t.app.files.findById(file.id)!.cover_url).toMatch(/cover\.png$/)
-    const dgn = await t.addFile(a.token, 'house.dgn', 'DGN')
-    expect(t.app.conversions.drawCover(dgn.id)).toBeNull()
   })
 })
 
@@ -172,7 +167,6 @@ describe('the conversion tool', CONVERTING, () => {
   })
 
   it.each([
-    ['a format it cannot read', 'house.dgn', 'DGN', 'pdf', /DGN/],
     ['a pair it does not offer', 'cube.stl', null, 'pdf', /不支持将 STL 转换为 PDF/],
     ['the format the file already has', 'cube.stl', null, 'stl', /不支持将 STL 转换为 STL/],
   ])('records %s as failed with the reason', async (_name, fileName, content, outtype, reason) => {

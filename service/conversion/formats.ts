@@ -22,6 +22,9 @@ const SOURCE_BY_EXTENSION: Record<string, SourceFormat> = {
   dwg: 'dwg',
 }
 
+/** Every extension this service draws or converts, lower case, without the dot. */
+export const SOURCE_EXTENSIONS: readonly string[] = Object.keys(SOURCE_BY_EXTENSION)
+
 const CAD_FORMATS: readonly SourceFormat[] = ['step', 'iges', 'brep']
 
 export function sourceFormat(extension: string): SourceFormat | null {

@@ -75,7 +75,11 @@ describe('the assembly tree through the viewing conversion', () => {
     ['plate.brep', 'brep', null],
     ['cube.stl', 'stl', null],
   ] as const)('states the unit of %s as %s', async (name, format, unit) => {
-    expect((await readMesh(readFileSync(join(FIXTURES_DIR, name)), format)).unit).toBe(unit)
+    const source = readFileSync(join(FIXTURES_DIR, name))
+    expect((await readMesh(source, format)).unit).toBe(unit)
+    // and the GLB made of it for viewing says the same, not glTF's metres
+    const { output } = await convert(source, { source: format, target: 'glb', cover: false, title: '' })
+    expect((await readMesh(output!, 'glb')).unit).toBe(unit)
   })
 
   it('keeps hostile names as text and trees a thousand deep or wide', async () => {

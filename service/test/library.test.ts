@@ -158,12 +158,11 @@ describe('registering uploads', () => {
     expect(res.body).toMatchObject({ code: 400, message: '暂不支持该格式' })
   })
 
-  it('lists the accepted types in lower case, with the ones the viewer draws', async () => {
+  it('lists in lower case only the types it draws or converts', async () => {
     const t = await startLoopback()
     const res = await t.call('GET', '/trelvoFile/supportFileTypes')
     expect(res.body.code).toBe(200)
-    expect(res.body.data).toEqual(expect.arrayContaining(['dwg', 'dxf', 'step', 'stp', 'iges', 'igs', 'brep', 'stl', 'obj', 'ply', 'gltf', 'glb', '3mf', 'fbx']))
-    for (const type of res.body.data) expect(type).toMatch(/^[a-z0-9_]+$/)
+    expect([...res.body.data].sort()).toEqual(['brep', 'brp', 'dwg', 'dxf', 'glb', 'gltf', 'iges', 'igs', 'obj', 'ply', 'step', 'stl', 'stp'])
   })
 })
 

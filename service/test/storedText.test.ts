@@ -41,7 +41,7 @@ describe('stored names and texts', () => {
     expect(records.map((r: { fileName: string }) => r.fileName)).toEqual(['图纸.stl'])
   })
 
-  it('keeps the lines of feedback and consultation texts, without the invisible characters', async () => {
+  it('keeps the lines of feedback and consultation texts without the invisible characters, and cleans every text of a report', async () => {
     const t = await buildTestApp()
     await t.call('POST', '/feedBack/save', { body: { content: `第一行\r\n${RLO}第二行\u200b 👍`, sourceType: 'app\u0000' } })
     expect(expectRefused(await t.call('POST', '/feedBack/save', { body: { content: '\u200b\u2069' } })).message).toBe('请输入反馈内容')
@@ -52,5 +52,7 @@ describe('stored names and texts', () => {
     expect(t.app.db.prepare('SELECT industry, company_name, require_des FROM contact_requests').all()).toEqual([
       { industry: '企业', company_name: '公司', require_des: '需要\n两行' },
     ])
+    await t.call('POST', '/xiaomibd/submitConv', { body: { oaid: `\u202eab${RLO}`, list: [{ 'k\u0000': '\u200bv', n: 1 }] } })
+    expect(t.app.records.channelReports('xiaomi').map((r) => r.body)).toEqual([{ oaid: 'ab', list: [{ k: 'v', n: 1 }] }])
   })
 })

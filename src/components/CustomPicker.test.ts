@@ -58,4 +58,21 @@ describe('customPicker', () => {
     await nextTick()
     expect(sent).toEqual([['confirm', options[1]], ['close']])
   })
+
+  it('opens on the current value each time, whatever the wheel was left at', async () => {
+    const sizes = [{ label: '小' }, { label: '中' }, { label: '大' }]
+    const sent: unknown[][] = []
+    const wrapper = mount(CustomPicker, {
+      props: { visible: true, options: sizes, current: 1, onConfirm: (option: PickerOptionItem) => sent.push([option.label]) },
+      attachTo: document.body,
+    })
+    tap('.van-picker__confirm')
+    await nextTick()
+    wrapper.findComponent(Picker).vm.$emit('change', { selectedIndexes: [0], selectedValues: [0], selectedOptions: [], columnIndex: 0 })
+    await wrapper.setProps({ visible: false })
+    await wrapper.setProps({ visible: true, current: 2 })
+    tap('.van-picker__confirm')
+    await nextTick()
+    expect(sent).toEqual([['中'], ['大']])
+  })
 })

@@ -8,6 +8,8 @@ export function safeName(name: string, fallback: string): string {
     .replace(/\.{2,}/g, '')
     // eslint-disable-next-line no-control-regex -- control characters are what this removes
     .replace(/[\u0000-\u001f\u007f]/g, '')
+    // direction controls make "invoice\u202efdp.stl" read as "invoicelts.pdf"
+    .replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
     .trim()
   return cleaned === '' || cleaned === '.' ? fallback : cleaned
 }

@@ -46,6 +46,7 @@ export const useProjectStore = defineStore('project', () => {
   /** A pull on the cloud list: all files again, whatever was searched. */
   function pullCloud(options: RefreshOptions = {}) {
     return cloud.refresh({
+      ...options,
       onPulled: () => {
         cloudFilter.value = ''
         return options.onPulled?.()

@@ -71,6 +71,8 @@ export interface PagedListOptions<T> {
 export interface RefreshOptions {
   /** Runs when the pull's delay is over, before the list starts again (a screen's other figures, a filter). */
   onPulled?: () => unknown
+  /** How long the pull spins, where a screen's differs from the list's own. */
+  delayMs?: number
 }
 
 export interface RestartOptions {
@@ -229,7 +231,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
           if (!disposed) refreshing.value = false
           resolve()
         })
-      }, pullDelayMs)
+      }, refreshOptions.delayMs ?? pullDelayMs)
     })
     return pulling
   }

@@ -222,7 +222,7 @@ export async function readGltf(content: Uint8Array, format: 'gltf' | 'glb'): Pro
   const gltf = await new Promise<GLTF>((resolve, reject) => new GLTFLoader().parse(glb, '', resolve, reject))
   // the loader keeps a node's own name beside the one it made safe for animation paths
   const { parts, root } = modelOfScene(gltf.scene, (object) => (typeof object.userData.name === 'string' ? object.userData.name : ''))
-  // glTF lengths are metres, unless our own writer noted the unit of the file it came from
+  // glTF lengths are metres, unless our own writer noted the unit of the file it came from, or that it had none
   const { unit, up } = gltf.scene.userData
-  return { parts, up: 'y', root, unit: isLengthUnit(unit) ? unit : 'm', ...(up === 'z' ? { fileUp: up } : {}) }
+  return { parts, up: 'y', root, unit: isLengthUnit(unit) ? unit : unit === null ? null : 'm', ...(up === 'z' ? { fileUp: up } : {}) }
 }

@@ -4,13 +4,13 @@
 // names; each part is a node with its own mesh, parts of one colour share a
 // material. The scene's extras carry the file's length unit for the viewer.
 import { Document, Format, NodeIO, type Material, type Node } from '@gltf-transform/core'
-import type { MeshModel, MeshPart, ModelNode, UpAxis } from '../model'
+import type { LengthUnit, MeshModel, MeshPart, ModelNode, UpAxis } from '../model'
 
 /** Extras of the scene: what the viewer needs to know that glTF itself does not say. */
 // a type, not an interface, so that it fits glTF-Transform's extras record
 export type SceneExtras = {
-  /** Length unit of the coordinates, when the source stated one. */
-  unit?: string
+  /** Length unit of the coordinates; null when the source stated none (not glTF's metres then). */
+  unit: LengthUnit | null
   /** The source's up axis: a Z-up file's Z is glTF's Y, its Y glTF's -Z. */
   up: UpAxis
 }
@@ -50,7 +50,7 @@ export function modelDocument(model: MeshModel): Document {
     return node
   }
   const scene = doc.createScene(model.root.name)
-  const extras: SceneExtras = { up: model.fileUp ?? model.up, ...(model.unit ? { unit: model.unit } : {}) }
+  const extras: SceneExtras = { up: model.fileUp ?? model.up, unit: model.unit }
   scene.setExtras(extras)
   // the root stands for the file: its children are the scene's top nodes
   const top = model.root.part === null ? model.root.children : [model.root]

@@ -109,11 +109,21 @@ export default async function recordRoutes(fastify: FastifyInstance) {
         schema: { body: Type.Record(Type.String(), Type.Unknown()), response: replySchema() },
       },
       async (request) => {
-        records.addChannelReport(channel, userOf(request), request.body)
+        records.addChannelReport(channel, userOf(request), withCleanStrings(request.body))
         return ok(null)
       },
     )
   }
+}
+
+/** A report as kept: every text in it cleaned, whatever its depth. */
+function withCleanStrings(value: unknown): unknown {
+  if (typeof value === 'string') return cleanText(value)
+  if (Array.isArray(value)) return value.map(withCleanStrings)
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [cleanText(key), withCleanStrings(member)]))
+  }
+  return value
 }
 
 /** The checked consultation request, with a message the user understands for each fault. */

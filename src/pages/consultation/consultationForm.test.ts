@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { Analytics } from '@/utils/analytics'
-import { BACK_AFTER_MS, createConsultationForm, missingField } from './consultationForm'
+import { BACK_AFTER_MS, contactDigits, createConsultationForm, missingField } from './consultationForm'
 
 const navigation = vi.hoisted(() => [] as string[])
 vi.mock('@/app/pageStack', () => ({ back: () => navigation.push('back') }))
@@ -52,9 +52,11 @@ describe('consultation form', () => {
     form.closePicker()
     Object.assign(form.state, { contact: '13800000000', company: '星河机械', needs: '30台设备的图纸在线协同' })
     await form.submit()
+    // a second tap while the screen waits to go back sends nothing and goes back no further
+    await form.submit()
     expect(sent()).toEqual([{ industry: '企业', contactPhone: '13800000000', companyName: '星河机械', requireDes: '30台设备的图纸在线协同', source: 'KivoraAPP' }])
     expect(fake.feedback.toasts).toEqual([{ title: '信息提交成功', icon: 'success', durationMs: 1500 }])
-    vi.advanceTimersByTime(BACK_AFTER_MS)
+    vi.advanceTimersByTime(BACK_AFTER_MS * 2)
     expect(form.state).toMatchObject({ kind: '请选择', contact: '', company: '', needs: '', pickerOpen: false })
     expect(navigation).toEqual(['back'])
   })
@@ -68,4 +70,13 @@ describe('consultation form', () => {
     expect(fake.feedback.toasts).toEqual([{ title: '今日已提交过', icon: 'none', durationMs: 3000 }])
     expect([form.state.kind, navigation]).toEqual(['个人', []])
   })
+})
+
+describe('the contact field', () => {
+  it.each([
+    ['13812345678', '13812345678'],
+    ['138a1234b5678', '13812345678'],
+    ['+86 138-1234', '861381234'],
+    ['abc', ''],
+  ])('keeps %j as %j', (typed, kept) => expect(contactDigits(typed)).toBe(kept))
 })

@@ -1,6 +1,7 @@
 // The consultation form: who asks, how to reach them, and what they need.
 import { reactive } from 'vue'
 import { contactus } from '@/api'
+import { usePageLeave } from '@/app/pageLeave'
 import { back } from '@/app/pageStack'
 import { platform } from '@/platform'
 import type { Analytics } from '@/utils/analytics'
@@ -20,6 +21,9 @@ export interface ConsultationState {
   pickerOpen: boolean
 }
 
+/** What the contact field keeps of what was typed: a phone number's digits. */
+export const contactDigits = (typed: string): string => typed.replace(/\D/g, '')
+
 /** The first thing missing from the form, in the order the form asks for it; null when it can be sent. */
 export function missingField(state: Pick<ConsultationState, 'kind' | 'contact'>): string | null {
   if (state.kind.trim() === UNCHOSEN) return '请选择个人/企业'
@@ -29,12 +33,15 @@ export function missingField(state: Pick<ConsultationState, 'kind' | 'contact'>)
 
 export function createConsultationForm(analytics: Analytics) {
   const state = reactive<ConsultationState>({ kind: UNCHOSEN, contact: '', company: '', needs: '', pickerOpen: false })
+  const leave = usePageLeave()
 
   function reset(): void {
     Object.assign(state, { kind: UNCHOSEN, contact: '', company: '', needs: '' })
   }
 
   async function submit(): Promise<void> {
+    // sent: the screen is on its way back
+    if (leave.asked) return
     analytics.event('咨询-提交')
     const { feedback } = platform()
     const missing = missingField(state)
@@ -52,10 +59,10 @@ export function createConsultationForm(analytics: Analytics) {
       return
     }
     feedback.toast({ title: '信息提交成功', icon: 'success' })
-    setTimeout(() => {
+    leave.after(BACK_AFTER_MS, () => {
       reset()
       back()
-    }, BACK_AFTER_MS)
+    })
   })
 
   return {

@@ -59,12 +59,16 @@ describe('a conversion task', () => {
     expect(polls()).toHaveLength(4)
   })
 
-  it('a failed task shows "加载失败" with the error icon and stops', async () => {
+  it.each([
+    ['a failed task', { code: 200, data: 't7' }, 2],
+    ['a submission accepted without a task id', { code: 200 }, 0],
+  ])('%s shows "加载失败" with the error icon and closes the dialog', async (_case, accepted, polled) => {
     const task = createConversionTask(() => undefined)
+    submitReply = accepted
     stats = [0, -1]
     await task.submit(SUBMISSION)
     await vi.advanceTimersByTimeAsync(POLL_MS * 5)
-    expect([toasts(), polls().length, task.popup.visible, moves]).toEqual([['error:加载失败'], 2, false, []])
+    expect([toasts(), polls().length, task.popup.visible, moves]).toEqual([['error:加载失败'], polled, false, []])
   })
 
   it('a refused submission shows its message and keeps the dialog for "取消"', async () => {

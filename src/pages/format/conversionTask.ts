@@ -57,6 +57,11 @@ export function createConversionTask(onFinished: () => void) {
     popup.visible = false
   }
 
+  function fail(): void {
+    toast('加载失败', 'error')
+    end()
+  }
+
   async function submit(submission: TaskSubmission): Promise<void> {
     stop()
     const token = {}
@@ -71,7 +76,8 @@ export function createConversionTask(onFinished: () => void) {
       return
     }
     const taskId = submitted.value
-    if (taskId === null) return
+    // accepted with nothing to follow: it ends as a failed task does
+    if (taskId === null) return fail()
     // polls do not wait for each other; a late answer is sorted out by the token
     timer = setInterval(() => void poll(token, taskId), POLL_MS)
   }
@@ -83,8 +89,7 @@ export function createConversionTask(onFinished: () => void) {
     const { stat } = queried.value
     if (current !== token) return
     if (stat === STAT_FAILED) {
-      toast('加载失败', 'error')
-      end()
+      fail()
     } else if (stat === STAT_FINISHED) {
       toast('转换成功！', 'success', 2000)
       end()

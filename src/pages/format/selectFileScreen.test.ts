@@ -4,8 +4,8 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import type { Analytics } from '@/utils/analytics'
-import { CLOUD_PULL_DELAY_MS, useProjectStore } from '@/store/project'
-import { createSelectFileScreen, rowSizeText, sourceTypeOf } from './selectFileScreen'
+import { useProjectStore } from '@/store/project'
+import { createSelectFileScreen, PULL_DELAY_MS, rowSizeText, sourceTypeOf } from './selectFileScreen'
 
 vi.mock('@/app/pageStack', () => ({ push: () => undefined, switchTab: () => undefined, replace: () => undefined, back: () => undefined, currentPages: () => [] }))
 
@@ -92,11 +92,13 @@ describe('the file selection', () => {
     expect(screen.state.chosenType).toBe(-1)
   })
 
-  it('a pull clears the tick, so "确定" right after it asks for a file', async () => {
-    const screen = await shown(1)
+  it.each([0, 1] as const)('a pull on list %i spins 2000 ms and clears the tick, so "确定" right after it asks for a file', async (type) => {
+    const screen = await shown(type)
     screen.select(screen.list.records.value[0]!)
     void screen.refresh()
-    await vi.advanceTimersByTimeAsync(CLOUD_PULL_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(PULL_DELAY_MS - 1)
+    expect(screen.list.refreshing.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(screen.list.refreshing.value).toBe(false))
     await screen.confirm()
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请选择文件'])

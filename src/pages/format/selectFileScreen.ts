@@ -11,6 +11,8 @@ import { singleFlight } from '@/utils/singleFlight'
 import { createConversionTask } from './conversionTask'
 
 export const PAGE_NAME = '格式转换-选择文件'
+/** A pull spins this long on both lists, whatever the home and cloud tabs wait. */
+export const PULL_DELAY_MS = 2000
 
 /** 0: recently viewed files, 1: the cloud library. */
 export type SourceType = 0 | 1
@@ -84,7 +86,10 @@ export function createSelectFileScreen(type: SourceType, analytics: Analytics) {
     task,
     list,
     // a pull also clears the tick, so "确定" right after it asks for a file again
-    refresh: () => (type === 0 ? store.recent.refresh({ onPulled: clearSelection }) : store.pullCloud({ onPulled: clearSelection })),
+    refresh: () => {
+      const options = { onPulled: clearSelection, delayMs: PULL_DELAY_MS }
+      return type === 0 ? store.recent.refresh(options) : store.pullCloud(options)
+    },
     /** Every show starts the list afresh from page 1 (the library unfiltered). */
     show: () => void (type === 0 ? store.recent.restart() : store.searchCloud('')),
     select,

@@ -2,10 +2,10 @@
 // account's phone: the reset from the sign-in screen and the setting screen.
 import { reactive } from 'vue'
 import { User } from '@/api'
+import { usePageLeave, type PageLeave } from '@/app/pageLeave'
 import { back, relaunch } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageUrl'
 import { platform } from '@/platform'
-import { later } from '@/utils/later'
 import { singleFlight } from '@/utils/singleFlight'
 import { changeProblem, resetProblem, trimmed, type ChangeForm, type ResetForm } from './formRules'
 import { createSmsCodeButton } from './smsCodeButton'
@@ -21,10 +21,9 @@ async function changePassword(phone: string, psw: string, code: string): Promise
 }
 
 /** Says so, then leaves after leaveMs; the action counts as running until then, so a tap meanwhile sends nothing. */
-async function succeeded(title: string, leaveMs: number, leave: () => void): Promise<void> {
+async function succeeded(title: string, leave: PageLeave, leaveMs: number, action: () => void): Promise<void> {
   platform().feedback.toast({ title, icon: 'success' })
-  await later(leaveMs)
-  leave()
+  await leave.after(leaveMs, action)
 }
 
 function clear<T extends object>(form: T): void {
@@ -35,6 +34,7 @@ export function createResetScreen() {
   const form = reactive<ResetForm>({ phone: '', code: '', password: '' })
   const smsCode = createSmsCodeButton(() => form.phone, 'RESET_PASSWORD')
   const view = reactive({ passwordVisible: false })
+  const leave = usePageLeave()
 
   /** "提交": on success the sign-in screen becomes the only screen. */
   const submit = singleFlight(async (): Promise<void> => {
@@ -42,7 +42,7 @@ export function createResetScreen() {
     const problem = resetProblem(fields)
     if (problem) return say(problem)
     if (!(await changePassword(fields.phone, fields.password, fields.code))) return
-    await succeeded('重置成功', RESET_LEAVE_MS, () => {
+    await succeeded('重置成功', leave, RESET_LEAVE_MS, () => {
       clear(form)
       relaunch(pageUrl('pages/login/login'))
     })
@@ -54,6 +54,7 @@ export function createResetScreen() {
 export function createChangeScreen() {
   const form = reactive<ChangeForm>({ phone: '', code: '', password: '', confirmation: '' })
   const smsCode = createSmsCodeButton(() => form.phone, 'RESET_PASSWORD')
+  const leave = usePageLeave()
 
   /** "确认": the confirmation is what is sent; on success back to where the user came from. */
   const submit = singleFlight(async (): Promise<void> => {
@@ -61,7 +62,7 @@ export function createChangeScreen() {
     const problem = changeProblem(fields)
     if (problem) return say(problem)
     if (!(await changePassword(fields.phone, fields.confirmation, fields.code))) return
-    await succeeded('密码修改成功', CHANGE_LEAVE_MS, () => {
+    await succeeded('密码修改成功', leave, CHANGE_LEAVE_MS, () => {
       clear(form)
       back()
     })

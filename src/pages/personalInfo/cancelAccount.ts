@@ -1,10 +1,10 @@
 // Account cancellation: two warnings, then the request.
 import { reactive } from 'vue'
 import { User } from '@/api'
+import { usePageLeave } from '@/app/pageLeave'
 import { push, relaunch } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageUrl'
 import { platform } from '@/platform'
-import { later } from '@/utils/later'
 import { endSession } from '@/session/session'
 import { singleFlight } from '@/utils/singleFlight'
 
@@ -15,6 +15,7 @@ export type CancelStep = 1 | 2 | 3
 
 export function createCancellation() {
   const state = reactive<{ step: CancelStep }>({ step: 1 })
+  const leave = usePageLeave()
 
   const next = (): void => void (state.step = 2)
 
@@ -32,8 +33,7 @@ export function createCancellation() {
     // The account and its sessions are gone on the service; so are its tokens here.
     endSession('cancelled')
     platform().feedback.toast({ title: '注销成功', icon: 'success' })
-    await later(LEAVE_MS)
-    relaunch(pageUrl('pages/login/login'))
+    await leave.after(LEAVE_MS, () => relaunch(pageUrl('pages/login/login')))
   })
 
   /** "放弃注销": a new personal centre on top of this screen. */

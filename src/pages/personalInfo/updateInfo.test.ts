@@ -100,24 +100,24 @@ describe('the phone number', () => {
 })
 
 describe('the user name', () => {
-  it('saves a copy of the record with the new name, takes the saved record and goes back after 1000 ms', async () => {
+  it('saves a copy of the record with the new name trimmed, takes the saved record and goes back after 1000 ms', async () => {
     const e = editor('username', '用户名', 'kim')
-    e.state.value = '   '
+    e.state.value = '  Kim Li '
     const done = e.confirm()
     void e.confirm()
     await vi.advanceTimersByTimeAsync(0)
     expect(service.to('/wxapp/updateUserInfo')).toHaveLength(1)
-    expect(service.to('/wxapp/updateUserInfo')[0]!.body).toEqual({ ...PROFILE, username: '   ' })
+    expect(service.to('/wxapp/updateUserInfo')[0]!.body).toEqual({ ...PROFILE, username: 'Kim Li' })
     expect(toasts()).toEqual(['success:更新成功:2000'])
-    expect(useUserStore().user.username).toBe('   ')
+    expect(useUserStore().user.username).toBe('Kim Li')
     await vi.advanceTimersByTimeAsync(1000)
     expect(nav.steps).toEqual(['back'])
     await done
   })
 
-  it('refuses an empty name', async () => {
+  it.each(['', '   '])('refuses the name %j', async (name) => {
     const e = editor('username', '用户名', 'kim')
-    e.state.value = ''
+    e.state.value = name
     await e.confirm()
     expect(toasts()).toEqual(['none:用户名不能为空:1500'])
     expect(service.sent).toEqual([])

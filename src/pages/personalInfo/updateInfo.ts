@@ -2,12 +2,12 @@
 // number through an SMS-proved change that ends the session.
 import { reactive } from 'vue'
 import { User, type ServiceFailure } from '@/api'
+import { usePageLeave } from '@/app/pageLeave'
 import { back, relaunch } from '@/app/pageStack'
 import { pageUrl, type PageQuery } from '@/app/pageUrl'
 import { platform } from '@/platform'
 import { createSmsCodeButton } from '@/pages/login/smsCodeButton'
 import { useUserStore } from '@/store/user'
-import { later } from '@/utils/later'
 import { endSession } from '@/session/session'
 import { singleFlight } from '@/utils/singleFlight'
 
@@ -37,6 +37,7 @@ function sayDeclined(failure: ServiceFailure): void {
 export function createFieldEditor() {
   const store = useUserStore()
   const state = reactive<EditorState>({ text: '', label: '', field: '', value: '', newPhone: '', code: '' })
+  const leave = usePageLeave()
   // the code goes to the new number
   const smsCode = createSmsCodeButton(() => state.newPhone, 'CHANGE_PHONE')
 
@@ -59,23 +60,24 @@ export function createFieldEditor() {
     // The service has ended every session of the account: nothing of it stays on the phone.
     endSession('phoneChanged')
     say('重置成功,请重新登录', 2000)
-    await later(LEAVE_MS)
-    state.newPhone = ''
-    state.code = ''
-    relaunch(pageUrl('pages/login/login'))
+    await leave.after(LEAVE_MS, () => {
+      state.newPhone = ''
+      state.code = ''
+      relaunch(pageUrl('pages/login/login'))
+    })
   }
 
   async function confirmField(): Promise<void> {
+    // a name goes without the spaces around it; the service takes no name of spaces only
+    const value = state.field === 'username' ? state.value.trim() : state.value
+    if (state.field === 'username' && value === '') return say('用户名不能为空', 1500)
     const copy = { ...store.user }
-    if (state.field in copy) copy[state.field] = state.value
-    // not trimmed: a name of spaces is a name
-    if (state.field === 'username' && state.value === '') return say('用户名不能为空', 1500)
+    if (state.field in copy) copy[state.field] = value
     const saved = await User.updateUser(copy)
     if (!saved.ok) return sayDeclined(saved.failure)
     platform().feedback.toast({ title: '更新成功', icon: 'success', durationMs: 2000 })
     store.setUser(saved.value)
-    await later(LEAVE_MS)
-    back()
+    await leave.after(LEAVE_MS, back)
   }
 
   /** "确认"; it stays running until the editor has been left, so a tap meanwhile sends nothing. */

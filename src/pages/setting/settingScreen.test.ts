@@ -67,7 +67,7 @@ describe('settings', () => {
   it('clearing says "缓存已清理" and reaches sign-in 2000 ms later with only "first" kept', async () => {
     await createSettingScreen().clearCache()
     expect(fake.feedback.toasts).toEqual([{ title: '缓存已清理', icon: 'success', durationMs: 1500 }])
-    expect(storedKeys()).toEqual([])
+    expect(storedKeys()).toEqual(['first'])
     expectForgotten()
     vi.advanceTimersByTime(RELAUNCH_AFTER_CLEARING_MS - 1)
     expect(navigation).toEqual([])

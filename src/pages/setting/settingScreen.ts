@@ -1,5 +1,6 @@
 // The settings screen: its rows, clearing the stored data, and signing out.
 // Both empty the key-value store and restart at the sign-in screen.
+import { usePageLeave } from '@/app/pageLeave'
 import { push, relaunch } from '@/app/pageStack'
 import { pageUrl, type PageUrl } from '@/app/pageUrl'
 import { settings } from '@/app/settings'
@@ -40,6 +41,7 @@ function restartAtSignIn(): void {
 
 export function createSettingScreen() {
   let leaving = false
+  const leave = usePageLeave()
 
   function openRow(row: SettingRow): void {
     if (row.route) push(row.route)
@@ -51,8 +53,10 @@ export function createSettingScreen() {
     if (leaving || !(await feedback.modal({ title: '提示', content: '确定要清理缓存吗？' }))) return
     leaving = true
     endSession('cacheCleared')
+    // the guide stays away even when the user leaves this page before the relaunch
+    writeValue(KEY.first, true)
     feedback.toast({ title: '缓存已清理', icon: 'success' })
-    setTimeout(restartAtSignIn, RELAUNCH_AFTER_CLEARING_MS)
+    void leave.after(RELAUNCH_AFTER_CLEARING_MS, restartAtSignIn)
   })
 
   const signOut = singleFlight(async (): Promise<void> => {

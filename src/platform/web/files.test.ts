@@ -17,6 +17,8 @@ describe('file names', () => {
     ['', 'file'],
     ['图纸 v2.final.pdf', '图纸 v2.final.pdf'],
     ['a\u0000b\nc\u007f.stl', 'abc.stl'],
+    ['invoice\u202efdp.stl', 'invoicefdp.stl'],
+    ['\u2067a\u200fb\u061c\u2069.obj', 'ab.obj'],
     ['.', 'file'],
   ])('%j is saved as %j', (name, saved) => {
     expect(safeName(name, 'file')).toBe(saved)

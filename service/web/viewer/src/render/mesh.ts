@@ -92,6 +92,8 @@ interface ModelSetup {
 
 /** A model of triangles: its parts, their edges, the section and the tools' control. */
 interface Screen {
+  /** Whether batched meshes are drawn in one call each. */
+  multiDraw: boolean
   camera: PerspectiveCamera
   canvas: HTMLCanvasElement
   mover: CameraMover
@@ -99,12 +101,12 @@ interface Screen {
   setCovered(pixels: number): void
 }
 
-function partsSetup(structure: Structure, root: Object3D, { camera, canvas, mover, render, setCovered }: Screen): ModelSetup {
+function partsSetup(structure: Structure, root: Object3D, { multiDraw, camera, canvas, mover, render, setCovered }: Screen): ModelSetup {
   const { unit, up } = root.userData as { unit?: unknown; up?: unknown }
   const fileUp = up === 'z' ? 'z' : 'y'
   const section = new SectionCut(fileUp)
   liftDarkParts(new Set(structure.parts.map((p) => p.material)))
-  const view = new PartsView(structure.parts, section.planes)
+  const view = new PartsView(structure.parts, section.planes, multiDraw)
   const edges = new EdgeOverlay(view, section.planes)
   const model = createModelControl({
     nodes: structure.nodes,
@@ -222,7 +224,7 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
     render()
   }
   const structure = structureOf(object)
-  const screen = { camera, canvas: renderer.domElement, mover, render, setCovered }
+  const screen = { multiDraw: renderer.extensions.has('WEBGL_multi_draw'), camera, canvas: renderer.domElement, mover, render, setCovered }
   setup = structure.parts.length > 0 ? partsSetup(structure, object, screen) : pointsSetup(object)
   const radius = centre(setup)
   // room for the parts of an exploded model
@@ -258,6 +260,8 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
     camera: {
       get: () => ({ position: inFileUnits(camera.position), target: inFileUnits(controls.target) }),
       set(view) {
+        // a saved view is no standard one to fit again on a resize
+        mover.current = null
         camera.position.copy(inScene(view.position))
         controls.target.copy(inScene(view.target))
         controls.update()

@@ -64,7 +64,8 @@ export interface PartInfo {
   path: string[]
   /** Bounding box along the file's X, Y and Z. */
   size: Point3
-  area: number
+  /** Null for assemblies of too many parts to add up at a tap. */
+  area: number | null
   /** Only for closed solids. */
   volume: number | null
 }

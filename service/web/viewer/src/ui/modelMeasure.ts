@@ -99,6 +99,8 @@ export function createModelMeasure(model: ModelControl, stage: Stage): Measure {
       picks = []
       normals = []
       if (on) {
+        // the part card would sit under the readout
+        model.select(null)
         document.body.append(overlay, panel, readout, tag)
         redraw()
       } else {

@@ -6,7 +6,7 @@ import { text } from '../texts'
 import { button } from '../../../../../shared/dom'
 import { openExplodePanel } from './explodePanel'
 import { watchModelPanels } from './modelPanel'
-import { openSectionPanel, type SectionState } from './sectionPanel'
+import { openSectionPanel, type SectionChoice } from './sectionPanel'
 import { showPartCards } from './partCard'
 import { openTreePanel } from './treePanel'
 import { openViewsPanel } from './viewsPanel'
@@ -21,7 +21,7 @@ export function addModelTools(bar: HTMLElement, model: ModelControl): ModelTools
   model.onSelect((entry) => (selected = entry))
   showPartCards(model)
   watchModelPanels((pixels) => model.setCovered(pixels))
-  const section: SectionState = { axis: 'x', position: 50, flipped: false }
+  const section: SectionChoice = { axis: 'x', position: 50, flipped: false }
   const sectionButton = button(text.section, 'tool', () => {
     sectionButton.setAttribute('aria-pressed', 'true')
     openSectionPanel(model, section, () => sectionButton.setAttribute('aria-pressed', 'false'))
@@ -36,6 +36,8 @@ export function addModelTools(bar: HTMLElement, model: ModelControl): ModelTools
   )
   return {
     tap(x, y) {
+      // another mode (marking up) has the stage while the tool row is away
+      if (bar.hidden) return
       model.select(model.partAt(x, y))
     },
   }

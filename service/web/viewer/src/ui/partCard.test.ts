@@ -25,6 +25,15 @@ describe('the part card', () => {
         ['体积', '非封闭实体'],
       ],
     ],
+    [
+      'an assembly too large to add up at a tap',
+      { name: 'frame', path: ['frame'], size: [1000, 20, 30] as [number, number, number], area: null, volume: null },
+      'mm',
+      [
+        ['路径', 'frame'],
+        ['尺寸', '1000 × 20 × 30 mm'],
+      ],
+    ],
   ])('%s', (_, info, unit, lines) => {
     expect(cardLines(info, unit)).toEqual(lines)
   })

@@ -14,8 +14,9 @@ export function cardLines(info: PartInfo, unit: string | null): [string, string]
   const lines: [string, string][] = [
     [text.partPath, info.path.map(shownName).join(' / ')],
     [text.partSize, `${info.size.map(formatLength).join(' × ')}${unitSuffix(unit)}`],
-    [text.partArea, `${formatLength(info.area)}${unitSuffix(unit, 2)}`],
   ]
+  if (info.area === null) return lines
+  lines.push([text.partArea, `${formatLength(info.area)}${unitSuffix(unit, 2)}`])
   lines.push([text.partVolume, info.volume === null ? text.openSurface : `${formatLength(info.volume)}${unitSuffix(unit, 3)}`])
   return lines
 }

@@ -7,7 +7,7 @@ import { closeModelPanel, openModelPanel } from './modelPanel'
 
 const AXES: SectionAxis[] = ['x', 'y', 'z']
 
-export interface SectionState {
+export interface SectionChoice {
   axis: SectionAxis
   /** 0..100 */
   position: number
@@ -15,7 +15,7 @@ export interface SectionState {
 }
 
 /** Opens the section panel; the state lives on between openings. */
-export function openSectionPanel(model: ModelControl, state: SectionState, onOff: () => void): void {
+export function openSectionPanel(model: ModelControl, state: SectionChoice, onOff: () => void): void {
   const apply = () => model.section(state.axis, state.position / 100, state.flipped)
   openModelPanel(text.section, 'section-panel', (body) => {
     const axes = el('div', 'model-segments')

@@ -4,12 +4,14 @@ import { Box3, Raycaster, Sphere, Vector2, Vector3, type PerspectiveCamera } fro
 import type { FacePick, ModelControl, ModelSnap, PartInfo, Point3, StandardView } from '../types'
 import type { EdgeOverlay } from './edges'
 import type { PartsView } from './parts'
-import type { SectionCut } from './section'
+import type { SectionCut, SectionState } from './section'
 import type { UpAxis } from './sectionPlane'
 import { nearestFeature } from './snapFeatures'
 import { partsUnder, pathTo, type TreeNode } from './structure'
 import type { CameraMover } from './views'
 
+/** Parts of an assembly whose areas and volumes a tap adds up; beyond, the card gives the size only. */
+const MAX_MEASURED = 200
 /** About the width of a fingertip, in CSS pixels. */
 export const FINGER_PX = 24
 
@@ -41,7 +43,7 @@ export function createModelControl(m: ModelParts): ModelControl {
   const selectListeners: ((entry: number | null) => void)[] = []
   const visibilityListeners: (() => void)[] = []
   // what the section was last set to, so that explode and hiding keep it in place
-  let sectionState: Parameters<ModelControl['section']> | null = null
+  let sectionState: SectionState | null = null
 
   const rayAt = (x: number, y: number) => {
     const rect = canvas.getBoundingClientRect()
@@ -75,8 +77,7 @@ export function createModelControl(m: ModelParts): ModelControl {
   const applySection = () => {
     const model = view.bounds(false).applyMatrix4(view.group.matrixWorld)
     const sphere = model.getBoundingSphere(new Sphere())
-    const state = sectionState && sectionState[0] ? { axis: sectionState[0], share: sectionState[1], flipped: sectionState[2] } : null
-    m.section.set(state, { min: toPoint(model.min), max: toPoint(model.max) }, sphere)
+    m.section.set(sectionState, { min: toPoint(model.min), max: toPoint(model.max) }, sphere)
   }
   /** A snap point is taken only where it can be seen: nothing of the model lies before it. */
   const inSight = (point: Vector3) => {
@@ -132,20 +133,20 @@ export function createModelControl(m: ModelParts): ModelControl {
     info(entry): PartInfo | null {
       const parts = partsUnder(nodes, entry)
       if (parts.length === 0) return null
-      const measures = parts.map((p) => view.measuresOf(p))
-      const closed = measures.every((s) => s.volume !== null)
+      const measures = parts.length <= MAX_MEASURED ? parts.map((p) => view.measuresOf(p)) : null
+      const closed = measures !== null && measures.every((s) => s.volume !== null)
       return {
         name: nodes[entry]!.name,
         path: pathTo(nodes, entry)
           .slice(1)
           .map((n) => nodes[n]!.name),
         size: fileSize(parts.reduce((box, p) => box.union(view.parts[p]!.box), new Box3())),
-        area: measures.reduce((sum, s) => sum + s.area, 0),
+        area: measures ? measures.reduce((sum, s) => sum + s.area, 0) : null,
         volume: closed ? measures.reduce((sum, s) => sum + s.volume!, 0) : null,
       }
     },
     section(axis, share, flipped) {
-      sectionState = axis ? [axis, share, flipped] : null
+      sectionState = axis ? { axis, share, flipped } : null
       applySection()
       m.render()
     },

@@ -2,8 +2,10 @@
 // thousands of parts costs a handful of draw calls, while each part can still
 // be picked, hidden, highlighted and moved (explode) on its own.
 import {
-  BatchedMesh, Box3, EdgesGeometry, Group, LessEqualDepth, Matrix4, Mesh, MeshStandardMaterial, Raycaster, Sphere, Vector3, type Intersection, type Material, type Plane,
+  BatchedMesh, Box3, EdgesGeometry, Group, LessEqualDepth, Matrix4, Mesh, MeshStandardMaterial, Raycaster, Sphere, Vector3, type BufferGeometry,
+  type Intersection, type Material, type Object3D, type Plane,
 } from 'three'
+import { MergedBatch } from './mergedBatch'
 import { snapFeatures, type SnapFeature } from './snapFeatures'
 import { solidMeasures, type SolidMeasures } from './solid'
 import type { PartSource } from './structure'
@@ -18,9 +20,20 @@ const CREASE_ANGLE = 30
 /** At the explode slider's end, parts are twice as far from the centre as they were. */
 const EXPLODE_REACH = 1
 
+/** What the parts view asks of a batch: a batched mesh, or parts merged where multi-draw is missing. */
+export interface PartBatch extends Object3D {
+  addGeometry(geometry: BufferGeometry): number
+  addInstance(geometry: number): number
+  setVisibleAt(instance: number, visible: boolean): unknown
+  setMatrixAt(instance: number, matrix: Matrix4): unknown
+  /** Brings what is drawn up to date after a round of changes; batched meshes need none. */
+  refresh?(): void
+  dispose(): void
+}
+
 export interface Part {
   source: PartSource
-  batch: BatchedMesh
+  batch: PartBatch
   instance: number
   /** Centre and box in the model's frame, without explode. */
   centre: Vector3
@@ -42,7 +55,7 @@ export interface PartHit {
 export class PartsView {
   readonly group = new Group()
   readonly parts: Part[]
-  private readonly batches: BatchedMesh[] = []
+  private readonly batches: PartBatch[] = []
   private readonly hidden = new Set<number>()
   private readonly offsets: Vector3[]
   private readonly highlightMaterial: Material
@@ -51,7 +64,8 @@ export class PartsView {
   private exploded = 0
   private readonly modelCentre: Vector3
 
-  constructor(sources: readonly PartSource[], clipping: Plane[]) {
+  /** `multiDraw`: whether the screen draws a batched mesh in one call (WebGL's multi-draw). */
+  constructor(sources: readonly PartSource[], clipping: Plane[], multiDraw = true) {
     const byMaterial = new Map<Material, PartSource[]>()
     for (const source of sources) {
       const group = byMaterial.get(source.material)
@@ -63,7 +77,7 @@ export class PartsView {
       const vertices = group.reduce((n, s) => n + s.geometry.getAttribute('position').count, 0)
       const indices = group.reduce((n, s) => n + s.geometry.getIndex()!.count, 0)
       material.clippingPlanes = clipping
-      const batch = new BatchedMesh(group.length, vertices, indices, material)
+      const batch: PartBatch = multiDraw ? new BatchedMesh(group.length, vertices, indices, material) : new MergedBatch(vertices, indices, material)
       // the parts move apart when exploded: the whole batch's sphere would go stale
       batch.frustumCulled = false
       batch.layers.enable(SOLID_LAYER)
@@ -72,13 +86,24 @@ export class PartsView {
         const box = source.geometry.boundingBox!.clone()
         parts.set(source, { source, batch, instance, centre: box.getCenter(new Vector3()), box, measures: null, edges: null, features: null })
       }
+      batch.refresh?.()
       this.batches.push(batch)
       this.group.add(batch)
     }
     this.parts = sources.map((s) => parts.get(s)!)
     this.offsets = this.parts.map(() => new Vector3())
     this.modelCentre = this.bounds(false).getCenter(new Vector3())
-    this.highlightMaterial = new MeshStandardMaterial({ color: HIGHLIGHT, emissive: HIGHLIGHT, emissiveIntensity: 0.35, depthFunc: LessEqualDepth, clippingPlanes: clipping })
+    // drawn over the part itself: pulled a little towards the eye so that it always wins
+    this.highlightMaterial = new MeshStandardMaterial({
+      color: HIGHLIGHT,
+      emissive: HIGHLIGHT,
+      emissiveIntensity: 0.35,
+      depthFunc: LessEqualDepth,
+      polygonOffset: true,
+      polygonOffsetFactor: -1,
+      polygonOffsetUnits: -1,
+      clippingPlanes: clipping,
+    })
     this.group.add(this.highlights)
   }
 
@@ -98,6 +123,7 @@ export class PartsView {
       const { batch, instance } = this.parts[part]!
       batch.setVisibleAt(instance, !hidden)
     }
+    this.refreshBatches()
     this.placeHighlight()
   }
 
@@ -115,6 +141,7 @@ export class PartsView {
       this.offsets[i]!.subVectors(part.centre, this.modelCentre).multiplyScalar(amount * EXPLODE_REACH)
       part.batch.setMatrixAt(part.instance, matrix.makeTranslation(this.offsets[i]!))
     })
+    this.refreshBatches()
     this.placeHighlight()
   }
 
@@ -182,6 +209,10 @@ export class PartsView {
       return { part, point: this.group.worldToLocal(found.point.clone()), normal }
     }
     return null
+  }
+
+  private refreshBatches(): void {
+    for (const batch of this.batches) batch.refresh?.()
   }
 
   private placeHighlight(): void {

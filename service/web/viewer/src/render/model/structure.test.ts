@@ -53,12 +53,13 @@ describe('the structure of a loaded model', () => {
   })
 })
 
-describe('the parts on screen', () => {
+// batched meshes where the screen has multi-draw, parts merged per material where it has not
+describe.each([true, false])('the parts on screen (multi-draw %s)', (multiDraw) => {
   // 900 boxes in a row, three materials
   const root = new Group()
   for (let i = 0; i < 900; i++) root.add(box(`p${i}`, i * 2, materials[i % 3]))
   const { parts } = structureOf(root)
-  const view = new PartsView(parts, [])
+  const view = new PartsView(parts, [], multiDraw)
   const along = (x: number) => new Raycaster(new Vector3(x, 0, 10), new Vector3(0, 0, -1))
 
   it('draws all parts in one call per material', () => {
