@@ -1,9 +1,10 @@
 // Drawings opened once open again without a network, from what the phone
 // kept of them; a share link without a network says why it cannot open.
+import type { Frame, Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { planDxf, sphereStl } from './drawings'
-import { closeBrowser, signInByCode, startJourney, type Journey } from './harness'
-import { uploadFile } from './uploads'
+import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { uploadFile, viewFile } from './uploads'
 import { countPixels, drawn } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
@@ -62,4 +63,36 @@ describe('without a network', () => {
     await page.goto(viewerAddress(service, `id=${id}&shareCode=any`))
     await page.getByRole('alert').getByText('当前无网络，分享的文件需联网后查看').waitFor()
   })
+
+  it('signing out leaves nothing of the drawings the user opened on the phone', async () => {
+    journey = await startJourney()
+    const { page, context, service } = journey
+    const { token, refreshToken } = await signInByCode(service, '13700000043')
+    const { id } = await uploadFile(service, token, 'kept-plan.dxf', planDxf())
+    await service.app.conversions.idle()
+    await viewFile(service, token, id)
+    await seedStorage(journey, { first: true, token, refreshToken, isAgreed: true })
+    await page.goto(journey.appUrl)
+    await page.getByText('kept-plan.dxf').tap()
+    const frame = (await (await page.waitForSelector('iframe')).contentFrame())!
+    await drawn(frame)
+    await expect.poll(() => keptCount(frame)).toBe(1)
+
+    await page.goBack()
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).tap()
+    await page.getByText('设置', { exact: true }).tap()
+    await page.getByText('退出登录', { exact: true }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => currentRoute(page)).toBe('pages/login/login')
+
+    // the viewer's origin, as the next user of the phone would reach it
+    const viewer = await context.newPage()
+    await viewer.goto(viewerAddress(service, 'no-file'))
+    await expect.poll(() => keptCount(viewer.mainFrame())).toBe(0)
+    expect(await viewer.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kivora.viewer')))).toEqual([])
+  })
 })
+
+function keptCount(frame: Frame | Page): Promise<number> {
+  return frame.evaluate(async () => (await (await caches.open('kivora-drawings')).keys()).length)
+}
