@@ -53,6 +53,42 @@ async function mostBreaksInARow(page: Page): Promise<{ breaks: number; longestRu
   return { breaks, longestRun }
 }
 
+const red = ([r, g, b]: Rgb) => r > 150 && g < 80 && b < 80
+const blue = ([r, g, b]: Rgb) => b > 200 && r < 30 && g < 30
+
+/** The screen spot (CSS pixels) in the middle of the longest horizontal run of `test` pixels, and its length. */
+async function longestRun(page: Page, test: (rgb: Rgb) => boolean): Promise<{ x: number; y: number; length: number }> {
+  const shot = PNG.sync.read(await page.screenshot())
+  const scale = shot.width / 375
+  let best = { x: 0, y: 0, length: 0 }
+  for (let y = 0; y < shot.height; y++) {
+    let run = 0
+    for (let x = 0; x < shot.width; x++) {
+      const i = (y * shot.width + x) * 4
+      run = test([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!]) ? run + 1 : 0
+      if (run > best.length) best = { x: (x - run / 2) / scale, y: y / scale, length: run / scale }
+    }
+  }
+  return best
+}
+
+/** The box of the pixels that pass `test`, in CSS pixels. */
+async function boundsOf(page: Page, test: (rgb: Rgb) => boolean): Promise<{ left: number; top: number; right: number; bottom: number }> {
+  const shot = PNG.sync.read(await page.screenshot())
+  const scale = shot.width / 375
+  const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity }
+  for (let i = 0; i < shot.data.length; i += 4) {
+    if (!test([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!])) continue
+    const x = (i / 4) % shot.width
+    const y = Math.floor(i / 4 / shot.width)
+    box.left = Math.min(box.left, x / scale)
+    box.right = Math.max(box.right, x / scale)
+    box.top = Math.min(box.top, y / scale)
+    box.bottom = Math.max(box.bottom, y / scale)
+  }
+  return box
+}
+
 describe('working drawings in the web viewer', () => {
   it('switches to a layout and back, fitting each to the screen', async () => {
     const page = await openDrawing('layouts.dxf', '13900001901')
@@ -101,5 +137,78 @@ describe('working drawings in the web viewer', () => {
     }
     expect(drawnPixels).toBeGreaterThan(1000)
     expect(differ).toBeLessThan(drawnPixels * 0.02)
+  })
+
+  it('tells what a tapped line is, and closes the card on a tap on empty paper', async () => {
+    const page = await openDrawing('blocks.dxf', '13900001905')
+    // the bottom wall, 80 m long on layer 墙, is the longest red line
+    const wall = await longestRun(page, red)
+    expect(wall.length).toBeGreaterThan(150)
+    // a little beside it: the finger's tolerance reaches it
+    await page.touchscreen.tap(wall.x, wall.y + 4)
+    const card = page.getByRole('dialog', { name: '图元信息' })
+    await expect.poll(() => card.innerText()).toContain('直线')
+    await expect(card.innerText()).resolves.toContain('图层 墙')
+    await expect(card.innerText()).resolves.toContain('长度 80 米')
+    await page.touchscreen.tap(wall.x, wall.y - 60)
+    await expect.poll(() => card.count()).toBe(0)
+  })
+
+  it('finds a text typed in full-width forms, and zooms to it and marks it', async () => {
+    const page = await openDrawing('blocks.dxf', '13900001906')
+    const before = await countPixels(page, red)
+    await page.getByRole('button', { name: '查找' }).tap()
+    await page.getByRole('searchbox', { name: '查找文字' }).fill('Ａ－１０１')
+    const row = page.getByRole('listitem').filter({ hasText: '会议室 A-101' })
+    await expect(row.innerText()).resolves.toContain('模型')
+    await row.tap()
+    await expect.poll(() => page.locator('.pick-overlay rect').count()).toBe(1)
+    // the room's name now fills much of the screen
+    await expect.poll(() => countPixels(page, red)).toBeGreaterThan(before * 1.5)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/found.png` })
+  })
+
+  it('measures the area of a tapped hatch in the drawing\'s units and of corners tapped, and the angle of two lines', async () => {
+    const page = await openDrawing('blocks.dxf', '13900001907')
+    // the hatch fills 40..60 by 20..40 of the drawing: it gives the screen's scale
+    const hatch = await boundsOf(page, blue)
+    const perUnit = (hatch.right - hatch.left) / 20
+    const screen = (x: number, y: number) => [hatch.left + (x - 40) * perUnit, hatch.bottom - (y - 20) * perUnit] as const
+    await page.getByRole('button', { name: '测量' }).tap()
+    await page.getByRole('button', { name: '面积' }).tap()
+    await page.getByRole('status').getByText('依次点选轮廓的角点，或点选一个封闭图形').waitFor()
+    await page.touchscreen.tap(...screen(50, 30))
+    await expect.poll(() => page.locator('.measure-readout').innerText()).toBe('面积 400 平方米')
+
+    // the corners of the triangle the two walls span, each tap a little off: they snap to the walls' ends
+    await page.touchscreen.tap(...screen(0.4, -0.3))
+    await page.getByText('已选 1 个点，继续点选').waitFor()
+    await page.touchscreen.tap(...screen(79.6, 0.3))
+    await page.getByText('已选 2 个点，继续点选').waitFor()
+    await page.touchscreen.tap(...screen(0.3, 59.6))
+    await expect.poll(() => page.locator('.measure-readout').innerText()).toBe('面积 2400 平方米')
+
+    // the angle between the two walls, one tap on each
+    await page.getByRole('button', { name: '角度' }).tap()
+    await page.touchscreen.tap(...screen(40, 0.3))
+    await page.getByText('点选第二条直线').waitFor()
+    await page.touchscreen.tap(...screen(0.3, 30))
+    await expect.poll(() => page.locator('.measure-readout').innerText()).toBe('角度 90°')
+  })
+
+  it('hides all layers and shows them again, with the count of each', async () => {
+    const page = await openDrawing('blocks.dxf', '13900001908')
+    const colours = ([r, g, b]: Rgb) => Math.max(r, g, b) > 120
+    const shown = await countPixels(page, colours)
+    await page.getByRole('button', { name: '图层' }).tap()
+    await expect.poll(() => page.locator('.layer-row', { hasText: '墙' }).innerText()).toContain('5 个')
+    await page.getByRole('button', { name: '全部隐藏' }).tap()
+    await expect(page.locator('.layer-row input:checked').count()).resolves.toBe(0)
+    await page.locator('.sheet-cancel').tap()
+    await expect.poll(() => countPixels(page, colours)).toBeLessThan(50)
+    await page.getByRole('button', { name: '图层' }).tap()
+    await page.getByRole('button', { name: '全部显示' }).tap()
+    await page.locator('.sheet-cancel').tap()
+    await expect.poll(() => countPixels(page, colours)).toBeGreaterThan(shown * 0.9)
   })
 })

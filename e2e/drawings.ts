@@ -246,3 +246,13 @@ export function strayAttributeDxf(): string {
   const body = plan.slice(plan.indexOf('0\nSECTION\n2\nTABLES'))
   return header + body.replace('0\nSECTION\n2\nENTITIES\n', `${blocks}0\nSECTION\n2\nENTITIES\n${title}`)
 }
+
+/** One MTEXT of the given reference width, attached at its top left. */
+export function mtextDxf(text: string, width: number, height = 3.5): string {
+  return (
+    pairs(0, 'SECTION', 2, 'HEADER', 9, '$ACADVER', 1, 'AC1027', 0, 'ENDSEC') +
+    pairs(0, 'SECTION', 2, 'ENTITIES') +
+    pairs(0, 'MTEXT', 8, '0', 62, 7, 10, 0, 20, 0, 30, 0, 40, height, 41, width, 71, 1, 1, text) +
+    pairs(0, 'ENDSEC', 0, 'EOF')
+  )
+}

@@ -198,7 +198,7 @@ describe('converting a file', () => {
     await routeIs(page, 'pages/format/selectFile?type=1')
   })
 
-  it('"确定" with nothing ticked asks for a file; a file that cannot be converted ends in "加载失败"', async () => {
+  it('"确定" with nothing ticked asks for a file; a file that cannot be converted ends in "加载失败" and says why, there and in its record', async () => {
     const { page } = await signedIn('13900001104', [['broken.step', 'ISO-10303-21;\nthis is not a model\n']])
     await openCentreFromToolTab(page)
     await visiblePage(page).getByRole('button', { name: '选择文件' }).tap()
@@ -213,9 +213,22 @@ describe('converting a file', () => {
     await visiblePage(page).getByRole('checkbox').filter({ hasText: 'broken.step' }).tap()
     await visiblePage(page).getByRole('button', { name: '确定' }).tap()
     await startConversion(page, 'stl')
-    await toast(page, '加载失败', 30000)
+    const failed = page.locator('.van-toast').getByText(/^加载失败：./)
+    await failed.waitFor({ timeout: 30000 })
+    const reason = (await failed.textContent())!.slice('加载失败：'.length)
     await page.getByText('图纸转换中…', { exact: true }).waitFor({ state: 'hidden' })
     expect(await currentRoute(page)).toBe('pages/format/selectFile?type=1')
+
+    await page.goBack()
+    await routeIs(page, 'pages/format/format')
+    const record = records(page).filter({ hasText: 'broken' })
+    // no result, so no extension and no dot after the name
+    await expect.poll(() => record.locator('.file-row__name').textContent()).toBe('broken')
+    await record.tap()
+    const dialog = page.getByRole('dialog').filter({ hasText: '转换失败' })
+    await dialog.getByText(reason, { exact: true }).waitFor()
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await dialog.waitFor({ state: 'hidden' })
   })
 })
 

@@ -7,7 +7,7 @@ import type { Frame, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { serveStatic } from '../scripts/static-server.mjs'
-import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, planDxf, sphereStl, strayAttributeDxf, textDxf } from './drawings'
+import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, mtextDxf, planDxf, sphereStl, strayAttributeDxf, textDxf } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 import { countPixels, drawn, pinch, type Rgb } from './viewerPictures'
@@ -428,6 +428,27 @@ describe('Chinese text in drawings', () => {
     const plain = await picture(journey, token, 'plain.dxf', textDxf('一层 \u2205600'))
     expect(count(escaped)).toBeGreaterThan(300)
     expect(differing(escaped, plain)).toBeLessThan(50)
+  })
+
+  it('wraps Chinese MTEXT only when its line is full, not after every character', async () => {
+    journey = await startJourney()
+    const token = await signedInUser(journey, '13900000017')
+    // a room name in a box a little wider than CAD's three square characters: one line
+    const ink = await picture(journey, token, 'room.dxf', mtextDxf('卫生间', 11))
+    const width = Math.round(Math.sqrt((ink.length * 375) / 600))
+    let [minX, minY, maxX, maxY] = [width, ink.length, -1, -1]
+    ink.forEach((on, i) => {
+      if (!on) return
+      const x = i % width
+      const y = Math.floor(i / width)
+      ;[minX, minY, maxX, maxY] = [Math.min(minX, x), Math.min(minY, y), Math.max(maxX, x), Math.max(maxY, y)]
+    })
+    expect(maxX - minX).toBeGreaterThan(2 * (maxY - minY))
+    // and a long note fills its lines: eleven characters to a line, not eight
+    const note = await picture(journey, token, 'note.dxf', mtextDxf('这是一段很长的中文说明文字用来检查自动换行', 40))
+    const rows = new Set(note.flatMap((on, i) => (on ? [Math.floor(i / width)] : [])))
+    const lines = [...rows].sort((a, b) => a - b).filter((row, i, all) => i === 0 || row - all[i - 1]! > 8).length
+    expect(lines).toBe(2)
   })
 
   it('fetches only the slices of the Chinese font that a drawing needs, when drawing from the DXF', async () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { convert, type ConvertRequest } from './convert'
 import { reasonOf } from './failure'
 import type { Reply } from './pool'
+import { loadOcct } from './readers/cad'
 
 interface JobMessage {
   id: number
@@ -33,5 +34,7 @@ process.on('message', (job: JobMessage) => {
     .catch((err: unknown): Reply => ({ id: job.id, ok: false, reason: reasonOf(err), rss: process.memoryUsage.rss() }))
     .then((reply) => process.send!(reply))
 })
+// Loaded while the process waits for its first job: a STEP file just uploaded then converts sooner.
+void loadOcct().catch(() => {})
 // The service went away: nothing is left to do.
 process.on('disconnect', () => process.exit(0))

@@ -1,6 +1,6 @@
 // One conversion, start to end, on bytes in memory: read the source, write
 // the target and draw the cover. Runs inside a conversion process.
-import { drawDrawingCover } from './cover/drawingCover'
+import { COVER_BUDGET_MS, drawDrawingCover } from './cover/drawingCover'
 import { drawMeshCover } from './cover/meshCover'
 import { checkTriangles, checkVertices } from './budget'
 import { dwgToDxf } from './dwg/converter'
@@ -76,6 +76,8 @@ async function convertDrawing(
 ): Promise<ConvertResult> {
   const { source, target } = request
   if (target !== null && target !== 'pdf' && target !== 'scene' && !(source === 'dwg' && target === 'dxf')) throw unsupported(source, target)
+  // the cover's time budget counts from here: reading a large drawing takes part of it
+  const coverDeadline = performance.now() + COVER_BUDGET_MS
   const dxf = source === 'dwg' ? await dwgToDxf(content, scratchDir) : content
   if (target === 'scene') {
     const prepared = await prepareScene(dxf)
@@ -83,7 +85,7 @@ async function convertDrawing(
   }
   const drawing = readDxf(dxf)
   const output = target === 'pdf' ? await writePdf(drawing, request.title) : target === 'dxf' ? Buffer.from(dxf) : null
-  return { output, cover: request.cover ? drawDrawingCover(drawing) : null }
+  return { output, cover: request.cover ? drawDrawingCover(drawing, { deadline: coverDeadline }) : null }
 }
 
 /** `scratchDir`: where a converter program may write its files. */

@@ -1,6 +1,7 @@
 // What the readers produce and the writers take: triangle meshes for 3D
 // formats, and flat line work with text for 2D drawings.
 import { drawingBox, type Box } from './drawing/extents'
+import { textWidth } from './text/mtext'
 
 export type Rgb = [number, number, number]
 
@@ -183,13 +184,6 @@ export interface Drawing {
 }
 
 export type Extents = Box
-
-/** A label's advance in text heights: Chinese characters are square, Latin ones about 0.6. */
-export function textWidth(text: string): number {
-  let width = 0
-  for (const c of text) width += c.codePointAt(0)! >= 0x2e80 ? 1 : 0.6
-  return width
-}
 
 function pointsBox(points: readonly Point[]): Extents {
   let minX = Infinity

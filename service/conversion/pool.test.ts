@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { ConvertRequest } from './convert'
-import { ConversionPool, type Outcome, type PoolOptions } from './pool'
+import { ConversionPool, type Job, type Outcome, type PoolOptions } from './pool'
 
 const REQUEST: ConvertRequest = { source: 'stl', target: 'glb', cover: false, title: '' }
 
@@ -23,7 +23,7 @@ function standInPool(options: Partial<PoolOptions> = {}) {
     rmSync(dir, { recursive: true, force: true })
   })
   let n = 0
-  const run = (path: string, signal?: AbortSignal) => pool.run({ path, request: REQUEST, outDir: join(dir, String(n++)), signal })
+  const run = (path: string, job: Partial<Job> = {}) => pool.run({ path, request: REQUEST, outDir: join(dir, String(n++)), ...job })
   return { pool, run }
 }
 
@@ -66,17 +66,18 @@ describe('conversion pool', () => {
     expect(text(await run('next'))).toBe('next')
   })
 
-  it('keeps a spare process started, and starts another when a job takes it', async () => {
-    const { pool, run } = standInPool({ size: 2, spares: 1, idleMs: 50 })
+  it('keeps a spare process started for foreground work; background work starts a process of its own', async () => {
+    const { pool, run } = standInPool({ size: 3, spares: 1 })
     pool.warmUp()
     await expect.poll(() => pool.alive).toHaveLength(1)
     const [spare] = pool.alive
-    // The job runs in the spare; a new spare starts beside it.
-    const stuck = run('hang')
+    const cover = run('hang', { lane: 'background' })
     await expect.poll(() => pool.alive).toHaveLength(2)
-    expect(pool.alive).toContain(spare)
+    // The spare takes the next foreground job (the stand-in answers with its process id); another spare starts.
+    expect(text(await run('pid'))).toBe(String(spare))
+    await expect.poll(() => pool.alive).toHaveLength(3)
     await pool.close()
-    expect((await stuck).ok).toBe(false)
+    expect((await cover).ok).toBe(false)
   })
 
   it('ends a process left idle', async () => {
@@ -88,13 +89,13 @@ describe('conversion pool', () => {
   it('stops a job whose signal aborts, with its reason, and that job only', async () => {
     const { pool, run } = standInPool({ size: 2 })
     const stop = new AbortController()
-    const mine = run('hang', stop.signal)
+    const mine = run('hang', { signal: stop.signal })
     const theirs = run('hang')
     await expect.poll(() => pool.alive).toHaveLength(2)
     stop.abort('stopped here')
     expect(await mine).toEqual({ ok: false, reason: 'stopped here', crashed: false })
     await expect.poll(() => pool.alive).toHaveLength(1)
-    expect(await run('never', stop.signal)).toEqual({ ok: false, reason: 'stopped here', crashed: false })
+    expect(await run('never', { signal: stop.signal })).toEqual({ ok: false, reason: 'stopped here', crashed: false })
     await pool.close()
     expect((await theirs).ok).toBe(false)
   })

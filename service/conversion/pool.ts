@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { ConvertRequest } from './convert'
 import { DAMAGED, OUT_OF_MEMORY } from './failure'
 import type { ProcessLedger } from './processLedger'
+import type { Lane } from './tasks'
 import { killGroup, spawnWork } from './workProcess'
 
 export interface PoolOptions {
@@ -45,6 +46,8 @@ export interface Job {
   outDir: string
   /** Ends the job (and its process) with the signal's reason. */
   signal?: AbortSignal
+  /** Background work leaves a started process to the work someone waits for, where it can. */
+  lane?: Lane
 }
 
 /** What the process answers for a job. */
@@ -95,7 +98,7 @@ export class ConversionPool {
 
   /** Converts the stored file of `job`; never rejects. */
   async run(job: Job): Promise<Outcome> {
-    const slot = await this.acquire()
+    const slot = await this.acquire(job.lane ?? 'foreground')
     try {
       if (this.closed) return { ok: false, reason: STOPPING, crashed: false }
       if (job.signal?.aborted) return { ok: false, reason: String(job.signal.reason), crashed: false }
@@ -121,9 +124,11 @@ export class ConversionPool {
     await Promise.all(this.slots.map((slot) => this.discard(slot)))
   }
 
-  private acquire(): Promise<Slot> {
-    // A process that is already up starts the job at once.
-    const free = this.slots.find((s) => !s.busy && s.child) ?? this.slots.find((s) => !s.busy)
+  private acquire(lane: Lane): Promise<Slot> {
+    // A process that is already up starts the job at once: foreground work takes one first.
+    const started = this.slots.find((s) => !s.busy && s.child)
+    const empty = this.slots.find((s) => !s.busy && !s.child)
+    const free = lane === 'foreground' ? (started ?? empty) : (empty ?? started)
     if (free) {
       free.busy = true
       this.warmUp()

@@ -118,7 +118,7 @@ export class ConversionQueue {
   private start(task: TaskRow, lane: Lane): void {
     const run: Running = { task, lane, stop: new AbortController() }
     this.running.set(task.id, run)
-    void this.process(task, run.stop.signal)
+    void this.process(task, run)
       .catch((err: unknown) => {
         this.deps.log.error({ err, task: task.id }, 'conversion task failed')
         this.deps.tasks.fail(task.id, '转换服务出错，请稍后重试')
@@ -135,7 +135,7 @@ export class ConversionQueue {
     for (const wake of this.waiters.splice(0)) wake()
   }
 
-  private async process(task: TaskRow, signal: AbortSignal): Promise<void> {
+  private async process(task: TaskRow, { lane, stop: { signal } }: Running): Promise<void> {
     const { tasks, objects, pool, maxSourceBytes } = this.deps
     const source = sourceFormat(task.source_format)
     const request = source ? requestOf(task, source) : `暂不支持 ${task.source_format.toUpperCase()} 格式的转换`
@@ -149,7 +149,7 @@ export class ConversionQueue {
 
     const outDir = objects.scratchDir(`task-${task.id}`)
     try {
-      const outcome = await pool.run({ path: objects.pathOf(task.source_key), request, outDir, signal })
+      const outcome = await pool.run({ path: objects.pathOf(task.source_key), request, outDir, signal, lane })
       // A stop ends the job without a verdict: the task runs again at the next start.
       if (this.stopped) return
       // The account went while the task ran: nothing of it is written.

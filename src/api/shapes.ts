@@ -54,6 +54,8 @@ export interface TransformStatus {
   stat: number
   nextTransformId: string | null
   fileId: string | null
+  /** Why a failed task failed, as the service says it; "" when it says nothing. */
+  reason: string
 }
 
 export interface BannerEntry {
@@ -121,7 +123,7 @@ export const submittedTransformId: Reader<string> = (body) => idText(objectData(
 
 export const transformStatus: Reader<TransformStatus> = (body) => {
   const data = objectData(body)
-  return { stat: Number(data.stat), nextTransformId: idText(data.nextTransformId), fileId: idText(data.fileId) }
+  return { stat: Number(data.stat), nextTransformId: idText(data.nextTransformId), fileId: idText(data.fileId), reason: textOf(data.reason) }
 }
 
 export const texts = (body: Envelope): string[] => listData(body).filter((item): item is string => typeof item === 'string')

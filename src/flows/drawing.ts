@@ -6,6 +6,7 @@ import { Project, User, type ServiceFailure } from '@/api'
 import { push } from '@/app/pageStack'
 import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform/types'
+import { failureText, REASON_TOAST_MS } from '@/utils/failureText'
 import { idText } from '@/utils/json'
 import { singleFlight } from '@/utils/singleFlight'
 import { pageUrl, type PageUrl } from '@/app/pageUrl'
@@ -43,8 +44,8 @@ const VARIANTS: Record<PreparationVariant, VariantRules> = {
   upload: { opensAtSubmission: false, keepsRecord: false, failureText: '转换失败' },
 }
 
-function toast(title: string, icon: ToastIcon = 'none'): void {
-  platform().feedback.toast({ title, icon })
+function toast(title: string, icon: ToastIcon = 'none', durationMs?: number): void {
+  platform().feedback.toast({ title, icon, ...(durationMs ? { durationMs } : {}) })
 }
 
 /** The transport error text when the failure carries one, else the generic text. */
@@ -191,7 +192,7 @@ export function createDrawingPreparation(variant: PreparationVariant): DrawingPr
     const status = queried.value
     const stat = status.stat
     if (stat === STAT_FAILED) {
-      toast(rules.failureText, 'error')
+      toast(failureText(rules.failureText, status.reason), 'error', status.reason ? REASON_TOAST_MS : undefined)
       end()
     } else if (stat === STAT_FINISHED) {
       const next = status.nextTransformId

@@ -4,10 +4,15 @@ import { chinesePlanDxf, strayAttributeDxf } from '../../../e2e/drawings'
 import { readStl } from '../readers/mesh'
 import { asciiStl } from '../fixtures/meshes'
 import { readDxf } from '../readers/dxf'
+import type { Stroke } from '../model'
 import { drawDrawingCover } from './drawingCover'
 import { drawMeshCover } from './meshCover'
 
 const PAPER = [242, 243, 245]
+
+const mtext = (x: number, y: number, height: number, width: number, text: string) =>
+  `0\nMTEXT\n8\n0\n10\n${x}\n20\n${y}\n40\n${height}\n41\n${width}\n71\n1\n1\n${text}\n`
+const entitiesDxf = (entities: string) => `0\nSECTION\n2\nENTITIES\n${entities}0\nENDSEC\n0\nEOF\n`
 
 /** The share of the picture the drawn part's bounding box covers, and its distinct colours. */
 function survey(png: Buffer): { boxShare: number; colours: number; inked: number } {
@@ -45,6 +50,25 @@ describe('covers', () => {
     expect(withText.boxShare).toBeGreaterThan(1 / 3)
     // the room names are drawn: they add colour areas of their own ink
     expect(withText.inked).toBeGreaterThan(without.inked * 1.2)
+  })
+
+  it('shows the text of a drawing made of a long MTEXT note, wrapped at its width', () => {
+    const note = mtext(0, 0, 3.5, 120, '技术要求：未注圆角均为R2，未注倒角均为C1，表面处理发黑，去除毛刺锐边，装配前清洗干净。'.repeat(6))
+    const cover = survey(drawDrawingCover(readDxf(Buffer.from(entitiesDxf(note)))))
+    // a block of text, not a line across the picture
+    expect(cover.boxShare).toBeGreaterThan(1 / 3)
+    expect(cover.inked).toBeGreaterThan(400 * 300 * 0.05)
+  })
+
+  it('keeps what it has drawn, the largest shapes first, when its time is up', () => {
+    const frame: Stroke = { points: [[0, 0], [1000, 0], [1000, 700], [0, 700], [0, 0]], color: [1, 1, 1] }
+    const details: Stroke[] = Array.from({ length: 5000 }, (_, i) => ({ points: [[(i % 100) * 10, Math.floor(i / 100) * 14], [(i % 100) * 10 + 5, Math.floor(i / 100) * 14 + 5]], color: [1, 0, 0] }))
+    let clock = 0
+    // the clock passes the budget at its first look
+    const late = survey(drawDrawingCover({ strokes: [...details, frame], labels: [] }, { deadline: 10_000, now: () => (clock += 20_000) }))
+    const full = survey(drawDrawingCover({ strokes: [...details, frame], labels: [] }))
+    expect(late.boxShare).toBeGreaterThan(0.7)
+    expect(late.inked).toBeLessThan(full.inked * 0.9)
   })
 
   it('fits the drawing, not a stray attribute a thousand kilometres away', () => {

@@ -1,41 +1,54 @@
-// Cover of a 2D drawing: its lines and the outlines of its text fitted to the
-// picture with a margin, in dark ink on the light cover sheet.
-import { drawingExtents, type Drawing, type Rgb } from '../model'
+// Cover of a 2D drawing: its lines and text fitted to the picture with a
+// margin, in plotting ink on the light cover sheet. Drawn from the drawing's
+// cover form under a time budget: a cover takes seconds, and past its budget
+// keeps what it has drawn (the largest shapes come first).
+import type { Drawing, Rgb } from '../model'
 import { plotInk } from '../drawing/plotInk'
-import { labelOutlines } from '../text/outlines'
 import { Canvas } from './canvas'
+import { coverForm } from './coverForm'
 
-const FILL = 0.9
 /** Line width in canvas pixels: one and a half pixels of the final picture. */
 const PEN = 3
+/** Segments drawn between looks at the clock. */
+const CLOCK_EVERY = 1024
+export const COVER_BUDGET_MS = 10_000
+
+export interface CoverOptions {
+  /** When drawing stops, on `now`'s clock: by default the budget from the call. */
+  deadline?: number
+  now?: () => number
+}
+
 /** A drawing colour as sRGB bytes of ink on the light sheet. */
 function inkOf(color: Readonly<Rgb>): [number, number, number] {
   const [r, g, b] = plotInk(color)
   return [Math.round(r * 255), Math.round(g * 255), Math.round(b * 255)]
 }
 
-export function drawDrawingCover(drawing: Drawing): Buffer {
+export function drawDrawingCover(drawing: Drawing, { now = () => performance.now(), deadline = now() + COVER_BUDGET_MS }: CoverOptions = {}): Buffer {
   const canvas = new Canvas()
-  const text = drawing.labels.flatMap((label) => labelOutlines(label).map((points) => ({ points, color: label.color })))
-  const strokes = [...drawing.strokes, ...text]
-  const extents = drawingExtents(drawing)
-  if (!extents) return canvas.toPng()
-  const width = Math.max(extents.maxX - extents.minX, 1e-9)
-  const height = Math.max(extents.maxY - extents.minY, 1e-9)
-  const scale = Math.min((canvas.width * FILL) / width, (canvas.height * FILL) / height)
-  const offsetX = (canvas.width - width * scale) / 2
-  const offsetY = (canvas.height - height * scale) / 2
-  const toX = (x: number) => offsetX + (x - extents.minX) * scale
-  const toY = (y: number) => canvas.height - offsetY - (y - extents.minY) * scale
-
-  for (const stroke of strokes) {
-    const ink = inkOf(stroke.color)
-    for (let i = 1; i < stroke.points.length; i++) {
-      const [x0, y0] = stroke.points[i - 1]!
-      const [x1, y1] = stroke.points[i]!
-      line(canvas, toX(x0), toY(y0), toX(x1), toY(y1), ink)
+  const strokes = coverForm(drawing, canvas.width, canvas.height)
+  // one pixel wide first, into ink numbers; the pen widens it once at the end
+  const inkAt = new Uint32Array(canvas.width * canvas.height)
+  const inks: [number, number, number][] = []
+  const inkNumbers = new Map<string, number>()
+  let segments = 0
+  draw: for (const stroke of strokes) {
+    const key = stroke.color.join()
+    let ink = inkNumbers.get(key)
+    if (ink === undefined) {
+      inks.push(inkOf(stroke.color))
+      ink = inks.length
+      inkNumbers.set(key, ink)
+    }
+    const p = stroke.points
+    if (p.length === 2) line(canvas, inkAt, p[0]!, p[1]!, p[0]!, p[1]!, ink)
+    for (let i = 2; i < p.length; i += 2) {
+      line(canvas, inkAt, p[i - 2]!, p[i - 1]!, p[i]!, p[i + 1]!, ink)
+      if (++segments % CLOCK_EVERY === 0 && now() > deadline) break draw
     }
   }
+  widen(canvas, inkAt, inks)
   return canvas.toPng()
 }
 
@@ -45,7 +58,7 @@ function clip(canvas: Canvas, x0: number, y0: number, x1: number, y1: number): [
   const dy = y1 - y0
   let t0 = 0
   let t1 = 1
-  const edges: [number, number][] = [[-dx, x0 + PEN], [dx, canvas.width + PEN - x0], [-dy, y0 + PEN], [dy, canvas.height + PEN - y0]]
+  const edges: [number, number][] = [[-dx, x0], [dx, canvas.width - 1 - x0], [-dy, y0], [dy, canvas.height - 1 - y0]]
   for (const [p, q] of edges) {
     if (p === 0) {
       if (q < 0) return null
@@ -59,14 +72,24 @@ function clip(canvas: Canvas, x0: number, y0: number, x1: number, y1: number): [
   return [x0 + t0 * dx, y0 + t0 * dy, x0 + t1 * dx, y0 + t1 * dy]
 }
 
-function line(canvas: Canvas, ax: number, ay: number, bx: number, by: number, ink: [number, number, number]): void {
+function line(canvas: Canvas, inkAt: Uint32Array, ax: number, ay: number, bx: number, by: number, ink: number): void {
   const inside = clip(canvas, ax, ay, bx, by)
   if (!inside) return
   const [x0, y0, x1, y1] = inside
   const steps = Math.ceil(Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0), 1))
-  for (let i = 0; i <= steps; i++) {
-    const x = Math.floor(x0 + ((x1 - x0) * i) / steps - PEN / 2)
-    const y = Math.floor(y0 + ((y1 - y0) * i) / steps - PEN / 2)
-    for (let dy = 0; dy < PEN; dy++) for (let dx = 0; dx < PEN; dx++) canvas.set(x + dx, y + dy, ink)
+  const sx = (x1 - x0) / steps
+  const sy = (y1 - y0) / steps
+  for (let i = 0; i <= steps; i++) inkAt[Math.round(y0 + sy * i) * canvas.width + Math.round(x0 + sx * i)] = ink
+}
+
+/** Every inked pixel drawn with the pen. */
+function widen(canvas: Canvas, inkAt: Uint32Array, inks: readonly [number, number, number][]): void {
+  const half = Math.floor(PEN / 2)
+  for (let at = 0; at < inkAt.length; at++) {
+    const ink = inkAt[at]!
+    if (ink === 0) continue
+    const x = at % canvas.width
+    const y = (at - x) / canvas.width
+    for (let dy = -half; dy < PEN - half; dy++) for (let dx = -half; dx < PEN - half; dx++) canvas.set(x + dx, y + dy, inks[ink - 1]!)
   }
 }

@@ -5,7 +5,8 @@ import { MAX_DRAWING_ENTITIES, MAX_LABEL_CHARACTERS, TOO_MANY_ENTITIES, TOO_MUCH
 import { ConversionFailure, DAMAGED } from '../failure'
 import { fileExtents } from '../drawing/dxfBoxes'
 import type { Drawing, Extents, Label, Point, Rgb, Stroke } from '../model'
-import { decodeDxf, decodeSpecialChars } from '../text/dxfEncoding'
+import { decodeDxf } from '../text/dxfEncoding'
+import { plainText, wrapLines } from '../text/mtext'
 
 // dxf-parser gives its entities untyped; each reader below checks what it reads.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -19,6 +20,12 @@ const MAX_SPLINE_DEGREE = 25
 const BY_BLOCK = 0
 const BY_LAYER = 256
 const INK: Rgb = [0, 0, 0]
+/** Text height where a file gives none (or zero: the style's height, which is not read). */
+const DEFAULT_TEXT_HEIGHT = 2.5
+/** Baseline to baseline, in text heights. */
+const LINE_SPACING = 5 / 3
+
+const positive = (height: unknown) => (typeof height === 'number' && height > 0 ? height : DEFAULT_TEXT_HEIGHT)
 
 /** Where block contents land: p' = origin + R(rotation) * S * (p - base). */
 interface Placement {
@@ -163,18 +170,6 @@ function ellipse(e: Entity): Point[] {
   return points
 }
 
-/** Plain text of TEXT and MTEXT: control codes and inline formatting removed. */
-export function plainText(raw: string): string {
-  return decodeSpecialChars(raw.replace(/%%[kK]/g, ''))
-    .replace(/\\P/g, '\n')
-    .replace(/\\~/g, ' ')
-    .replace(/\\S([^^/#;]*)[\^/#]([^;]*);/g, '$1/$2')
-    .replace(/\\[ACFHQTWfcqp][^;]*;/g, '')
-    .replace(/\\[LlOoKkNX]/g, '')
-    .replace(/\\([\\{}])/g, '$1')
-    .replace(/[{}]/g, '')
-}
-
 /** Entities turned into a drawing, within a point budget. */
 class Flattener {
   readonly strokes: Stroke[] = []
@@ -218,30 +213,29 @@ class Flattener {
     this.strokes.push({ points: world, color: this.colorOf(e, t) })
   }
 
-  private label(text: string, at: Point, height: number, rotationDeg: number, e: Entity, t: Placement): void {
+  /** Lines of text placed one under the other, from the first line's baseline. */
+  private label(lines: string[], at: Point, height: number, rotationDeg: number, e: Entity, t: Placement): void {
     const rotation = (rotationDeg * Math.PI) / 180 + t.rotation
     const size = height * Math.abs(t.scale[1])
     // whatever font the style names (SHX ones included), the text is set in ours, at its width factor
     const widthFactor = e.type === 'TEXT' && e.xScale > 0 ? e.xScale : 1
-    plainText(text)
-      .split('\n')
-      .forEach((line, i) => {
-        if (line.trim() === '') return
-        // every line placed is a label of its own, and its characters are drawn one by one
-        this.count(1)
-        this.characters += line.length
-        if (!(this.characters <= MAX_LABEL_CHARACTERS)) throw new ConversionFailure(TOO_MUCH_TEXT)
-        const [x, y] = place(t, at)
-        const down = i * size * 1.5
-        this.labels.push({
-          text: line,
-          at: [x + down * Math.sin(rotation), y - down * Math.cos(rotation)],
-          height: size,
-          rotation: (rotation * 180) / Math.PI,
-          widthFactor,
-          color: this.colorOf(e, t),
-        })
+    lines.forEach((line, i) => {
+      if (line.trim() === '') return
+      // every line placed is a label of its own, and its characters are drawn one by one
+      this.count(1)
+      this.characters += line.length
+      if (!(this.characters <= MAX_LABEL_CHARACTERS)) throw new ConversionFailure(TOO_MUCH_TEXT)
+      const [x, y] = place(t, at)
+      const down = i * size * LINE_SPACING
+      this.labels.push({
+        text: line,
+        at: [x + down * Math.sin(rotation), y - down * Math.cos(rotation)],
+        height: size,
+        rotation: (rotation * 180) / Math.PI,
+        widthFactor,
+        color: this.colorOf(e, t),
       })
+    })
   }
 
   private entity(e: Entity, t: Placement, depth: number): void {
@@ -262,13 +256,15 @@ class Flattener {
         return this.stroke(spline(e), e, t)
       case 'TEXT':
         if (!e.startPoint) return
-        return this.label(String(e.text ?? ''), [e.startPoint.x, e.startPoint.y], e.textHeight ?? 2.5, e.rotation ?? 0, e, t)
+        return this.label(plainText(String(e.text ?? '')).split('\n'), [e.startPoint.x, e.startPoint.y], positive(e.textHeight), e.rotation ?? 0, e, t)
       case 'MTEXT': {
         if (!e.position) return
-        const height = e.height ?? 2.5
+        const height = positive(e.height)
         const topAttached = (e.attachmentPoint ?? 1) <= 3
         const at: Point = [e.position.x, e.position.y - (topAttached ? height : 0)]
-        return this.label(String(e.text ?? ''), at, height, e.rotation ?? 0, e, t)
+        // paragraphs wrap at the text's reference width, as CAD lays them out
+        const lines = plainText(String(e.text ?? '')).split('\n').flatMap((p) => wrapLines(p, Number(e.width) || 0, height))
+        return this.label(lines, at, height, e.rotation ?? 0, e, t)
       }
       case 'INSERT':
         return this.insert(e, t, depth)

@@ -54,7 +54,7 @@ process.on('message', (job) => {
     default: {
       mkdirSync(job.outDir, { recursive: true })
       const output = join(job.outDir, 'output')
-      writeFileSync(output, what)
+      writeFileSync(output, what === 'pid' ? String(process.pid) : what)
       return reply(job, { ok: true, output, cover: null })
     }
   }

@@ -8,7 +8,7 @@ describe('a conversion record', () => {
     ['house.final.dwg', 'https://oss/r/1?sig=a&name=house.pdf', 'house', 'pdf', 'house', '.pdf'],
     ['README', 'https://oss/r/2.stl', 'README', 'stl', 'README', '.stl'],
     [undefined, 'https://oss/r/3.glb', '', 'glb', '', '.glb'],
-    ['plan.dxf', undefined, 'plan', '', 'plan', '.'],
+    ['plan.dxf', undefined, 'plan', '', 'plan', ''],
     ['.hidden.step', 'x.obj', '', 'obj', '.hidden.step', '.obj'],
     ['一二三四五六七八九十一二三四五六七八九十一二三四五六.stp', 'a.stl', '一二三四五六七八九十一二三四五六七八九十一二三四五六', 'stl', '一二三四五六七八九十一二三四五六七八九十一二三四五…', '.stl'],
   ])('%j converted to %j: name %j, extension %j, shown as %j %j', (fileName, transformUrl, newFileName, extensionName, shown, extension) => {

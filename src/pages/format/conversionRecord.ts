@@ -28,6 +28,8 @@ export interface ConversionRecord {
   newFileName: string
   /** The result address's text after its last "."; "" without an address. */
   extensionName: string
+  /** Why the service could not convert it; "" when it says nothing. */
+  reason: string
 }
 
 /** The part of a file name before its first ".", the whole name when it has none. */
@@ -70,7 +72,7 @@ export function recordName(record: ConversionRecord): { name: string; extension:
   const name = record.newFileName || record.fileName
   return {
     name: name.length > NAME_LIMIT ? name.slice(0, NAME_LIMIT) + '…' : name,
-    extension: '.' + record.extensionName,
+    extension: record.extensionName ? '.' + record.extensionName : '',
   }
 }
 
@@ -115,5 +117,6 @@ export function recordOf(value: unknown): ConversionRecord | null {
     transformFileSize: size(v.transformFileSize),
     newFileName: newFileNameOf(fileName),
     extensionName: extensionNameOf(transformUrl),
+    reason: text(v.reason),
   }
 }

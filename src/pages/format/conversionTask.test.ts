@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { TransportError, type HttpRequest, type HttpResponse } from '@/platform/types'
+import { REASON_TOAST_MS } from '@/utils/failureText'
 import { centreOutdated, createConversionTask, POLL_MS, REDIRECT_MS } from './conversionTask'
 
 const moves = vi.hoisted(() => [] as string[])
@@ -69,6 +70,15 @@ describe('a conversion task', () => {
     await task.submit(SUBMISSION)
     await vi.advanceTimersByTimeAsync(POLL_MS * 5)
     expect([toasts(), polls().length, task.popup.visible, moves]).toEqual([['error:加载失败'], polled, false, []])
+  })
+
+  it('a failed task with a reason says it after "加载失败", long enough to read', async () => {
+    const task = createConversionTask(() => undefined)
+    fake.http.handler = (req) =>
+      req.url.endsWith('/submit') ? reply(submitReply) : reply({ code: 200, data: { stat: -1, reason: '文件中没有可转换的几何体' } })
+    await task.submit(SUBMISSION)
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(fake.feedback.toasts).toEqual([{ title: '加载失败：文件中没有可转换的几何体', icon: 'error', durationMs: REASON_TOAST_MS }])
   })
 
   it('a refused submission shows its message and keeps the dialog for "取消"', async () => {

@@ -7,6 +7,7 @@ import { back, currentPages, replace } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageUrl'
 import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform/types'
+import { failureText, REASON_TOAST_MS } from '@/utils/failureText'
 import { STAT_FAILED, STAT_FINISHED } from './conversionRecord'
 
 export const POLL_MS = 1000
@@ -57,8 +58,8 @@ export function createConversionTask(onFinished: () => void) {
     popup.visible = false
   }
 
-  function fail(): void {
-    toast('加载失败', 'error')
+  function fail(reason = ''): void {
+    toast(failureText('加载失败', reason), 'error', reason ? REASON_TOAST_MS : undefined)
     end()
   }
 
@@ -86,10 +87,10 @@ export function createConversionTask(onFinished: () => void) {
     const queried = await Project.queryModelTransform(taskId)
     // a failed poll ends nothing: the next one follows
     if (!queried.ok) return
-    const { stat } = queried.value
+    const { stat, reason } = queried.value
     if (current !== token) return
     if (stat === STAT_FAILED) {
-      fail()
+      fail(reason)
     } else if (stat === STAT_FINISHED) {
       toast('转换成功！', 'success', 2000)
       end()

@@ -4,10 +4,11 @@ import { reactive, watch } from 'vue'
 import { Project } from '@/api'
 import { push, switchTab } from '@/app/pageStack'
 import { pageUrl, tabUrl } from '@/app/pageUrl'
+import { platform } from '@/platform'
 import { usePagedList, type PageOutcome } from '@/utils/pagedList'
 import { singleFlight } from '@/utils/singleFlight'
 import { centreOutdated } from './conversionTask'
-import { recordOf, type ConversionRecord } from './conversionRecord'
+import { recordOf, STAT_FAILED, type ConversionRecord } from './conversionRecord'
 import { shareResult } from './resultShare'
 
 export const PAGE_NAME = '格式转换页面'
@@ -51,6 +52,12 @@ export function createFormatScreen() {
     await shareResult(record, () => (state.downloading = false))
   })
 
+  /** A failed record says why, as far as the service told. */
+  function openRecord(record: ConversionRecord): void {
+    if (record.stat !== STAT_FAILED) return
+    void platform().feedback.modal({ title: '转换失败', content: record.reason || '转换失败', showCancel: false })
+  }
+
   function pickSource(type: 0 | 1): void {
     state.sourceSheetOpen = false
     push(pageUrl('pages/format/selectFile', { type }))
@@ -66,6 +73,7 @@ export function createFormatScreen() {
     /** Editing the field until it is empty searches again, for everything. */
     searchEdited: (text: string) => (text === '' ? void list.restart() : undefined),
     share,
+    openRecord,
     pickSource,
     openSupportedFormats: () => void state.dialogCounter++,
     back: () => switchTab(tabUrl('pages/tool/tool')),

@@ -15,7 +15,9 @@ import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } 
 import { fetchBytes } from './fetchBytes'
 import { readPrepared, sceneWorker, type PreparedScene } from './preparedScene'
 import { copyFrame } from './picture'
-import { DrawError, type DrawOptions, type Drawing, type LayerInfo, type LayoutControl, type Stage } from './types'
+import type { DrawingIndex } from './dxf/drawingIndex'
+import { snapPointsOf } from './dxf/picking'
+import { DrawError, type DrawingSheet, type DrawOptions, type Drawing, type LayerInfo, type LayoutControl, type Stage } from './types'
 
 /** How far from a line end or centre a tap still snaps to it, in CSS pixels. */
 const SNAP_PX = 16
@@ -63,7 +65,9 @@ async function fetchPrepared({ url, digest }: Prepared, onProgress: (line: strin
 async function drawPrepared({ container, url, onProgress }: DrawOptions, prepared: PreparedScene): Promise<Drawing> {
   const fonts = [fontUrl, ...cjkSliceUrls(prepared.fontSlices)]
   const drawing = await drawSpaces(container, { url, prepared }, { fileEncoding: prepared.fileEncoding, fonts }, onProgress)
-  return withView(drawing, () => prepared.fit, () => prepared.snaps, () => drawing.dispose())
+  // the index is read from the file only when a tap, a find or a measurement first needs it
+  const index = indexReader({ url, encoding: prepared.fileEncoding })
+  return withView(drawing, () => prepared.fit, () => prepared.snaps, index, () => drawing.dispose())
 }
 
 async function drawOriginal({ container, url, onProgress, keep }: DrawOptions): Promise<Drawing> {
@@ -85,7 +89,10 @@ async function drawOriginal({ container, url, onProgress, keep }: DrawOptions): 
     const drawing = await loading
     // strays left out
     const modelBox = () => (modelBoxes ? drawingBox(modelBoxes.entities, modelBoxes.header, drawing.viewer.GetBounds()) : null)
-    return withView(drawing, modelBox, readModelSnaps, () => (drawing.dispose(), URL.revokeObjectURL(local)))
+    const index = indexReader({ bytes, encoding: fileEncoding })
+    // read in the background once the picture is up, so that the first tap finds it ready
+    setTimeout(() => void index(), 0)
+    return withView(drawing, modelBox, readModelSnaps, index, () => (drawing.dispose(), URL.revokeObjectURL(local)))
   } catch (error) {
     URL.revokeObjectURL(local)
     throw error
@@ -107,10 +114,28 @@ function fontsOf(fileText: () => string): string[] {
 }
 
 /** The drawing with its view fitted and its measuring stage: a layout fits to what it draws, the model to `modelBox`. */
-function withView(drawing: DrawnSpaces, modelBox: () => Box | null, readModelSnaps: () => SnapPoint[], dispose: () => void): Drawing {
+function withView(drawing: DrawnSpaces, modelBox: () => Box | null, readModelSnaps: () => SnapPoint[], index: () => Promise<DrawingIndex | null>, dispose: () => void): Drawing {
   const resetView = () => fitView(drawing.viewer, drawing.space().layout === null ? modelBox() : null)
   resetView()
-  const stage = dxfStage(drawing.viewer, () => drawing.space().viewports, readModelSnaps)
+  let indexed: DrawingIndex | null = null
+  const snapCache = new Map<string, SnapPoint[]>()
+  // snapping reaches into blocks once the index is read; until then the file's own points
+  const snaps = () => {
+    const { layout, viewports } = drawing.space()
+    const key = `${indexed ? 'index' : 'file'}:${layout ?? ''}`
+    let points = snapCache.get(key)
+    if (!points) {
+      points = indexed ? snapPointsOf(indexed, layout) : viewports.length ? paperSnaps(readModelSnaps(), viewports) : readModelSnaps()
+      snapCache.set(key, points)
+    }
+    return points
+  }
+  const indexOnce = () =>
+    index().then((read) => {
+      indexed = read
+      return read
+    })
+  const stage = dxfStage(drawing.viewer, () => drawing.space().viewports, snaps)
   const layouts: LayoutControl = {
     ...drawing.layouts,
     async show(layout) {
@@ -118,7 +143,8 @@ function withView(drawing: DrawnSpaces, modelBox: () => Box | null, readModelSna
       resetView()
     },
   }
-  return { ...drawing, layouts, stage, resetView, dispose }
+  const sheet = dxfSheet(drawing.viewer, indexOnce, () => drawing.space().layout, layouts)
+  return { ...drawing, layouts, sheet, stage, resetView, dispose }
 }
 
 /** Where the model's entities are; null for a file that cannot be read, which the worker reports. */
@@ -127,6 +153,62 @@ function boxesOfModel(fileText: () => string): DxfBoxes | null {
     return dxfBoxes(fileText())
   } catch {
     return null
+  }
+}
+
+/** Reads the drawing index in its own worker, once, when first asked. */
+function indexReader(source: { bytes: Uint8Array; encoding: string } | { url: string; encoding: string }): () => Promise<DrawingIndex | null> {
+  let reading: Promise<DrawingIndex | null> | null = null
+  return () =>
+    (reading ??= new Promise((resolve) => {
+      const worker = new Worker(new URL('./indexWorker.ts', import.meta.url))
+      const done = (index: DrawingIndex | null) => {
+        worker.terminate()
+        resolve(index)
+      }
+      worker.onmessage = (event: MessageEvent<DrawingIndex | null>) => done(event.data)
+      worker.onerror = () => done(null)
+      // the page keeps its bytes: the worker gets a copy
+      worker.postMessage('bytes' in source ? { ...source, bytes: source.bytes.slice() } : { url: absolute(source.url), encoding: source.encoding })
+    }))
+}
+
+/** Client pixels to drawing coordinates through the viewer's orthographic camera. */
+function viewGeometry(viewer: DxfViewer) {
+  const canvas = viewer.GetCanvas()
+  const camera = viewer.GetCamera() as OrthographicCamera
+  const toScene = (x: number, y: number) => {
+    const rect = canvas.getBoundingClientRect()
+    return new Vector3(((x - rect.left) / rect.width) * 2 - 1, -((y - rect.top) / rect.height) * 2 + 1, 0).unproject(camera)
+  }
+  return {
+    camera,
+    canvas,
+    toScene,
+    pointAt(x: number, y: number) {
+      const at = toScene(x, y)
+      const origin = viewer.GetOrigin()
+      return { x: at.x + origin.x, y: at.y + origin.y }
+    },
+    unitsPerPixel: () => (camera.right - camera.left) / camera.zoom / canvas.getBoundingClientRect().width,
+  }
+}
+
+function dxfSheet(viewer: DxfViewer, index: () => Promise<DrawingIndex | null>, space: () => string | null, layouts: LayoutControl): DrawingSheet {
+  const view = viewGeometry(viewer)
+  return {
+    index,
+    pointAt: view.pointAt,
+    unitsPerPixel: view.unitsPerPixel,
+    space,
+    async showBox(target, [minX, minY, maxX, maxY]) {
+      if (target !== space()) await layouts.show(target)
+      // the box across about two thirds of the screen, its surroundings around it
+      const size = Math.max(maxX - minX, maxY - minY) * 0.75 || 10
+      const cx = (minX + maxX) / 2
+      const cy = (minY + maxY) / 2
+      fitView(viewer, { minX: cx - size, maxX: cx + size, minY: cy - size, maxY: cy + size })
+    },
   }
 }
 
@@ -157,26 +239,14 @@ function fitView(viewer: DxfViewer, box: Box | null): void {
 }
 
 /** Screen and drawing coordinates of the viewer's orthographic camera, and its snapping. */
-function dxfStage(viewer: DxfViewer, viewports: () => Viewport[], readModelSnaps: () => SnapPoint[]): Stage {
-  const canvas = viewer.GetCanvas()
-  const camera = viewer.GetCamera() as OrthographicCamera
-  let snaps: { for: Viewport[]; points: SnapPoint[] } | null = null
-  const currentSnaps = () => {
-    const now = viewports()
-    if (snaps?.for !== now) snaps = { for: now, points: now.length ? paperSnaps(readModelSnaps(), now) : readModelSnaps() }
-    return snaps.points
-  }
-  const toScene = (x: number, y: number) => {
-    const rect = canvas.getBoundingClientRect()
-    return new Vector3(((x - rect.left) / rect.width) * 2 - 1, -((y - rect.top) / rect.height) * 2 + 1, 0).unproject(camera)
-  }
-  const unitsPerPixel = () => (camera.right - camera.left) / camera.zoom / canvas.getBoundingClientRect().width
+function dxfStage(viewer: DxfViewer, viewports: () => Viewport[], snaps: () => SnapPoint[]): Stage {
+  const { canvas, camera, toScene, unitsPerPixel } = viewGeometry(viewer)
   return {
     pick(x, y) {
       const origin = viewer.GetOrigin()
       const at = toScene(x, y)
       const world: SnapPoint = [at.x + origin.x, at.y + origin.y]
-      const snapped = nearest(currentSnaps(), world[0], world[1], SNAP_PX * unitsPerPixel()) ?? world
+      const snapped = nearest(snaps(), world[0], world[1], SNAP_PX * unitsPerPixel()) ?? world
       return [snapped[0], snapped[1], 0]
     },
     project([px, py]) {

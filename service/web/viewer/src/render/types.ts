@@ -1,4 +1,5 @@
 import type { Prepared } from '../api'
+import type { DrawingIndex, Space } from './dxf/drawingIndex'
 
 export interface LayerInfo {
   name: string
@@ -37,6 +38,20 @@ export interface LayoutControl {
   /** The layout on the stage; null for the model. */
   current(): string | null
   show(layout: string | null): Promise<void>
+}
+
+/** What a 2D drawing offers beyond the stage: its index and its spaces' coordinates. */
+export interface DrawingSheet {
+  /** The drawing index, read once in the background; null when it cannot be read. */
+  index(): Promise<DrawingIndex | null>
+  /** The drawing point under a spot of the screen (client pixels), not snapped. */
+  pointAt(x: number, y: number): { x: number; y: number }
+  /** Drawing units per CSS pixel at the current zoom. */
+  unitsPerPixel(): number
+  /** The space on the stage: null for the model, else the layout's name. */
+  space(): Space
+  /** Brings a box of a space into view, switching to that space first. */
+  showBox(space: Space, box: [number, number, number, number]): Promise<void>
 }
 
 /** Where a model is looked at from, in the file's own units. */
@@ -118,6 +133,7 @@ export interface Drawing {
   stage: Stage
   layers: LayerControl | null
   layouts?: LayoutControl | null
+  sheet?: DrawingSheet | null
   /** For 3D models made of triangles. */
   model?: ModelControl
   /** The model's edges drawn over its faces, for models only. */

@@ -5,7 +5,7 @@ import type { ModelControl } from '../render/types'
 import { text } from '../texts'
 import { button } from '../../../../../shared/dom'
 import { openExplodePanel } from './explodePanel'
-import { watchModelPanels } from './modelPanel'
+import { closeModelPanel, watchModelPanels } from './modelPanel'
 import { openSectionPanel, type SectionChoice } from './sectionPanel'
 import { showPartCards } from './partCard'
 import { openTreePanel } from './treePanel'
@@ -27,6 +27,12 @@ export function addModelTools(bar: HTMLElement, model: ModelControl): ModelTools
     openSectionPanel(model, section, () => sectionButton.setAttribute('aria-pressed', 'false'))
   })
   sectionButton.setAttribute('aria-pressed', 'false')
+  // another mode taking the stage puts the tool row away: the panels and the card go with it
+  new MutationObserver(() => {
+    if (!bar.hidden) return
+    closeModelPanel()
+    model.select(null)
+  }).observe(bar, { attributes: true, attributeFilter: ['hidden'] })
   const explode = { value: 0 }
   bar.append(
     button(text.tree, 'tool', () => openTreePanel(model, () => selected)),

@@ -2,6 +2,8 @@ import type { Drawing } from '../render/types'
 import { text } from '../texts'
 import { button } from '../../../../../shared/dom'
 import { openLayersSheet } from './layersSheet'
+import { createFinder } from './findSheet'
+import { createInspector } from './inspector'
 import { createMeasure } from './measure'
 import { addModelTools } from './modelTools'
 import { createModelMeasure } from './modelMeasure'
@@ -25,18 +27,39 @@ function toggle(label: string, onChange: (on: boolean) => void): HTMLButtonEleme
 /** The row of tools under the drawing, and the taps on the stage above it. */
 export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing: Drawing, actions: ToolbarActions, more: readonly HTMLElement[] = []): void {
   bar.replaceChildren()
-  const { model } = drawing
-  const measure = model ? createModelMeasure(model, drawing.stage) : createMeasure(drawing.stage)
+  const { model, sheet } = drawing
+  const measure = model ? createModelMeasure(model, drawing.stage) : createMeasure(drawing.stage, sheet ?? null, drawing.layers)
   const modelTools = model ? addModelTools(bar, model) : null
+  const inspector = sheet ? createInspector(drawing.stage, sheet, drawing.layers) : null
+  const finder = sheet ? createFinder(drawing.stage, sheet) : null
   listenForTaps(stageElement, {
-    tap: (x, y) => (measure.active ? measure.tap(x, y) : modelTools?.tap(x, y)),
+    // a tap places a measuring point while measuring, else tells what is under it
+    tap(x, y) {
+      finder?.clear()
+      if (measure.active) measure.tap(x, y)
+      else if (modelTools) modelTools.tap(x, y)
+      else void inspector?.tap(x, y)
+    },
     // while measuring, taps place points; a quick second one must not also zoom
-    doubleTap: (x, y) => (measure.active ? measure.tap(x, y) : drawing.stage.zoomAt(x, y)),
+    doubleTap(x, y) {
+      if (measure.active) {
+        measure.tap(x, y)
+        return
+      }
+      // the first tap of the two asked what is there; a double tap means zoom instead
+      inspector?.close()
+      drawing.stage.zoomAt(x, y)
+    },
   })
   const { layers } = drawing
-  if (layers) bar.appendChild(button(text.layers, 'tool', () => openLayersSheet(layers)))
+  const layerCounts = async () => {
+    const index = await sheet?.index()
+    return index ? new Map(index.layers.map((l) => [l.name, l.count])) : null
+  }
+  if (layers) bar.appendChild(button(text.layers, 'tool', () => openLayersSheet(layers, layerCounts())))
   const { edges } = drawing
   if (edges) bar.appendChild(toggle(text.edges, (on) => edges.show(on)))
+  if (finder) bar.appendChild(button(text.find, 'tool', () => finder.open()))
   bar.appendChild(toggle(text.measure, (on) => measure.setActive(on)))
   bar.append(...more)
   bar.appendChild(button(text.resetView, 'tool', () => drawing.resetView()))

@@ -1,5 +1,6 @@
 // The drawing's scene as dxf-viewer builds it, with what this viewer adds:
-// dashed line types, and layouts with their viewports onto model space.
+// dashed line types, layouts with their viewports onto model space, and MTEXT
+// wrapped as CAD wraps it.
 // Runs in the viewer's worker and under Node alike.
 import { ColorCode, DxfScene, Entity } from 'dxf-viewer/src/DxfScene.js'
 import { Matrix3 } from 'three'
@@ -7,6 +8,7 @@ import { dashes, dashPath, type Dashes, type XY } from './lineTypes'
 import type { DxfBlock, DxfEntity, ParsedDrawing } from './parsedDrawing'
 import { apply, clipPolygon, clipSegment, contains, isDrawable, modelToPaper, outline, viewportScale, type Box } from './viewport'
 import { layoutEntities, readViewport } from './layouts'
+import { plainText, wrapWidth } from '../../../../../conversion/text/mtext'
 
 /** Entity kinds drawn with their line type; the others (text, hatches, dimensions) always solid. */
 const DASHED_KINDS = new Set(['LINE', 'LWPOLYLINE', 'POLYLINE', 'ARC', 'CIRCLE', 'ELLIPSE', 'SPLINE'])
@@ -90,6 +92,15 @@ export class DrawingScene extends DxfScene {
       this.sources.pop()
       this.sourceDashes.pop()
     }
+  }
+
+  // MTEXT wraps where CAD's fonts would wrap it: ours set Chinese wider
+  override *_DecomposeMText(entity: DxfEntity, blockCtx: unknown = null): Generator<unknown> {
+    const width = Number(entity.width)
+    if (!(width > 0) || typeof entity.text !== 'string') return yield* super._DecomposeMText(entity, blockCtx)
+    const height = Number(entity.height) || 1
+    const drawn = (text: string) => this.textRenderer.GetLineWidth(text, height)
+    yield* super._DecomposeMText({ ...entity, width: wrapWidth(width, plainText(entity.text), height, drawn) }, blockCtx)
   }
 
   private drawViewport(entity: DxfEntity): void {

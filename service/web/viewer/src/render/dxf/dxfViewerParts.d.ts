@@ -39,6 +39,8 @@ declare module 'dxf-viewer/src/DxfScene.js' {
     Build(dxf: object, fontFetchers: unknown[]): Promise<void>
     _FetchFonts(dxf: object): Promise<void>
     _ProcessDxfEntity(entity: object, blockCtx?: unknown): void
+    _DecomposeMText(entity: object, blockCtx?: unknown): Generator<unknown>
+    textRenderer: { GetLineWidth(text: string, fontSize: number): number }
     _ProcessPoints(entity: unknown, blockCtx?: unknown): void
     _ProcessLineSegments(entity: unknown, blockCtx?: unknown): void
     _ProcessPolyline(entity: unknown, blockCtx?: unknown): void

@@ -13,17 +13,17 @@ describe('picking by a tap', () => {
     ['on a wall', { x: 40, y: 0.3 }, 'LINE', '墙'],
     ['inside a text, away from its outline', { x: 30, y: 52 }, 'TEXT', '墙'],
     ['inside a hatch', { x: 50, y: 30 }, 'HATCH', '墙'],
-    // the door block: its 10 long line turned up and doubled from (100, 100), its circle at (100, 120)
-    ['on a line inside a turned, scaled block', { x: 100.2, y: 110 }, 'LINE', '门窗'],
-    ['on a circle inside the block', { x: 100, y: 124.1 }, 'CIRCLE', '门窗'],
+    // the door block: its 10 long line turned up and doubled from (70, 45), its circle at (70, 65)
+    ['on a line inside a turned, scaled block', { x: 70.2, y: 55 }, 'LINE', '门窗'],
+    ['on a circle inside the block', { x: 70, y: 69.1 }, 'CIRCLE', '门窗'],
   ])('picks what is %s', (_, at, kind, layer) => {
     const picked = pickAt(blocks, null, at, 0.5, everyLayer)
     expect(picked?.entity).toMatchObject({ kind, layer })
   })
 
   it('reads lengths and sizes through the block', () => {
-    expect(pickAt(blocks, null, { x: 100.2, y: 110 }, 0.5, everyLayer)?.entity).toMatchObject({ block: { kind: 'INSERT', name: '门' }, length: 20 })
-    expect(pickAt(blocks, null, { x: 100, y: 124.1 }, 0.5, everyLayer)?.entity.radius).toBeCloseTo(4, 9)
+    expect(pickAt(blocks, null, { x: 70.2, y: 55 }, 0.5, everyLayer)?.entity).toMatchObject({ block: { kind: 'INSERT', name: '门' }, length: 20 })
+    expect(pickAt(blocks, null, { x: 70, y: 69.1 }, 0.5, everyLayer)?.entity.radius).toBeCloseTo(4, 9)
     expect(pickAt(blocks, null, { x: 25, y: 30.1 }, 0.5, everyLayer)?.entity.area).toBeCloseTo(100, 9)
   })
 

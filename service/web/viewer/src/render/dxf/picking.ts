@@ -3,7 +3,7 @@
 // in one. Distances are in the space's own units.
 import type { DrawingIndex, IndexedEntity, Space } from './drawingIndex'
 import type { XY } from './lineTypes'
-import { contains, outline, paperToModel, viewportScale, type Viewport } from './viewport'
+import { apply, contains, modelToPaper, outline, paperToModel, viewportScale, type Viewport } from './viewport'
 
 export interface Picked {
   entity: IndexedEntity
@@ -83,4 +83,38 @@ export function pickAt(index: DrawingIndex, space: Space, p: XY, tolerance: numb
   const frozen = new Set(viewport.frozenLayers)
   const inModel = nearestIn(index.entities, null, paperToModel(viewport, p), tolerance / viewportScale(viewport), (layer) => shown(layer) && !frozen.has(layer))
   return inModel && { entity: inModel, viewport }
+}
+
+/** Where a measurement snaps to in a space: ends and corners, and centres of circles and arcs, blocks included. */
+export function snapPointsOf(index: DrawingIndex, space: Space): [number, number][] {
+  const points: [number, number][] = []
+  const add = (entity: IndexedEntity, place: (p: XY) => XY | null) => {
+    const put = (p: XY) => {
+      const q = place(p)
+      if (q) points.push([q.x, q.y])
+    }
+    if (entity.arc) {
+      const [cx, cy, r, start, end] = entity.arc
+      put({ x: cx, y: cy })
+      if (entity.kind === 'ARC') [start, end].forEach((a) => put({ x: cx + r * Math.cos(a), y: cy + r * Math.sin(a) }))
+      return
+    }
+    if (FILLED.has(entity.kind) && entity.kind !== 'SOLID') return
+    for (const path of entity.paths) for (let i = 0; i + 1 < path.length; i += 2) put({ x: path[i]!, y: path[i + 1]! })
+  }
+  for (const entity of index.entities) if (entity.space === space) add(entity, (p) => p)
+  if (space === null) return points
+  for (const viewport of index.layouts.find((l) => l.name === space)?.viewports ?? []) {
+    const m = modelToPaper(viewport)
+    const box = outline(viewport)
+    const frozen = new Set(viewport.frozenLayers)
+    for (const entity of index.entities) {
+      if (entity.space !== null || frozen.has(entity.layer)) continue
+      add(entity, (p) => {
+        const q = apply(m, p)
+        return contains(box, q) ? q : null
+      })
+    }
+  }
+  return points
 }
