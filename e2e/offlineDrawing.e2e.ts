@@ -19,9 +19,12 @@ afterAll(closeBrowser)
 
 const red = ([r, g, b]: [number, number, number]) => r > 120 && g < 90 && b < 90
 
-/** The page's service worker is in charge once it has kept the page. */
+/** The page's service worker is running and the page with its assets is kept. */
 async function pageKept(j: Journey): Promise<void> {
-  await j.page.waitForFunction(async () => (await (await caches.open('kivora-viewer-page')).keys()).length > 1)
+  await j.page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration()
+    return registration?.active?.state === 'activated' && (await (await caches.open('kivora-viewer-page')).keys()).length > 1
+  })
 }
 
 describe('without a network', () => {
@@ -38,6 +41,15 @@ describe('without a network', () => {
     await drawn(page.mainFrame())
     await expect(page.locator('.title-note').count()).resolves.toBe(0)
     await pageKept(journey)
+
+    if (prepared) {
+      // opened again with the network: the kept copy is the service's current one, nothing is downloaded
+      const downloads: string[] = []
+      page.on('request', (r) => void (new URL(r.url()).pathname.startsWith('/oss/') && downloads.push(r.url())))
+      await page.goto(viewerAddress(service, `id=${id}&code=${await loginSessionCode(service, token)}`))
+      await drawn(page.mainFrame())
+      expect(downloads).toEqual([])
+    }
 
     await context.setOffline(true)
     // the app opens it again with a fresh code it could not trade now

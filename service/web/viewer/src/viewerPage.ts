@@ -1,4 +1,4 @@
-import { createApi } from './api'
+import { createApi, type FileInfo, type Prepared } from './api'
 import { createBridge, receivedType } from './bridge'
 import { apiBase, keys } from './config'
 import { saveBlob, saveFile } from './download'
@@ -115,11 +115,12 @@ async function start(): Promise<void> {
   rememberScope(info.cacheScope)
   // the saved marks come while the file downloads
   const sets = opened.markup.list()
+  const fromKept = await keptPrepared(info)
   const drawing = await show(info.format, info.fileName, {
     url: info.url,
-    prepared: info.prepared,
+    prepared: fromKept ?? info.prepared,
     onPreparedFailed: opened.reportPreparedDamaged,
-    keep: (kind, bytes) => {
+    keep: fromKept ? undefined : (kind, bytes) => {
       const kept = { id: info.id, fileName: info.fileName, format: info.format, kind, digest: kind === 'prepared' ? (info.prepared?.digest ?? '') : '' }
       void keepDrawing(info.cacheScope, kept, bytes).catch(() => {})
     },
@@ -138,6 +139,14 @@ async function start(): Promise<void> {
   })
   showToolbar(toolbar, part('stage'), drawing, { save }, markup.entry ? [markup.entry] : [])
   if (drawing.layouts) showLayoutTabs(document.body, drawing.layouts)
+}
+
+/** The prepared form this phone kept of the drawing, when it is the one the service has now: nothing to download. */
+async function keptPrepared(info: FileInfo): Promise<Prepared | null> {
+  if (!info.prepared) return null
+  const kept = await keptDrawing(info.cacheScope, info.id).catch(() => null)
+  if (kept?.info.kind !== 'prepared' || kept.info.digest !== info.prepared.digest) return null
+  return { url: URL.createObjectURL(new Blob([kept.bytes])), digest: kept.info.digest }
 }
 
 async function forgetKept(): Promise<void> {
