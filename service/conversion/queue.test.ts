@@ -8,10 +8,11 @@ import { FilesRepository } from '../repositories/files'
 import { ObjectStore } from '../storage/objects'
 import { FIXTURES_DIR } from './fixtures/generate'
 import { ConversionPool } from './pool'
-import { ConversionQueue } from './queue'
+import { CANCELLED, ConversionQueue } from './queue'
 import { Stat, TasksRepository } from './tasks'
 
 const STAND_IN = new URL('./test-processes/stand-in.mjs', import.meta.url)
+const USER_2 = "INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (2, '13800000002', 'v', 0, 0)"
 
 async function queueWith(maxSourceBytes = 1 << 30, script?: URL, size = 1) {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-queue-'))
@@ -84,7 +85,7 @@ describe('conversion queue', () => {
 
   it('serves users in turn, one running task each', async () => {
     const q = await queueWith(1 << 30, STAND_IN)
-    q.db.prepare("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (2, '13800000002', 'v', 0, 0)").run()
+    q.db.prepare(USER_2).run()
     await q.objects.write('u/2/q/cube.stl', Buffer.from('fine'))
     const first = [q.add('u/1/q/cube.stl'), q.add('u/1/q/cube.stl'), q.add('u/1/q/cube.stl')]
     const other = q.add('u/2/q/cube.stl', 2)
@@ -95,11 +96,22 @@ describe('conversion queue', () => {
     q.tasks.fail(first[0]!.id, 'done')
     expect(q.tasks.claimNext('foreground', 1)!.id).toBe(first[1]!.id)
   })
+
+  it('stops the running tasks of a cancelled account only', async () => {
+    const q = await queueWith(1 << 30, STAND_IN, 2)
+    q.db.prepare(USER_2).run()
+    for (const user of [1, 2]) await q.objects.write(`u/${user}/q/stuck.stl`, Buffer.from('hang'))
+    const [mine, theirs] = [q.add('u/1/q/stuck.stl'), q.add('u/2/q/stuck.stl', 2)]
+    q.queue.kick()
+    await expect.poll(() => q.pool.alive).toHaveLength(2)
+    q.queue.cancelUser(1)
+    await expect.poll(() => q.tasks.find(mine.id)).toMatchObject({ stat: Stat.FAILED, reason: CANCELLED })
+    expect(q.tasks.find(theirs.id)!.stat).toBe(Stat.CONVERTING)
+    await expect.poll(() => q.pool.alive).toHaveLength(1)
+  })
 })
 
 describe('foreground and background work', () => {
-  const USER_2 = "INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (2, '13800000002', 'v', 0, 0)"
-
   it.each([
     { processes: 1, users: [1], coverKept: false },
     { processes: 1, users: [2], coverKept: false },

@@ -136,14 +136,14 @@ describe('tools', () => {
   })
 
   it.each([
-    ['WeChat fails', [Object.assign(fakeWeChatService(), { failure: new Error('cancelled') })]],
-    ['there is no WeChat', []],
-  ])('when %s the sheet stays open and nothing is said', async (_, shares) => {
+    ['WeChat fails (the user cancelled)', [Object.assign(fakeWeChatService(), { failure: new Error('cancelled') })], []],
+    ['there is no WeChat', [], ['当前环境不支持微信操作!']],
+  ])('when %s the sheet stays open and says %j', async (_, shares, said) => {
     fake.shares = shares
     const sheet = createShareSheet()
     sheet.open(first!)
     await sheet.shareToWeChat()
     await vi.advanceTimersByTimeAsync(1000)
-    expect([sheet.state.open, tabBarVisible.value, fake.feedback.toasts]).toEqual([true, false, []])
+    expect([sheet.state.open, tabBarVisible.value, fake.feedback.toasts.map((t) => t.title)]).toEqual([true, false, said])
   })
 })

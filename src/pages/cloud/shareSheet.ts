@@ -43,6 +43,8 @@ async function issueCode(fileId: FileRecord['id'], days: number): Promise<string
   return issued.ok ? issued.value : null
 }
 
+const NO_WECHAT_TEXT = '当前环境不支持微信操作!'
+
 async function weChat(): Promise<ShareService | null> {
   try {
     return (await platform().shareServices()).find((service) => service.id === 'weixin') ?? null
@@ -125,8 +127,9 @@ export function createShareSheet() {
   async function shareToWeChat(): Promise<void> {
     const record = state.record
     const link = await currentLink()
-    const service = link && (await weChat())
-    if (!record || !link || !service) return
+    if (!record || !link) return
+    const service = await weChat()
+    if (!service) return platform().feedback.toast({ title: NO_WECHAT_TEXT, icon: 'none' })
     try {
       await service.shareToChat({ title: String(record.fileName ?? ''), summary: SHARE_SUMMARY, href: link, imageUrl: String(record.coverUrl ?? '') })
     } catch {

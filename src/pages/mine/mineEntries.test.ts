@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { Analytics } from '@/utils/analytics'
-import { createMineEntries, MENU, SHORTCUTS, storeAddress } from './mineEntries'
+import { createMineEntries, MENU, NO_STORE_TEXT, SHORTCUTS, storeAddress } from './mineEntries'
 
 const navigation = vi.hoisted(() => [] as string[])
 vi.mock('@/app/pageStack', () => ({ push: (url: string) => navigation.push(url) }))
@@ -64,5 +64,11 @@ describe('mine entries', () => {
     entries.tapEntry(entry('给个好评'))
     expect(navigation).toEqual([])
     expect(fake.system.openedUrls).toEqual(['market://details/detailmini?id=' + ids.packageName])
+  })
+
+  it('"给个好评" in a browser says there is no store to rate in', () => {
+    fake.system.platformName = 'web'
+    entries.tapEntry(entry('给个好评'))
+    expect([fake.system.openedUrls, fake.feedback.toasts.map((t) => t.title)]).toEqual([[], [NO_STORE_TEXT]])
   })
 })

@@ -30,6 +30,9 @@ export const MENU: readonly MineEntry[] = [
   { title: '设置', icon: '/static/images/home/drawer/setting.png', route: pageUrl('pages/setting/setting') },
 ]
 
+/** Off Android and iOS there is no app store to rate the app in. */
+export const NO_STORE_TEXT = '当前环境不支持应用商店评分'
+
 export interface StoreIds {
   packageName: string
   appStoreId: string
@@ -53,6 +56,7 @@ export function createMineEntries(analytics: Analytics) {
     const system = platform().system
     const address = storeAddress(system.platform(), system.deviceMaker(), settings)
     if (address) system.openUrl(address)
+    else platform().feedback.toast({ title: NO_STORE_TEXT, icon: 'none' })
   }
 
   function tapEntry(entry: MineEntry): void {

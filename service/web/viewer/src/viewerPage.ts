@@ -137,7 +137,7 @@ async function start(): Promise<void> {
     onModeChange: (on) => (toolbar.hidden = on),
     exportPicture,
   })
-  showToolbar(toolbar, part('stage'), drawing, { save }, markup.entry ? [markup.entry] : [])
+  showToolbar(toolbar, part('stage'), drawing, { save, tapsTaken: () => markup?.active() ?? false }, markup.entry ? [markup.entry] : [])
   if (drawing.layouts) showLayoutTabs(document.body, drawing.layouts)
 }
 

@@ -125,7 +125,7 @@ class IndexBuilder {
       const block = blockName ? this.drawing.dxf.blocks?.[blockName] : undefined
       if (block && at.depth < MAX_DEPTH) {
         const matrix = entity.type === 'INSERT' ? multiply(at.matrix, insertMatrix(entity, block)) : at.matrix
-        const owner = at.block ?? { kind: entity.type, name: blockName }
+        const owner = at.block ?? { kind: String(entity.sourceKind ?? entity.type), name: blockName }
         this.walk(block.entities ?? [], { space: at.space, matrix, block: owner, layer, color, depth: at.depth + 1 })
         if (entity.type === 'DIMENSION' && typeof entity.text === 'string' && entity.text) this.addText(entity, 'TEXT', layer, at)
         continue
@@ -147,7 +147,7 @@ class IndexBuilder {
     const text = typeof entity.text === 'string' ? plainText(entity.text) : undefined
     const arc = arcOf(entity, at.matrix)
     const record: IndexedEntity = {
-      kind: entity.type,
+      kind: String(entity.sourceKind ?? entity.type),
       layer,
       color,
       space: at.space,

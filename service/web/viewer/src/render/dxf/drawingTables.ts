@@ -27,6 +27,8 @@ export interface DrawingTables {
   layers: LayerRecord[]
   lineTypes: Map<string, LineTypeRecord>
   layouts: LayoutRecord[]
+  /** Picture file names of IMAGEDEF objects, by handle. */
+  imageFiles: Map<string, string>
 }
 
 type Group = [code: number, value: string]
@@ -103,5 +105,10 @@ export function readDrawingTables(text: string): DrawingTables {
   }
   const objects = records(sectionGroups(text, 'OBJECTS'))
   const found = layouts(objects).map((l) => ({ ...l, blockName: blockNames.get(l.blockName) ?? '' }))
-  return { layers, lineTypes, layouts: found }
+  const imageFiles = new Map<string, string>()
+  for (const record of objects) {
+    // the path is the one of the machine that wrote the file: only its last part means anything here
+    if (record[0]![1] === 'IMAGEDEF') imageFiles.set(first(record, 5) ?? '', (first(record, 1) ?? '').split(/[\\/]/).pop() ?? '')
+  }
+  return { layers, lineTypes, layouts: found, imageFiles }
 }

@@ -6,6 +6,7 @@ import { checkCommonEntityProperties } from 'dxf-viewer/src/parser/ParseHelpers.
 import Solid from 'dxf-viewer/src/parser/entities/solid.js'
 import { binaryDxfToText, isBinaryDxf } from './binaryDxf'
 import { readDrawingTables, type DrawingTables } from './drawingTables'
+import { convertEntityKinds } from './entityKinds'
 
 export type Group = [code: number, value: unknown]
 
@@ -78,5 +79,7 @@ export function dxfText(bytes: Uint8Array, encoding: string): string {
 export function parseDrawing(text: string): ParsedDrawing {
   const dxf = parser().parseSync(text) as ParsedDxf
   dxf.entities ??= []
-  return { dxf, tables: readDrawingTables(text) }
+  const tables = readDrawingTables(text)
+  convertEntityKinds(dxf, tables)
+  return { dxf, tables }
 }
