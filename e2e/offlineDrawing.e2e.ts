@@ -53,11 +53,11 @@ describe('without a network', () => {
 
     await context.setOffline(true)
     // the app opens it again with a fresh code it could not trade now
-    await page.goto(viewerAddress(service, `id=${id}&code=spent-offline`))
-    await drawn(page.mainFrame())
-    await expect(page.locator('#title').innerText()).resolves.toContain(name)
-    await page.getByText('离线查看').waitFor()
-    if (name.endsWith('.dxf')) expect(await countPixels(page, red)).toBeGreaterThan(1500)
+    const offline = await openedAnew(journey, `id=${id}&code=spent-offline`)
+    await drawn(offline.mainFrame())
+    await expect(offline.locator('#title').innerText()).resolves.toContain(name)
+    await offline.getByText('离线查看').waitFor()
+    if (name.endsWith('.dxf')) expect(await countPixels(offline, red)).toBeGreaterThan(1500)
   })
 
   it('a drawing never opened here, or a share link, says why it cannot open', async () => {
@@ -70,10 +70,10 @@ describe('without a network', () => {
     await pageKept(journey)
 
     await context.setOffline(true)
-    await page.goto(viewerAddress(service, `id=${id}&code=spent-offline`))
-    await page.getByRole('alert').getByText('当前无网络，这个文件还没有在本机打开过，请联网后查看').waitFor()
-    await page.goto(viewerAddress(service, `id=${id}&shareCode=any`))
-    await page.getByRole('alert').getByText('当前无网络，分享的文件需联网后查看').waitFor()
+    const never = await openedAnew(journey, `id=${id}&code=spent-offline`)
+    await never.getByRole('alert').getByText('当前无网络，这个文件还没有在本机打开过，请联网后查看').waitFor()
+    const shared = await openedAnew(journey, `id=${id}&shareCode=any`)
+    await shared.getByRole('alert').getByText('当前无网络，分享的文件需联网后查看').waitFor()
   })
 
   it('signing out leaves nothing of the drawings the user opened on the phone', async () => {
@@ -104,6 +104,13 @@ describe('without a network', () => {
     expect(await viewer.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kivora.viewer')))).toEqual([])
   })
 })
+
+/** The viewer at a new address, in a new tab, as the app's web view loads it. */
+async function openedAnew(j: Journey, query: string): Promise<Page> {
+  const page = await j.context.newPage()
+  await page.goto(viewerAddress(j.service, query))
+  return page
+}
 
 function keptCount(frame: Frame | Page): Promise<number> {
   return frame.evaluate(async () => (await (await caches.open('kivora-drawings')).keys()).length)
