@@ -54,10 +54,11 @@ async function drag(page: Page, points: [number, number][]): Promise<void> {
   await cdp.detach()
 }
 
-/** The pin of a note label: its lower left corner, less the offset the label keeps from its point. */
+/** The pin of a note label (its lower left corner, less the offset the label keeps from its point), to a tenth of a pixel. */
 async function pinOf(label: Locator): Promise<{ x: number; y: number }> {
   const box = (await label.boundingBox())!
-  return { x: box.x - 8, y: box.y + box.height + 8 }
+  const tenth = (v: number) => Math.round(v * 10) / 10
+  return { x: tenth(box.x - 8), y: tenth(box.y + box.height + 8) }
 }
 
 async function openViewer(j: Journey, token: string, id: number, page = j.page): Promise<void> {
@@ -197,6 +198,18 @@ describe('markup in the viewer', () => {
       await records.getByText('2 个标记').waitFor()
       await expect(records.getByRole('button', { name: '删除' }).count()).resolves.toBe(0)
       if (process.env.E2E_SHOTS) await other.screenshot({ path: `${process.env.E2E_SHOTS}/markup-shared.png` })
+
+      // the owner deletes the set: the link shows the drawing without it
+      await frame.getByRole('button', { name: '批注记录' }).tap()
+      await frame.getByRole('dialog', { name: '批注记录' }).getByRole('button', { name: '删除' }).tap()
+      await frame.getByText('批注已删除').waitFor()
+      await expect.poll(() => frame.locator('.markup-note').count()).toBe(0)
+      await other.reload()
+      await drawn(other.mainFrame())
+      // the tools come once the marks have been asked for
+      await other.getByRole('button', { name: '复位' }).waitFor()
+      await expect(other.locator('.markup-note').count()).resolves.toBe(0)
+      await expect(other.getByRole('button', { name: '批注记录' }).count()).resolves.toBe(0)
     } finally {
       await stranger.close()
     }
@@ -267,5 +280,32 @@ describe('markup in the viewer', () => {
       await expect.poll(async () => differing(await picture(), made), { message: reopen ? 'opened again' : 'as made' }).toBeLessThan(200)
       expect(await pinOf(pinned)).toEqual({ x: 187, y: 400 })
     }
+  })
+
+  it('keeps the marks of a layout on that layout', async () => {
+    journey = await startJourney()
+    const { service, page } = journey
+    const { token } = await signInByCode(service, '13900000245')
+    const { id } = await uploadFile(service, token, 'layouts.dxf', readFileSync('service/conversion/fixtures/dxf/layouts.dxf'))
+    await openViewer(journey, token, id)
+    // the drawing opens on its layout "平面"
+    await expect.poll(() => page.getByRole('tab', { name: '平面' }).getAttribute('aria-selected')).toBe('true')
+    await page.getByRole('button', { name: '批注', exact: true }).tap()
+    await page.getByRole('button', { name: '文字' }).tap()
+    await page.touchscreen.tap(190, 420)
+    const sheet = page.getByRole('dialog', { name: '添加文字批注' })
+    await sheet.locator('textarea').fill('图框内')
+    await sheet.getByRole('button', { name: '确定' }).tap()
+    await page.getByRole('button', { name: '保存', exact: true }).tap()
+    await page.getByText('批注已保存').waitFor()
+    const note = page.locator('.markup-note', { hasText: '图框内' })
+
+    await page.getByRole('tab', { name: '模型' }).tap()
+    await expect.poll(() => note.count()).toBe(0)
+    await page.getByRole('tab', { name: '平面' }).tap()
+    await note.waitFor()
+    expect(await pinOf(note)).toEqual({ x: 190, y: 420 })
+    await page.getByRole('button', { name: '批注记录' }).tap()
+    await page.getByRole('dialog', { name: '批注记录' }).getByText('平面 · 1 个标记').waitFor()
   })
 })
