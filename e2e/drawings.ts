@@ -247,6 +247,11 @@ export function strayAttributeDxf(): string {
   return header + body.replace('0\nSECTION\n2\nENTITIES\n', `${blocks}0\nSECTION\n2\nENTITIES\n${title}`)
 }
 
+/** A drawing that is nothing but a long MTEXT note, wrapped at its width as CAD shows it. */
+export function noteDxf(): string {
+  return mtextDxf('技术要求：未注圆角均为R2，未注倒角均为C1，表面处理发黑，去除毛刺锐边，装配前清洗干净。'.repeat(6), 120)
+}
+
 /** One MTEXT of the given reference width, attached at its top left. */
 export function mtextDxf(text: string, width: number, height = 3.5): string {
   return (

@@ -53,4 +53,45 @@ describe('the drawing library', () => {
     await frame.locator('#status').waitFor({ state: 'hidden', timeout: 20000 })
     await frame.locator('canvas').first().waitFor()
   })
+
+  it('a failed first load shows the retry row, which loads the drawings; "暂无文件" stays on while another empty filter loads', async () => {
+    journey = await startJourney()
+    const { page, service } = journey
+    const { token, refreshToken } = await signInByCode(service, '13900001202')
+    await seedStorage(journey, { first: true, token, refreshToken })
+    await page.goto(journey.appUrl)
+    await expect.poll(() => currentRoute(page), { timeout: 15000 }).toBe('pages/home/home')
+    const listing = (url: URL) => url.pathname.endsWith('/file/v2/nelvFileList')
+    // the first load finds no network
+    await page.route(listing, (route) => route.abort('internetdisconnected'))
+    await page.getByText('图纸库', { exact: true }).tap()
+    const retry = visiblePage(page).getByText('加载失败，点击重新加载', { exact: true })
+    await retry.waitFor()
+    await page.unroute(listing)
+    await retry.tap()
+    await expect.poll(() => names(page).then((list) => list.length)).toBe(12)
+
+    const search = visiblePage(page).getByPlaceholder('搜索图纸')
+    await search.fill('没有这张图')
+    await visiblePage(page).getByRole('button', { name: '查询' }).tap()
+    const empty = visiblePage(page).getByText('暂无文件', { exact: true })
+    await empty.waitFor()
+    // the next filter's answer is held: the empty state stays while it is on its way
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let asked!: () => void
+    const sent = new Promise<void>((resolve) => (asked = resolve))
+    await page.route(listing, async (route) => {
+      asked()
+      await held
+      await route.continue()
+    })
+    await visiblePage(page).getByRole('tab', { name: '平面图' }).tap()
+    await sent
+    expect(await empty.isVisible()).toBe(true)
+    release()
+    await visiblePage(page).getByRole('tab', { name: '平面图', selected: true }).waitFor()
+    await expect.poll(() => journey!.calls.filter((call) => call === '/file/v2/nelvFileList').length).toBe(4)
+    await empty.waitFor()
+  })
 })

@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import type { Frame, Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { planDxf } from './drawings'
+import { cubeGlb, planDxf } from './drawings'
 import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 import { drawn, pinch } from './viewerPictures'
@@ -54,10 +54,11 @@ async function drag(page: Page, points: [number, number][]): Promise<void> {
   await cdp.detach()
 }
 
-/** The pin of a note label: its lower left corner, less the offset the label keeps from its point. */
+/** The pin of a note label (its lower left corner, less the offset the label keeps from its point), to a tenth of a pixel. */
 async function pinOf(label: Locator): Promise<{ x: number; y: number }> {
   const box = (await label.boundingBox())!
-  return { x: box.x - 8, y: box.y + box.height + 8 }
+  const tenth = (v: number) => Math.round(v * 10) / 10
+  return { x: tenth(box.x - 8), y: tenth(box.y + box.height + 8) }
 }
 
 async function openViewer(j: Journey, token: string, id: number, page = j.page): Promise<void> {
@@ -200,5 +201,99 @@ describe('markup in the viewer', () => {
     } finally {
       await stranger.close()
     }
+  })
+
+  it('says so when the drawing was uploaded again since the marks were made, and shows them still', async () => {
+    journey = await startJourney()
+    const { service, page } = journey
+    const { token } = await signInByCode(service, '13900000243')
+    const first = await uploadFile(service, token, 'plan.dxf', planDxf())
+    const note = { kind: 'note', color: '#f54a45', at: [50, 50, 0], text: '第一版的问题' }
+    await service.driver.data('POST', '/markup/save', { token, body: { fileId: first.id, layout: '模型', marks: [note] } })
+    const revised = await uploadFile(service, token, 'plan.dxf', planDxf(20))
+    await openViewer(journey, token, revised.id)
+    await page.getByText('部分批注是在此文件的旧版本上做的，位置可能有偏差').waitFor()
+    await page.locator('.markup-note', { hasText: '第一版的问题' }).waitFor()
+    await page.getByRole('button', { name: '批注', exact: true }).tap()
+    await page.getByRole('button', { name: '批注记录' }).tap()
+    await page.getByRole('dialog', { name: '批注记录' }).getByText('旧版图纸').waitFor()
+  })
+
+  it('pins a note to a model\'s surface with its view, and a tap on the note brings that view back', async () => {
+    journey = await startJourney()
+    const { service, page } = journey
+    const { token } = await signInByCode(service, '13900000244')
+    const { id } = await uploadFile(service, token, 'cube.glb', cubeGlb())
+    await openViewer(journey, token, id)
+    await page.getByRole('button', { name: '批注', exact: true }).tap()
+    // a model takes notes only
+    await expect(page.locator('.markup-row').first().getByRole('button').allInnerTexts()).resolves.toEqual(['文字'])
+    await page.touchscreen.tap(187, 400)
+    const sheet = page.getByRole('dialog', { name: '添加文字批注' })
+    await sheet.locator('textarea').fill('这里漏油')
+    await sheet.getByRole('button', { name: '确定' }).tap()
+    const label = page.locator('.markup-note', { hasText: '这里漏油' })
+    await label.waitFor()
+    expect(await pinOf(label)).toEqual({ x: 187, y: 400 })
+    await page.getByRole('button', { name: '保存', exact: true }).tap()
+    await page.getByText('批注已保存').waitFor()
+    await page.getByRole('button', { name: '完成' }).tap()
+
+    const picture = async () => PNG.sync.read(await page.screenshot({ clip: { x: 0, y: 100, width: 375, height: 500 } }))
+    const differing = (a: PNG, b: PNG) => {
+      let n = 0
+      for (let i = 0; i < a.data.length; i += 4) if (Math.abs(a.data[i]! - b.data[i]!) + Math.abs(a.data[i + 1]! - b.data[i + 1]!) > 30) n++
+      return n
+    }
+    // the picture of the view the note was made from, without the notice of its saving
+    await page.locator('.toast').waitFor({ state: 'detached' })
+    await label.evaluate((n) => ((n as HTMLElement).style.visibility = 'hidden'))
+    const made = await picture()
+    await label.evaluate((n) => ((n as HTMLElement).style.visibility = ''))
+
+    // turned round with a finger, then the note tapped, once now and once after opening again
+    for (const reopen of [false, true]) {
+      if (reopen) await openViewer(journey, token, id)
+      await drag(page, [
+        [120, 300],
+        [170, 330],
+        [230, 360],
+      ])
+      const pinned = page.locator('.markup-note', { hasText: '这里漏油' })
+      await pinned.evaluate((n) => ((n as HTMLElement).style.visibility = 'hidden'))
+      await expect.poll(async () => differing(await picture(), made)).toBeGreaterThan(5000)
+      await pinned.evaluate((n) => ((n as HTMLElement).style.visibility = ''))
+      await pinned.tap()
+      await pinned.evaluate((n) => ((n as HTMLElement).style.visibility = 'hidden'))
+      await expect.poll(async () => differing(await picture(), made), { message: reopen ? 'opened again' : 'as made' }).toBeLessThan(200)
+      expect(await pinOf(pinned)).toEqual({ x: 187, y: 400 })
+    }
+  })
+
+  it('keeps the marks of a layout on that layout', async () => {
+    journey = await startJourney()
+    const { service, page } = journey
+    const { token } = await signInByCode(service, '13900000245')
+    const { id } = await uploadFile(service, token, 'layouts.dxf', readFileSync('service/conversion/fixtures/dxf/layouts.dxf'))
+    await openViewer(journey, token, id)
+    // the drawing opens on its layout "平面"
+    await expect.poll(() => page.getByRole('tab', { name: '平面' }).getAttribute('aria-selected')).toBe('true')
+    await page.getByRole('button', { name: '批注', exact: true }).tap()
+    await page.getByRole('button', { name: '文字' }).tap()
+    await page.touchscreen.tap(190, 420)
+    const sheet = page.getByRole('dialog', { name: '添加文字批注' })
+    await sheet.locator('textarea').fill('图框内')
+    await sheet.getByRole('button', { name: '确定' }).tap()
+    await page.getByRole('button', { name: '保存', exact: true }).tap()
+    await page.getByText('批注已保存').waitFor()
+    const note = page.locator('.markup-note', { hasText: '图框内' })
+
+    await page.getByRole('tab', { name: '模型' }).tap()
+    await expect.poll(() => note.count()).toBe(0)
+    await page.getByRole('tab', { name: '平面' }).tap()
+    await note.waitFor()
+    expect(await pinOf(note)).toEqual({ x: 190, y: 420 })
+    await page.getByRole('button', { name: '批注记录' }).tap()
+    await page.getByRole('dialog', { name: '批注记录' }).getByText('平面 · 1 个标记').waitFor()
   })
 })

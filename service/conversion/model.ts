@@ -199,8 +199,12 @@ function pointsBox(points: readonly Point[]): Extents {
   return { minX, minY, maxX, maxY }
 }
 
+/** Text height is the height of capitals, about 0.7 of the size our fonts are set at. */
+const CAP_HEIGHT = 0.7
+
+/** Where a label's glyphs reach, set in our fonts: their advances are about CAD's widths in font sizes. */
 function labelBox(l: Label): Extents {
-  return pointsBox([l.at, [l.at[0] + l.height * l.widthFactor * textWidth(l.text), l.at[1] + l.height]])
+  return pointsBox([l.at, [l.at[0] + (l.height / CAP_HEIGHT) * l.widthFactor * textWidth(l.text), l.at[1] + l.height]])
 }
 
 /** Where the drawing is: its strokes and labels, strays left out. */

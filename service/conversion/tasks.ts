@@ -10,20 +10,21 @@ export const Stat = {
   FAILED: -1,
 } as const
 
-export type TaskKind = 'view' | 'cover' | 'tool' | 'prepare'
-
 /**
  * Foreground work is what a person is waiting for; background work runs in
  * what foreground work leaves free, and gives its process up when it comes.
  */
 export type Lane = 'foreground' | 'background'
 
-export const LANES: Record<TaskKind, Lane> = {
+/** Every kind of task, with its lane. */
+export const LANES = {
   view: 'foreground',
   tool: 'foreground',
   cover: 'background',
   prepare: 'background',
-}
+} as const satisfies Record<string, Lane>
+
+export type TaskKind = keyof typeof LANES
 
 export interface TaskRow {
   id: number

@@ -134,5 +134,17 @@ describe('usePagedList', () => {
     expect([list.records.value, list.page.value, list.hasMore.value, list.empty.value]).toEqual([[], 0, true, false])
     expect(pages()).toEqual([1, 2])
   })
-})
 
+  it.each([
+    ['keeping what is on show', true, [true, true]],
+    ['emptied at once', false, [false, true]],
+  ])('an empty listing started over %s shows the empty state while page 1 is on its way: %j', async (_case, keepRecords, shown) => {
+    const { list, asked } = setUp()
+    void list.restart()
+    await asked[0]!.answer(page([], 1))
+    void list.restart({ keepRecords })
+    const whileLoading = list.empty.value
+    await asked[1]!.answer(page([], 1))
+    expect([whileLoading, list.empty.value]).toEqual(shown)
+  })
+})

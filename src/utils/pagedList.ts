@@ -181,10 +181,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   /** Ends the current listing: its pages still on their way are not written. Returns the new one. */
   function newListing(keepRecords: boolean): number {
     written.value = 0
-    firstPageIn.value = false
     hasMore.value = true
     error.value = false
-    if (!keepRecords) records.value = []
+    // what is on show, the empty state included, stays until page 1 arrives
+    if (!keepRecords) {
+      records.value = []
+      firstPageIn.value = false
+    }
     return ++listing
   }
 

@@ -56,7 +56,7 @@ describe('covers', () => {
     const note = mtext(0, 0, 3.5, 120, '技术要求：未注圆角均为R2，未注倒角均为C1，表面处理发黑，去除毛刺锐边，装配前清洗干净。'.repeat(6))
     const cover = survey(drawDrawingCover(readDxf(Buffer.from(entitiesDxf(note)))))
     // a block of text, not a line across the picture
-    expect(cover.boxShare).toBeGreaterThan(1 / 3)
+    expect(cover.boxShare).toBeGreaterThan(0.2)
     expect(cover.inked).toBeGreaterThan(400 * 300 * 0.05)
   })
 

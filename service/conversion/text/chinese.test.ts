@@ -27,6 +27,11 @@ describe('a drawing with Chinese labels as PDF', () => {
     for (const label of ['客厅', '主卧', '厨房', '卫生间', '一层平面图', '1:100', '柱']) expect(text).toContain(label)
   })
 
+  it('sets names outside the common hanzi and the square-metre sign in the font slices that have them', async () => {
+    const { output } = await convert(Buffer.from(textDxf('王堃 主卧 12.6㎡ ⌀600')), { source: 'dxf', target: 'pdf', cover: false, title: '' })
+    expect(pdfText(output!).replace(/\s+/g, ' ')).toContain('王堃 主卧 12.6㎡ ⌀600')
+  })
+
   it('reads a GBK file of AutoCAD 2000 in an SHX style the same as its UTF-8 twin', async () => {
     const gbk = gbkBytes(textDxf('一层平面图 %%c600', { version: 'AC1015' }))
     expect(readDxf(gbk).labels).toEqual(readDxf(Buffer.from(textDxf('一层平面图 %%c600'))).labels)

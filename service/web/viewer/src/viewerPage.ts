@@ -132,7 +132,7 @@ async function start(): Promise<void> {
       onModeChange: (on) => (toolbar.hidden = on),
       exportPicture,
     })
-    showToolbar(toolbar, part('stage'), drawing, { save }, markup.entry ? [markup.entry] : [])
+    showToolbar(toolbar, part('stage'), drawing, { save, tapsTaken: () => markup?.active() ?? false }, markup.entry ? [markup.entry] : [])
     if (drawing.layouts) showLayoutTabs(document.body, drawing.layouts)
   } catch (error) {
     status.failed(error instanceof DrawError ? FAILURE_TEXT[error.reason] : text.drawFailed)

@@ -37,6 +37,8 @@ export interface Markup {
   entry: HTMLButtonElement | null
   /** Sets a share may carry: the ones shown now. */
   shownSetIds(): number[]
+  /** Marking up: taps on the stage are the markup's. */
+  active(): boolean
 }
 
 const DRAW_TOOLS: readonly Tool[] = ['pen', 'arrow', 'rect', 'cloud', 'note']
@@ -53,7 +55,7 @@ function rounder(view: PlaneView): (v: number) => number {
 
 export async function setUpMarkup(o: MarkupOptions): Promise<Markup> {
   const listed = await o.sets
-  if (!listed.ok) return { entry: null, shownSetIds: () => [] }
+  if (!listed.ok) return { entry: null, shownSetIds: () => [], active: () => false }
   const rows: RecordRow[] = listed.value.map((set) => ({ set, visible: true }))
   if (rows.some((r) => r.set.drawingChanged)) toast(text.markupDrawingChanged)
   const { stage, camera, layouts } = o.drawing
@@ -218,5 +220,5 @@ export async function setUpMarkup(o: MarkupOptions): Promise<Markup> {
   let entry: HTMLButtonElement | null = null
   if (!o.client.readOnly) entry = button(text.markup, 'tool', () => setActive(true))
   else if (rows.length > 0) entry = button(text.markupRecords, 'tool', openRecords)
-  return { entry, shownSetIds: () => rows.filter((r) => r.visible).map((r) => r.set.id) }
+  return { entry, shownSetIds: () => rows.filter((r) => r.visible).map((r) => r.set.id), active: () => active }
 }

@@ -2,6 +2,7 @@
 // as labels whose text is set as text. Both follow the view.
 import type { Mark, NoteMark } from '../../../../../protocol/markup'
 import { el } from '../../../../../shared/dom'
+import { listenForTaps } from '../ui/taps'
 import { paintMark, paintNote, type ToScreen } from './paint'
 
 export interface ShownMark {
@@ -16,12 +17,21 @@ export interface Overlay {
   paintOver(picture: HTMLCanvasElement): HTMLCanvasElement
 }
 
-function noteLabel(item: ShownMark & { mark: NoteMark }): HTMLElement {
-  const label = item.onTap ? el('button', 'markup-note markup-note-tap', item.mark.text) : el('div', 'markup-note', item.mark.text)
-  label.style.setProperty('--note-color', item.mark.color)
-  if (item.onTap) {
-    ;(label as HTMLButtonElement).type = 'button'
-    label.addEventListener('click', item.onTap)
+interface Label {
+  node: HTMLElement
+  onTap?: () => void
+}
+
+function noteLabel(note: NoteMark, tappable: boolean): Label {
+  const label: Label = { node: el(tappable ? 'button' : 'div', tappable ? 'markup-note markup-note-tap' : 'markup-note', note.text) }
+  label.node.style.setProperty('--note-color', note.color)
+  if (tappable) {
+    ;(label.node as HTMLButtonElement).type = 'button'
+    // a finger's tap is read from the pointer, since the label moves with the view and a click may not follow it;
+    // a click without a pointer (keyboard) counts too
+    const tap = () => label.onTap?.()
+    listenForTaps(label.node, { tap, doubleTap: tap })
+    label.node.addEventListener('click', (event) => event.detail === 0 && tap())
   }
   return label
 }
@@ -31,6 +41,8 @@ export function createOverlay(): Overlay {
   const notes = el('div', 'markup-notes')
   document.body.append(canvas, notes)
   let last: { marks: readonly ShownMark[]; toScreen: ToScreen | null } = { marks: [], toScreen: null }
+  // labels stay the same elements while the view moves, so that a tap on one is not lost to a redraw
+  let labels = new Map<Mark, Label>()
 
   const paint = (ctx: CanvasRenderingContext2D, withNotes: boolean) => {
     const { marks, toScreen } = last
@@ -58,18 +70,20 @@ export function createOverlay(): Overlay {
     ctx.clearRect(0, 0, width, height)
     ctx.scale(ratio, ratio)
     paint(ctx, false)
-    notes.replaceChildren()
     const { toScreen } = last
-    if (!toScreen) return
-    for (const item of last.marks) {
-      if (item.mark.kind !== 'note') continue
-      const at = toScreen(item.mark.at)
-      if (!at) continue
-      const label = noteLabel(item as ShownMark & { mark: NoteMark })
+    const kept = new Map<Mark, Label>()
+    for (const { mark, onTap } of last.marks) {
+      const at = mark.kind === 'note' && toScreen ? toScreen(mark.at) : null
+      if (mark.kind !== 'note' || !at) continue
+      const label = labels.get(mark) ?? noteLabel(mark, onTap !== undefined)
+      label.onTap = onTap
       // the label sits above and right of its pin
-      label.style.transform = `translate(${at.x + 8}px, ${at.y - 8}px) translateY(-100%)`
-      notes.appendChild(label)
+      label.node.style.transform = `translate(${at.x + 8}px, ${at.y - 8}px) translateY(-100%)`
+      if (!label.node.isConnected) notes.appendChild(label.node)
+      kept.set(mark, label)
     }
+    for (const [mark, label] of labels) if (!kept.has(mark)) label.node.remove()
+    labels = kept
   }
   window.addEventListener('resize', draw)
 

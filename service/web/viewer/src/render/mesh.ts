@@ -168,6 +168,8 @@ function meshStage(setup: ModelSetup, camera: PerspectiveCamera, canvas: HTMLCan
       return found ? [found.x, found.y, found.z] : null
     },
     project([px, py, pz]) {
+      // the view may have changed since the last frame, which is when the camera's matrices are brought up to date
+      camera.updateMatrixWorld()
       const v = content.localToWorld(new Vector3(px, py, pz)).project(camera)
       if (v.z > 1) return null
       const rect = canvas.getBoundingClientRect()

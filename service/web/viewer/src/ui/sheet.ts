@@ -11,8 +11,11 @@ export function openSheet(title: string, fill: (body: HTMLElement, close: () => 
   const close = () => mask.remove()
   sheet.append(el('div', 'sheet-title', title), body, button(text.cancel, 'sheet-cancel', close))
   mask.appendChild(sheet)
+  // only a tap that began on the dim area: the click of the tap that opened the sheet lands here too
+  let downOnMask = false
+  mask.addEventListener('pointerdown', (event) => (downOnMask = event.target === mask))
   mask.addEventListener('click', (event) => {
-    if (event.target === mask) close()
+    if (event.target === mask && downOnMask) close()
   })
   fill(body, close)
   document.body.appendChild(mask)

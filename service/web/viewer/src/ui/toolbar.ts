@@ -11,6 +11,8 @@ import { listenForTaps } from './taps'
 
 export interface ToolbarActions {
   save(): Promise<void>
+  /** While another mode (markup) places things with taps, the toolbar's tools leave them alone. */
+  tapsTaken?: () => boolean
 }
 
 /** A tool button that stays pressed while its mode is on. */
@@ -32,9 +34,11 @@ export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing
   const modelTools = model ? addModelTools(bar, model) : null
   const inspector = sheet ? createInspector(drawing.stage, sheet, drawing.layers) : null
   const finder = sheet ? createFinder(drawing.stage, sheet) : null
+  const taken = () => actions.tapsTaken?.() ?? false
   listenForTaps(stageElement, {
     // a tap places a measuring point while measuring, else tells what is under it
     tap(x, y) {
+      if (taken()) return
       finder?.clear()
       if (measure.active) measure.tap(x, y)
       else if (modelTools) modelTools.tap(x, y)
@@ -42,6 +46,7 @@ export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing
     },
     // while measuring, taps place points; a quick second one must not also zoom
     doubleTap(x, y) {
+      if (taken()) return
       if (measure.active) {
         measure.tap(x, y)
         return
