@@ -1,5 +1,5 @@
 // Real working drawings in the web viewer page: layouts and their viewports,
-// dashed line types, and binary DXF, checked by what shows on the screen.
+// dashed line types, binary DXF, tables and dimensions, checked by what shows on the screen.
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
@@ -206,6 +206,25 @@ describe('working drawings in the web viewer', () => {
     await page.getByText('点选第二条直线').waitFor()
     await page.touchscreen.tap(...screen(0.3, 30))
     await expect.poll(() => page.locator('.measure-readout').innerText()).toBe('角度 90°')
+  })
+
+  it.each([
+    // the table is drawn through its block: its rules run across the screen about its title
+    ['a table', 'sample_AC1015_ascii.dxf', 'Table sample', '13900001909', 300],
+    // a radius dimension, drawn through its block: its large letters and its line
+    ['a dimension', 'sample_AC1015_ascii.dxf', 'R11,4', '13900001910', 20],
+    // one whose block is missing, drawn from its points: its measured radius in large letters
+    ['a dimension without its block', 'entities.dxf', 'R10', '13900001911', 20],
+  ])('draws %s, found by its text', async (what, fileName, text, phone, longestRule) => {
+    const page = await openDrawing(fileName, phone)
+    await page.getByRole('button', { name: '查找' }).tap()
+    await page.getByRole('searchbox', { name: '查找文字' }).fill(text)
+    await page.getByRole('listitem').filter({ hasText: text }).first().tap()
+    await expect.poll(() => page.locator('.pick-overlay rect').count()).toBe(1)
+    // zoomed in on it, its lines and letters cover much of the screen
+    await expect.poll(() => countPixels(page, lit)).toBeGreaterThan(2000)
+    expect((await longestRun(page, lit)).length).toBeGreaterThan(longestRule)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/found-${what.replaceAll(' ', '-')}.png` })
   })
 
   it('hides all layers and shows them again, with the count of each', async () => {

@@ -276,6 +276,13 @@ describe('an assembly in the web viewer', () => {
     await page.touchscreen.tap(box.right - 8, box.top + 8)
     await page.touchscreen.tap(box.right - 8, box.bottom - 8)
     await expect.poll(() => page.getByRole('status').last().innerText()).toBe('角度 90°')
+
+    // two taps on the plate's top: one face, no angle between it and itself
+    await page.getByRole('button', { name: '两面夹角' }).tap()
+    await page.touchscreen.tap((box.left + box.right) / 2 - 40, (box.top + box.bottom) / 2)
+    await expect.poll(() => page.getByRole('status').last().innerText()).toBe('点选第二个面')
+    await page.touchscreen.tap((box.left + box.right) / 2 + 40, (box.top + box.bottom) / 2 + 30)
+    await expect.poll(() => page.getByRole('status').last().innerText()).toBe('角度 0°')
   })
 })
 

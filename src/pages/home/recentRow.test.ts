@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_COVER, rowCover, rowName, rowSize, rowTime } from './recentRow'
+import { avatarPicture, DEFAULT_COVER, rowCover, rowName, rowSize, rowTime } from './recentRow'
 
 const name = (length: number, unit = '图') => unit.repeat(length)
 
@@ -44,4 +44,13 @@ describe('a recent row', () => {
     expect(rowSize({ id: 1, fileSize: '1572864' })).toBe('1.5M')
     expect(rowSize({ id: 1 })).toBe('0M')
   })
+})
+
+describe('avatarPicture', () => {
+  it.each([
+    ['https://img.example/me.png', 'https://img.example/me.png'],
+    ['', '/static/images/home/avatar.png'],
+    [undefined, '/static/images/home/avatar.png'],
+    ['javascript:alert(1)', '/static/images/home/avatar.png'],
+  ])('%j shows %j', (avatar, shown) => expect(avatarPicture(avatar)).toContain(shown))
 })

@@ -37,6 +37,11 @@ export function webImage(address: unknown): string {
   return /^https?:\/\//i.test(value) ? value : ''
 }
 
+/** The user's picture, or the packaged default one for a user without a picture. */
+export function avatarPicture(avatar: unknown): string {
+  return webImage(avatar) || staticUrl('/static/images/home/avatar.png')
+}
+
 /** The record's preview, or the packaged default cover. */
 export function rowCover(record: FileRecord): string {
   return webImage(record.coverUrl) || staticUrl(DEFAULT_COVER)

@@ -30,7 +30,8 @@ export function createWebFeedback(): Feedback {
     toast(options: ToastOptions) {
       loadingShown = false
       const show = toastByIcon[options.icon ?? TOAST_DEFAULTS.icon]
-      show({ message: options.title, duration: options.durationMs ?? TOAST_DEFAULTS.durationMs })
+      // lines break between words, so a saved file's path is never cut inside its name
+      show({ message: options.title, duration: options.durationMs ?? TOAST_DEFAULTS.durationMs, wordBreak: 'break-word' })
     },
     modal,
     showLoading(title) {

@@ -3,6 +3,7 @@
 // cut to the drawing, fit-point splines into their curve, and outlines with a
 // name or marker for pictures and shapes whose files are not here. Each
 // result keeps its source's kind in `sourceKind`, for the card and the index.
+import { dimensionPicture } from './dimensionPoints'
 import type { DrawingTables } from './drawingTables'
 import type { XY } from './lineTypes'
 import type { DxfEntity, Group, ParsedDxf } from './parsedDrawing'
@@ -131,6 +132,23 @@ function table(e: DxfEntity, c: Context): Converted {
   const name = str(g, 2)
   if (!name || !c.dxf.blocks?.[name]) return [e]
   return [{ ...base(e, 'INSERT'), name, position: { x: num(g, 10), y: num(g, 20) }, groups: g }]
+}
+
+/**
+ * A dimension draws through its block; without one, dxf-viewer draws only the
+ * linear kinds from their points, and the others are drawn here from theirs.
+ */
+function dimension(e: DxfEntity, c: Context): Converted {
+  if (typeof e.block === 'string' && c.dxf.blocks?.[e.block]) return [e]
+  const picture = dimensionPicture(e)
+  if (!picture) return [e]
+  const style = (c.dxf as { tables?: { dimstyle?: { dimStyles?: Record<string, Record<string, number>> } } }).tables?.dimstyle?.dimStyles?.[String(e.styleName)]
+  const scale = style?.DIMSCALE || 1
+  const size = (style?.DIMASZ ?? c.arrow) * scale
+  const height = (style?.DIMTXT ?? c.arrow) * scale
+  const heads = picture.arrows.map(([tip, from]) => arrow(e, tip, from, size)).filter((h): h is DxfEntity => h !== null)
+  const text = picture.text ? [mtext(e, picture.text.at, height, picture.text.value, 5)] : []
+  return [...picture.paths.map((path) => polyline(e, path)), ...heads, ...text]
 }
 
 /** XLINE and RAY, cut to the drawing's extents. */
@@ -338,6 +356,8 @@ function convert(e: DxfEntity, c: Context, topLevel: boolean): Converted {
       return multiLine(e)
     case 'TRACE':
       return [{ ...e, type: 'SOLID', sourceKind: 'TRACE' }]
+    case 'DIMENSION':
+      return dimension(e, c)
     case 'ATTDEF':
       // a definition inside a block is a template for its inserts' attributes, not drawn
       return topLevel ? attributeDefinition(e) : [e]
@@ -347,8 +367,7 @@ function convert(e: DxfEntity, c: Context, topLevel: boolean): Converted {
 }
 
 /**
- * Where the drawing is: the span of the points its entities name (a
- * construction line's base point too), with $EXTMIN/$EXTMAX when they are
+ * Where the drawing is: the span of the points its entities name, with $EXTMIN/$EXTMAX when they are
  * sound, since a file's own extents are often stale.
  */
 function extentsOf(dxf: ParsedDxf): Box | null {
@@ -373,7 +392,11 @@ function extentsOf(dxf: ParsedDxf): Box | null {
     add(e.center)
     add(e.position)
     add(e.startPoint)
-    if (e.type === 'XLINE' || e.type === 'RAY') add({ x: num(e.groups ?? [], 10, Number.NaN), y: num(e.groups ?? [], 20, Number.NaN) })
+    // a dimension reaches its definition points and its text
+    add(e.anchorPoint)
+    add(e.middleOfText)
+    // the kinds read as raw groups (construction lines, pictures, leaders …) by their first point
+    if (e.groups) add({ x: num(e.groups, 10, Number.NaN), y: num(e.groups, 20, Number.NaN) })
   }
   return box.minX < box.maxX || box.minY < box.maxY ? box : null
 }
