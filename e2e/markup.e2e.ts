@@ -198,6 +198,18 @@ describe('markup in the viewer', () => {
       await records.getByText('2 个标记').waitFor()
       await expect(records.getByRole('button', { name: '删除' }).count()).resolves.toBe(0)
       if (process.env.E2E_SHOTS) await other.screenshot({ path: `${process.env.E2E_SHOTS}/markup-shared.png` })
+
+      // the owner deletes the set: the link shows the drawing without it
+      await frame.getByRole('button', { name: '批注记录' }).tap()
+      await frame.getByRole('dialog', { name: '批注记录' }).getByRole('button', { name: '删除' }).tap()
+      await frame.getByText('批注已删除').waitFor()
+      await expect.poll(() => frame.locator('.markup-note').count()).toBe(0)
+      await other.reload()
+      await drawn(other.mainFrame())
+      // the tools come once the marks have been asked for
+      await other.getByRole('button', { name: '复位' }).waitFor()
+      await expect(other.locator('.markup-note').count()).resolves.toBe(0)
+      await expect(other.getByRole('button', { name: '批注记录' }).count()).resolves.toBe(0)
     } finally {
       await stranger.close()
     }
