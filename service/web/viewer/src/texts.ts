@@ -18,6 +18,8 @@ export const kindNames: Record<string, string> = {
   ATTRIB: '属性',
   ATTDEF: '属性定义',
   DIMENSION: '标注',
+  ARC_DIMENSION: '弧长标注',
+  LARGE_RADIAL_DIMENSION: '折弯半径标注',
   LEADER: '引线',
   MULTILEADER: '多重引线',
   HATCH: '填充',

@@ -23,7 +23,7 @@ interface Context {
 const COMMON = ['handle', 'layer', 'color', 'colorIndex', 'lineType', 'lineTypeScale', 'inPaperSpace', 'ownerHandle', 'lineweight'] as const
 
 function base(source: DxfEntity, type: string): DxfEntity {
-  const out: DxfEntity = { type, sourceKind: source.type }
+  const out: DxfEntity = { type, sourceKind: source.sourceKind ?? source.type }
   for (const key of COMMON) if (source[key] !== undefined) (out as Record<string, unknown>)[key] = source[key]
   return out
 }
@@ -358,6 +358,9 @@ function convert(e: DxfEntity, c: Context, topLevel: boolean): Converted {
       return [{ ...e, type: 'SOLID', sourceKind: 'TRACE' }]
     case 'DIMENSION':
       return dimension(e, c)
+    case 'ARC_DIMENSION':
+    case 'LARGE_RADIAL_DIMENSION':
+      return dimension({ ...e, type: 'DIMENSION', sourceKind: e.type }, c)
     case 'ATTDEF':
       // a definition inside a block is a template for its inserts' attributes, not drawn
       return topLevel ? attributeDefinition(e) : [e]
