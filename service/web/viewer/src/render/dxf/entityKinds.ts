@@ -14,8 +14,8 @@ type Converted = DxfEntity[]
 interface Context {
   tables: DrawingTables
   dxf: ParsedDxf
-  /** Where the drawing is, for lines without ends. */
-  extents: Box | null
+  /** Where the drawing is, for lines without ends; worked out for the first such line. */
+  extents(): Box | null
   /** Arrow size when the style gives none. */
   arrow: number
 }
@@ -162,7 +162,7 @@ function constructionLine(e: DxfEntity, c: Context): Converted {
   const at = { x: num(g, 10), y: num(g, 20) }
   const d = { x: num(g, 11), y: num(g, 21) }
   const length = Math.hypot(d.x, d.y)
-  const box = c.extents
+  const box = c.extents()
   if (!box || length === 0) return []
   const reach = Math.hypot(box.maxX - box.minX, box.maxY - box.minY) + Math.hypot(at.x - box.minX, at.y - box.minY) + 1
   const far = { x: at.x + (d.x / length) * reach, y: at.y + (d.y / length) * reach }
@@ -362,6 +362,7 @@ function attributeDefinition(e: DxfEntity): Converted {
 }
 
 const TOP_LEVEL_ONLY = new Set(['ATTDEF'])
+const CONVERTED = new Set(['DIMENSION', 'LEADER', 'MULTILEADER', 'MLEADER', 'ACAD_TABLE', 'XLINE', 'RAY', 'SPLINE', 'TOLERANCE', 'IMAGE', 'WIPEOUT', 'SHAPE', 'MLINE', 'TRACE', 'ATTDEF'])
 
 function convert(e: DxfEntity, c: Context, topLevel: boolean): Converted {
   switch (e.type) {
@@ -437,12 +438,28 @@ function extentsOf(dxf: ParsedDxf): Box | null {
   return box.minX < box.maxX || box.minY < box.maxY ? box : null
 }
 
+/** The list with its entities of the kinds above converted; the list itself when it has none, as most have. */
+function convertList(list: DxfEntity[], context: Context, topLevel: boolean): DxfEntity[] {
+  if (!list.some((e) => CONVERTED.has(e.type))) return list
+  const out: DxfEntity[] = []
+  for (const e of list) {
+    if (!CONVERTED.has(e.type) || (!topLevel && TOP_LEVEL_ONLY.has(e.type))) out.push(e)
+    else out.push(...convert(e, context, topLevel))
+  }
+  return out
+}
+
 /** Replaces, in place, the entities of the kinds above in the file's entities and blocks. */
 export function convertEntityKinds(dxf: ParsedDxf, tables: DrawingTables): void {
-  const context: Context = { tables, dxf, extents: null, arrow: Number(dxf.header?.$DIMASZ) > 0 ? Number(dxf.header?.$DIMASZ) : 2.5 }
-  context.extents = extentsOf(dxf)
-  dxf.entities = dxf.entities.flatMap((e) => convert(e, context, true))
+  let extents: Box | null | undefined
+  const context: Context = {
+    tables,
+    dxf,
+    extents: () => (extents === undefined ? (extents = extentsOf(dxf)) : extents),
+    arrow: Number(dxf.header?.$DIMASZ) > 0 ? Number(dxf.header?.$DIMASZ) : 2.5,
+  }
+  dxf.entities = convertList(dxf.entities, context, true)
   for (const block of Object.values(dxf.blocks ?? {})) {
-    if (block.entities) block.entities = block.entities.flatMap((e) => (TOP_LEVEL_ONLY.has(e.type) ? [e] : convert(e, context, false)))
+    if (block.entities) block.entities = convertList(block.entities, context, false)
   }
 }
