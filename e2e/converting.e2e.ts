@@ -27,7 +27,7 @@ const assembly = readFileSync('service/conversion/fixtures/assembly.step')
  */
 async function cloudWithStep(
   phone: string,
-  options: { conversions?: ConversionsOptions; before?: (service: TestService, token: string) => Promise<void> } = {},
+  options: { conversions?: ConversionsOptions; before?: (service: TestService, token: string) => Promise<void>; appClock?: boolean } = {},
 ): Promise<{ page: Page; service: TestService; token: string; fileId: number }> {
   journey = await startJourney({ conversions: options.conversions })
   const { service, page } = journey
@@ -35,6 +35,8 @@ async function cloudWithStep(
   await options.before?.(service, token)
   const { id } = await uploadFile(service, token, 'assembly.step', assembly)
   await seedStorage(journey, { first: true, token, refreshToken })
+  // a clock of the test's own, which runs as usual until the test moves it on
+  if (options.appClock) await page.clock.install()
   await page.goto(journey.appUrl)
   await expect.poll(() => currentRoute(page), { timeout: 15000 }).toBe('pages/home/home')
   await page.getByRole('tab', { name: '云库' }).tap()
@@ -57,15 +59,19 @@ async function serviceFinished(service: TestService, token: string, fileId: numb
 
 describe('the converting popup', () => {
   it('"取消" ends the preparation: nothing happens afterwards, even when the service finishes', async () => {
-    const { page, service, token, fileId } = await cloudWithStep('13900000011')
+    const { page, service, token, fileId } = await cloudWithStep('13900000011', { appClock: true })
     await visiblePage(page).getByText('assembly.step').tap()
     await page.getByText('图纸加载中…', { exact: true }).waitFor()
     await page.getByRole('button', { name: '取消' }).tap()
     await page.getByText('图纸加载中…', { exact: true }).waitFor({ state: 'hidden' })
+    const polls = () => journey!.calls.filter((path) => path.startsWith('/utils/modelTransformTask/query/')).length
+    const pollsAtCancel = polls()
 
     await serviceFinished(service, token, fileId)
-    await page.waitForTimeout(2500)
+    // the app's clock moves on by more than two polls, without waiting for them
+    await page.clock.runFor(2500)
     expect(await currentRoute(page)).toBe('pages/cloud/cloud')
+    expect(polls()).toBe(pollsAtCancel)
     expect(await page.getByText('加载成功').count()).toBe(0)
     expect(journey!.calls.filter((path) => path === '/getLoginSessionCode')).toHaveLength(0)
   })

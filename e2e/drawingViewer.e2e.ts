@@ -109,6 +109,18 @@ describe('working drawings in the web viewer', () => {
     await expect.poll(() => page.getByRole('tab', { name: 'Turned' }).getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => countPixels(page, lit)).toBeGreaterThan(500)
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/layout-turned.png` })
+
+    // a layer hidden here stays hidden on the next layout
+    const walls = ([r, g, b]: Rgb) => r > 150 && g < 80 && b < 80
+    expect(await countPixels(page, walls)).toBeGreaterThan(100)
+    await page.getByRole('button', { name: '图层' }).tap()
+    await page.locator('.layer-row', { hasText: 'WALLS' }).locator('input').uncheck()
+    await page.locator('.sheet-cancel').tap()
+    await expect.poll(() => countPixels(page, walls)).toBeLessThan(20)
+    await page.getByRole('tab', { name: '平面' }).tap()
+    await expect.poll(() => page.getByRole('tab', { name: '平面' }).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => countPixels(page, lit)).toBeGreaterThan(100)
+    expect(await countPixels(page, walls)).toBeLessThan(20)
   })
 
   it('draws dashed line types as dashes', async () => {

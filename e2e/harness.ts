@@ -103,6 +103,11 @@ export async function currentRoute(page: Page): Promise<string> {
   return new URL(page.url()).hash.replace(/^#\//, '')
 }
 
+/** Every session token the service issued has run out, as it would after its lifetime; refresh tokens stay good. */
+export function expireSessions(service: TestService): void {
+  service.app.db.prepare('UPDATE sessions SET expires_at = 0').run()
+}
+
 /** Signs in a number through the service's own API, as the sign-in screen would. */
 export function signInByCode(service: TestService, phone: string): Promise<SignedIn> {
   return service.driver.signIn(phone)

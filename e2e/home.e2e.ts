@@ -80,7 +80,8 @@ describe('home screen', () => {
     await page.evaluate(() => localStorage.setItem('kivora:fullSpace', 'true'))
     await page.getByText('打开本地图纸', { exact: true }).tap()
     await page.getByRole('img', { name: '云空间已满' }).waitFor()
-    await page.waitForTimeout(400)
+    // the notice has finished sliding in
+    await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'))
     await shoot(page, 'home-space-full')
     await page.getByRole('button', { name: '关闭' }).tap()
     await page.getByRole('img', { name: '云空间已满' }).waitFor({ state: 'hidden' })

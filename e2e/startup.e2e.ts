@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, currentRoute, readStored, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
+import { closeBrowser, currentRoute, expireSessions, readStored, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
 
 let journey: Journey | null = null
 
@@ -47,9 +47,9 @@ describe('first start and the start-up decision', () => {
   })
 
   it('renews an expired session once and lands on the home tab', async () => {
-    journey = await startJourney({ tokenTtlS: 1 })
+    journey = await startJourney()
     const { token, refreshToken } = await signInByCode(journey.service, '13800000002')
-    await new Promise((r) => setTimeout(r, 1500))
+    expireSessions(journey.service)
     await seedStorage(journey, { first: true, token, refreshToken })
     await journey.page.goto(journey.appUrl)
     await expect.poll(() => currentRoute(journey!.page)).toBe('pages/home/home')
@@ -59,13 +59,13 @@ describe('first start and the start-up decision', () => {
   })
 
   it('opens sign-in once when the refresh token is no longer known', async () => {
-    journey = await startJourney({ tokenTtlS: 1 })
+    journey = await startJourney()
     const { token } = await signInByCode(journey.service, '13800000003')
-    await new Promise((r) => setTimeout(r, 1500))
+    expireSessions(journey.service)
     await seedStorage(journey, { first: true, token, refreshToken: 'forgotten-refresh-token' })
     await journey.page.goto(journey.appUrl)
     await expect.poll(() => currentRoute(journey!.page)).toBe('pages/login/login')
-    await journey.page.waitForTimeout(300)
+    await journey.page.getByText('未注册手机验证后自动登录').waitFor()
     expect(journey.calls.filter((c) => c === '/refreshTokenLogin')).toHaveLength(1)
     // one sign-in page alone on the stack: the back key leaves the app instead of showing a second one
     expect(await journey.page.locator('[data-route="pages/login/login"]').count()).toBe(1)

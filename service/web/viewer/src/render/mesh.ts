@@ -90,7 +90,7 @@ interface ModelSetup {
   afterRender?(renderer: WebGLRenderer, scene: Scene, camera: PerspectiveCamera): void
 }
 
-/** A model of triangles: its parts, their edges, the section and the tools' control. */
+/** What a model's tools need of the screen they draw on. */
 interface Screen {
   /** Whether batched meshes are drawn in one call each. */
   multiDraw: boolean
@@ -101,6 +101,7 @@ interface Screen {
   setCovered(pixels: number): void
 }
 
+/** A model of triangles: its parts, their edges, the section and the tools' control. */
 function partsSetup(structure: Structure, root: Object3D, { multiDraw, camera, canvas, mover, render, setCovered }: Screen): ModelSetup {
   const { unit, up } = root.userData as { unit?: unknown; up?: unknown }
   const fileUp = up === 'z' ? 'z' : 'y'

@@ -1,6 +1,7 @@
 // What a dimension shows when its block is missing and dxf-viewer cannot draw
-// it from its definition points (angular, diameter, radius, ordinate): its
-// lines, arc, arrow heads and the measured text, worked out from those points.
+// it from its definition points (angular, diameter, radius, ordinate, arc
+// length): its lines, arc, arrow heads and the measured text, worked out from
+// those points.
 import type { XY } from './lineTypes'
 import type { DxfEntity } from './parsedDrawing'
 
@@ -17,6 +18,9 @@ const DIAMETER = 3
 const RADIUS = 4
 const ANGULAR_3_POINT = 5
 const ORDINATE = 6
+/** Arc length and jogged radius dimensions are kinds of their own, without a number. */
+const ARC_LENGTH = 16
+const KIND_OF_ENTITY: Record<string, number> = { ARC_DIMENSION: ARC_LENGTH, LARGE_RADIAL_DIMENSION: RADIUS }
 /** Ordinate dimensions measure x with this flag, else y. */
 const ORDINATE_X = 64
 
@@ -57,7 +61,7 @@ function arcBetween(centre: XY, a: XY, b: XY, through: XY): XY[] {
 export function measuredText(own: unknown, measured: number, kind: number): string {
   const angular = kind === ANGULAR || kind === ANGULAR_3_POINT
   const shown = `${Number((angular ? (measured * 180) / Math.PI : measured).toFixed(2))}`
-  const value = angular ? `${shown}°` : kind === RADIUS ? `R${shown}` : kind === DIAMETER ? `Ø${shown}` : shown
+  const value = angular ? `${shown}°` : kind === RADIUS ? `R${shown}` : kind === DIAMETER ? `Ø${shown}` : kind === ARC_LENGTH ? `⌒${shown}` : shown
   const text = typeof own === 'string' ? own : ''
   return text === '' ? value : text.replace('<>', value)
 }
@@ -65,7 +69,7 @@ export function measuredText(own: unknown, measured: number, kind: number): stri
 /** The picture of a dimension of the kinds above; null for the others and for missing points. */
 export function dimensionPicture(dimension: DxfEntity): DimensionPicture | null {
   const flags = Number(dimension.dimensionType ?? 0)
-  const kind = flags & 0xf
+  const kind = KIND_OF_ENTITY[String(dimension.sourceKind)] ?? flags & 0xf
   const p10 = point(dimension.anchorPoint)
   const p13 = point(dimension.linearOrAngularPoint1)
   const p14 = point(dimension.linearOrAngularPoint2)
@@ -88,6 +92,12 @@ export function dimensionPicture(dimension: DxfEntity): DimensionPicture | null 
       picture = { paths: [[p13, p14], [p15, p10], arc], arrows: [[arc[0]!, arc[1]!], [arc.at(-1)!, arc.at(-2)!]] }
       measured = turn(angleOf(centre, arc.at(-1)!) - angleOf(centre, arc[0]!))
     }
+  } else if (kind === ARC_LENGTH && p10 && p13 && p14 && p15) {
+    // the arc from 13 to 14 about the centre 15, measured along a copy of it through 10
+    const arc = arcBetween(p15, p13, p14, p10)
+    const out = (p: XY) => ({ x: p15.x + ((p.x - p15.x) * distance(p15, p10)) / distance(p15, p), y: p15.y + ((p.y - p15.y) * distance(p15, p10)) / distance(p15, p) })
+    picture = { paths: [[p13, out(p13)], [p14, out(p14)], arc], arrows: [[arc[0]!, arc[1]!], [arc.at(-1)!, arc.at(-2)!]] }
+    measured = distance(p15, p13) * turn(angleOf(p15, arc.at(-1)!) - angleOf(p15, arc[0]!))
   } else if (kind === ORDINATE && p13 && p14) {
     const origin = p10 ?? { x: 0, y: 0 }
     picture = { paths: [[p13, p14]], arrows: [] }
@@ -96,5 +106,5 @@ export function dimensionPicture(dimension: DxfEntity): DimensionPicture | null 
   if (!picture) return null
   const own = Number(dimension.actualMeasurement)
   const at = point(dimension.middleOfText)
-  return { ...picture, text: at ? { at, value: measuredText(dimension.text, Number.isFinite(own) && kind !== ANGULAR && kind !== ANGULAR_3_POINT ? own : measured, kind) } : null }
+  return { ...picture, text: at ? { at, value: measuredText(dimension.text, Number.isFinite(own) && (kind === DIAMETER || kind === RADIUS || kind === ORDINATE) ? own : measured, kind) } : null }
 }

@@ -33,11 +33,21 @@ export interface DrawingTables {
 
 type Group = [code: number, value: string]
 
+/** Where the groups of a section start: after its "0 SECTION / 2 NAME" lines; -1 when it has none. */
+function sectionStart(text: string, name: string): number {
+  // the name is rare in a file: each place it stands is checked, which is far quicker than a pattern over the whole text
+  for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + 1)) {
+    const end = at + name.length
+    if (!/^\r?\n/.test(text.slice(end, end + 2))) continue
+    if (/(^|\n)[ \t]*0\r?\n[ \t]*SECTION\r?\n[ \t]*2\r?\n[ \t]*$/.test(text.slice(Math.max(0, at - 40), at))) return text.indexOf('\n', end) + 1
+  }
+  return -1
+}
+
 /** The groups of one section, cut out of the whole text without splitting all of it. */
 function sectionGroups(text: string, name: string): Group[] {
-  const match = new RegExp(`^[ \\t]*0\\r?\\n[ \\t]*SECTION\\r?\\n[ \\t]*2\\r?\\n[ \\t]*${name}\\r?$`, 'm').exec(text)
-  if (!match) return []
-  const from = match.index + match[0].length + 1
+  const from = sectionStart(text, name)
+  if (from < 0) return []
   const stop = text.indexOf('ENDSEC', from)
   const lines = text.slice(from, stop < 0 ? undefined : stop + 'ENDSEC'.length).split(/\r?\n/)
   const groups: Group[] = []

@@ -27,6 +27,12 @@ declare module 'dxf-viewer/src/parser/entities/solid.js' {
   export default Solid
 }
 
+declare module 'dxf-viewer/src/parser/entities/dimension.js' {
+  import type { EntityHandler } from 'dxf-viewer/src/parser/DxfParser.js'
+  const Dimension: { ForEntityName: string; new (): EntityHandler }
+  export default Dimension
+}
+
 declare module 'dxf-viewer/src/DxfScene.js' {
   export class DxfScene {
     constructor(options: { sceneOptions?: object })

@@ -102,3 +102,38 @@ describe('a dimension\'s text', () => {
     expect(measuredText(own, measured, kind)).toBe(shown)
   })
 })
+
+describe('arc length dimensions', async () => {
+  const drawing = readFixture('arc_dimensions.dxf')
+  const primitives = await drawnPrimitives(drawing, null)
+  const on = (layer: string) => primitives.filter((p) => p.layer === layer).flatMap((p) => p.vertices)
+
+  it.each([
+    ['through its block', 'WITH_BLOCK', 0],
+    ['from its points when its block is missing', 'WITHOUT_BLOCK', 50],
+  ])('draws one %s: its arc about the centre at the distance of its location', (_, layer, x) => {
+    // the measured quarter circle of radius 10 about (x, 0), its dimension arc through (x, 20)
+    const arc = on(layer).filter(([px, py]) => Math.abs(Math.hypot(px - x, py) - 20) < 0.05)
+    expect(arc.length).toBeGreaterThan(8)
+    for (const [px, py] of arc) {
+      expect(px).toBeGreaterThan(x - 1e-3)
+      expect(py).toBeGreaterThan(-1e-3)
+    }
+  })
+
+  it('measures the arc along its length', () => {
+    const text = drawing.dxf.entities.find((e) => e.layer === 'WITHOUT_BLOCK' && e.type === 'MTEXT')
+    expect(text?.sourceKind).toBe('ARC_DIMENSION')
+    expect(text?.text).toBe(`⌒${Number(((Math.PI / 2) * 10).toFixed(2))}`)
+  })
+})
+
+describe('tolerance frames', () => {
+  it('frame only the fields given, each symbol of the frame font as its sign', () => {
+    const sample = readFixture('sample_AC1015_ascii.dxf')
+    // position with a diameter zone; profile of a surface; a projected zone's height; a datum
+    const first = sample.dxf.entities.filter((e) => e.handle === '822')
+    expect(first.filter((e) => e.type === 'LWPOLYLINE')).toHaveLength(5)
+    expect(first.filter((e) => e.type === 'MTEXT').map((e) => e.text)).toEqual(['⌖', 'Ø', '⌓', '.5', '5'])
+  })
+})

@@ -3,6 +3,7 @@
 // viewer's worker and under Node alike.
 import DxfParser, { type ParserScanner } from 'dxf-viewer/src/parser/DxfParser.js'
 import { checkCommonEntityProperties } from 'dxf-viewer/src/parser/ParseHelpers.js'
+import Dimension from 'dxf-viewer/src/parser/entities/dimension.js'
 import Solid from 'dxf-viewer/src/parser/entities/solid.js'
 import { binaryDxfToText, isBinaryDxf } from './binaryDxf'
 import { readDrawingTables, type DrawingTables } from './drawingTables'
@@ -46,6 +47,9 @@ export interface ParsedDrawing {
 /** Entity kinds read as their raw groups and turned into drawable ones by the scene. */
 export const RAW_KINDS = ['LEADER', 'MULTILEADER', 'MLEADER', 'XLINE', 'RAY', 'VIEWPORT', 'ACAD_TABLE', 'WIPEOUT', 'IMAGE', 'SHAPE', 'TOLERANCE', 'MLINE'] as const
 
+/** Dimensions of their own entity kind, read as DIMENSION is. */
+export const DIMENSION_KINDS = ['ARC_DIMENSION', 'LARGE_RADIAL_DIMENSION'] as const
+
 function rawHandler(kind: string) {
   return class {
     static ForEntityName = kind
@@ -68,6 +72,12 @@ function parser(): DxfParser {
   p.registerEntityHandler(class Trace extends Solid {
     static override ForEntityName = 'TRACE'
   })
+  // arc length and jogged radius dimensions carry a dimension's groups, block included
+  for (const kind of DIMENSION_KINDS) {
+    p.registerEntityHandler(class extends Dimension {
+      static override ForEntityName = kind
+    })
+  }
   return p
 }
 

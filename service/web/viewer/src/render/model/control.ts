@@ -13,7 +13,7 @@ import type { CameraMover } from './views'
 /** Parts of an assembly whose areas and volumes a tap adds up; beyond, the card gives the size only. */
 const MAX_MEASURED = 200
 /** About the width of a fingertip, in CSS pixels. */
-export const FINGER_PX = 24
+const FINGER_PX = 24
 
 export interface ModelParts {
   nodes: TreeNode[]

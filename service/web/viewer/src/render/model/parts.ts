@@ -61,7 +61,6 @@ export class PartsView {
   private readonly highlightMaterial: Material
   private readonly highlights = new Group()
   private selected: readonly number[] = []
-  private exploded = 0
   private readonly modelCentre: Vector3
 
   /** `multiDraw`: whether the screen draws a batched mesh in one call (WebGL's multi-draw). */
@@ -135,7 +134,6 @@ export class PartsView {
 
   /** 0: assembled; 1: parts moved out along the line from the assembly's centre. */
   explode(amount: number): void {
-    this.exploded = amount
     const matrix = new Matrix4()
     this.parts.forEach((part, i) => {
       this.offsets[i]!.subVectors(part.centre, this.modelCentre).multiplyScalar(amount * EXPLODE_REACH)
@@ -143,10 +141,6 @@ export class PartsView {
     })
     this.refreshBatches()
     this.placeHighlight()
-  }
-
-  get explodeAmount(): number {
-    return this.exploded
   }
 
   offsetOf(part: number): Vector3 {

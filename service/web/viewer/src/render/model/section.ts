@@ -10,7 +10,7 @@ import { sectionPlane, type Axis, type Box, type UpAxis } from './sectionPlane'
 import { SOLID_LAYER } from './parts'
 
 /** Cut faces in a colour that no part of a model is likely to have. */
-export const CAP_COLOR = 0xe0309a
+const CAP_COLOR = 0xe0309a
 
 export interface SectionState {
   axis: Axis

@@ -23,7 +23,7 @@ const AXES: Record<UpAxis, Record<Axis, Vec3>> = {
 }
 
 /** The viewer's direction of a file axis. */
-export function axisDirection(axis: Axis, fileUp: UpAxis): Vec3 {
+function axisDirection(axis: Axis, fileUp: UpAxis): Vec3 {
   return AXES[fileUp][axis]
 }
 

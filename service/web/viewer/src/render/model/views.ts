@@ -24,7 +24,7 @@ const DIRECTIONS: Record<StandardView, Vector3> = {
 }
 
 /** How far the camera stands for a sphere to fit: the narrower of the two angles decides. */
-export function fitDistance(radius: number, camera: PerspectiveCamera): number {
+function fitDistance(radius: number, camera: PerspectiveCamera): number {
   const vertical = (camera.fov * Math.PI) / 360
   const horizontal = Math.atan(Math.tan(vertical) * camera.aspect)
   return (radius * FIT_MARGIN) / Math.sin(Math.min(vertical, horizontal))
