@@ -362,7 +362,7 @@ function attributeDefinition(e: DxfEntity): Converted {
 }
 
 const TOP_LEVEL_ONLY = new Set(['ATTDEF'])
-const CONVERTED = new Set(['DIMENSION', 'LEADER', 'MULTILEADER', 'MLEADER', 'ACAD_TABLE', 'XLINE', 'RAY', 'SPLINE', 'TOLERANCE', 'IMAGE', 'WIPEOUT', 'SHAPE', 'MLINE', 'TRACE', 'ATTDEF'])
+const CONVERTED = new Set(['DIMENSION', 'ARC_DIMENSION', 'LARGE_RADIAL_DIMENSION', 'LEADER', 'MULTILEADER', 'MLEADER', 'ACAD_TABLE', 'XLINE', 'RAY', 'SPLINE', 'TOLERANCE', 'IMAGE', 'WIPEOUT', 'SHAPE', 'MLINE', 'TRACE', 'ATTDEF'])
 
 function convert(e: DxfEntity, c: Context, topLevel: boolean): Converted {
   switch (e.type) {
