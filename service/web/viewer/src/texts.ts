@@ -82,6 +82,7 @@ export const text = {
   markupNoteConfirm: '确定',
   markupNoRecords: '还没有保存的批注',
   markupDelete: '删除',
+  markupConfirmDelete: '确认删除',
   markupShow: '显示',
   markupOldDrawing: '旧版图纸',
   markupDrawingChanged: '部分批注是在此文件的旧版本上做的，位置可能有偏差',
