@@ -40,6 +40,13 @@ describe('entity kinds the viewer draws itself', async () => {
     expect(near(points('CURVED_LEADER', 'TRIANGLE'), 10, 40)).toBe(true)
   })
 
+  it('draws a MULTILEADER whose content is a block: its leader to the block and the block where it stands', () => {
+    const drawn = points('BALLOON')
+    const ring = drawn.filter(([x, y]) => Math.abs(Math.hypot(x - 40, y - 80) - 2) < 1e-3)
+    expect(ring.length).toBeGreaterThan(16)
+    expect(near(points('BALLOON', 'TRIANGLE'), 30, 70)).toBe(true)
+  })
+
   it('draws each MLINE element set off from the vertices along their miters', () => {
     const all = points('MLINE', 'POLYLINE')
     // two elements of two segments each

@@ -78,7 +78,7 @@ function leader(e: DxfEntity, c: Context): Converted {
   return [polyline(e, path), ...(head ? [head] : [])]
 }
 
-/** A MULTILEADER's leader lines, arrows and text, from its context data. */
+/** A MULTILEADER's leader lines, arrows and its text or block, from its context data. */
 function multiLeader(e: DxfEntity, c: Context): Converted {
   const out: Converted = []
   let depth = 0
@@ -86,6 +86,11 @@ function multiLeader(e: DxfEntity, c: Context): Converted {
   let textHeight = 0
   let arrowSize = c.arrow
   let content = ''
+  // a block as the content: its record's handle, where it stands, its scale and turn
+  let block = ''
+  let blockAt: XY | null = null
+  let blockScale: XY = { x: 1, y: 1 }
+  let blockTurn = 0
   let landing: XY | null = null
   let dogleg: XY = { x: 1, y: 0 }
   let doglegLength = 0
@@ -127,9 +132,18 @@ function multiLeader(e: DxfEntity, c: Context): Converted {
     else if (depth === 1 && code === 12) x = Number(value)
     else if (depth === 1 && code === 22) textAt = { x, y: Number(value) }
     else if (depth === 1 && code === 304) content = String(value)
+    else if (depth === 1 && code === 341) block = String(value)
+    else if (depth === 1 && (code === 15 || code === 16)) x = Number(value)
+    else if (depth === 1 && code === 25) blockAt = { x, y: Number(value) }
+    else if (depth === 1 && code === 26) blockScale = { x, y: Number(value) }
+    else if (depth === 1 && code === 46) blockTurn = Number(value) || 0
     else if (code === 301) depth = 0
   }
   if (textAt && content && textHeight > 0) out.push(mtext(e, textAt, textHeight, content))
+  const name = c.tables.blockNames.get(block)
+  if (name && blockAt && c.dxf.blocks?.[name]) {
+    out.push({ ...base(e, 'INSERT'), name, position: blockAt, xScale: blockScale.x || 1, yScale: blockScale.y || 1, rotation: (blockTurn * 180) / Math.PI })
+  }
   return out
 }
 
