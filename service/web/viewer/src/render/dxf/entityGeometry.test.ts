@@ -127,3 +127,13 @@ describe('arc length dimensions', async () => {
     expect(text?.text).toBe(`⌒${Number(((Math.PI / 2) * 10).toFixed(2))}`)
   })
 })
+
+describe('tolerance frames', () => {
+  it('frame only the fields given, each symbol of the frame font as its sign', () => {
+    const sample = readFixture('sample_AC1015_ascii.dxf')
+    // position with a diameter zone; profile of a surface; a projected zone's height; a datum
+    const first = sample.dxf.entities.filter((e) => e.handle === '822')
+    expect(first.filter((e) => e.type === 'LWPOLYLINE')).toHaveLength(5)
+    expect(first.filter((e) => e.type === 'MTEXT').map((e) => e.text)).toEqual(['⌖', 'Ø', '⌓', '.5', '5'])
+  })
+})

@@ -71,3 +71,20 @@ describe('a spline through its fit points', () => {
     expect(middle.y).toBeGreaterThan(1.5)
   })
 })
+
+describe('a spline through its fit points with end tangents', () => {
+  // leaving upwards and arriving downwards, over three points on a line
+  const curve = fitCurve([{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 20, y: 0 }], { start: { x: 0, y: 3 }, end: { x: 0, y: -1 } })
+
+  it('leaves and arrives along them', () => {
+    const [a, b] = [curve[0]!, curve[1]!]
+    expect(Math.abs(b.x - a.x)).toBeLessThan(Math.abs(b.y - a.y))
+    expect(b.y).toBeGreaterThan(0)
+    const [y, z] = [curve.at(-2)!, curve.at(-1)!]
+    expect(z.y - y.y).toBeLessThan(0)
+  })
+
+  it('still passes through the middle point', () => {
+    expect(curve.some((p) => Math.hypot(p.x - 10, p.y) < 1e-9)).toBe(true)
+  })
+})

@@ -61,11 +61,16 @@ function arrow(source: DxfEntity, tip: XY, from: XY, size: number): DxfEntity | 
   return { ...base(source, 'SOLID'), points: [tip, left, right, right] }
 }
 
+/** A dimension style's settings, by name. */
+function dimStyle(c: Context, name: string): Record<string, number> | undefined {
+  return (c.dxf as { tables?: { dimstyle?: { dimStyles?: Record<string, Record<string, number>> } } }).tables?.dimstyle?.dimStyles?.[name]
+}
+
 function leader(e: DxfEntity, c: Context): Converted {
   const g = e.groups ?? []
   const vertices = pointsOf(g, 10)
   if (vertices.length < 2) return []
-  const style = (c.dxf as { tables?: { dimstyle?: { dimStyles?: Record<string, Record<string, number>> } } }).tables?.dimstyle?.dimStyles?.[str(g, 3)]
+  const style = dimStyle(c, str(g, 3))
   const size = (style?.DIMASZ ?? c.arrow) * (style?.DIMSCALE || 1)
   const head = num(g, 71, 1) !== 0 ? arrow(e, vertices[0]!, vertices[1]!, size) : null
   return [polyline(e, vertices), ...(head ? [head] : [])]
@@ -142,7 +147,7 @@ function dimension(e: DxfEntity, c: Context): Converted {
   if (typeof e.block === 'string' && c.dxf.blocks?.[e.block]) return [e]
   const picture = dimensionPicture(e)
   if (!picture) return [e]
-  const style = (c.dxf as { tables?: { dimstyle?: { dimStyles?: Record<string, Record<string, number>> } } }).tables?.dimstyle?.dimStyles?.[String(e.styleName)]
+  const style = dimStyle(c, String(e.styleName))
   const scale = style?.DIMSCALE || 1
   const size = (style?.DIMASZ ?? c.arrow) * scale
   const height = (style?.DIMTXT ?? c.arrow) * scale
@@ -166,43 +171,68 @@ function constructionLine(e: DxfEntity, c: Context): Converted {
   return part ? [line(e, part[0], part[1])] : []
 }
 
-/** The curve through a spline's fit points: a natural cubic spline over chord lengths. */
-export function fitCurve(points: readonly XY[], perSpan = 12): XY[] {
+/**
+ * First derivatives at the knots of the C2 cubic through `values` at `t`: a
+ * tridiagonal solve, natural at an end whose slope is not given.
+ */
+function slopes(t: number[], values: number[], start: number | null, end: number | null): number[] {
+  const n = values.length
+  const h = (i: number) => t[i + 1]! - t[i]!
+  const d = (i: number) => (values[i + 1]! - values[i]!) / h(i)
+  const a: number[] = []
+  const b: number[] = []
+  const c: number[] = []
+  const r: number[] = []
+  for (let i = 0; i < n; i++) {
+    if (i === 0) [a[i], b[i], c[i], r[i]] = start !== null ? [0, 1, 0, start] : [0, 2, 1, 3 * d(0)]
+    else if (i === n - 1) [a[i], b[i], c[i], r[i]] = end !== null ? [0, 1, 0, end] : [1, 2, 0, 3 * d(n - 2)]
+    else [a[i], b[i], c[i], r[i]] = [h(i), 2 * (h(i - 1) + h(i)), h(i - 1), 3 * (h(i) * d(i - 1) + h(i - 1) * d(i))]
+  }
+  for (let i = 1; i < n; i++) {
+    const m = a[i]! / b[i - 1]!
+    b[i] = b[i]! - m * c[i - 1]!
+    r[i] = r[i]! - m * r[i - 1]!
+  }
+  const m = new Array<number>(n)
+  m[n - 1] = r[n - 1]! / b[n - 1]!
+  for (let i = n - 2; i >= 0; i--) m[i] = (r[i]! - c[i]! * m[i + 1]!) / b[i]!
+  return m
+}
+
+const unitOf = (v: XY | undefined): XY | null => {
+  const length = v ? Math.hypot(v.x, v.y) : 0
+  return v && length > 0 ? { x: v.x / length, y: v.y / length } : null
+}
+
+/**
+ * The curve through a spline's fit points: the cubic over chord lengths,
+ * leaving and reaching its ends along the tangents the file gives, else natural.
+ */
+export function fitCurve(points: readonly XY[], tangents: { start?: XY; end?: XY } = {}, perSpan = 12): XY[] {
   const n = points.length
-  if (n < 3) return [...points]
+  const start = unitOf(tangents.start)
+  const end = unitOf(tangents.end)
+  if (n < 2 || (n < 3 && !start && !end)) return [...points]
   const t = [0]
   for (let i = 1; i < n; i++) t.push(t[i - 1]! + (Math.hypot(points[i]!.x - points[i - 1]!.x, points[i]!.y - points[i - 1]!.y) || 1e-9))
-  const second = (values: number[]) => {
-    // tridiagonal solve for the second derivatives, zero at both ends
-    const m = new Array<number>(n).fill(0)
-    const c = new Array<number>(n).fill(0)
-    const d = new Array<number>(n).fill(0)
-    for (let i = 1; i < n - 1; i++) {
-      const h0 = t[i]! - t[i - 1]!
-      const h1 = t[i + 1]! - t[i]!
-      const rhs = 6 * ((values[i + 1]! - values[i]!) / h1 - (values[i]! - values[i - 1]!) / h0)
-      const diag = 2 * (h0 + h1) - h0 * c[i - 1]!
-      c[i] = h1 / diag
-      d[i] = (rhs - h0 * d[i - 1]!) / diag
-    }
-    for (let i = n - 2; i > 0; i--) m[i] = d[i]! - c[i]! * m[i + 1]!
-    return m
-  }
-  const xs = points.map((p) => p.x)
-  const ys = points.map((p) => p.y)
-  const mx = second(xs)
-  const my = second(ys)
-  const at = (v: number[], m: number[], i: number, s: number) => {
-    const h = t[i + 1]! - t[i]!
-    const a = (t[i + 1]! - s) / h
-    const b = (s - t[i]!) / h
-    return a * v[i]! + b * v[i + 1]! + ((a * a * a - a) * m[i]! + (b * b * b - b) * m[i + 1]!) * (h * h) / 6
-  }
+  // a unit tangent is the curve's speed along a chord-length parameter
+  const mx = slopes(t, points.map((p) => p.x), start?.x ?? null, end?.x ?? null)
+  const my = slopes(t, points.map((p) => p.y), start?.y ?? null, end?.y ?? null)
   const out: XY[] = []
   for (let i = 0; i < n - 1; i++) {
+    const h = t[i + 1]! - t[i]!
+    const p0 = points[i]!
+    const p1 = points[i + 1]!
     for (let k = 0; k < perSpan; k++) {
-      const s = t[i]! + ((t[i + 1]! - t[i]!) * k) / perSpan
-      out.push({ x: at(xs, mx, i, s), y: at(ys, my, i, s) })
+      const u = k / perSpan
+      const h00 = 2 * u ** 3 - 3 * u ** 2 + 1
+      const h10 = u ** 3 - 2 * u ** 2 + u
+      const h01 = -2 * u ** 3 + 3 * u ** 2
+      const h11 = u ** 3 - u ** 2
+      out.push({
+        x: h00 * p0.x + h10 * h * mx[i]! + h01 * p1.x + h11 * h * mx[i + 1]!,
+        y: h00 * p0.y + h10 * h * my[i]! + h01 * p1.y + h11 * h * my[i + 1]!,
+      })
     }
   }
   out.push({ ...points[n - 1]! })
@@ -213,28 +243,32 @@ function spline(e: DxfEntity): Converted {
   if (e.controlPoints) return [e]
   const fit = ((e.fitPoints as XY[] | undefined) ?? []).filter((p) => Number.isFinite(p.x) && Number.isFinite(p.y))
   if (fit.length < 2) return []
-  return [{ ...polyline(e, fitCurve(fit), false) }]
+  return [{ ...polyline(e, fitCurve(fit, { start: e.startTangent as XY | undefined, end: e.endTangent as XY | undefined }), false) }]
 }
 
 /** GD&T symbols of the frame's own font, as the nearest Unicode signs. */
 const GDT: Record<string, string> = { a: '∠', b: '⊥', c: '⏥', d: '⌓', e: '○', f: '∥', g: '⌭', h: '↗', i: '⌯', j: '⌖', k: '⌒', l: 'Ⓛ', m: 'Ⓜ', n: 'Ø', p: 'Ⓟ', r: '◎', s: 'Ⓢ', t: '⌰', u: '⏤' }
 
-/** A tolerance's frame: a row of boxes per line, one per %%v-separated value. */
+/** A tolerance's frame: a row of boxes per line, one per %%v-separated value that is given. */
 function tolerance(e: DxfEntity, c: Context): Converted {
   const g = e.groups ?? []
   const raw = str(g, 1)
   if (!raw) return []
-  const height = c.arrow
+  // its letters are as high as its style's texts
+  const style = dimStyle(c, str(g, 3))
+  const height = (style?.DIMTXT ?? (Number(c.dxf.header?.$DIMTXT) || c.arrow)) * (style?.DIMSCALE || 1)
   const at = { x: num(g, 10), y: num(g, 20) }
   const out: Converted = []
   raw.split('^J').forEach((row, r) => {
     const top = at.y - r * height * 2
     let left = at.x
     for (const cell of row.split('%%v')) {
-      const content = cell.replace(/\{\\Fgdt;(\w)\}/g, (_, k: string) => GDT[k] ?? '').replace(/[{}]/g, '')
+      const content = cell.replace(/\{\\Fgdt;(\w+)\}/g, (_, k: string) => [...k].map((letter) => GDT[letter] ?? '').join('')).replace(/[{}]/g, '')
+      // fields left empty get no frame
+      if (!content.trim()) continue
       const width = Math.max(1, [...content].length) * height * 0.9 + height * 0.6
       out.push(polyline(e, [{ x: left, y: top }, { x: left + width, y: top }, { x: left + width, y: top - height * 2 }, { x: left, y: top - height * 2 }], true))
-      if (content) out.push(mtext(e, { x: left + height * 0.3, y: top - height * 0.5 }, height, content))
+      out.push(mtext(e, { x: left + height * 0.3, y: top - height * 0.5 }, height, content))
       left += width
     }
   })
