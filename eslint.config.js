@@ -46,6 +46,12 @@ export default tseslint.config(
     },
   },
   {
+    // The viewer's service worker runs in its own global scope.
+    files: ['service/web/viewer/public/sw.js'],
+    languageOptions: { globals: globals.serviceworker },
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
     // The protocol runs everywhere: neither Node modules nor browser globals.
     files: ['protocol/**'],
     rules: { 'no-restricted-globals': NO_BROWSER_GLOBALS },

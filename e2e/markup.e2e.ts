@@ -181,7 +181,9 @@ describe('markup in the viewer', () => {
     const painted = blueBox(picture, picture.width / 375)
     const frameTop = (await page.locator('iframe').boundingBox())!.y
     expect(painted.count).toBeGreaterThan(inApp.count)
-    expect(Math.abs(painted.left - inApp.left) + Math.abs(painted.right - inApp.right) + Math.abs(painted.bottom + frameTop - inApp.bottom)).toBeLessThan(6)
+    expect(Math.abs(painted.left - inApp.left) + Math.abs(painted.bottom + frameTop - inApp.bottom)).toBeLessThan(4)
+    // the note's label reaches above the cloud, and may reach past its right side
+    expect(painted.right).toBeGreaterThan(inApp.right - 2)
     expect(painted.top + frameTop).toBeLessThan(inApp.top - 20)
 
     // someone else, in a browser of their own, opens the link: the marks are there, to look at only
@@ -201,7 +203,11 @@ describe('markup in the viewer', () => {
 
       // the owner deletes the set: the link shows the drawing without it
       await frame.getByRole('button', { name: '批注记录' }).tap()
-      await frame.getByRole('dialog', { name: '批注记录' }).getByRole('button', { name: '删除' }).tap()
+      const own = frame.getByRole('dialog', { name: '批注记录' })
+      await own.getByRole('button', { name: '删除' }).tap()
+      // asked once more before it goes
+      await expect(frame.locator('.markup-note').count()).resolves.toBe(1)
+      await own.getByRole('button', { name: '确认删除' }).tap()
       await frame.getByText('批注已删除').waitFor()
       await expect.poll(() => frame.locator('.markup-note').count()).toBe(0)
       await other.reload()

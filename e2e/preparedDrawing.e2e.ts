@@ -70,13 +70,14 @@ describe('a drawing prepared by the service', () => {
     const { id } = await uploadFile(journey.service, token, name, bytes)
     await journey.service.app.conversions.idle()
 
-    const prepared = await open(journey, token, id)
-    // nothing but the prepared form: neither the DXF nor a font
-    expect(prepared.fetched).toEqual([expect.stringMatching(/\.kvs\.gz$/)])
     // the prepared form out of reach: the viewer falls back to the DXF
     await withoutPrepared(journey.page)
     const original = await open(journey, token, id)
     expect(original.fetched.filter((path) => !path.endsWith('.ttf'))).toEqual([expect.stringMatching(/\.kvs\.gz$/), expect.stringMatching(/\.dxf$/)])
+    await journey.page.unroute(PREPARED)
+    const prepared = await open(journey, token, id)
+    // nothing but the prepared form: neither the DXF nor a font
+    expect(prepared.fetched).toEqual([expect.stringMatching(/\.kvs\.gz$/)])
 
     expect(inked(original.picture)).toBeGreaterThan(500)
     expect(difference(prepared.picture, original.picture)).toBeLessThan(0.002)

@@ -458,7 +458,8 @@ describe('Chinese text in drawings', () => {
     await journey.page.route('**/*.kvs.gz*', (route) => route.abort())
     const fonts: string[] = []
     journey.page.context().on('request', (r) => {
-      if (/\.(?:ttf|woff)$/.test(new URL(r.url()).pathname)) fonts.push(new URL(r.url()).pathname.split('/').pop()!.replace(/-.*/, ''))
+      // what the page and its worker ask for, not the service worker's own fetches behind them
+      if (!r.serviceWorker() && /\.(?:ttf|woff)$/.test(new URL(r.url()).pathname)) fonts.push(new URL(r.url()).pathname.split('/').pop()!.replace(/-.*/, ''))
     })
     const fetched = async (name: string, bytes: string) => {
       fonts.length = 0

@@ -234,6 +234,8 @@ export interface WebViewHandle {
 export interface WebViewBridge {
   /** Loads url inside container; onMessage gets the list of data the page posted. */
   open(container: HTMLElement, url: string, onMessage: (data: unknown[]) => void): WebViewHandle
+  /** Loads url out of sight for a task of the page's own, until `done` says so of what it posted or `giveUpMs` passes. */
+  runHidden(url: string, done: (data: unknown[]) => boolean, giveUpMs: number): void
 }
 
 export interface Platform {

@@ -43,6 +43,8 @@ describe('ending a session', () => {
     expect(storedAfter(reason)).toEqual(kept)
     expect(isSignedIn()).toBe(false)
     expect(useUserStore().user).toEqual({})
+    // the drawings the viewer kept on the phone go too, in the viewer's own origin
+    expect(fake.webView.hidden).toEqual([expect.stringMatching(/\/trelvo-appletspreview\/#\/\?forget=kept$/)])
   })
 })
 

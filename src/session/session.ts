@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { KEY } from '@/utils/keys'
+import { forgetKeptDrawings } from './keptDrawings'
 import { removeTokens, sessionToken, storeTokens } from './tokens'
 
 /**
@@ -26,7 +27,7 @@ export function startSession(signedIn: SignIn): void {
   useUserStore().user = signedIn.userInfo && Object.keys(signedIn.userInfo).length > 0 ? signedIn.userInfo : {}
 }
 
-/** Leaves no token on the phone and nothing of the user in memory. */
+/** Leaves no token on the phone, nothing of the user in memory, and none of the drawings they opened. */
 export function endSession(reason: SessionEnd): void {
   const { storage } = platform()
   switch (reason) {
@@ -41,6 +42,7 @@ export function endSession(reason: SessionEnd): void {
       break
   }
   forgetUser()
+  forgetKeptDrawings()
 }
 
 /**

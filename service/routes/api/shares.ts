@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { bodyOrEmpty, ok, replySchema } from '../../envelope'
 import { Code, Refusal, ServiceError } from '../../errors'
+import { createHmac } from 'node:crypto'
 import { basename } from 'node:path'
 import { DRAWINGS_PREFIX, serviceOrigin } from '../../content/links'
 import { viewableOf } from '../../library/viewable'
@@ -66,6 +67,7 @@ export default async function shareRoutes(fastify: FastifyInstance) {
             sourceUrl: Type.String(),
             preparedUrl: Type.String(),
             preparedDigest: Type.String(),
+            cacheScope: Type.String(),
           }),
         ),
       },
@@ -88,6 +90,7 @@ export default async function shareRoutes(fastify: FastifyInstance) {
           sourceUrl: '',
           preparedUrl: '',
           preparedDigest: '',
+          cacheScope: cacheScopeOf(request.userId),
         })
       }
       if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
@@ -111,6 +114,8 @@ export default async function shareRoutes(fastify: FastifyInstance) {
         // what the viewer draws without reading the drawing itself, when it is ready; the digest tells a kept copy apart
         preparedUrl: prepared ? objects.readUrl(prepared.key, VIEWER_READ_TTL_S) : '',
         preparedDigest: prepared?.sourceDigest ?? '',
+        // opened with a share code, nothing is kept on the phone
+        cacheScope: shareCode === undefined ? cacheScopeOf(request.userId) : '',
       })
     },
   )
@@ -135,6 +140,14 @@ export default async function shareRoutes(fastify: FastifyInstance) {
       return ok(null)
     },
   )
+
+  /**
+   * Where the viewer keeps this user's opened drawings on the phone: a name
+   * that tells users apart without telling who they are.
+   */
+  function cacheScopeOf(userId: number): string {
+    return createHmac('sha256', app.config.storageSecret).update(`viewer-cache:${userId}`).digest('base64url').slice(0, 22)
+  }
 
   /** The file a share code grants, or else one of the signed-in user's (undefined when not theirs). */
   function grantedFile(id: number, shareCode: string | undefined, userId: number) {

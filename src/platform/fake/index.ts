@@ -330,6 +330,8 @@ export function fakePermissions(): FakePermissions {
 
 export interface FakeWebView extends WebViewBridge {
   opened: { container: HTMLElement; url: string; onMessage: (data: unknown[]) => void }[]
+  /** Addresses loaded out of sight. */
+  hidden: string[]
   calls: { functionName: string; argument: unknown }[]
   closes: number
   /** Delivers a posted message list to the web view opened last. */
@@ -339,8 +341,10 @@ export interface FakeWebView extends WebViewBridge {
 function fakeWebView(): FakeWebView {
   const webView: FakeWebView = {
     opened: [],
+    hidden: [],
     calls: [],
     closes: 0,
+    runHidden: (url) => void webView.hidden.push(url),
     open(container, url, onMessage) {
       webView.opened.push({ container, url, onMessage })
       return {

@@ -20,7 +20,21 @@ const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-
 
 export function createWebViewBridge(webHost: string): WebViewBridge {
   const hostOrigin = originOf(webHost)
-  return {
+  const bridge: WebViewBridge = {
+    runHidden(url, done, giveUpMs) {
+      const host = document.createElement('div')
+      host.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none'
+      document.body.appendChild(host)
+      const close = () => {
+        clearTimeout(timer)
+        view.close()
+        host.remove()
+      }
+      const timer = setTimeout(close, giveUpMs)
+      const view = bridge.open(host, url, (data) => {
+        if (done(data)) close()
+      })
+    },
     open(container, url, onMessage) {
       const frame = document.createElement('iframe')
       frame.src = url
@@ -54,6 +68,7 @@ export function createWebViewBridge(webHost: string): WebViewBridge {
       return handle
     },
   }
+  return bridge
 }
 
 function originOf(url: string): string | null {

@@ -19,6 +19,8 @@ export interface FileInfo {
   sourceUrl: string
   /** The drawing's prepared form, once the service has made it. */
   prepared: Prepared | null
+  /** Under which name the phone keeps the drawings this user opened; "" to keep nothing (a share link). */
+  cacheScope: string
 }
 
 export interface Prepared {
@@ -92,6 +94,7 @@ export function toFileInfo(data: unknown, base: string): FileInfo | null {
     format,
     sourceUrl: httpUrl(data.sourceUrl, base),
     prepared: preparedOf(data, base),
+    cacheScope: /^[A-Za-z0-9_-]{1,64}$/.test(str(data.cacheScope)) ? str(data.cacheScope) : '',
   }
 }
 

@@ -23,7 +23,12 @@ export interface UploadCompleteMessage {
   url: string
 }
 
-export type PageMessage = ShareMessage | DownloadMessage | UploadCompleteMessage
+/** The drawings kept on the phone are gone (the app asked at the end of a session). */
+export interface ForgottenMessage {
+  type: 'keptDrawingsForgotten'
+}
+
+export type PageMessage = ShareMessage | DownloadMessage | UploadCompleteMessage | ForgottenMessage
 
 export const SHARE_CHOICES: readonly { label: string; day: number }[] = [
   { label: '7天', day: 7 },

@@ -35,3 +35,8 @@ export function scrubbedHash(route: ViewerRoute): string {
   if (route.access.kind === 'share') query.set('shareCode', route.access.shareCode)
   return `#/?${query}`
 }
+
+/** "#/?forget=kept": the app's session ended, and the drawings kept on the phone go with it. */
+export function isForgetRoute(hash: string): boolean {
+  return /^#?\/?\?forget=kept$/.test(hash)
+}

@@ -1,13 +1,15 @@
-import { createApi } from './api'
+import { createApi, type FileInfo, type Prepared } from './api'
 import { createBridge, receivedType } from './bridge'
 import { apiBase, keys } from './config'
 import { saveBlob, saveFile } from './download'
 import { setUpMarkup, type Markup } from './markup/markup'
 import { downloadMessage, savedCopy, savedFileName, shareMessage } from './messages'
 import { rendererFor } from './render/formats'
+import { clearKept, keepDrawing, keptDrawing, rememberedScope, rememberScope } from './offline/keptDrawings'
+import { keepPage } from './offline/pageCache'
 import { draw } from './render/index'
-import { DrawError, type DrawFailure } from './render/types'
-import { parseRoute, scrubbedHash } from './route'
+import { DrawError, type DrawFailure, type DrawOptions, type Drawing } from './render/types'
+import { isForgetRoute, parseRoute, scrubbedHash, type ViewerRoute } from './route'
 import { openFile, type OpenedFile } from './session'
 import { text } from './texts'
 import { openShareSheet } from './ui/shareSheet'
@@ -95,6 +97,7 @@ async function exportPicture(picture: HTMLCanvasElement): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  if (isForgetRoute(location.hash)) return forgetKept()
   const route = parseRoute(location.hash)
   if (!route) {
     status.failed(text.badLink)
@@ -103,44 +106,85 @@ async function start(): Promise<void> {
   history.replaceState(history.state, '', scrubbedHash(route))
   const result = await openFile(createApi({ base: apiBase(), keys }), route)
   if (!result.ok) {
+    if (result.message === text.network || !navigator.onLine) return openKept(route)
     status.failed(result.message)
     return
   }
   opened = result.value
-  // drawings sit on a dark sheet, models on a light one
-  document.body.dataset.sheet = rendererFor(opened.info.format)?.kind === 'mesh' ? 'light' : 'dark'
-  showTitle(part('title'), opened.info.fileName)
+  const { info } = opened
+  rememberScope(info.cacheScope)
   // the saved marks come while the file downloads
   const sets = opened.markup.list()
+  const fromKept = await keptPrepared(info)
+  const drawing = await show(info.format, info.fileName, {
+    url: info.url,
+    prepared: fromKept ?? info.prepared,
+    onPreparedFailed: opened.reportPreparedDamaged,
+    keep: fromKept ? undefined : (kind, bytes) => {
+      const kept = { id: info.id, fileName: info.fileName, format: info.format, kind, digest: kind === 'prepared' ? (info.prepared?.digest ?? '') : '' }
+      void keepDrawing(info.cacheScope, kept, bytes).catch(() => {})
+    },
+  })
+  if (!drawing) return
+  const toolbar = part('toolbar')
+  markup = await setUpMarkup({
+    drawing,
+    stageBox: part('stage').parentElement!,
+    bar: part('markup-bar'),
+    client: opened.markup,
+    sets,
+    model: rendererFor(info.format)?.kind === 'mesh',
+    onModeChange: (on) => (toolbar.hidden = on),
+    exportPicture,
+  })
+  showToolbar(toolbar, part('stage'), drawing, { save, tapsTaken: () => markup?.active() ?? false }, markup.entry ? [markup.entry] : [])
+  if (drawing.layouts) showLayoutTabs(document.body, drawing.layouts)
+}
+
+/** The prepared form this phone kept of the drawing, when it is the one the service has now: nothing to download. */
+async function keptPrepared(info: FileInfo): Promise<Prepared | null> {
+  if (!info.prepared) return null
+  const kept = await keptDrawing(info.cacheScope, info.id).catch(() => null)
+  if (kept?.info.kind !== 'prepared' || kept.info.digest !== info.prepared.digest) return null
+  return { url: URL.createObjectURL(new Blob([kept.bytes])), digest: kept.info.digest }
+}
+
+async function forgetKept(): Promise<void> {
+  await clearKept().catch(() => {})
+  status.hide()
+  bridge.post({ type: 'keptDrawingsForgotten' })
+}
+
+/** Without a network: the drawing as this phone kept it when it was last opened, said to be offline. */
+async function openKept(route: ViewerRoute): Promise<void> {
+  // a share link's drawing was never kept: it is the sharer's, not this phone's user's
+  if (route.access.kind === 'share') return status.failed(text.offlineShare)
+  const kept = await keptDrawing(rememberedScope(), route.id).catch(() => null)
+  if (!kept) return status.failed(text.offlineNotKept)
+  const url = URL.createObjectURL(new Blob([kept.bytes]))
+  const { info } = kept
+  const drawing = await show(info.format, info.fileName, { url, prepared: info.kind === 'prepared' ? { url, digest: info.digest } : null }, true)
+  if (drawing) showToolbar(part('toolbar'), part('stage'), drawing, { save }, [])
+}
+
+/** Draws on the stage under its title; null when it could not, with the reason on the screen. */
+async function show(format: string, fileName: string, source: Omit<DrawOptions, 'container' | 'onProgress'>, offline = false): Promise<Drawing | null> {
+  // drawings sit on a dark sheet, models on a light one
+  document.body.dataset.sheet = rendererFor(format)?.kind === 'mesh' ? 'light' : 'dark'
+  showTitle(part('title'), fileName, offline ? text.offline : '')
   try {
-    const drawing = await draw(opened.info.format, {
-      container: part('stage'),
-      url: opened.info.url,
-      prepared: opened.info.prepared,
-      onProgress: (line) => status.loading(line),
-      onPreparedFailed: opened.reportPreparedDamaged,
-    })
+    const drawing = await draw(format, { ...source, container: part('stage'), onProgress: (line) => status.loading(line) })
     status.hide()
-    const toolbar = part('toolbar')
-    markup = await setUpMarkup({
-      drawing,
-      stageBox: part('stage').parentElement!,
-      bar: part('markup-bar'),
-      client: opened.markup,
-      sets,
-      model: rendererFor(opened.info.format)?.kind === 'mesh',
-      onModeChange: (on) => (toolbar.hidden = on),
-      exportPicture,
-    })
-    showToolbar(toolbar, part('stage'), drawing, { save, tapsTaken: () => markup?.active() ?? false }, markup.entry ? [markup.entry] : [])
-    if (drawing.layouts) showLayoutTabs(document.body, drawing.layouts)
+    return drawing
   } catch (error) {
     status.failed(error instanceof DrawError ? FAILURE_TEXT[error.reason] : text.drawFailed)
+    return null
   }
 }
 
 export function startViewer(): void {
   // the app may point the frame at another file by changing only the hash
   window.addEventListener('hashchange', () => location.reload())
-  void start()
+  // once the first picture is up, so that it never waits on the page being kept
+  void start().then(keepPage)
 }

@@ -34,7 +34,12 @@ export function openRecordsSheet(rows: readonly RecordRow[], actions: RecordActi
       line.appendChild(toggle)
       const { remove } = actions
       if (remove) {
+        // a first tap asks again: a deleted set cannot be brought back
         const del = button(text.markupDelete, 'record-delete', async () => {
+          if (del.textContent !== text.markupConfirmDelete) {
+            del.textContent = text.markupConfirmDelete
+            return
+          }
           del.disabled = true
           if (await remove(row)) line.remove()
           else del.disabled = false

@@ -42,16 +42,20 @@ function absolute(url: string): string {
  * as sound; else (or when it fails) the DXF itself, parsed in the page.
  */
 export async function drawDxf(options: DrawOptions): Promise<Drawing> {
-  const prepared = options.prepared ? await fetchPrepared(options.prepared, options.onProgress) : null
-  if (prepared) return drawPrepared(options, prepared)
+  const fetched = options.prepared ? await fetchPrepared(options.prepared, options.onProgress) : null
+  if (fetched) {
+    options.keep?.('prepared', fetched.bytes)
+    return drawPrepared(options, fetched.scene)
+  }
   if (options.prepared) options.onPreparedFailed?.()
   return drawOriginal(options)
 }
 
-async function fetchPrepared({ url, digest }: Prepared, onProgress: (line: string) => void): Promise<PreparedScene | null> {
+async function fetchPrepared({ url, digest }: Prepared, onProgress: (line: string) => void): Promise<{ scene: PreparedScene; bytes: ArrayBuffer } | null> {
   try {
     const bytes = await fetchBytes(url, (percent) => onProgress(text.downloading(percent)), framedLength)
-    return await readPrepared(new Uint8Array(bytes), digest)
+    const scene = await readPrepared(new Uint8Array(bytes), digest)
+    return scene && { scene, bytes }
   } catch {
     return null
   }
@@ -66,9 +70,11 @@ async function drawPrepared({ container, url, onProgress }: DrawOptions, prepare
   return withView(drawing, () => prepared.fit, () => prepared.snaps, index, () => drawing.dispose())
 }
 
-async function drawOriginal({ container, url, onProgress }: DrawOptions): Promise<Drawing> {
+async function drawOriginal({ container, url, onProgress, keep }: DrawOptions): Promise<Drawing> {
   // the bytes come here first: their encoding must be known before the worker parses them
-  const bytes = new Uint8Array(await fetchBytes(url, (percent) => onProgress(text.downloading(percent))))
+  const fetched = await fetchBytes(url, (percent) => onProgress(text.downloading(percent)))
+  keep?.('file', fetched)
+  const bytes = new Uint8Array(fetched)
   const fileEncoding = dxfEncoding(bytes)
   const local = URL.createObjectURL(new Blob([bytes]))
   // binary files are read as their text form, once

@@ -12,6 +12,7 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
     return drawDxf(options)
   }
   const bytes = fetchBytes(options.url, (percent) => options.onProgress(text.downloading(percent)))
+  void bytes.then((b) => options.keep?.('file', b), () => {})
   // the download may fail before the renderer's code arrives; drawMesh reports it
   bytes.catch(() => {})
   const { drawMesh } = await import('./mesh')

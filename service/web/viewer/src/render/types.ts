@@ -154,6 +154,8 @@ export interface DrawOptions {
   onProgress(text: string): void
   /** The prepared form was there but could not be drawn; the file itself is drawn instead. */
   onPreparedFailed?(): void
+  /** Given what was drawn from, once it has arrived: to keep it for opening without a network. */
+  keep?(kind: 'prepared' | 'file', bytes: ArrayBuffer): void
 }
 
 export type DrawFailure = 'unsupported' | 'webgl' | 'fetch' | 'parse'

@@ -1,0 +1,147 @@
+// A large DXF on a phone (CPU 4× slower, 5 MB/s down, 375×812): the web
+// viewer's first picture from the drawing's prepared form, opened first,
+// again, and again without a network, against dxf-viewer alone parsing the
+// DXF in a page. Same Chromium, rounds interleaved.
+import { spawnSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, it } from 'vitest'
+import { planDxf } from '../e2e/drawings'
+import { loginSessionCode, viewerAddress } from '../e2e/viewerService'
+import { buildViewer } from '../scripts/build-viewer.mjs'
+import { findChromium } from '../scripts/chromium.mjs'
+import { serveStatic } from '../scripts/static-server.mjs'
+import { startTestService, type TestService } from '../service/testing'
+import { report } from './report'
+
+const ROUNDS = 5
+const DOWN_BYTES_PER_S = 5 * 1024 * 1024
+const executablePath = findChromium()
+const BARE = join(import.meta.dirname, 'bare-dxf')
+const DXF = Buffer.from(planDxf(460000))
+
+let service: TestService
+let browser: Browser
+let bare: { url: string; close(): Promise<void> }
+let token: string
+let fileId: number
+
+beforeAll(async () => {
+  if (!executablePath) return
+  if (buildViewer() !== 0) throw new Error('the viewer build failed')
+  if (spawnSync('npx', ['vite', 'build', '--config', join(BARE, 'vite.config.ts'), '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) {
+    throw new Error('the bare page build failed')
+  }
+  writeFileSync(join(BARE, 'dist', 'drawing.dxf'), DXF)
+  bare = await serveStatic(join(BARE, 'dist'))
+  service = await startTestService()
+  token = (await service.driver.signIn('13900000102')).token
+  fileId = (await service.driver.addFile(token, 'large.dxf', DXF)).id
+  await service.app.conversions.idle()
+  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+}, 600000)
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+  await bare?.close()
+})
+
+async function phone(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: DOWN_BYTES_PER_S / 5 })
+  return page
+}
+
+const newContext = () => browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+
+interface Opening {
+  ms: number
+  /** Bytes of drawings the page received (the file or its prepared form). */
+  bytes: number
+}
+
+/** Time from the address to the first picture, in the page's own clock. */
+async function opening(page: Page, address: string, pictured: () => Promise<unknown>): Promise<Opening> {
+  const sizes: Promise<number>[] = []
+  page.on('requestfinished', (request) => {
+    const { pathname } = new URL(request.url())
+    if (pathname.startsWith('/oss/') || pathname.endsWith('.dxf')) sizes.push(request.sizes().then((s) => s.responseBodySize).catch(() => 0))
+  })
+  await page.goto(address, { waitUntil: 'commit' })
+  await pictured()
+  const ms = await page.evaluate(() => performance.now())
+  return { ms, bytes: (await Promise.all(sizes)).reduce((a, n) => a + n, 0) }
+}
+
+const viewerDrawn = (page: Page) => () => page.waitForFunction(() => document.getElementById('status')?.hidden === true, undefined, { polling: 'raf', timeout: 120000 })
+
+async function bareOpening(): Promise<Opening> {
+  const context = await newContext()
+  try {
+    const page = await phone(context)
+    return await opening(page, `${bare.url}/?file=drawing.dxf`, () => page.waitForFunction(() => window.drawn === true, undefined, { polling: 'raf', timeout: 300000 }))
+  } finally {
+    await context.close()
+  }
+}
+
+/** First open, second open, and an open without a network, in one phone's browser. */
+async function viewerOpenings(): Promise<{ first: Opening; second: Opening; offline: Opening }> {
+  const context = await newContext()
+  try {
+    const open = async () => {
+      const page = await phone(context)
+      const address = viewerAddress(service, `id=${fileId}&code=${await loginSessionCode(service, token)}`)
+      const result = await opening(page, address, viewerDrawn(page))
+      await page.close()
+      return result
+    }
+    const first = await open()
+    const second = await open()
+    await context.setOffline(true)
+    const page = await phone(context)
+    const offline = await opening(page, viewerAddress(service, `id=${fileId}&code=offline`), viewerDrawn(page))
+    return { first, second, offline }
+  } finally {
+    await context.close()
+  }
+}
+
+const spread = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted[sorted.length - 1]! }
+}
+
+function ratio(name: string, values: number[], goal: number): void {
+  const { median, min, max } = spread(values)
+  report(`${name} (spread ${min.toFixed(2)}–${max.toFixed(2)} over ${values.length} rounds)`, median, '×', `at most ${goal}`, median <= goal)
+}
+
+it('a 24 MB DXF on a phone: prepared form against dxf-viewer in a page', async () => {
+  if (!executablePath) {
+    console.log('skipped: no Chromium (set CHROMIUM_PATH)')
+    return
+  }
+  const downloadMs = (DXF.length / DOWN_BYTES_PER_S) * 1000
+  const rows: Array<{ bare: Opening; first: Opening; second: Opening; offline: Opening }> = []
+  for (let round = 0; round < ROUNDS; round++) {
+    // interleaved, and the order turns each round, so that neither side always runs on a warmer machine
+    if (round % 2 === 0) rows.push({ bare: await bareOpening(), ...(await viewerOpenings()) })
+    else rows.push({ ...(await viewerOpenings()), bare: await bareOpening() })
+  }
+  const mb = (DXF.length / 1048576).toFixed(1)
+  console.log(`DXF ${mb} MB; dxf-viewer in a page: median ${spread(rows.map((r) => r.bare.ms)).median.toFixed(0)} ms; the download alone at 5 MB/s: ${downloadMs.toFixed(0)} ms`)
+  ratio('first open, first picture / dxf-viewer in a page', rows.map((r) => r.first.ms / r.bare.ms), 0.35)
+  ratio('first open, first picture / download of the DXF', rows.map((r) => r.first.ms / downloadMs), 0.6)
+  ratio('first open, bytes sent / the DXF', rows.map((r) => r.first.bytes / DXF.length), 0.3)
+  ratio('second open, first picture / dxf-viewer in a page', rows.map((r) => r.second.ms / r.bare.ms), 0.15)
+  const secondBytes = spread(rows.map((r) => r.second.bytes)).max
+  report('second open, bytes of the drawing downloaded', secondBytes, 'B', 'none', secondBytes === 0)
+  const offline = spread(rows.map((r) => r.offline.ms))
+  report(`offline reopen, first picture (spread ${offline.min.toFixed(0)}–${offline.max.toFixed(0)} ms)`, offline.median, 'ms', 'at most 1500 ms', offline.median <= 1500)
+})

@@ -1,0 +1,117 @@
+// Drawings opened once open again without a network, from what the phone
+// kept of them; a share link without a network says why it cannot open.
+import type { Frame, Page } from 'playwright-core'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { planDxf, sphereStl } from './drawings'
+import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { uploadFile, viewFile } from './uploads'
+import { countPixels, drawn } from './viewerPictures'
+import { loginSessionCode, viewerAddress } from './viewerService'
+
+let journey: Journey | null = null
+
+afterEach(async () => {
+  await journey?.context.setOffline(false)
+  await journey?.close()
+  journey = null
+})
+afterAll(closeBrowser)
+
+const red = ([r, g, b]: [number, number, number]) => r > 120 && g < 90 && b < 90
+
+/** The page's service worker is running and the page with its assets is kept. */
+async function pageKept(j: Journey): Promise<void> {
+  await j.page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration()
+    return registration?.active?.state === 'activated' && (await (await caches.open('kivora-viewer-page')).keys()).length > 1
+  })
+}
+
+describe('without a network', () => {
+  it.each([
+    ['a large drawing drawn from its prepared form', 'plan.dxf', planDxf(30000), true],
+    ['a model', 'sphere.stl', sphereStl(60), false],
+  ])('%s opened once opens again, said to be offline', async (_case, name, bytes, prepared) => {
+    journey = await startJourney()
+    const { page, context, service } = journey
+    const { token } = await signInByCode(service, '13900000401')
+    const { id } = await uploadFile(service, token, name, bytes)
+    if (prepared) await service.app.conversions.idle()
+    await page.goto(viewerAddress(service, `id=${id}&code=${await loginSessionCode(service, token)}`))
+    await drawn(page.mainFrame())
+    await expect(page.locator('.title-note').count()).resolves.toBe(0)
+    await pageKept(journey)
+
+    if (prepared) {
+      // opened again with the network: the kept copy is the service's current one, nothing is downloaded
+      const downloads: string[] = []
+      page.on('request', (r) => void (new URL(r.url()).pathname.startsWith('/oss/') && downloads.push(r.url())))
+      await page.goto(viewerAddress(service, `id=${id}&code=${await loginSessionCode(service, token)}`))
+      await drawn(page.mainFrame())
+      expect(downloads).toEqual([])
+    }
+
+    await context.setOffline(true)
+    // the app opens it again with a fresh code it could not trade now
+    const offline = await openedAnew(journey, `id=${id}&code=spent-offline`)
+    await drawn(offline.mainFrame())
+    await expect(offline.locator('#title').innerText()).resolves.toContain(name)
+    await offline.getByText('离线查看').waitFor()
+    if (name.endsWith('.dxf')) expect(await countPixels(offline, red)).toBeGreaterThan(1500)
+  })
+
+  it('a drawing never opened here, or a share link, says why it cannot open', async () => {
+    journey = await startJourney()
+    const { page, context, service } = journey
+    const { token } = await signInByCode(service, '13900000402')
+    const { id } = await uploadFile(service, token, 'plan.dxf', planDxf())
+    await page.goto(viewerAddress(service, `id=${id + 1000}&code=${await loginSessionCode(service, token)}`))
+    await page.locator('#status[data-state="failed"]').waitFor()
+    await pageKept(journey)
+
+    await context.setOffline(true)
+    const never = await openedAnew(journey, `id=${id}&code=spent-offline`)
+    await never.getByRole('alert').getByText('当前无网络，这个文件还没有在本机打开过，请联网后查看').waitFor()
+    const shared = await openedAnew(journey, `id=${id}&shareCode=any`)
+    await shared.getByRole('alert').getByText('当前无网络，分享的文件需联网后查看').waitFor()
+  })
+
+  it('signing out leaves nothing of the drawings the user opened on the phone', async () => {
+    journey = await startJourney()
+    const { page, context, service } = journey
+    const { token, refreshToken } = await signInByCode(service, '13700000043')
+    const { id } = await uploadFile(service, token, 'kept-plan.dxf', planDxf())
+    await service.app.conversions.idle()
+    await viewFile(service, token, id)
+    await seedStorage(journey, { first: true, token, refreshToken, isAgreed: true })
+    await page.goto(journey.appUrl)
+    await page.getByText('kept-plan.dxf').tap()
+    const frame = (await (await page.waitForSelector('iframe')).contentFrame())!
+    await drawn(frame)
+    await expect.poll(() => keptCount(frame)).toBe(1)
+
+    await page.goBack()
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).tap()
+    await page.getByText('设置', { exact: true }).tap()
+    await page.getByText('退出登录', { exact: true }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => currentRoute(page)).toBe('pages/login/login')
+
+    // the viewer's origin, as the next user of the phone would reach it
+    const viewer = await context.newPage()
+    await viewer.goto(viewerAddress(service, 'no-file'))
+    await expect.poll(() => keptCount(viewer.mainFrame())).toBe(0)
+    expect(await viewer.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kivora.viewer')))).toEqual([])
+  })
+})
+
+/** The viewer at a new address, in a new tab, as the app's web view loads it. */
+async function openedAnew(j: Journey, query: string): Promise<Page> {
+  const page = await j.context.newPage()
+  await page.goto(viewerAddress(j.service, query))
+  return page
+}
+
+function keptCount(frame: Frame | Page): Promise<number> {
+  return frame.evaluate(async () => (await (await caches.open('kivora-drawings')).keys()).length)
+}
