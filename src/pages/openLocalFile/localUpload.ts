@@ -2,17 +2,16 @@
 // the file straight to object storage, register it, then open it.
 import { reactive } from 'vue'
 import { Project, User } from '@/api'
-import { REQUEST_TIMEOUT_MS } from '@/api/client'
+import { postToStorage } from '@/api/storage'
 import type { PageQuery } from '@/app/pageUrl'
 import { useSheet } from '@/app/sheets'
 import { platform } from '@/platform'
-import { TransportError } from '@/platform/types'
 import { createDrawingPreparation, prepareDrawing } from '@/flows/drawing'
 import { fileHeadMd5 } from '@/utils/fileHeadMd5'
 import { singleFlight } from '@/utils/singleFlight'
 import { openPermissionSettings, pickFile } from './filePicker'
 import { isSupportedType, type PickedFile } from './pickedFile'
-import { STORAGE_FILE_FIELD, storageForm, type UploadSignature } from '../../../protocol/wire'
+import type { UploadSignature } from '../../../protocol/wire'
 
 /** 1: into the cloud library; anything else: a file for the conversion tool. */
 export const CLOUD_UPLOAD = 1
@@ -27,11 +26,6 @@ const SETTINGS_PROMPT_CLOSE_MS = 500
 export function uploadKindOf(query: PageQuery): number {
   const type = query.type
   return type === undefined || type === '' ? CLOUD_UPLOAD : Number(type)
-}
-
-function uploadErrorText(error: unknown): string {
-  if (error instanceof TransportError) return error.errMsg
-  return error instanceof Error && error.message ? error.message : 'uploadFile:fail'
 }
 
 export interface LocalUploadState {
@@ -68,23 +62,12 @@ export function createLocalUpload(kind: number) {
     state.uploading = true
     state.progress = 0
     feedback.showLoading('')
-    try {
-      // The storage's answer is not examined: registration tells whether the object is there.
-      await platform().http.upload({
-        url: signature.host,
-        file: picked.file,
-        name: STORAGE_FILE_FIELD,
-        formData: storageForm(signature),
-        timeoutMs: REQUEST_TIMEOUT_MS,
-        onProgress: (percent) => (state.progress = percent),
-      })
-      return true
-    } catch (error) {
-      finishAttempt()
-      if (left) feedback.toast({ title: uploadErrorText(error), icon: 'none' })
-      else void feedback.modal({ content: uploadErrorText(error), showCancel: false })
-      return false
-    }
+    const posted = await postToStorage(signature, picked.file, (percent) => (state.progress = percent))
+    if (posted.ok) return true
+    finishAttempt()
+    if (left) feedback.toast({ title: posted.errMsg, icon: 'none' })
+    else void feedback.modal({ content: posted.errMsg, showCancel: false })
+    return false
   }
 
   async function register(picked: PickedFile, signature: UploadSignature, fileMd5: string): Promise<void> {

@@ -2,7 +2,7 @@
 // permission notices, the region, and the WeChat binding.
 import { computed, reactive } from 'vue'
 import { User, type Identity, type Profile, type UploadSignature } from '@/api'
-import { REQUEST_TIMEOUT_MS } from '@/api/client'
+import { postToStorage } from '@/api/storage'
 import { push } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageUrl'
 import { useSheet } from '@/app/sheets'
@@ -13,7 +13,6 @@ import { useUserStore } from '@/store/user'
 import { shownText } from '@/utils/json'
 import { KEY, readValue, writeValue } from '@/utils/keys'
 import { singleFlight } from '@/utils/singleFlight'
-import { STORAGE_FILE_FIELD, storageForm } from '../../../protocol/wire'
 import { regionText, type RegionNames } from './region'
 
 export const PAGE_NAME = '个人中心页面'
@@ -103,18 +102,7 @@ export function createPersonalCentre() {
   }
 
   async function uploaded(file: LocalFile, signature: UploadSignature): Promise<boolean> {
-    try {
-      const reply = await platform().http.upload({
-        url: signature.host,
-        file,
-        name: STORAGE_FILE_FIELD,
-        formData: storageForm(signature),
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      })
-      return reply.statusCode === 200
-    } catch {
-      return false
-    }
+    return (await postToStorage(signature, file)).ok
   }
 
   /** A tap on the picture: album pick, upload to object storage, then the new address. */
