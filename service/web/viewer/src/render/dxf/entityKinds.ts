@@ -72,8 +72,10 @@ function leader(e: DxfEntity, c: Context): Converted {
   if (vertices.length < 2) return []
   const style = dimStyle(c, str(g, 3))
   const size = (style?.DIMASZ ?? c.arrow) * (style?.DIMSCALE || 1)
-  const head = num(g, 71, 1) !== 0 ? arrow(e, vertices[0]!, vertices[1]!, size) : null
-  return [polyline(e, vertices), ...(head ? [head] : [])]
+  // a leader drawn as a spline curves through its vertices
+  const path = num(g, 72, 0) === 1 ? fitCurve(vertices) : vertices
+  const head = num(g, 71, 1) !== 0 ? arrow(e, path[0]!, path[1]!, size) : null
+  return [polyline(e, path), ...(head ? [head] : [])]
 }
 
 /** A MULTILEADER's leader lines, arrows and text, from its context data. */
