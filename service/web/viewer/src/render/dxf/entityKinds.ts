@@ -377,47 +377,33 @@ function attributeDefinition(e: DxfEntity): Converted {
   return [{ ...e, type: 'TEXT', sourceKind: 'ATTDEF', text: e.tag ?? e.text ?? '' }]
 }
 
-const TOP_LEVEL_ONLY = new Set(['ATTDEF'])
-const CONVERTED = new Set(['DIMENSION', 'ARC_DIMENSION', 'LARGE_RADIAL_DIMENSION', 'LEADER', 'MULTILEADER', 'MLEADER', 'ACAD_TABLE', 'XLINE', 'RAY', 'SPLINE', 'TOLERANCE', 'IMAGE', 'WIPEOUT', 'SHAPE', 'MLINE', 'TRACE', 'ATTDEF'])
+type Converter = (e: DxfEntity, c: Context) => Converted
 
-function convert(e: DxfEntity, c: Context, topLevel: boolean): Converted {
-  switch (e.type) {
-    case 'LEADER':
-      return leader(e, c)
-    case 'MULTILEADER':
-    case 'MLEADER':
-      return multiLeader(e, c)
-    case 'ACAD_TABLE':
-      return table(e, c)
-    case 'XLINE':
-    case 'RAY':
-      return constructionLine(e, c)
-    case 'SPLINE':
-      return spline(e)
-    case 'TOLERANCE':
-      return tolerance(e, c)
-    case 'IMAGE':
-      return image(e, c)
-    case 'WIPEOUT':
-      return wipeout(e)
-    case 'SHAPE':
-      return shape(e)
-    case 'MLINE':
-      return multiLine(e)
-    case 'TRACE':
-      return [{ ...e, type: 'SOLID', sourceKind: 'TRACE' }]
-    case 'DIMENSION':
-      return dimension(e, c)
-    case 'ARC_DIMENSION':
-    case 'LARGE_RADIAL_DIMENSION':
-      return dimension({ ...e, type: 'DIMENSION', sourceKind: e.type }, c)
-    case 'ATTDEF':
-      // a definition inside a block is a template for its inserts' attributes, not drawn
-      return topLevel ? attributeDefinition(e) : [e]
-    default:
-      return [e]
-  }
-}
+/** The conversion of each kind; the kinds not named here are drawn as they are. */
+const CONVERTERS = new Map<string, Converter>(
+  Object.entries({
+    LEADER: leader,
+    MULTILEADER: multiLeader,
+    MLEADER: multiLeader,
+    ACAD_TABLE: table,
+    XLINE: constructionLine,
+    RAY: constructionLine,
+    SPLINE: spline,
+    TOLERANCE: tolerance,
+    IMAGE: image,
+    WIPEOUT: wipeout,
+    SHAPE: shape,
+    MLINE: multiLine,
+    TRACE: (e) => [{ ...e, type: 'SOLID', sourceKind: 'TRACE' }],
+    DIMENSION: dimension,
+    ARC_DIMENSION: (e, c) => dimension({ ...e, type: 'DIMENSION', sourceKind: e.type }, c),
+    LARGE_RADIAL_DIMENSION: (e, c) => dimension({ ...e, type: 'DIMENSION', sourceKind: e.type }, c),
+    ATTDEF: attributeDefinition,
+  } satisfies Record<string, Converter>),
+)
+
+/** Kinds converted only outside blocks: a definition inside a block is a template for its inserts' attributes, not drawn. */
+const TOP_LEVEL_ONLY = new Set(['ATTDEF'])
 
 /**
  * Where the drawing is: the span of the points its entities name, with $EXTMIN/$EXTMAX when they are
@@ -456,11 +442,13 @@ function extentsOf(dxf: ParsedDxf): Box | null {
 
 /** The list with its entities of the kinds above converted; the list itself when it has none, as most have. */
 function convertList(list: DxfEntity[], context: Context, topLevel: boolean): DxfEntity[] {
-  if (!list.some((e) => CONVERTED.has(e.type))) return list
+  const converterOf = (e: DxfEntity) => (topLevel || !TOP_LEVEL_ONLY.has(e.type) ? CONVERTERS.get(e.type) : undefined)
+  if (!list.some(converterOf)) return list
   const out: DxfEntity[] = []
   for (const e of list) {
-    if (!CONVERTED.has(e.type) || (!topLevel && TOP_LEVEL_ONLY.has(e.type))) out.push(e)
-    else out.push(...convert(e, context, topLevel))
+    const converter = converterOf(e)
+    if (converter) out.push(...converter(e, context))
+    else out.push(e)
   }
   return out
 }
