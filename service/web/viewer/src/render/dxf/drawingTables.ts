@@ -29,6 +29,8 @@ export interface DrawingTables {
   layouts: LayoutRecord[]
   /** Picture file names of IMAGEDEF objects, by handle. */
   imageFiles: Map<string, string>
+  /** Block names by the handle of their block record. */
+  blockNames: Map<string, string>
 }
 
 type Group = [code: number, value: string]
@@ -120,5 +122,5 @@ export function readDrawingTables(text: string): DrawingTables {
     // the path is the one of the machine that wrote the file: only its last part means anything here
     if (record[0]![1] === 'IMAGEDEF') imageFiles.set(first(record, 5) ?? '', (first(record, 1) ?? '').split(/[\\/]/).pop() ?? '')
   }
-  return { layers, lineTypes, layouts: found, imageFiles }
+  return { layers, lineTypes, layouts: found, imageFiles, blockNames }
 }

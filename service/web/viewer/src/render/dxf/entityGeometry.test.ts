@@ -32,6 +32,21 @@ describe('entity kinds the viewer draws itself', async () => {
     expect(far).toBeLessThan(2.1)
   })
 
+  it('curves a LEADER drawn as a spline through its vertices', () => {
+    const curve = points('CURVED_LEADER', 'POLYLINE')
+    for (const [x, y] of [[10, 40], [20, 50], [30, 40]] as const) expect(near(curve, x, y, 1e-6)).toBe(true)
+    // off the straight segments between them
+    expect(curve.some(([x, y]) => x > 12 && x < 18 && Math.abs(y - (40 + (x - 10))) > 0.3)).toBe(true)
+    expect(near(points('CURVED_LEADER', 'TRIANGLE'), 10, 40)).toBe(true)
+  })
+
+  it('draws a MULTILEADER whose content is a block: its leader to the block and the block where it stands', () => {
+    const drawn = points('BALLOON')
+    const ring = drawn.filter(([x, y]) => Math.abs(Math.hypot(x - 40, y - 80) - 2) < 1e-3)
+    expect(ring.length).toBeGreaterThan(16)
+    expect(near(points('BALLOON', 'TRIANGLE'), 30, 70)).toBe(true)
+  })
+
   it('draws each MLINE element set off from the vertices along their miters', () => {
     const all = points('MLINE', 'POLYLINE')
     // two elements of two segments each

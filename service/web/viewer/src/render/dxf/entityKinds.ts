@@ -72,11 +72,13 @@ function leader(e: DxfEntity, c: Context): Converted {
   if (vertices.length < 2) return []
   const style = dimStyle(c, str(g, 3))
   const size = (style?.DIMASZ ?? c.arrow) * (style?.DIMSCALE || 1)
-  const head = num(g, 71, 1) !== 0 ? arrow(e, vertices[0]!, vertices[1]!, size) : null
-  return [polyline(e, vertices), ...(head ? [head] : [])]
+  // a leader drawn as a spline curves through its vertices
+  const path = num(g, 72, 0) === 1 ? fitCurve(vertices) : vertices
+  const head = num(g, 71, 1) !== 0 ? arrow(e, path[0]!, path[1]!, size) : null
+  return [polyline(e, path), ...(head ? [head] : [])]
 }
 
-/** A MULTILEADER's leader lines, arrows and text, from its context data. */
+/** A MULTILEADER's leader lines, arrows and its text or block, from its context data. */
 function multiLeader(e: DxfEntity, c: Context): Converted {
   const out: Converted = []
   let depth = 0
@@ -84,6 +86,11 @@ function multiLeader(e: DxfEntity, c: Context): Converted {
   let textHeight = 0
   let arrowSize = c.arrow
   let content = ''
+  // a block as the content: its record's handle, where it stands, its scale and turn
+  let block = ''
+  let blockAt: XY | null = null
+  let blockScale: XY = { x: 1, y: 1 }
+  let blockTurn = 0
   let landing: XY | null = null
   let dogleg: XY = { x: 1, y: 0 }
   let doglegLength = 0
@@ -125,9 +132,18 @@ function multiLeader(e: DxfEntity, c: Context): Converted {
     else if (depth === 1 && code === 12) x = Number(value)
     else if (depth === 1 && code === 22) textAt = { x, y: Number(value) }
     else if (depth === 1 && code === 304) content = String(value)
+    else if (depth === 1 && code === 341) block = String(value)
+    else if (depth === 1 && (code === 15 || code === 16)) x = Number(value)
+    else if (depth === 1 && code === 25) blockAt = { x, y: Number(value) }
+    else if (depth === 1 && code === 26) blockScale = { x, y: Number(value) }
+    else if (depth === 1 && code === 46) blockTurn = Number(value) || 0
     else if (code === 301) depth = 0
   }
   if (textAt && content && textHeight > 0) out.push(mtext(e, textAt, textHeight, content))
+  const name = c.tables.blockNames.get(block)
+  if (name && blockAt && c.dxf.blocks?.[name]) {
+    out.push({ ...base(e, 'INSERT'), name, position: blockAt, xScale: blockScale.x || 1, yScale: blockScale.y || 1, rotation: (blockTurn * 180) / Math.PI })
+  }
   return out
 }
 
@@ -361,47 +377,33 @@ function attributeDefinition(e: DxfEntity): Converted {
   return [{ ...e, type: 'TEXT', sourceKind: 'ATTDEF', text: e.tag ?? e.text ?? '' }]
 }
 
-const TOP_LEVEL_ONLY = new Set(['ATTDEF'])
-const CONVERTED = new Set(['DIMENSION', 'LEADER', 'MULTILEADER', 'MLEADER', 'ACAD_TABLE', 'XLINE', 'RAY', 'SPLINE', 'TOLERANCE', 'IMAGE', 'WIPEOUT', 'SHAPE', 'MLINE', 'TRACE', 'ATTDEF'])
+type Converter = (e: DxfEntity, c: Context) => Converted
 
-function convert(e: DxfEntity, c: Context, topLevel: boolean): Converted {
-  switch (e.type) {
-    case 'LEADER':
-      return leader(e, c)
-    case 'MULTILEADER':
-    case 'MLEADER':
-      return multiLeader(e, c)
-    case 'ACAD_TABLE':
-      return table(e, c)
-    case 'XLINE':
-    case 'RAY':
-      return constructionLine(e, c)
-    case 'SPLINE':
-      return spline(e)
-    case 'TOLERANCE':
-      return tolerance(e, c)
-    case 'IMAGE':
-      return image(e, c)
-    case 'WIPEOUT':
-      return wipeout(e)
-    case 'SHAPE':
-      return shape(e)
-    case 'MLINE':
-      return multiLine(e)
-    case 'TRACE':
-      return [{ ...e, type: 'SOLID', sourceKind: 'TRACE' }]
-    case 'DIMENSION':
-      return dimension(e, c)
-    case 'ARC_DIMENSION':
-    case 'LARGE_RADIAL_DIMENSION':
-      return dimension({ ...e, type: 'DIMENSION', sourceKind: e.type }, c)
-    case 'ATTDEF':
-      // a definition inside a block is a template for its inserts' attributes, not drawn
-      return topLevel ? attributeDefinition(e) : [e]
-    default:
-      return [e]
-  }
-}
+/** The conversion of each kind; the kinds not named here are drawn as they are. */
+const CONVERTERS = new Map<string, Converter>(
+  Object.entries({
+    LEADER: leader,
+    MULTILEADER: multiLeader,
+    MLEADER: multiLeader,
+    ACAD_TABLE: table,
+    XLINE: constructionLine,
+    RAY: constructionLine,
+    SPLINE: spline,
+    TOLERANCE: tolerance,
+    IMAGE: image,
+    WIPEOUT: wipeout,
+    SHAPE: shape,
+    MLINE: multiLine,
+    TRACE: (e) => [{ ...e, type: 'SOLID', sourceKind: 'TRACE' }],
+    DIMENSION: dimension,
+    ARC_DIMENSION: (e, c) => dimension({ ...e, type: 'DIMENSION', sourceKind: e.type }, c),
+    LARGE_RADIAL_DIMENSION: (e, c) => dimension({ ...e, type: 'DIMENSION', sourceKind: e.type }, c),
+    ATTDEF: attributeDefinition,
+  } satisfies Record<string, Converter>),
+)
+
+/** Kinds converted only outside blocks: a definition inside a block is a template for its inserts' attributes, not drawn. */
+const TOP_LEVEL_ONLY = new Set(['ATTDEF'])
 
 /**
  * Where the drawing is: the span of the points its entities name, with $EXTMIN/$EXTMAX when they are
@@ -440,11 +442,13 @@ function extentsOf(dxf: ParsedDxf): Box | null {
 
 /** The list with its entities of the kinds above converted; the list itself when it has none, as most have. */
 function convertList(list: DxfEntity[], context: Context, topLevel: boolean): DxfEntity[] {
-  if (!list.some((e) => CONVERTED.has(e.type))) return list
+  const converterOf = (e: DxfEntity) => (topLevel || !TOP_LEVEL_ONLY.has(e.type) ? CONVERTERS.get(e.type) : undefined)
+  if (!list.some(converterOf)) return list
   const out: DxfEntity[] = []
   for (const e of list) {
-    if (!CONVERTED.has(e.type) || (!topLevel && TOP_LEVEL_ONLY.has(e.type))) out.push(e)
-    else out.push(...convert(e, context, topLevel))
+    const converter = converterOf(e)
+    if (converter) out.push(...converter(e, context))
+    else out.push(e)
   }
   return out
 }
