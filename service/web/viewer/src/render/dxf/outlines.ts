@@ -2,6 +2,7 @@
 // what taps pick, find frames and area reads. Curves become short chords.
 import type { XY } from './lineTypes'
 import type { DxfEntity } from './parsedDrawing'
+import { plainText } from '../../../../../conversion/text/mtext'
 
 export interface Outline {
   paths: XY[][]
@@ -116,19 +117,6 @@ function textBox(at: XY, height: number, lines: string[], rotation = 0): XY[] {
   const sin = Math.sin((rotation * Math.PI) / 180)
   const corner = (u: number, v: number) => ({ x: at.x + u * cos - v * sin, y: at.y + u * sin + v * cos })
   return [corner(0, -below), corner(width, -below), corner(width, height), corner(0, height), corner(0, -below)]
-}
-
-/** The plain text of a TEXT, MTEXT or ATTRIB: formatting codes dropped. */
-export function plainText(raw: string): string {
-  return raw
-    .replace(/\\P/g, '\n')
-    .replace(/\\[A-Za-z][^;\\{}]*;/g, '')
-    .replace(/\\[LlOoKk]/g, '')
-    .replace(/[{}]/g, '')
-    .replace(/%%[cC]/g, 'Ø')
-    .replace(/%%[dD]/g, '°')
-    .replace(/%%[pP]/g, '±')
-    .trim()
 }
 
 /** The outline of one entity in its own coordinates; null for kinds without one. */
