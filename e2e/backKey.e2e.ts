@@ -1,19 +1,13 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, seedStorage, signInByCode } from './harness'
 import { uploadFile } from './uploads'
 
-let journey: Journey | null = null
-
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
+const journeys = journeysOfThisFile()
 
 describe('the system back key', () => {
   it('closes an open sheet first; on a tab a first press says "再按一次退出" and a second one leaves', async () => {
-    const j = (journey = await startJourney())
+    const j = await journeys.start()
     const { page, service } = j
     const { token, refreshToken } = await signInByCode(service, '13700000041')
     await uploadFile(service, token, '配电室.dxf', planDxf())

@@ -1,23 +1,17 @@
 import type { Page, Request } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
 import { planDxf } from './drawings'
-import { closeBrowser, currentRoute, pullDown, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, pullDown, seedStorage, signInByCode, type Journey, visiblePage } from './harness'
 import { uploadFile } from './uploads'
 import type { Envelope } from '../protocol/envelope'
 
+const journeys = journeysOfThisFile()
 let journey: Journey | null = null
-
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
 
 const FILES = 25
 const LARGE_LINES = 40000
 
-const visiblePage = (page: Page) => page.locator('.page-frame:visible')
 const rows = (page: Page) => visiblePage(page).locator('.row')
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor()
 const name = (i: number) => `plan-${String(i).padStart(2, '0')}.dxf`
@@ -35,7 +29,7 @@ async function listAll(service: TestService, token: string): Promise<Listed[]> {
 
 /** A library of 25 drawings (the last one a few megabytes), all with covers drawn. */
 async function seeded(phone: string): Promise<{ journey: Journey; token: string }> {
-  journey = await startJourney()
+  journey = await journeys.start()
   const { service } = journey
   const { token, refreshToken } = await signInByCode(service, phone)
   for (let i = 1; i <= FILES; i++) await uploadFile(service, token, name(i), planDxf(i === FILES ? LARGE_LINES : 0))

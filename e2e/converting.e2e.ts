@@ -2,23 +2,17 @@
 // two buttons, and a file opened while another file's cover is being drawn.
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, type Journey, visiblePage } from './harness'
 import { uploadFile } from './uploads'
 import { planDxf } from './drawings'
 import type { Envelope } from '../protocol/envelope'
 import type { ConversionsOptions } from '../service/conversion/plugin'
 
+const journeys = journeysOfThisFile()
 let journey: Journey | null = null
 
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
-
-const visiblePage = (page: Page) => page.locator('.page-frame:visible')
 const assembly = readFileSync('service/conversion/fixtures/assembly.step')
 
 /**
@@ -29,7 +23,7 @@ async function cloudWithStep(
   phone: string,
   options: { conversions?: ConversionsOptions; before?: (service: TestService, token: string) => Promise<void>; appClock?: boolean } = {},
 ): Promise<{ page: Page; service: TestService; token: string; fileId: number }> {
-  journey = await startJourney({ conversions: options.conversions })
+  journey = await journeys.start({ conversions: options.conversions })
   const { service, page } = journey
   const { token, refreshToken } = await signInByCode(service, phone)
   await options.before?.(service, token)

@@ -154,7 +154,7 @@ export async function passGuide(journey: Journey): Promise<void> {
  * The journeys of one test file, one at a time: each is closed after its test,
  * and the browser after the file.
  */
-export function journeysOfThisFile(): { start(options?: { tokenTtlS?: number }): Promise<Journey> } {
+export function journeysOfThisFile(): { start(options?: Parameters<typeof startJourney>[0]): Promise<Journey> } {
   let current: Journey | null = null
   afterEach(async () => {
     await current?.close()
@@ -163,6 +163,9 @@ export function journeysOfThisFile(): { start(options?: { tokenTtlS?: number }):
   afterAll(closeBrowser)
   return { start: async (options) => (current = await startJourney(options)) }
 }
+
+/** The page the user sees: the top page of the stack, or the shown tab. */
+export const visiblePage = (page: Page): Locator => page.locator('.page-frame:visible')
 
 /** A picture of the screen to look at, when E2E_SHOTS names a folder. */
 export async function shoot(page: Page, name: string): Promise<void> {

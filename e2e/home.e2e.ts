@@ -1,16 +1,10 @@
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { closeBrowser, currentRoute, passGuide, pullDown, readStored, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, passGuide, pullDown, readStored, seedStorage, signInByCode, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 
-let journey: Journey | null = null
-
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
+const journeys = journeysOfThisFile()
 
 const SHOTS = process.env.E2E_SHOTS
 
@@ -23,7 +17,7 @@ const fileRows = (page: Page) => page.locator('.file .file__base')
 
 /** A signed-in phone with `viewed` files in its recent list, most recently viewed first. */
 async function signedInWith(viewed: string[]): Promise<{ j: Journey; token: string; ids: number[] }> {
-  const j = (journey = await startJourney())
+  const j = await journeys.start()
   const { token, refreshToken } = await signInByCode(j.service, '13700000001')
   const ids: number[] = []
   for (const name of viewed) {
@@ -38,7 +32,7 @@ async function signedInWith(viewed: string[]): Promise<{ j: Journey; token: stri
 
 describe('home screen', () => {
   it('signed out: shows the empty state and the banners, and every entry leads to sign-in', async () => {
-    const j = (journey = await startJourney())
+    const j = await journeys.start()
     const { page } = j
     await passGuide(j)
     await home(page)
@@ -115,7 +109,7 @@ describe('home screen', () => {
   })
 
   it('a start with a hand-back in its launch arguments opens that file once', async () => {
-    const j = (journey = await startJourney())
+    const j = await journeys.start()
     const { token, refreshToken } = await signInByCode(j.service, '13700000002')
     const file = await uploadFile(j.service, token, '交接图纸.dxf', planDxf())
     await seedStorage(j, { first: true, token, refreshToken })

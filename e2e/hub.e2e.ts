@@ -1,23 +1,17 @@
 // The drawing library: the published drawings, narrowed, reordered, searched and opened.
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { describe, expect, it } from 'vitest'
+import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, type Journey, visiblePage } from './harness'
 
+const journeys = journeysOfThisFile()
 let journey: Journey | null = null
 
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
-
 const SHOTS = process.env.E2E_SHOTS
-const visiblePage = (page: Page) => page.locator('.page-frame:visible')
 const names = (page: Page) => visiblePage(page).locator('.card__name').allTextContents()
 
 describe('the drawing library', () => {
   it('shows the published drawings with covers, narrows to 2D, reorders, searches, and opens one in the viewer', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { page, service } = journey
     const { token, refreshToken } = await signInByCode(service, '13900001201')
     await seedStorage(journey, { first: true, token, refreshToken })
@@ -55,7 +49,7 @@ describe('the drawing library', () => {
   })
 
   it('a failed first load shows the retry row, which loads the drawings; "暂无文件" stays on while another empty filter loads', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { page, service } = journey
     const { token, refreshToken } = await signInByCode(service, '13900001202')
     await seedStorage(journey, { first: true, token, refreshToken })

@@ -1,24 +1,17 @@
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { closeBrowser, currentRoute, passGuide, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, passGuide, seedStorage, signInByCode, type Journey, visiblePage } from './harness'
 import { uploadFile, viewFile } from './uploads'
 
-let journey: Journey | null = null
+const journeys = journeysOfThisFile()
 
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
-
-const visiblePage = (page: Page) => page.locator('.page-frame:visible')
 const routeOf = (page: Page) => expect.poll(() => currentRoute(page), { timeout: 15000 })
 const count = (j: Journey, path: string) => j.calls.filter((call) => call === path).length
 
 /** A first start: through the guide onto the home tab, signed out. */
 async function signedOutHome(): Promise<Journey> {
-  const j = (journey = await startJourney())
+  const j = await journeys.start()
   await passGuide(j)
   await routeOf(j.page).toBe('pages/home/home')
   return j
@@ -45,7 +38,7 @@ describe('file lists', () => {
   })
 
   it('with the service stopped mid-session, a reload shows the failure row with its retry, never "暂无文件"', async () => {
-    const j = (journey = await startJourney())
+    const j = await journeys.start()
     const { page, service } = j
     const { token, refreshToken } = await signInByCode(service, '13700000021')
     const file = await uploadFile(service, token, '泵房.dxf', planDxf())

@@ -1,18 +1,13 @@
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, currentRoute, readStored, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { describe, expect, it } from 'vitest'
+import { journeysOfThisFile, currentRoute, readStored, seedStorage, signInByCode, type Journey } from './harness'
 
+const journeys = journeysOfThisFile()
 let journey: Journey | null = null
-
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
 
 /** A signed-out phone that has been through the guide before. */
 async function openSignIn(): Promise<Journey> {
-  journey = await startJourney()
+  journey = await journeys.start()
   await seedStorage(journey, { first: true })
   await journey.page.goto(journey.appUrl)
   await expect.poll(() => currentRoute(journey!.page)).toBe('pages/login/login')

@@ -1,22 +1,16 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { closeBrowser, currentRoute, signInByCode, startJourney, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, signInByCode } from './harness'
 import { fireShell, installShellBridge, pressBackKey, setHandBack, shellState, type ShellSeed } from './nativeBridge'
 import { uploadFile } from './uploads'
 
-let journey: Journey | null = null
-
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
+const journeys = journeysOfThisFile()
 
 const NATIVE_CHUNK = /\/native-[\w-]+\.js$/
 
 /** The app started in the Android shell by a user who signed in before. */
 async function startSignedInShell(phone: string, seed: Partial<ShellSeed> = {}) {
-  const j = (journey = await startJourney())
+  const j = await journeys.start()
   const { token, refreshToken } = await signInByCode(j.service, phone)
   await installShellBridge(j.page, {
     secrets: { 'kivora:token': JSON.stringify(token), 'kivora:refreshToken': JSON.stringify(refreshToken) },
@@ -30,7 +24,7 @@ async function startSignedInShell(phone: string, seed: Partial<ShellSeed> = {}) 
 
 describe('inside the Android shell', () => {
   it('a web viewer link starts the app on that drawing; the session stays in secure storage; the back key walks the page stack', async () => {
-    const j = (journey = await startJourney())
+    const j = await journeys.start()
     const { token, refreshToken } = await signInByCode(j.service, '13600000001')
     const file = await uploadFile(j.service, token, '外链图纸.dxf', planDxf())
     const scripts: string[] = []
@@ -95,7 +89,7 @@ describe('inside the Android shell', () => {
   })
 
   it('a browser never loads the native layer', async () => {
-    const j = (journey = await startJourney())
+    const j = await journeys.start()
     const scripts: string[] = []
     j.page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)

@@ -1,21 +1,15 @@
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, currentRoute, seedStorage, startJourney, type Journey } from './harness'
+import { describe, expect, it } from 'vitest'
+import { journeysOfThisFile, currentRoute, seedStorage, type Journey } from './harness'
 
-let journey: Journey | null = null
-
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
+const journeys = journeysOfThisFile()
 
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder)
 const count = (j: Journey, path: string) => j.calls.filter((call) => call === path).length
 const countdown = (page: Page) => page.locator('.sms-code').getByText(/^\d+s$/)
 
 async function openSignIn(): Promise<Journey> {
-  const j = (journey = await startJourney())
+  const j = await journeys.start()
   await seedStorage(j, { first: true })
   await j.page.goto(j.appUrl)
   await expect.poll(() => currentRoute(j.page)).toBe('pages/login/login')

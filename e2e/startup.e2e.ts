@@ -1,17 +1,12 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, currentRoute, expireSessions, readStored, seedStorage, signInByCode, startJourney, swipeLeft, type Journey } from './harness'
+import { describe, expect, it } from 'vitest'
+import { journeysOfThisFile, currentRoute, expireSessions, readStored, seedStorage, signInByCode, swipeLeft, type Journey } from './harness'
 
+const journeys = journeysOfThisFile()
 let journey: Journey | null = null
-
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
 
 describe('first start and the start-up decision', () => {
   it('shows the guide, and after the third slide lands on the home tab; the next start opens sign-in', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { page } = journey
     await page.goto(journey.appUrl)
     await expect.poll(() => currentRoute(page)).toBe('pages/guide/guide')
@@ -37,7 +32,7 @@ describe('first start and the start-up decision', () => {
   })
 
   it('lets a stored session in after one profile fetch', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { token, refreshToken } = await signInByCode(journey.service, '13800000001')
     await seedStorage(journey, { first: true, token, refreshToken })
     await journey.page.goto(journey.appUrl)
@@ -47,7 +42,7 @@ describe('first start and the start-up decision', () => {
   })
 
   it('renews an expired session once and lands on the home tab', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { token, refreshToken } = await signInByCode(journey.service, '13800000002')
     expireSessions(journey.service)
     await seedStorage(journey, { first: true, token, refreshToken })
@@ -59,7 +54,7 @@ describe('first start and the start-up decision', () => {
   })
 
   it('opens sign-in once when the refresh token is no longer known', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { token } = await signInByCode(journey.service, '13800000003')
     expireSessions(journey.service)
     await seedStorage(journey, { first: true, token, refreshToken: 'forgotten-refresh-token' })
