@@ -37,7 +37,7 @@ function resultName(target: NonNullable<ConvertRequest['target']>): string {
 
 function requestOf(task: TaskRow, source: SourceFormat): ConvertRequest | string {
   const title = task.file_name
-  if (task.kind === 'view') return { source, target: viewingTarget(source) ?? 'glb', cover: false, title }
+  if (task.kind === 'view') return { source, target: viewingTarget(source) ?? 'glb', cover: false, title, forViewer: true }
   if (task.kind === 'cover') return { source, target: null, cover: true, title }
   if (task.kind === 'prepare') return { source, target: 'scene', cover: false, title }
   const target = targetFormat(task.target_format)
