@@ -238,7 +238,7 @@ describe('a drawing made to switch its budget off', () => {
     await openCentreFromToolTab(page)
     await chooseCloudFile(page, 'tiles.dxf')
     await startConversion(page, 'pdf')
-    await toast(page, '加载失败', 30000)
+    await toast(page, '加载失败：文件已损坏或格式不正确，无法解析', 30000)
     const [record] = await listRecords(service, token)
     expect(record).toMatchObject({ fileName: 'tiles.dxf', reason: '文件已损坏或格式不正确，无法解析' })
   })

@@ -85,6 +85,18 @@ describe('viewing conversions', CONVERTING, () => {
     expect(await status(t, a.token, id)).toEqual({ stat: 10, nextTransformId: '', fileId: file.id, reason: '' })
   })
 
+  it('the viewer is told why a file whose viewing conversion failed cannot be opened', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'broken.step', 'ISO-10303-21;\nthis is not a model\n')
+    const id = await submitFile(t, a.token, file.id)
+    await t.app.conversions.idle()
+    const { reason } = await status(t, a.token, id)
+    expect(reason).not.toBe('')
+    const res = await t.call('GET', '/viewer/file', { token: a.token, query: { id: file.id } })
+    expect(res.body).toMatchObject({ message: `文件尚未转换：${reason}` })
+  })
+
   it('takes no upload of a format it can neither draw nor convert', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)

@@ -96,6 +96,11 @@ export class Conversions {
     return done?.result_key ? { key: done.result_key, format: done.target_format } : null
   }
 
+  /** Why the file cannot be viewed, when its last viewing conversion failed; else null. */
+  viewFailureOf(fileId: number): string | null {
+    return this.tasks.viewFailureOf(fileId)
+  }
+
   /**
    * The prepared form of a drawing, when one of this version was made from
    * what the viewer draws now; else null, and it is made in the background.

@@ -110,6 +110,7 @@ export class TasksRepository {
   private readonly finishTask
   private readonly activeOfFile
   private readonly finishedViewOfFile
+  private readonly lastViewOfFile
   private readonly finishedPrepareOfFile
   private readonly requeue
   private readonly giveUpInterrupted
@@ -167,6 +168,7 @@ export class TasksRepository {
     this.finishedViewOfFile = db.prepare<[number], TaskRow>(
       `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'view' AND stat = ${Stat.DONE} ORDER BY id DESC LIMIT 1`,
     )
+    this.lastViewOfFile = db.prepare<[number], TaskRow>(`SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'view' ORDER BY id DESC LIMIT 1`)
     this.finishedPrepareOfFile = db.prepare<[number, string], TaskRow>(
       `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'prepare' AND target_format = ? AND stat = ${Stat.DONE}
        ORDER BY id DESC LIMIT 1`,
@@ -271,6 +273,12 @@ export class TasksRepository {
 
   finishedViewOf(fileId: number): TaskRow | undefined {
     return this.finishedViewOfFile.get(fileId)
+  }
+
+  /** Why the file's last viewing conversion failed; null when it did not fail (or there was none). */
+  viewFailureOf(fileId: number): string | null {
+    const last = this.lastViewOfFile.get(fileId)
+    return last && last.stat === Stat.FAILED ? last.reason : null
   }
 
   /** The file's last prepared form of this target (form and version). */

@@ -96,7 +96,11 @@ export default async function shareRoutes(fastify: FastifyInstance) {
       if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
       if (shareCode === undefined) files.markViewed(id, request.userId)
       const drawable = await viewableOf(app, row)
-      if (!drawable) throw new ServiceError(Code.CONFLICT, '文件尚未转换')
+      if (!drawable) {
+        // a conversion that failed says why, after the usual text
+        const failure = app.conversions.viewFailureOf(row.id)
+        throw new ServiceError(Code.CONFLICT, failure ? `文件尚未转换：${failure}` : '文件尚未转换')
+      }
       const sourceKey = row.object_key ?? objects.keyOfUrl(row.file_url)
       if (!(await objects.exists(drawable.key))) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
       const found = app.conversions.preparedOf(row.id)

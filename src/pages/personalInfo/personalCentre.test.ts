@@ -155,7 +155,6 @@ describe('the region', () => {
   it.each([
     ['refused', { code: 400, message: '地区无效' }],
     ['declined with another passed code', { code: 201, message: '稍后再试' }],
-    ['answered without the saved record', { code: 200, data: null }],
   ])('puts the old names back when the save is %s', async (_case, body) => {
     service.bodies['/wxapp/updateUserInfo'] = body
     const centre = createPersonalCentre()
@@ -164,6 +163,16 @@ describe('the region', () => {
     expect(useUserStore().user).toMatchObject({ prov: '浙江省', city: '杭州市' })
     expect(centre.rows.value.region).toBe('浙江省杭州市')
     expect(centre.state.regionOpen).toBe(true)
+  })
+
+  it('keeps the names sent when the save is answered 200 without the saved record', async () => {
+    service.bodies['/wxapp/updateUserInfo'] = { code: 200, data: null }
+    const centre = createPersonalCentre()
+    centre.state.regionOpen = true
+    await centre.saveRegion({ prov: '广东省', city: '深圳市' })
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['更新成功'])
+    expect(centre.rows.value.region).toBe('广东省深圳市')
+    expect(centre.state.regionOpen).toBe(false)
   })
 
   it('does not add names the record lacks', async () => {

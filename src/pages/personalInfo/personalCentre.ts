@@ -143,9 +143,10 @@ export function createPersonalCentre() {
     if ('prov' in held) held.prov = names.prov
     if ('city' in held) held.city = names.city
     const saved = await User.updateUser(held)
-    if (saved.ok) {
+    // saved without the record in the reply: the names sent are the names saved
+    if (saved.ok || saved.failure.kind === 'malformed') {
       succeeded('更新成功')
-      store.setUser(saved.value)
+      if (saved.ok) store.setUser(saved.value)
       state.regionOpen = false
       return
     }

@@ -4,7 +4,8 @@
 import type { DrawingTables } from './drawingTables'
 import { layoutEntities, listLayouts, readViewport } from './layouts'
 import type { XY } from './lineTypes'
-import { outlineOf, plainText } from './outlines'
+import { plainText } from '../../../../../conversion/text/mtext'
+import { outlineOf } from './outlines'
 import type { DxfBlock, DxfEntity, Group, ParsedDrawing } from './parsedDrawing'
 import { isDrawable, type Viewport } from './viewport'
 
@@ -144,7 +145,7 @@ class IndexBuilder {
     const outline = outlineOf(entity)
     if (!outline) return
     const scale = scaleOf(at.matrix)
-    const text = typeof entity.text === 'string' ? plainText(entity.text) : undefined
+    const text = typeof entity.text === 'string' ? plainText(entity.text).trim() : undefined
     const arc = arcOf(entity, at.matrix)
     const record: IndexedEntity = {
       kind: String(entity.sourceKind ?? entity.type),
@@ -169,7 +170,7 @@ class IndexBuilder {
   }
 
   private addText(entity: DxfEntity, kind: IndexedText['kind'], layer: string, at: Walk, record?: IndexedEntity): void {
-    const text = plainText(String(entity.text ?? ''))
+    const text = plainText(String(entity.text ?? '')).trim()
     if (!text) return
     const points = record?.paths[0] ?? []
     const xs = points.filter((_, i) => i % 2 === 0)
@@ -184,7 +185,7 @@ class IndexBuilder {
 /** Table cells' texts, from the table entity's own groups (code 1, and 2/3 for long ones). */
 function tableTexts(entity: DxfEntity): string[] {
   const cells: string[] = []
-  for (const [code, value] of (entity.groups ?? []) as Group[]) if (code === 1 && typeof value === 'string' && value) cells.push(plainText(value))
+  for (const [code, value] of (entity.groups ?? []) as Group[]) if (code === 1 && typeof value === 'string' && value) cells.push(plainText(value).trim())
   return cells
 }
 

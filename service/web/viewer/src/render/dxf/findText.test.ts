@@ -33,4 +33,10 @@ describe('finding texts', () => {
     expect(kinds.has('ATTRIB')).toBe(true)
     expect(findTexts(sample, 'Table sample').length).toBeGreaterThan(0)
   })
+
+  it('lists texts with their special characters decoded, as the drawing shows them', () => {
+    expect(findTexts(sample, '94°').map((t) => t.text)).toContain('94°')
+    expect(findTexts(sample, '∅45,6').length).toBeGreaterThan(0)
+    expect(sample.texts.filter((t) => /\\U\+|%%[cdp]/i.test(t.text))).toEqual([])
+  })
 })

@@ -2,6 +2,7 @@
 // what taps pick, find frames and area reads. Curves become short chords.
 import type { XY } from './lineTypes'
 import type { DxfEntity } from './parsedDrawing'
+import { plainText, textWidth, wrapLines } from '../../../../../conversion/text/mtext'
 
 export interface Outline {
   paths: XY[][]
@@ -105,30 +106,48 @@ function hatchRing(loop: HatchLoop): XY[] {
   return ring
 }
 
-/** The box of a text from its first line's lower left corner, `lines` lines high. */
-function textBox(at: XY, height: number, lines: string[], rotation = 0): XY[] {
-  // about 0.6 of the height a character in Latin, a full height in Chinese
-  const widthOf = (line: string) => [...line].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? height : height * 0.6), 0)
-  const width = Math.max(...lines.map(widthOf))
-  // the lines after the first run down from it
-  const below = height * 1.4 * (lines.length - 1)
+/** Where a text's box lies about its anchor point: the fractions of its width left of it and of its height below it. */
+interface Anchor {
+  x: number
+  y: number
+}
+
+/** The box of a text's lines about its anchor point, turned by its rotation. */
+function textBox(at: XY, height: number, lines: string[], rotation: number, anchor: Anchor): XY[] {
+  const width = Math.max(0, ...lines.map((line) => textWidth(line) * height))
+  // the lines after the first run down from it, 5/3 of a height apart
+  const tall = height * (1 + (5 / 3) * (lines.length - 1))
+  const left = -anchor.x * width
+  const bottom = -anchor.y * tall
   const cos = Math.cos((rotation * Math.PI) / 180)
   const sin = Math.sin((rotation * Math.PI) / 180)
   const corner = (u: number, v: number) => ({ x: at.x + u * cos - v * sin, y: at.y + u * sin + v * cos })
-  return [corner(0, -below), corner(width, -below), corner(width, height), corner(0, height), corner(0, -below)]
+  return [corner(left, bottom), corner(left + width, bottom), corner(left + width, bottom + tall), corner(left, bottom + tall), corner(left, bottom)]
 }
 
-/** The plain text of a TEXT, MTEXT or ATTRIB: formatting codes dropped. */
-export function plainText(raw: string): string {
-  return raw
-    .replace(/\\P/g, '\n')
-    .replace(/\\[A-Za-z][^;\\{}]*;/g, '')
-    .replace(/\\[LlOoKk]/g, '')
-    .replace(/[{}]/g, '')
-    .replace(/%%[cC]/g, 'Ø')
-    .replace(/%%[dD]/g, '°')
-    .replace(/%%[pP]/g, '±')
-    .trim()
+/**
+ * A single-line text stands on its first point when left-aligned on its
+ * baseline (or fitted between its two points), else on its second point,
+ * which its alignment names: centre, right, middle, and top or middle.
+ */
+function lineTextPlace(e: Record<string, unknown>): { at: XY | null; anchor: Anchor } {
+  const h = Number(e.halign ?? e.horizontalJustification) || 0
+  const v = Number(e.valign ?? e.verticalJustification) || 0
+  const onFirstPoint = (h === 0 && v === 0) || h === 3 || h === 5
+  const at = onFirstPoint ? point(e.startPoint) : (point(e.endPoint) ?? point(e.startPoint))
+  return { at, anchor: { x: h === 1 || h === 4 ? 0.5 : h === 2 ? 1 : 0, y: h === 4 || v === 2 ? 0.5 : v === 3 ? 1 : 0 } }
+}
+
+/** MTEXT hangs from, stands on or centres about its insertion point, as its attachment (1 to 9, top left to bottom right) says. */
+function mtextAnchor(attachment: unknown): Anchor {
+  const a = Math.min(9, Math.max(1, Math.trunc(Number(attachment)) || 1)) - 1
+  return { x: (a % 3) / 2, y: 1 - Math.floor(a / 3) / 2 }
+}
+
+/** MTEXT's direction vector, where it has one, wins over its rotation. */
+function mtextRotation(e: Record<string, unknown>): number {
+  const d = point(e.direction)
+  return d && (d.x !== 0 || d.y !== 0) ? (Math.atan2(d.y, d.x) * 180) / Math.PI : Number(e.rotation) || 0
 }
 
 /** The outline of one entity in its own coordinates; null for kinds without one. */
@@ -198,18 +217,19 @@ export function outlineOf(entity: DxfEntity): Outline | null {
     case 'TEXT':
     case 'ATTRIB':
     case 'ATTDEF': {
-      const at = point(e.startPoint)
+      const { at, anchor } = lineTextPlace(e)
       const height = Number(e.textHeight) || 1
       if (!at || typeof e.text !== 'string') return null
-      return { paths: [textBox(at, height, [plainText(e.text)], Number(e.rotation) || 0)], closed: true }
+      return { paths: [textBox(at, height, [plainText(e.text)], Number(e.rotation) || 0, anchor)], closed: true }
     }
     case 'MTEXT': {
       const at = point(e.position)
       const height = Number(e.height) || 1
       if (!at || typeof e.text !== 'string') return null
-      // MTEXT hangs from its insertion point: its first line sits one height below it
-      const box = textBox({ x: at.x, y: at.y - height }, height, plainText(e.text).split('\n'), Number(e.rotation) || 0)
-      return { paths: [box], closed: true }
+      const lines = plainText(e.text)
+        .split('\n')
+        .flatMap((paragraph) => wrapLines(paragraph, Number(e.width) || 0, height))
+      return { paths: [textBox(at, height, lines, mtextRotation(e), mtextAnchor(e.attachmentPoint))], closed: true }
     }
     case 'POINT': {
       const at = point(e.position)
