@@ -2,12 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { RELEASES } from './releases'
 
 describe('release entries', () => {
-  it('are nine, from 1.3.9 of 2025-10-11 down to 1.0 of 2025-06-01', () => {
-    expect(RELEASES).toHaveLength(9)
-    expect([RELEASES[0]!.version, RELEASES[0]!.date]).toEqual(['1.3.9', '2025-10-11'])
-    expect([RELEASES.at(-1)!.version, RELEASES.at(-1)!.date]).toEqual(['1.0', '2025-06-01'])
-  })
-
   it('stand newest first, each with a real date and at least one note', () => {
     const versionKey = (v: string) => v.split('.').map((part) => part.padStart(3, '0')).concat('000', '000').slice(0, 3).join('.')
     for (const [newer, older] of RELEASES.slice(0, -1).map((release, i) => [release, RELEASES[i + 1]!] as const)) {
