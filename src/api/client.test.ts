@@ -5,7 +5,7 @@ import { TransportError, type HttpRequest } from '@/platform/types'
 import { onServiceEvent, serviceRequest } from './client'
 
 const stack = vi.hoisted(() => ({ pages: [] as { route: string }[], replaced: [] as string[] }))
-vi.mock('@/app/pageStack', () => ({
+vi.mock('@/app/pageStack', async () => (await import('../../tests/pageStack')).mockPageStack({
   currentPages: () => stack.pages,
   replace: (url: string) => stack.replaced.push(url),
 }))

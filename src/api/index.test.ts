@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
 import { contactus, feedBack, getWorksInfo, getWorksList, mineDash, Project, useDash, User } from './index'
 
-vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: vi.fn() }))
+vi.mock('@/app/pageStack', async () => (await import('../../tests/pageStack')).mockPageStack())
 
 let fake: FakePlatform
 

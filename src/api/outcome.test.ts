@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mineDash, Project, useDash, User, type Outcome } from './index'
 
-vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: vi.fn() }))
+vi.mock('@/app/pageStack', async () => (await import('../../tests/pageStack')).mockPageStack())
 
 let fake: FakePlatform
 

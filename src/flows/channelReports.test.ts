@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { reportActivation, reportFirstImport, reportRegistration } from './channelReports'
 import { md5Hex } from '@/utils/md5'
 
-vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: () => undefined }))
+vi.mock('@/app/pageStack', async () => (await import('../../tests/pageStack')).mockPageStack())
 
 let fake: FakePlatform
 

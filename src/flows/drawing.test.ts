@@ -5,11 +5,7 @@ import { TransportError, type HttpRequest } from '@/platform/types'
 import { createDrawingPreparation, openInViewer, prepareDrawing } from './drawing'
 
 const pushed = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({
-  push: (url: string) => pushed.push(url),
-  currentPages: () => [],
-  replace: () => undefined,
-}))
+vi.mock('@/app/pageStack', async () => (await import('../../tests/pageStack')).mockPageStack({ push: (url: string) => pushed.push(url) }))
 
 /** A service call on its way; the test answers it when it likes. */
 interface Call {

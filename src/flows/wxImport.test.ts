@@ -8,11 +8,7 @@ import type { DrawingPreparation, DrawingRecord } from './drawing'
 import { launchWxImport, processImportHandBack, type ImportScreen } from './wxImport'
 
 const pushed = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({
-  push: (url: string) => pushed.push(url),
-  currentPages: () => [],
-  replace: () => undefined,
-}))
+vi.mock('@/app/pageStack', async () => (await import('../../tests/pageStack')).mockPageStack({ push: (url: string) => pushed.push(url) }))
 const firstImportReports = vi.hoisted(() => ({ count: 0 }))
 vi.mock('./channelReports', () => ({ reportFirstImport: () => void firstImportReports.count++ }))
 

@@ -7,7 +7,7 @@ import { TransportError, type HttpRequest, type HttpResponse } from '@/platform/
 import type { LoadOutcome } from '@/utils/pagedList'
 import { useProjectStore, type FileRecord } from './project'
 
-vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: () => undefined }))
+vi.mock('@/app/pageStack', async () => (await import('../../tests/pageStack')).mockPageStack())
 
 /** A request the test answers when it chooses. */
 interface Pending {

@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { TransportError } from '@/platform/types'
 import { isSpaceFull, useUserStore } from './user'
 
-vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: () => undefined }))
+vi.mock('@/app/pageStack', async () => (await import('../../tests/pageStack')).mockPageStack())
 
 let fake: FakePlatform
 const MB = 1048576

@@ -8,7 +8,7 @@ let service: TestService
 // The service's clock runs ahead of the app's when a test lets a session expire.
 let clockOffsetMs = 0
 
-vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: () => undefined }))
+vi.mock('@/app/pageStack', async () => (await import('../pageStack')).mockPageStack())
 // The build's settings point at the port of `npm start`; these tests use their own service.
 vi.mock('@/app/settings', async (importOriginal) => {
   const { settings } = await importOriginal<typeof import('@/app/settings')>()

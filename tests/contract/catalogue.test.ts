@@ -27,7 +27,7 @@ import {
 } from './harness'
 
 const nav = vi.hoisted(() => ({ replace: vi.fn(), push: vi.fn() }))
-vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: nav.replace, push: nav.push }))
+vi.mock('@/app/pageStack', async () => (await import('../pageStack')).mockPageStack({ replace: nav.replace, push: nav.push }))
 // A copy the tests may point at their own service (and, once, at a dead port).
 vi.mock('@/app/settings', async (importOriginal) => {
   const { settings: built } = await importOriginal<typeof import('@/app/settings')>()

@@ -10,7 +10,7 @@ import { useUserStore } from '@/store/user'
 import AccountEditField from './AccountEditField.vue'
 import { createAccountScreen } from './account'
 
-vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: () => undefined, push: () => undefined }))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack())
 
 let service: ReturnType<typeof fakeReplies>
 

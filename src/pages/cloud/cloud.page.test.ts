@@ -8,13 +8,10 @@ import { drawings, fakeCloudService, type FakeCloudService } from './fakeCloudSe
 import CloudPage from './cloud.vue'
 
 const page = vi.hoisted(() => ({ loads: [] as (() => void)[], shows: [] as (() => void)[], pushed: [] as string[] }))
-vi.mock('@/app/pageStack', () => ({
-  currentPages: () => [],
-  replace: () => undefined,
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   push: (url: string) => page.pushed.push(url),
   onLoad: (hook: () => void) => page.loads.push(hook),
   onShow: (hook: () => void) => page.shows.push(hook),
-  onHide: () => undefined,
 }))
 
 let fake: FakePlatform

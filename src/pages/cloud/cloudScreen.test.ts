@@ -10,11 +10,7 @@ import { createCloudScreen, type CloudScreen } from './cloudScreen'
 import { drawings, fakeCloudService, GB, type FakeCloudService } from './fakeCloudService'
 
 const pushed = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({
-  push: (url: string) => pushed.push(url),
-  currentPages: () => [],
-  replace: () => undefined,
-}))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({ push: (url: string) => pushed.push(url) }))
 
 const LIST = '/file/mine/list'
 const DASH = '/file/mine/mineDash'

@@ -7,7 +7,7 @@ import { createFakePlatform, fakeWeChatService, type FakePlatform } from '@/plat
 import { drawings, fakeCloudService, type FakeCloudService } from './fakeCloudService'
 import { createShareSheet, SHARE_SUMMARY } from './shareSheet'
 
-vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: () => undefined }))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack())
 
 let fake: FakePlatform
 let service: FakeCloudService

@@ -5,7 +5,7 @@ import type { Analytics } from '@/utils/analytics'
 import { BACK_AFTER_MS, contactDigits, createConsultationForm, missingField } from './consultationForm'
 
 const navigation = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({ back: () => navigation.push('back') }))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({ back: () => navigation.push('back') }))
 
 describe('consultation checks, in order', () => {
   it.each([

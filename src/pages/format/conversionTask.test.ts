@@ -7,11 +7,10 @@ import { centreOutdated, createConversionTask, POLL_MS, REDIRECT_MS } from './co
 
 const moves = vi.hoisted(() => [] as string[])
 const topRoute = vi.hoisted(() => ({ value: 'pages/format/selectFile' }))
-vi.mock('@/app/pageStack', () => ({
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   push: (url: string) => moves.push('push ' + url),
   replace: (url: string) => moves.push('replace ' + url),
   back: () => moves.push('back'),
-  switchTab: () => undefined,
   currentPages: () => [{ id: 1, route: topRoute.value, query: {} }],
 }))
 

@@ -5,12 +5,9 @@ import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { createFormatScreen, PULL_DELAY_MS } from './formatScreen'
 
 const moves = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   push: (url: string) => moves.push('push ' + url),
   switchTab: (url: string) => moves.push('switchTab ' + url),
-  replace: () => undefined,
-  back: () => undefined,
-  currentPages: () => [],
 }))
 
 let fake: FakePlatform

@@ -7,7 +7,7 @@ import type { Analytics } from '@/utils/analytics'
 import { useProjectStore } from '@/store/project'
 import { createSelectFileScreen, PULL_DELAY_MS, rowSizeText, sourceTypeOf } from './selectFileScreen'
 
-vi.mock('@/app/pageStack', () => ({ push: () => undefined, switchTab: () => undefined, replace: () => undefined, back: () => undefined, currentPages: () => [] }))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack())
 
 let fake: FakePlatform
 let events: string[]

@@ -11,7 +11,9 @@ import GuidePage from './guide.vue'
 const steps = vi.hoisted(() => [] as string[])
 vi.mock('@/utils/plugins', () => ({ initNativePlugins: () => steps.push('initNativePlugins') }))
 vi.mock('@/flows/channelReports', () => ({ reportActivation: () => steps.push('reportActivation') }))
-vi.mock('@/app/pageStack', () => ({ switchTab: (url: string) => steps.push(`switchTab ${url}`) }))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
+  switchTab: (url: string) => steps.push(`switchTab ${url}`),
+}))
 
 function recordingPlatform(name: PlatformName) {
   const fake = createFakePlatform()

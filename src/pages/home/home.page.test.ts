@@ -10,14 +10,9 @@ import Home from './home.vue'
 
 
 const hooks = vi.hoisted(() => ({ load: [] as (() => void)[], show: [] as (() => void)[] }))
-vi.mock('@/app/pageStack', () => ({
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   onLoad: (hook: () => void) => hooks.load.push(hook),
   onShow: (hook: () => void) => hooks.show.push(hook),
-  onHide: () => undefined,
-  push: () => undefined,
-  switchTab: () => undefined,
-  currentPages: () => [],
-  replace: () => undefined,
 }))
 
 let fake: FakePlatform

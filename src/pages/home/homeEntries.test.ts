@@ -5,11 +5,9 @@ import type { Analytics } from '@/utils/analytics'
 import { createHomeEntries, ENTRY_CARDS, TOOLS } from './homeEntries'
 
 const navigation = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   push: (url: string) => navigation.push('push ' + url),
   switchTab: (url: string) => navigation.push('tab ' + url),
-  currentPages: () => [],
-  replace: () => undefined,
 }))
 
 let fake: FakePlatform

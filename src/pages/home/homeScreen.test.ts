@@ -8,12 +8,7 @@ import type { Analytics } from '@/utils/analytics'
 import { createHomeScreen, type HomeScreen } from './homeScreen'
 
 const pushed = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({
-  push: (url: string) => pushed.push(url),
-  switchTab: () => undefined,
-  currentPages: () => [],
-  replace: () => undefined,
-}))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({ push: (url: string) => pushed.push(url) }))
 
 const RECENT = '/file/mine/recentlyViewed/list'
 const USAGE = '/file/mine/useDash'

@@ -5,12 +5,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { createHubScreen, entryCover, entryInfo } from './hubScreen'
 
 const pushed = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({
-  push: (url: string) => pushed.push(url),
-  switchTab: () => undefined,
-  currentPages: () => [],
-  replace: () => undefined,
-}))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({ push: (url: string) => pushed.push(url) }))
 
 let fake: FakePlatform
 let answers: ((req: HttpRequest) => Promise<HttpResponse> | HttpResponse)[]

@@ -7,12 +7,10 @@ import { useUserStore } from '@/store/user'
 import { runStartupDecision } from './startup'
 
 const nav = vi.hoisted(() => ({ calls: [] as string[] }))
-vi.mock('@/app/pageStack', () => ({
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   relaunch: (url: string) => nav.calls.push(`relaunch ${url}`),
   switchTab: (url: string) => nav.calls.push(`switchTab ${url}`),
   replace: (url: string) => nav.calls.push(`replace ${url}`),
-  currentPages: () => [],
-  whenTopPageDrawn: async () => undefined,
 }))
 
 let fake: FakePlatform

@@ -7,9 +7,7 @@ import { useUserStore } from '@/store/user'
 import { completeSignIn } from './completeSignIn'
 
 const steps = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({
-  currentPages: () => [],
-  replace: () => undefined,
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   switchTab: (url: string) => steps.push(`switchTab ${url}`),
 }))
 vi.mock('@/utils/plugins', () => ({ initNativePlugins: () => steps.push('initNativePlugins') }))

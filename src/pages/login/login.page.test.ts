@@ -8,11 +8,8 @@ import type { PlatformName } from '@/platform/types'
 import LoginPage from './login.vue'
 
 const page = vi.hoisted(() => ({ unloads: [] as (() => void)[], pushed: [] as string[] }))
-vi.mock('@/app/pageStack', () => ({
-  currentPages: () => [],
-  replace: () => undefined,
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   push: (url: string) => page.pushed.push(url),
-  switchTab: () => undefined,
   onUnload: (hook: () => void) => page.unloads.push(hook),
 }))
 vi.mock('@/utils/plugins', () => ({ initNativePlugins: () => undefined }))

@@ -7,9 +7,7 @@ import type { HttpRequest, PlatformName } from '@/platform/types'
 import { createLoginScreen, openPrivacyPolicy, openUserAgreement, type LoginScreen } from './login'
 
 const nav = vi.hoisted(() => ({ pushed: [] as string[], switched: [] as string[], reports: 0 }))
-vi.mock('@/app/pageStack', () => ({
-  currentPages: () => [],
-  replace: () => undefined,
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   push: (url: string) => nav.pushed.push(url),
   switchTab: (url: string) => nav.switched.push(url),
 }))

@@ -5,9 +5,7 @@ import { fakeReplies } from '@/platform/fake/replies'
 import { createChangeScreen, createResetScreen } from './newPassword'
 
 const nav = vi.hoisted(() => ({ steps: [] as string[] }))
-vi.mock('@/app/pageStack', () => ({
-  currentPages: () => [],
-  replace: () => undefined,
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   relaunch: (url: string) => nav.steps.push(`relaunch ${url}`),
   back: () => nav.steps.push('back'),
 }))

@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { TransportError } from '@/platform/types'
 import { createSmsCodeButton } from './smsCodeButton'
 
-vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: () => undefined }))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack())
 
 let fake: FakePlatform
 let replies: unknown[]

@@ -8,9 +8,7 @@ import { fakeReplies } from '@/platform/fake/replies'
 import { createRegistrationScreen, identityOf } from './wxRegisLogin'
 
 const nav = vi.hoisted(() => ({ switched: [] as string[] }))
-vi.mock('@/app/pageStack', () => ({
-  currentPages: () => [],
-  replace: () => undefined,
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   switchTab: (url: string) => nav.switched.push(url),
 }))
 vi.mock('@/utils/plugins', () => ({ initNativePlugins: () => undefined }))

@@ -5,7 +5,7 @@ import type { Analytics } from '@/utils/analytics'
 import { createMineEntries, MENU, NO_STORE_TEXT, SHORTCUTS, storeAddress } from './mineEntries'
 
 const navigation = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({ push: (url: string) => navigation.push(url) }))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({ push: (url: string) => navigation.push(url) }))
 
 const ids = { packageName: 'com.kivora.app', appStoreId: '6450000001' }
 

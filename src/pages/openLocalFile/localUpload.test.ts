@@ -7,11 +7,7 @@ import { pluginHandles } from '@/utils/plugins'
 import { createLocalUpload, uploadKindOf, type LocalUpload } from './localUpload'
 
 const pushed = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({
-  push: (url: string) => pushed.push(url),
-  currentPages: () => [],
-  replace: () => undefined,
-}))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({ push: (url: string) => pushed.push(url) }))
 
 const SIGNATURE = {
   host: 'https://bucket.example/upload',

@@ -6,9 +6,7 @@ import { fakeReplies } from '@/platform/fake/replies'
 import { createCancellation } from './cancelAccount'
 
 const nav = vi.hoisted(() => ({ steps: [] as string[] }))
-vi.mock('@/app/pageStack', () => ({
-  currentPages: () => [],
-  replace: () => undefined,
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   relaunch: (url: string) => nav.steps.push(`relaunch ${url}`),
   push: (url: string) => nav.steps.push(`push ${url}`),
 }))

@@ -8,7 +8,7 @@ import { useUserStore } from '@/store/user'
 import { createPersonalCentre, editorUrl } from './personalCentre'
 
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
-vi.mock('@/app/pageStack', () => ({ currentPages: () => [], replace: () => undefined, push: (url: string) => nav.pushed.push(url) }))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({ push: (url: string) => nav.pushed.push(url) }))
 
 const SIGNATURE = { host: 'https://oss.example/up', key: 'u/1/avatar/me.png', policy: 'P', accessid: 'A', signature: 'S', url: 'https://oss.example/u/1/avatar/me.png?sig=1' }
 const PROFILE = { userId: 1, username: 'kim', tel: '13800000000', prov: '浙江省', city: '杭州市', avatar: '', createTime: '2026-01-02' }

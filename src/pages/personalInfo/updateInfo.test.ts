@@ -7,9 +7,7 @@ import { useUserStore } from '@/store/user'
 import { createFieldEditor, editorTitle } from './updateInfo'
 
 const nav = vi.hoisted(() => ({ steps: [] as string[] }))
-vi.mock('@/app/pageStack', () => ({
-  currentPages: () => [],
-  replace: () => undefined,
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   relaunch: (url: string) => nav.steps.push(`relaunch ${url}`),
   back: () => nav.steps.push('back'),
 }))

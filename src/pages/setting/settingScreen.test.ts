@@ -7,7 +7,7 @@ import { useUserStore } from '@/store/user'
 import { createSettingScreen, RELAUNCH_AFTER_CLEARING_MS, SETTING_GROUPS } from './settingScreen'
 
 const navigation = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({
   push: (url: string) => navigation.push('push ' + url),
   relaunch: (url: string) => navigation.push('relaunch ' + url),
 }))

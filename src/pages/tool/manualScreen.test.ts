@@ -5,7 +5,7 @@ import { createManualScreen } from './manualScreen'
 import { PULL_DELAY_MS } from './manualTabs'
 
 const pushed = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({ push: (url: string) => pushed.push(url) }))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({ push: (url: string) => pushed.push(url) }))
 
 let fake: FakePlatform
 let totalPage: number

@@ -7,12 +7,7 @@ import type { Analytics } from '@/utils/analytics'
 import { CONVERSION_ENTRIES, createToolScreen } from './toolScreen'
 
 const pushed = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({
-  push: (url: string) => pushed.push(url),
-  switchTab: () => undefined,
-  currentPages: () => [],
-  replace: () => undefined,
-}))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({ push: (url: string) => pushed.push(url) }))
 
 let fake: FakePlatform
 let events: string[]

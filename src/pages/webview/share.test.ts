@@ -5,7 +5,7 @@ import { createFakePlatform, fakeWeChatService, type FakePlatform, type FakeWeCh
 import { TransportError, type HttpRequest } from '@/platform/types'
 import { shareFile, type ShareRequest } from './share'
 
-vi.mock('@/app/pageStack', () => ({ push: () => undefined, currentPages: () => [], replace: () => undefined }))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack())
 
 let fake: FakePlatform
 let weChat: FakeWeChatService

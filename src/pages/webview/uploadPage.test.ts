@@ -6,7 +6,7 @@ import type { HttpRequest } from '@/platform/types'
 import { createUploadPage, handleUploadMessages } from './uploadPage'
 
 const pushed = vi.hoisted(() => [] as string[])
-vi.mock('@/app/pageStack', () => ({ push: (url: string) => pushed.push(url), currentPages: () => [], replace: () => undefined }))
+vi.mock('@/app/pageStack', async () => (await import('../../../tests/pageStack')).mockPageStack({ push: (url: string) => pushed.push(url) }))
 
 let fake: FakePlatform
 let codes: string[]
