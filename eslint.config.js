@@ -5,7 +5,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
-const BROWSER = ['src/**', 'protocol/**', 'shared/**', 'service/web/viewer/src/**', 'bench/bare/**', 'scripts/content/studio.js']
+const BROWSER = ['src/**', 'protocol/**', 'cad/**', 'shared/**', 'service/web/viewer/src/**', 'bench/bare/**', 'scripts/content/studio.js']
 const NO_BROWSER_GLOBALS = ['error', ...['window', 'document', 'localStorage'].map((name) => ({ name, message: `${name} is a browser global, and this code runs in Node.` }))]
 const NODE_MODULES = ['node:*', 'fs', 'fs/*', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'net', 'url', 'util', 'stream', 'zlib', 'worker_threads']
 
@@ -52,8 +52,8 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
-    // The protocol runs everywhere: neither Node modules nor browser globals.
-    files: ['protocol/**'],
+    // The protocol and the drawing rules run everywhere: neither Node modules nor browser globals.
+    files: ['protocol/**', 'cad/**'],
     rules: { 'no-restricted-globals': NO_BROWSER_GLOBALS },
   },
   {

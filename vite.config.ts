@@ -17,7 +17,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'shared/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'cad/**/*.test.ts', 'shared/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     setupFiles: ['tests/setup.ts'],

@@ -98,7 +98,12 @@ const cap = ([r, g, b]: Rgb) => r > 170 && g < 90 && b > 110
 
 describe('an assembly in the web viewer', () => {
   it('lists the assembly tree by name, selects both ways, isolates a part and shows it all again', async () => {
+    const model = journey.page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/result.glb'))
     const page = await openAssembly()
+    // the model comes meshopt-compressed
+    const glb = await (await model).body()
+    const json = JSON.parse(glb.subarray(20, 20 + glb.readUInt32LE(12)).toString('utf8')) as { extensionsUsed?: string[] }
+    expect(json.extensionsUsed).toContain('EXT_meshopt_compression')
     const whole = await settled(page)
     expect(count(whole, blue)).toBeGreaterThan(100)
 

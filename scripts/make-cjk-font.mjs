@@ -1,6 +1,6 @@
 // Makes the Chinese font that drawings fall back to: Noto Sans SC (OFL,
 // TrueType outlines, as WOFF) cut down to every character of GBK and the CJK symbol
-// blocks, and cut again into the slices of service/conversion/text/fontSlices.ts
+// blocks, and cut again into the slices of cad/text/fontSlices.ts
 // so that a drawing fetches only the slices of the characters it has.
 // The result is committed; run this only to change the character set. The
 // source font (about 90 MB unpacked) is not a dependency of the project:
@@ -9,7 +9,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import opentype from 'opentype.js'
-import { allSlices, sliceOf } from '../service/conversion/text/fontSlices.ts'
+import { allSlices, sliceOf } from '../cad/text/fontSlices.ts'
 
 const require = createRequire(import.meta.url)
 const subsetFont = require('subset-font')

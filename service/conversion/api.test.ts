@@ -72,9 +72,13 @@ describe('viewing conversions', CONVERTING, () => {
 
     const viewable = t.app.conversions.viewableOf(file.id)!
     expect(viewable.format).toBe('glb')
+    // stored meshopt-compressed, every triangle of the source in it
     const glb = readFileSync(t.app.objects.pathOf(viewable.key))
+    const json = JSON.parse(glb.subarray(20, 20 + glb.readUInt32LE(12)).toString('utf8'))
+    expect(json.extensionsUsed).toContain('EXT_meshopt_compression')
+    const corners = json.meshes.flatMap((m: { primitives: { indices: number }[] }) => m.primitives.map((p) => json.accessors[p.indices].count))
     const source = await readMesh(fixture('assembly.step'), 'step')
-    expect(triangleCount(await readMesh(glb, 'glb'))).toBe(triangleCount(source))
+    expect(corners.reduce((a: number, b: number) => a + b, 0) / 3).toBe(triangleCount(source))
   })
 
   it('answers a finished task at once for a file the viewer draws as it is', async () => {

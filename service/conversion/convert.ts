@@ -13,7 +13,7 @@ import { readDxf } from './readers/dxf'
 import { prepareScene } from './scene/prepare'
 import { readGltf } from './readers/gltf'
 import { readObj, readPly, readStl } from './readers/mesh'
-import { writeGlb, writeGltf } from './writers/gltf'
+import { writeGlb, writeGltf, writeViewingGlb } from './writers/gltf'
 import { writeObj } from './writers/obj'
 import { writePdf } from './writers/pdf'
 import { writePly } from './writers/ply'
@@ -26,6 +26,8 @@ export interface ConvertRequest {
   cover: boolean
   /** Title of a PDF result. */
   title: string
+  /** A GLB made for the web viewer, compressed in ways only viewers read. */
+  forViewer?: boolean
 }
 
 export interface ConvertResult {
@@ -94,7 +96,7 @@ export async function convert(content: Uint8Array, request: ConvertRequest, scra
   if (isDrawing(source)) return convertDrawing(content, { ...request, source }, scratchDir)
   if (target === 'pdf' || target === 'dxf' || target === 'scene' || target === source) throw unsupported(source, target)
   const model = await readMesh(content, source)
-  const writer = target ? MESH_WRITERS[target] : null
+  const writer = target === 'glb' && request.forViewer ? { up: 'y' as const, write: writeViewingGlb } : target ? MESH_WRITERS[target] : null
   return {
     output: writer ? await writer.write(withUp(model, writer.up)) : null,
     cover: request.cover ? drawMeshCover(model) : null,

@@ -1,7 +1,7 @@
 // What the readers produce and the writers take: triangle meshes for 3D
 // formats, and flat line work with text for 2D drawings.
-import { drawingBox, type Box } from './drawing/extents'
-import { textWidth } from './text/mtext'
+import { drawingBox, type Box } from '../../cad/extents'
+import { textWidth } from '../../cad/text/mtext'
 
 export type Rgb = [number, number, number]
 

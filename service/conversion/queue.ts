@@ -37,7 +37,7 @@ function resultName(target: NonNullable<ConvertRequest['target']>): string {
 
 function requestOf(task: TaskRow, source: SourceFormat): ConvertRequest | string {
   const title = task.file_name
-  if (task.kind === 'view') return { source, target: viewingTarget(source) ?? 'glb', cover: false, title }
+  if (task.kind === 'view') return { source, target: viewingTarget(source) ?? 'glb', cover: false, title, forViewer: true }
   if (task.kind === 'cover') return { source, target: null, cover: true, title }
   if (task.kind === 'prepare') return { source, target: 'scene', cover: false, title }
   const target = targetFormat(task.target_format)
@@ -208,15 +208,17 @@ export class ConversionQueue {
     tasks.finish(task.id, stored)
     if (task.file_id === null) return
     if (task.kind === 'view' && stored.resultKey) {
-      // The viewer can draw the file now; its cover is drawn in the background, outside what the app waits for.
+      // The viewer can draw the file now; its cover is drawn in the background, outside what the app waits for,
+      // a DWG's from its DXF, a model's from its own file (the viewing GLB is compressed for the viewer only).
       files.markTransformed(task.file_id)
-      if (request.target === 'dxf') this.prepareLater(task, stored.resultKey)
+      const fromDxf = request.target === 'dxf'
+      if (fromDxf) this.prepareLater(task, stored.resultKey)
       tasks.add({
         userId: task.user_id,
         kind: 'cover',
         fileId: task.file_id,
-        sourceKey: stored.resultKey,
-        sourceFormat: request.target ?? 'glb',
+        sourceKey: fromDxf ? stored.resultKey : task.source_key,
+        sourceFormat: fromDxf ? 'dxf' : task.source_format,
         fileName: task.file_name,
       })
     }

@@ -159,7 +159,9 @@ export class Conversions {
     if (viewing && !viewed) return publicId(this.startViewing(file, key).id)
     const active = this.tasks.activeFor(file.id, 'cover')
     if (active) return publicId(active.id)
-    return publicId(this.enqueue(this.taskOf(file, viewed?.result_key ?? key, 'cover')).id)
+    // a DWG's cover is drawn from its DXF; a model's viewing GLB is compressed for the viewer only
+    const drawn = viewed?.target_format === 'dxf' && viewed.result_key ? viewed.result_key : key
+    return publicId(this.enqueue(this.taskOf(file, drawn, 'cover')).id)
   }
 
   /** Starts (or finds) the viewing conversion of a file of this user. */

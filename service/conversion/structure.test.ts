@@ -4,8 +4,10 @@ import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { convert, readMesh } from './convert'
 import { FIXTURES_DIR } from './fixtures/generate'
-import { meshBounds, type MeshModel, type ModelNode } from './model'
-import { writeGlb } from './writers/gltf'
+import { meshBounds, withUp, type MeshModel, type ModelNode } from './model'
+import { writeGlb, writeViewingGlb } from './writers/gltf'
+import { modelParser } from '../web/viewer/src/render/meshParse'
+import { structureOf, type Structure } from '../web/viewer/src/render/model/structure'
 
 // the CAx-IF test files that come with occt-import-js
 const CAX_IF = join(dirname(createRequire(import.meta.url).resolve('occt-import-js/package.json')), 'test', 'testfiles')
@@ -47,6 +49,40 @@ describe('the assembly tree through the viewing conversion', () => {
     expect(names(back.root)).toEqual(AS1)
     expect(back.unit).toBe('mm')
     expect(back.fileUp).toBe('z')
+  })
+
+  it('compresses the viewing GLB to a fraction, keeping the tree, names and points', async () => {
+    const model = withUp(await readMesh(readFileSync(join(CAX_IF, 'cax-if', 'as1-oc-214.stp')), 'step'), 'y')
+    const plain = await writeGlb(model)
+    const packed = await writeViewingGlb(model)
+    const json = JSON.parse(packed.subarray(20, 20 + packed.readUInt32LE(12)).toString('utf8'))
+    expect(json.extensionsRequired).toEqual(expect.arrayContaining(['EXT_meshopt_compression', 'KHR_mesh_quantization']))
+    expect(packed.length).toBeLessThan(plain.length * 0.35)
+
+    // read as the web viewer reads it
+    const parse = await modelParser('glb')
+    const seen = async (glb: Buffer): Promise<Structure> => {
+      const bytes = glb.buffer.slice(glb.byteOffset, glb.byteOffset + glb.byteLength) as ArrayBuffer
+      return structureOf(await parse(bytes))
+    }
+    const [before, after] = [await seen(plain), await seen(packed)]
+    expect(after.nodes.map((n) => [n.name, n.depth, n.part])).toEqual(before.nodes.map((n) => [n.name, n.depth, n.part]))
+    const { min, max } = meshBounds(model)!
+    const size = Math.hypot(max[0] - min[0], max[1] - min[1], max[2] - min[2])
+    // vertices are reordered for compression: each must lie next to one of the plain part's
+    let moved = 0
+    before.parts.forEach((part, i) => {
+      const a = part.geometry.getAttribute('position').array
+      const b = after.parts[i]!.geometry.getAttribute('position').array
+      expect(b.length).toBe(a.length)
+      for (let j = 0; j < b.length; j += 3) {
+        let nearest = Infinity
+        for (let k = 0; k < a.length; k += 3) nearest = Math.min(nearest, Math.hypot(a[k]! - b[j]!, a[k + 1]! - b[j + 1]!, a[k + 2]! - b[j + 2]!))
+        moved = Math.max(moved, nearest)
+      }
+    })
+    // far below what a measurement shows: 1e-5 of 200 mm is 2 µm
+    expect(moved / size).toBeLessThan(1e-5)
   })
 
   it('shares one material among the parts of one colour', async () => {

@@ -3,7 +3,7 @@
 // small to read drawn as a bar where its line runs, the largest shapes first
 // so that a cover cut short by its time budget still shows the drawing.
 import { drawingExtents, type Drawing, type Label, type Rgb } from '../model'
-import { textWidth } from '../text/mtext'
+import { textWidth } from '../../../cad/text/mtext'
 import { labelOutlines } from '../text/outlines'
 
 /** Share of the picture the drawing fills. */

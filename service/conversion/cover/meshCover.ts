@@ -1,7 +1,7 @@
 // Cover of a 3D model: a software rasteriser with a fixed three-quarter view
 // from front right above, a depth buffer and Lambert shading.
 import { meshBounds, srgbByte, withUp, type MeshModel } from '../model'
-import { liftedColor, shade } from '../shading'
+import { liftedColor, shade } from '../../../cad/shading'
 import { Canvas } from './canvas'
 
 type V3 = [number, number, number]

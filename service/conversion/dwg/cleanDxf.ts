@@ -4,7 +4,7 @@
 // throw), splines given only by fit points given control points
 // (dxf-viewer skips them), and the sections no viewer reads dropped
 // (OBJECTS can hold a spatial index of a hundred megabytes).
-import { decodeDxf } from '../text/dxfEncoding'
+import { decodeDxf } from '../../../cad/text/dxfEncoding'
 
 const DROPPED_SECTIONS = new Set(['OBJECTS', 'THUMBNAILIMAGE', 'ACDSDATA'])
 const DRAWABLE = new Set([

@@ -3,10 +3,10 @@
 import DxfParser from 'dxf-parser'
 import { MAX_DRAWING_ENTITIES, MAX_LABEL_CHARACTERS, TOO_MANY_ENTITIES, TOO_MUCH_TEXT } from '../budget'
 import { ConversionFailure, DAMAGED } from '../failure'
-import { fileExtents } from '../drawing/dxfBoxes'
+import { fileExtents } from '../../../cad/dxfBoxes'
 import type { Drawing, Extents, Label, Point, Rgb, Stroke } from '../model'
-import { decodeDxf } from '../text/dxfEncoding'
-import { plainText, wrapLines } from '../text/mtext'
+import { decodeDxf } from '../../../cad/text/dxfEncoding'
+import { plainText, wrapLines } from '../../../cad/text/mtext'
 
 // dxf-parser gives its entities untyped; each reader below checks what it reads.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -9,7 +9,7 @@ import { parseDrawing } from '../../web/viewer/src/render/dxf/parsedDrawing'
 import { buildScene } from '../../web/viewer/src/render/dxf/sceneBuild'
 import { readPrepared, type PreparedScene } from '../../web/viewer/src/render/preparedScene'
 import { FIXTURES_DIR } from '../fixtures/generate'
-import { slicesForDxf } from '../text/fontSlices'
+import { slicesForDxf } from '../../../cad/text/fontSlices'
 import { LATIN_FONT, loadFont, sliceFile } from '../text/fonts'
 import { prepareScene } from './prepare'
 

@@ -9,11 +9,11 @@ import { frame, type EncodedSection, type SceneInfo, type SectionName } from '..
 import { snapPoints } from '../../../protocol/snapPoints'
 import { dxfText, parseDrawing } from '../../web/viewer/src/render/dxf/parsedDrawing'
 import { buildScene } from '../../web/viewer/src/render/dxf/sceneBuild'
-import { dxfBoxes } from '../drawing/dxfBoxes'
-import { drawingBox } from '../drawing/extents'
+import { dxfBoxes } from '../../../cad/dxfBoxes'
+import { drawingBox } from '../../../cad/extents'
 import { ConversionFailure, DAMAGED } from '../failure'
-import { dxfEncoding } from '../text/dxfEncoding'
-import { slicesForDxf } from '../text/fontSlices'
+import { dxfEncoding } from '../../../cad/text/dxfEncoding'
+import { slicesForDxf } from '../../../cad/text/fontSlices'
 import { LATIN_FONT, loadFont, sliceFile } from '../text/fonts'
 
 /** Bytes per element each buffer is coded in: 2D float points, 16-bit indices (two at a time), 3×2 float matrices, snap points as two doubles. */

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import opentype from 'opentype.js'
-import { sliceOf } from './fontSlices'
+import { sliceOf } from '../../../cad/text/fontSlices'
 
 const require = createRequire(import.meta.url)
 

@@ -4,6 +4,9 @@
 // names; each part is a node with its own mesh, parts of one colour share a
 // material. The scene's extras carry the file's length unit for the viewer.
 import { Document, Format, NodeIO, type Material, type Node } from '@gltf-transform/core'
+import { EXTMeshoptCompression, KHRMeshQuantization } from '@gltf-transform/extensions'
+import { meshopt } from '@gltf-transform/functions'
+import { MeshoptEncoder } from 'meshoptimizer'
 import type { LengthUnit, MeshModel, MeshPart, ModelNode, UpAxis } from '../model'
 
 /** Extras of the scene: what the viewer needs to know that glTF itself does not say. */
@@ -60,10 +63,28 @@ export function modelDocument(model: MeshModel): Document {
   return doc
 }
 
-const io = new NodeIO()
+const io = new NodeIO().registerExtensions([EXTMeshoptCompression, KHRMeshQuantization]).registerDependencies({ 'meshopt.encoder': MeshoptEncoder })
 
 export async function writeGlb(model: MeshModel): Promise<Buffer> {
   return Buffer.from(await io.writeBinary(modelDocument(model)))
+}
+
+/**
+ * Positions keep 16 bits over each part's own box: a snapped point moves by
+ * at most 1/65,535 of the part's size, well under what a measurement shows.
+ */
+const POSITION_BITS = 16
+
+/**
+ * The GLB the web viewer draws: quantised and meshopt-compressed, a fraction
+ * of the plain one to download. Other programs may not read these
+ * extensions, so what a user converts to is written plain.
+ */
+export async function writeViewingGlb(model: MeshModel): Promise<Buffer> {
+  await MeshoptEncoder.ready
+  const doc = modelDocument(model)
+  await doc.transform(meshopt({ encoder: MeshoptEncoder, level: 'medium', quantizePosition: POSITION_BITS }))
+  return Buffer.from(await io.writeBinary(doc))
 }
 
 /** A single-file .gltf: the buffer travels as a base64 data address. */

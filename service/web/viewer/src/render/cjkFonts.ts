@@ -1,5 +1,5 @@
 // Addresses of the Chinese font's slices, as the build emits them.
-import { slicesForDxf } from '../../../../conversion/text/fontSlices'
+import { slicesForDxf } from '../../../../../cad/text/fontSlices'
 
 const SLICES: Record<string, string> = Object.fromEntries(
   Object.entries(import.meta.glob<string>('../../../fonts/cjk/*.woff', { query: '?url', import: 'default', eager: true })).map(

@@ -2,7 +2,7 @@ import {
   Color, DirectionalLight, HemisphereLight, Mesh, PerspectiveCamera, Raycaster, Scene, Sphere,
   Vector2, Vector3, WebGLRenderer, type Material, type Object3D,
 } from 'three'
-import { liftedColor } from '../../../../conversion/shading'
+import { liftedColor } from '../../../../../cad/shading'
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
 import { text } from '../texts'
 import type { MeshFormat } from '../../../../../protocol/formats'

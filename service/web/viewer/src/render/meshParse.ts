@@ -54,9 +54,10 @@ export async function modelParser(format: MeshFormat): Promise<ModelParser> {
     }
     case 'gltf':
     case 'glb': {
-      const { GLTFLoader } = await import('three/addons/loaders/GLTFLoader.js')
+      const [{ GLTFLoader }, { MeshoptDecoder }] = await Promise.all([import('three/addons/loaders/GLTFLoader.js'), import('meshoptimizer/decoder')])
       return async (bytes) => {
-        const { scene } = await new GLTFLoader().parseAsync(bytes, '')
+        // models converted for viewing come meshopt-compressed; older ones plain
+        const { scene } = await new GLTFLoader().setMeshoptDecoder(MeshoptDecoder).parseAsync(bytes, '')
         // the loader makes names safe for animation paths and keeps the file's own beside them
         scene.traverse((object) => {
           object.name = typeof object.userData.name === 'string' ? object.userData.name : ''

@@ -4,7 +4,7 @@
 import type { DrawingTables } from './drawingTables'
 import { layoutEntities, listLayouts, readViewport } from './layouts'
 import type { XY } from './lineTypes'
-import { plainText } from '../../../../../conversion/text/mtext'
+import { plainText } from '../../../../../../cad/text/mtext'
 import { outlineOf } from './outlines'
 import type { DxfBlock, DxfEntity, Group, ParsedDrawing } from './parsedDrawing'
 import { isDrawable, type Viewport } from './viewport'

@@ -8,7 +8,7 @@ import { dashes, dashPath, type Dashes, type XY } from './lineTypes'
 import type { DxfBlock, DxfEntity, ParsedDrawing } from './parsedDrawing'
 import { apply, clipPolygon, clipSegment, contains, isDrawable, modelToPaper, outline, viewportScale, type Box } from './viewport'
 import { layoutEntities, readViewport } from './layouts'
-import { plainText, wrapWidth } from '../../../../../conversion/text/mtext'
+import { plainText, wrapWidth } from '../../../../../../cad/text/mtext'
 
 /** Entity kinds drawn with their line type; the others (text, hatches, dimensions) always solid. */
 const DASHED_KINDS = new Set(['LINE', 'LWPOLYLINE', 'POLYLINE', 'ARC', 'CIRCLE', 'ELLIPSE', 'SPLINE'])

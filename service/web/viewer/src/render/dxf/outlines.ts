@@ -2,7 +2,7 @@
 // what taps pick, find frames and area reads. Curves become short chords.
 import type { XY } from './lineTypes'
 import type { DxfEntity } from './parsedDrawing'
-import { plainText, textWidth, wrapLines } from '../../../../../conversion/text/mtext'
+import { plainText, textWidth, wrapLines } from '../../../../../../cad/text/mtext'
 
 export interface Outline {
   paths: XY[][]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { planDxf, strayAttributeDxf } from '../../../e2e/drawings'
+import { planDxf, strayAttributeDxf } from '../e2e/drawings'
 import { dxfBoxes } from './dxfBoxes'
 import { drawingBox, type Box } from './extents'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gbkBytes } from '../../../e2e/drawings'
+import { gbkBytes } from '../../e2e/drawings'
 import { decodeDxf, decodeSpecialChars, dxfEncoding } from './dxfEncoding'
 
 const header = (version: string, codePage: string) =>
