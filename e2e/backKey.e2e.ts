@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { journeysOfThisFile, currentRoute, seedStorage, signInByCode } from './harness'
+import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, visiblePage } from './harness'
 import { uploadFile } from './uploads'
 
 const journeys = journeysOfThisFile()
@@ -17,7 +17,7 @@ describe('the system back key', () => {
     await page.getByRole('tab', { name: '云库' }).tap()
     await expect.poll(() => currentRoute(page)).toBe('pages/cloud/cloud')
 
-    const cloud = page.locator('.page-frame:visible')
+    const cloud = visiblePage(page)
     await expect.poll(() => cloud.locator('.row').count()).toBe(1)
     await cloud.locator('.row').getByRole('button', { name: '更多' }).tap()
     const menu = page.locator('.custom-picker')

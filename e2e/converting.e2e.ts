@@ -80,7 +80,7 @@ describe('the converting popup', () => {
 
     await page.getByText('加载成功', { exact: true }).waitFor({ timeout: 30000 })
     await expect.poll(() => currentRoute(page), { timeout: 10000 }).toMatch(/^pages\/webview\/index\?type=model&id=\d+&code=/)
-    const frame = page.frameLocator('.page-frame:visible iframe')
+    const frame = visiblePage(page).frameLocator('iframe')
     await frame.locator('#title').getByText('assembly.step').waitFor({ timeout: 20000 })
   })
 })
@@ -101,7 +101,7 @@ describe('a file opened while a cover is being drawn', () => {
     })
     await visiblePage(page).getByText('assembly.step').tap()
     await page.getByText('加载成功', { exact: true }).waitFor({ timeout: 30000 })
-    const frame = page.frameLocator('.page-frame:visible iframe')
+    const frame = visiblePage(page).frameLocator('iframe')
     await frame.locator('#title').getByText('assembly.step').waitFor({ timeout: 20000 })
   })
 })

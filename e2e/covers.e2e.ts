@@ -5,7 +5,7 @@ import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
 import { noteDxf, strayAttributeDxf } from './drawings'
-import { currentRoute, journeysOfThisFile, seedStorage, signInByCode } from './harness'
+import { currentRoute, journeysOfThisFile, seedStorage, signInByCode, visiblePage } from './harness'
 import { uploadFile } from './uploads'
 import type { Envelope } from '../protocol/envelope'
 
@@ -40,7 +40,7 @@ describe('covers of drawings in the cloud tab', () => {
     await page.getByRole('tab', { name: '云库' }).tap()
     await expect.poll(() => currentRoute(page)).toBe('pages/cloud/cloud')
 
-    const cover = (name: string) => page.locator('.page-frame:visible [role="button"]', { hasText: name }).locator('img').first()
+    const cover = (name: string) => visiblePage(page).locator('[role="button"]', { hasText: name }).locator('img').first()
     // lines of characters across the picture, not one thin line
     expect(await inkShare(cover('notes'))).toBeGreaterThan(0.05)
     // the grid of the plan, not a dot in a corner

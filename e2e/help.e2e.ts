@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode, type Journey } from './harness'
+import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode, type Journey, visiblePage } from './harness'
 
 const journeys = journeysOfThisFile()
 
@@ -73,7 +73,7 @@ describe('tutorials', () => {
     await page.locator('.tab-bar').getByText('首页', { exact: true }).tap()
     await tapText(page, '看图教程')
     await expect.poll(() => route(page)).toBe('pages/help/help')
-    const cards = page.locator('.page-frame:visible .tutorial')
+    const cards = visiblePage(page).locator('.tutorial')
     await expect.poll(() => cards.count()).toBe(4)
     await cards.first().getByText('打开本地图纸功能视频演示').waitFor()
     await shoot(page, 'tutorials')

@@ -42,7 +42,7 @@ describe('the drawing library', () => {
 
     await visiblePage(page).locator('.card').first().tap()
     await expect.poll(() => currentRoute(page), { timeout: 10000 }).toMatch(/^pages\/webview\/index\?path=model&id=1000001&code=/)
-    const frame = page.frameLocator('.page-frame:visible iframe')
+    const frame = visiblePage(page).frameLocator('iframe')
     await frame.locator('#title').getByText('法兰盘DN100平面图.dxf').waitFor({ timeout: 20000 })
     await frame.locator('#status').waitFor({ state: 'hidden', timeout: 20000 })
     await frame.locator('canvas').first().waitFor()

@@ -39,7 +39,7 @@ describe('screens reached by link', () => {
     const { token, refreshToken } = await signInByCode(j.service, '13700000072')
     await seedStorage(j, { first: true, token, refreshToken })
     const page = await throughBanner(j, 'pages/setting/preference')
-    const row = page.locator('.page-frame:visible').getByRole('button').filter({ hasText: '字体大小' })
+    const row = visiblePage(page).getByRole('button').filter({ hasText: '字体大小' })
     await row.getByText('中', { exact: true }).waitFor()
     await row.tap()
     await page.locator('.van-picker').getByRole('button', { name: '确定' }).tap()
