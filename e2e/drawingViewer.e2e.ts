@@ -3,24 +3,20 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, signInByCode, startJourney, type Journey } from './harness'
+import { describe, expect, it } from 'vitest'
+import { journeysOfThisFile, signInByCode, type Journey } from './harness'
 import { uploadFile } from './uploads'
 import { countPixels, drawn, type Rgb } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
 const FIXTURES = 'service/conversion/fixtures/dxf'
 
+const journeys = journeysOfThisFile()
 let journey: Journey | null = null
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
 
 /** Opens a fixture drawing in the viewer page, as a signed-in user of the app would. */
 async function openDrawing(fileName: string, phone: string): Promise<Page> {
-  journey = await startJourney()
+  journey = await journeys.start()
   const token = (await signInByCode(journey.service, phone)).token
   const { id } = await uploadFile(journey.service, token, fileName, readFileSync(`${FIXTURES}/${fileName}`))
   const { page } = journey

@@ -1,20 +1,15 @@
 // The conversion tool: the tool tab, the conversion centre and the file selection.
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
-import { closeBrowser, currentRoute, passGuide, pullDown, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, passGuide, pullDown, seedStorage, signInByCode, type Journey, visiblePage } from './harness'
 import type { UploadedFile } from '../tests/driver'
 import { uploadFile } from './uploads'
 import { dxfNestedArrays } from '../service/conversion/fixtures/bombs'
 
+const journeys = journeysOfThisFile()
 let journey: Journey | null = null
-
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
 
 const SHOTS = process.env.E2E_SHOTS
 const shoot = async (page: Page, name: string) => {
@@ -26,7 +21,6 @@ const shoot = async (page: Page, name: string) => {
 
 const assembly = readFileSync('service/conversion/fixtures/assembly.step')
 const cube = readFileSync('service/conversion/fixtures/cube.stl')
-const visiblePage = (page: Page) => page.locator('.page-frame:visible')
 const records = (page: Page) => visiblePage(page).locator('.record')
 const toast = (page: Page, text: string, timeout = 5000) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ timeout })
 const routeIs = (page: Page, route: string | RegExp, timeout = 10000) =>
@@ -34,7 +28,7 @@ const routeIs = (page: Page, route: string | RegExp, timeout = 10000) =>
 
 /** A signed-in start on the home tab with these files in the cloud library. */
 async function signedIn(phone: string, files: [string, Buffer | string][] = []): Promise<{ page: Page; service: TestService; token: string; uploaded: UploadedFile[] }> {
-  journey = await startJourney()
+  journey = await journeys.start()
   const { service, page } = journey
   const { token, refreshToken } = await signInByCode(service, phone)
   const uploaded: UploadedFile[] = []
@@ -89,7 +83,7 @@ function stlTriangles(bytes: Buffer): number {
 
 describe('the tool tab', () => {
   it('signed out, a conversion entry opens sign-in; signed in, it opens the conversion centre, whose back arrow returns to the tab', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { page, service } = journey
     await passGuide(journey)
     await routeIs(page, 'pages/home/home')

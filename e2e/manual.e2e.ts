@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openThroughHomeBanner } from './banners'
-import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode } from './harness'
+import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode, visiblePage } from './harness'
 
 const journeys = journeysOfThisFile()
 
 const routeOf = (page: Page) => expect.poll(() => currentRoute(page))
-const visible = (page: Page) => page.locator('.page-frame:visible')
 
 describe('3D manual, knowledge and consultation', () => {
   it('a banner opens the manual; the contest tab, a work\'s knowledge page, and a consultation the service keeps', async () => {
@@ -16,32 +15,32 @@ describe('3D manual, knowledge and consultation', () => {
     await seedStorage(j, { first: true, token, refreshToken })
     await openThroughHomeBanner(j, 'pages/tool/manual')
 
-    const entries = visible(page).locator('.waterfall__entry')
+    const entries = visiblePage(page).locator('.waterfall__entry')
     await expect.poll(() => entries.count()).toBe(12)
     await shoot(page, 'manual')
 
-    await visible(page).getByRole('tab', { name: '大赛作品' }).tap()
+    await visiblePage(page).getByRole('tab', { name: '大赛作品' }).tap()
     await expect.poll(() => entries.count()).toBe(6)
-    expect(await visible(page).getByRole('tab', { name: '大赛作品' }).getAttribute('aria-selected')).toBe('true')
-    const work = visible(page).getByText('深沟球轴承6205建模全过程', { exact: true })
+    expect(await visiblePage(page).getByRole('tab', { name: '大赛作品' }).getAttribute('aria-selected')).toBe('true')
+    const work = visiblePage(page).getByText('深沟球轴承6205建模全过程', { exact: true })
     await work.tap()
     await routeOf(page).toMatch(/^pages\/space\/knowledgeDetails\?spaceInfo=/)
-    await visible(page).frameLocator('iframe').getByText('深沟球轴承6205建模全过程').first().waitFor()
+    await visiblePage(page).frameLocator('iframe').getByText('深沟球轴承6205建模全过程').first().waitFor()
     await shoot(page, 'knowledge')
 
     await page.goBack()
     await routeOf(page).toBe('pages/tool/manual')
-    await visible(page).getByRole('button', { name: '点击咨询(支持个人版/企业版)' }).tap()
+    await visiblePage(page).getByRole('button', { name: '点击咨询(支持个人版/企业版)' }).tap()
     await routeOf(page).toBe('pages/consultation/index')
-    const submit = visible(page).getByRole('button', { name: '提交', exact: true })
+    const submit = visiblePage(page).getByRole('button', { name: '提交', exact: true })
     await submit.tap()
     await page.locator('.van-toast').getByText('请选择个人/企业').waitFor()
-    await visible(page).getByText('您是个人/企业？').tap()
+    await visiblePage(page).getByText('您是个人/企业？').tap()
     await page.locator('.van-picker').getByText('企业', { exact: true }).tap()
     await page.locator('.van-picker').getByRole('button', { name: '确定' }).tap()
-    await visible(page).getByText('企业 ›').waitFor()
+    await visiblePage(page).getByText('企业 ›').waitFor()
     await page.locator('.van-picker').waitFor({ state: 'hidden' })
-    const [contact, company, needs] = await visible(page).getByPlaceholder('请输入').all()
+    const [contact, company, needs] = await visiblePage(page).getByPlaceholder('请输入').all()
     await contact!.fill('13812345678')
     await company!.fill('星河机械')
     await needs!.fill('三十台设备的图纸需要在线协同')
@@ -61,12 +60,12 @@ describe('3D manual, knowledge and consultation', () => {
     const { token, refreshToken } = await signInByCode(j.service, phone)
     await seedStorage(j, { first: true, token, refreshToken })
     await openThroughHomeBanner(j, 'pages/tool/manual')
-    await visible(page).getByRole('button', { name: '点击咨询(支持个人版/企业版)' }).tap()
+    await visiblePage(page).getByRole('button', { name: '点击咨询(支持个人版/企业版)' }).tap()
     await routeOf(page).toBe('pages/consultation/index')
-    await visible(page).getByText('您是个人/企业？').tap()
+    await visiblePage(page).getByText('您是个人/企业？').tap()
     await page.locator('.van-picker').getByRole('button', { name: '确定' }).tap()
-    await visible(page).getByText('个人 ›').waitFor()
-    const [contact] = await visible(page).getByPlaceholder('请输入').all()
+    await visiblePage(page).getByText('个人 ›').waitFor()
+    const [contact] = await visiblePage(page).getByPlaceholder('请输入').all()
     // letters typed into the number never show
     await contact!.pressSequentially('139a0000b0082')
     expect(await contact!.inputValue()).toBe('13900000082')
@@ -78,7 +77,7 @@ describe('3D manual, knowledge and consultation', () => {
 
   it('a double tap on "提交" saves once and goes back one page, to the manual', async () => {
     const { j, page } = await filledConsultation('13700000082')
-    const submit = visible(page).getByRole('button', { name: '提交', exact: true })
+    const submit = visiblePage(page).getByRole('button', { name: '提交', exact: true })
     await submit.tap()
     await successToast(page).waitFor()
     // the second tap of someone who saw the toast, during the wait to go back
@@ -101,8 +100,8 @@ describe('3D manual, knowledge and consultation', () => {
         await route.continue()
       },
     )
-    await visible(page).getByRole('button', { name: '提交', exact: true }).tap()
-    await visible(page).locator('.van-nav-bar__left').tap()
+    await visiblePage(page).getByRole('button', { name: '提交', exact: true }).tap()
+    await visiblePage(page).locator('.van-nav-bar__left').tap()
     await routeOf(page).toBe('pages/tool/manual')
     release()
     await successToast(page).waitFor()

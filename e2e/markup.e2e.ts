@@ -3,19 +3,15 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import type { Frame, Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { cubeGlb, planDxf } from './drawings'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 import { drawn, pinch } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
+const journeys = journeysOfThisFile()
 let journey: Journey | null = null
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
 
 const NOTE = '门洞偏移 <b>50</b>'
 const blue = (d: Buffer | Uint8Array, i: number) => d[i]! < 90 && d[i + 1]! > 80 && d[i + 1]! < 150 && d[i + 2]! > 200
@@ -96,7 +92,7 @@ async function markUp(j: Journey, token: string): Promise<number> {
 
 describe('markup in the viewer', () => {
   it('draws a cloud and a note on a DXF, keeps them, and shows them where they were after zooming', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { token } = await signInByCode(journey.service, '13900000241')
     const id = await markUp(journey, token)
     const { page } = journey
@@ -143,7 +139,7 @@ describe('markup in the viewer', () => {
   })
 
   it('shares a file with its markup, which the link shows read-only, and exports the view with its marks as a PNG', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { service, page } = journey
     const { token, refreshToken } = await signInByCode(service, '13900000242')
     const { id } = await uploadFile(service, token, 'plan.dxf', planDxf())
@@ -222,7 +218,7 @@ describe('markup in the viewer', () => {
   })
 
   it('says so when the drawing was uploaded again since the marks were made, and shows them still', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { service, page } = journey
     const { token } = await signInByCode(service, '13900000243')
     const first = await uploadFile(service, token, 'plan.dxf', planDxf())
@@ -238,7 +234,7 @@ describe('markup in the viewer', () => {
   })
 
   it('pins a note to a model\'s surface with its view, and a tap on the note brings that view back', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { service, page } = journey
     const { token } = await signInByCode(service, '13900000244')
     const { id } = await uploadFile(service, token, 'cube.glb', cubeGlb())
@@ -289,7 +285,7 @@ describe('markup in the viewer', () => {
   })
 
   it('keeps the marks of a layout on that layout', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { service, page } = journey
     const { token } = await signInByCode(service, '13900000245')
     const { id } = await uploadFile(service, token, 'layouts.dxf', readFileSync('service/conversion/fixtures/dxf/layouts.dxf'))

@@ -4,21 +4,16 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { FIXTURES_DIR } from '../service/conversion/fixtures/generate'
 import { chinesePlanDxf, planDxf, strayAttributeDxf } from './drawings'
-import { closeBrowser, signInByCode, startJourney, type Journey } from './harness'
+import { journeysOfThisFile, signInByCode, type Journey } from './harness'
 import { uploadFile } from './uploads'
 import { drawn } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
+const journeys = journeysOfThisFile()
 let journey: Journey | null = null
-
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
 
 const PREPARED = '**/*.kvs.gz*'
 
@@ -65,7 +60,7 @@ describe('a drawing prepared by the service', () => {
     ['stray.dxf', strayAttributeDxf()],
     ['block.dxf', readFileSync(join(FIXTURES_DIR, 'dxf', 'dynamic_block_visibility.dxf'))],
   ])('%s is drawn from its prepared form alone, as it is drawn from the DXF', async (name, bytes) => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { token } = await signInByCode(journey.service, '13900000301')
     const { id } = await uploadFile(journey.service, token, name, bytes)
     await journey.service.app.conversions.idle()
@@ -84,7 +79,7 @@ describe('a drawing prepared by the service', () => {
   })
 
   it('that reaches the phone damaged is drawn from the DXF instead, and the service is told', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { token } = await signInByCode(journey.service, '13900000303')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     await journey.service.app.conversions.idle()
@@ -102,7 +97,7 @@ describe('a drawing prepared by the service', () => {
   })
 
   it('keeps its layers: one can be hidden', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { token } = await signInByCode(journey.service, '13900000302')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     await journey.service.app.conversions.idle()

@@ -3,32 +3,29 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { closeBrowser, currentRoute, pullDown, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, pullDown, seedStorage, signInByCode, visiblePage, type Journey } from './harness'
 import { uploadFile } from './uploads'
 
+const journeys = journeysOfThisFile()
 let journey: Journey | null = null
 const folders: string[] = []
 
-afterEach(async () => {
-  await journey?.close()
-  journey = null
+afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
 })
-afterAll(closeBrowser)
 
 const FIXTURES = join(import.meta.dirname, '..', 'service', 'conversion', 'fixtures')
 const DXF = join(FIXTURES, 'plan.dxf')
 const STEP = join(FIXTURES, 'assembly.step')
 
-const visiblePage = (page: Page) => page.locator('.page-frame:visible')
 const toast = (page: Page, text: string, timeout = 15000) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ timeout })
 const routeOf = (page: Page) => expect.poll(() => currentRoute(page), { timeout: 20000 })
 
 /** Signed in on the cloud tab, with `files` (DXF drawings) in the library already. */
 async function onCloudTab(phone: string, files: string[] = []): Promise<Journey> {
-  journey = await startJourney()
+  journey = await journeys.start()
   const { token, refreshToken } = await signInByCode(journey.service, phone)
   for (const name of files) await uploadFile(journey.service, token, name, planDxf())
   await seedStorage(journey, { first: true, token, refreshToken })
@@ -192,7 +189,7 @@ describe('taps and leaving', () => {
 
 describe('local upload from the home card', () => {
   it('"打开本地图纸" uploads a STEP that ends drawn in the viewer, and lists it as recent', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { page } = journey
     const { token, refreshToken } = await signInByCode(journey.service, '13900000203')
     await seedStorage(journey, { first: true, token, refreshToken })

@@ -2,14 +2,13 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openThroughHomeBanner } from './banners'
-import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode } from './harness'
+import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode, visiblePage } from './harness'
 import { loginSessionCode } from './viewerService'
 
 const journeys = journeysOfThisFile()
 
 const FIXTURES = join(import.meta.dirname, '..', 'service', 'conversion', 'fixtures')
 const STEP = join(FIXTURES, 'assembly.step')
-const visiblePage = (page: Page) => page.locator('.page-frame:visible')
 const routeOf = (page: Page) => expect.poll(() => currentRoute(page), { timeout: 20000 })
 
 describe('the upload web page', () => {

@@ -5,22 +5,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serveStatic } from '../scripts/static-server.mjs'
 import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, mtextDxf, planDxf, sphereStl, strayAttributeDxf, textDxf } from './drawings'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 import { countPixels, drawn, pinch, type Rgb } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 import type { Envelope } from '../protocol/envelope'
 
+const journeys = journeysOfThisFile()
 let journey: Journey | null = null
-
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
 
 // The app frames web host pages like this (src/platform/web/webview.ts).
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads'
@@ -56,7 +51,7 @@ afterAll(async () => {
 })
 
 /** A journey whose app may also frame the viewer from the host page. */
-const startFramingJourney = () => startJourney({ appOrigins: [host!.url] })
+const startFramingJourney = () => journeys.start({ appOrigins: [host!.url] })
 
 /** Opens the viewer at `address` inside the host page and returns the viewer's frame. */
 async function openInApp(j: Journey, address: string): Promise<Frame> {
@@ -77,7 +72,7 @@ async function signedInUser(j: Journey, phone: string): Promise<string> {
 
 describe('the web viewer page', () => {
   it('opens from the app: a recent file is drawn, and sharing and saving reach the app', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { service, page } = journey
     const { token, refreshToken } = await signInByCode(service, '13900000010')
     const { id } = await uploadFile(service, token, 'plan.dxf', planDxf())
@@ -142,7 +137,7 @@ describe('the web viewer page', () => {
   })
 
   it('fills the view with a drawing whose attribute was left far away, first and after 复位', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const token = await signedInUser(journey, '13900000015')
     const { id } = await uploadFile(journey.service, token, 'stray.dxf', strayAttributeDxf())
     const { page } = journey
@@ -158,7 +153,7 @@ describe('the web viewer page', () => {
   })
 
   it.each(['its DXF', 'its prepared form'])('measures between two line ends it snaps to, and zooms in on a double tap (drawn from %s)', async (source) => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const token = await signedInUser(journey, '13900000014')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const { page } = journey
@@ -284,7 +279,7 @@ describe('the web viewer page', () => {
   })
 
   it('draws a shared STL model from a share link, without a session', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const token = await signedInUser(journey, '13900000004')
     const { id } = await uploadFile(journey.service, token, 'ball.stl', sphereStl(48))
     const share = (await journey.service.driver.call('POST', `/file/share/generate?fileId=${id}`, { token, body: { fileId: id, day: 7 } })).body as Envelope<string>
@@ -308,7 +303,7 @@ describe('the web viewer page', () => {
     ['cube.gltf', cubeGltf()],
     ['cube.glb', cubeGlb()],
   ])('draws %s', async (fileName, bytes) => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const token = await signedInUser(journey, '13900000006')
     const { id } = await uploadFile(journey.service, token, fileName, bytes)
     const { page } = journey
@@ -318,7 +313,7 @@ describe('the web viewer page', () => {
   })
 
   it('shows the faces of a black model apart, and its edges when asked', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const token = await signedInUser(journey, '13900000008')
     const { id } = await uploadFile(journey.service, token, 'black.glb', cubeGlb([0, 0, 0, 1]))
     const { page } = journey
@@ -352,7 +347,7 @@ describe('the web viewer page', () => {
   })
 
   it('says so when a file cannot be drawn, instead of showing nothing', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const token = await signedInUser(journey, '13900000007')
     const { id } = await uploadFile(journey.service, token, 'broken.glb', 'this is not a model')
     const { page } = journey
@@ -361,7 +356,7 @@ describe('the web viewer page', () => {
   })
 
   it('cannot be framed by a page of an origin that is not the app\'s', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const token = await signedInUser(journey, '13900000009')
     const id = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const refused = journey.page.waitForEvent('requestfailed', (r) => r.url().includes('/trelvo-appletspreview/'))
@@ -371,7 +366,7 @@ describe('the web viewer page', () => {
   })
 
   it('says why when the code has been spent already', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const token = await signedInUser(journey, '13900000005')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const code = await loginSessionCode(journey.service, token)
@@ -406,7 +401,7 @@ describe('Chinese text in drawings', () => {
   const count = (a: boolean[]) => a.filter(Boolean).length
 
   it('draws the characters of a TEXT in an SHX style, from UTF-8 and from a GBK file of AutoCAD 2000', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const token = await signedInUser(journey, '13900000011')
     const label = '一层平面图'
     const utf8 = await picture(journey, token, 'utf8.dxf', textDxf(label))
@@ -422,7 +417,7 @@ describe('Chinese text in drawings', () => {
   })
 
   it('decodes MTEXT escapes and %%c the same as the characters themselves', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const token = await signedInUser(journey, '13900000012')
     const escaped = await picture(journey, token, 'escaped.dxf', textDxf('\\U+4E00\\U+5C42 %%c600'))
     const plain = await picture(journey, token, 'plain.dxf', textDxf('一层 \u2205600'))
@@ -431,7 +426,7 @@ describe('Chinese text in drawings', () => {
   })
 
   it('wraps Chinese MTEXT only when its line is full, not after every character', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const token = await signedInUser(journey, '13900000017')
     // a room name in a box a little wider than CAD's three square characters: one line
     const ink = await picture(journey, token, 'room.dxf', mtextDxf('卫生间', 11))
@@ -452,7 +447,7 @@ describe('Chinese text in drawings', () => {
   })
 
   it('fetches only the slices of the Chinese font that a drawing needs, when drawing from the DXF', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const token = await signedInUser(journey, '13900000013')
     // a prepared drawing needs no font at all
     await journey.page.route('**/*.kvs.gz*', (route) => route.abort())
@@ -474,7 +469,7 @@ describe('Chinese text in drawings', () => {
   })
 
   it('draws ㎡ and names outside the common hanzi as themselves, not as a stand-in mark', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const token = await signedInUser(journey, '13900000016')
     // a character without a glyph is drawn as the stand-in mark: the same picture
     const area = await picture(journey, token, 'area.dxf', textDxf('12.6㎡'))
