@@ -3,22 +3,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { field, goBack, homeName, onScreen, openPersonalCentre, requestCode, routeIs, rowValue, signedIn, signedOut, storedHolding, tap, toast } from './account'
-import { closeBrowser, readStored, signInByCode, type Journey } from './harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { field, goBack, homeName, openPersonalCentre, requestCode, routeIs, rowValue, signedIn, signedOut, storedHolding, tap, toast } from './account'
+import { journeysOfThisFile, readStored, signInByCode, type Journey, visiblePage } from './harness'
 import { dwgConverterInstalled } from '../service/conversion/dwg/converter'
 import { neverEndingDwg } from '../service/conversion/fixtures/stuckDwg'
 import { descendants, survivors } from '../service/test/cliProcess'
 
-let journey: Journey | null = null
+const journeys = journeysOfThisFile()
 const folders: string[] = []
 
-afterEach(async () => {
-  await journey?.close()
-  journey = null
+afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
 })
-afterAll(closeBrowser)
 
 /** A real 96 by 96 PNG, orange. */
 function pngFile(): string {
@@ -34,14 +31,14 @@ function pngFile(): string {
 async function signInByCodeOnScreen(j: Journey, phone: string): Promise<void> {
   const code = await requestCode(j, '请输入手机号', phone)
   await field(j.page, '请输入验证码').fill(code)
-  await onScreen(j.page).getByRole('checkbox').tap()
-  await onScreen(j.page).getByRole('button', { name: '登录', exact: true }).tap()
+  await visiblePage(j.page).getByRole('checkbox').tap()
+  await visiblePage(j.page).getByRole('button', { name: '登录', exact: true }).tap()
   await routeIs(j.page, 'pages/home/home')
 }
 
 /** The development WeChat of this build asks which test identity to be. */
 async function weChatAs(page: Page, name: string | null): Promise<void> {
-  await onScreen(page).getByRole('button', { name: '微信登录' }).tap()
+  await visiblePage(page).getByRole('button', { name: '微信登录' }).tap()
   const dialog = page.getByRole('dialog').filter({ hasText: '开发用微信登录' })
   await dialog.waitFor()
   if (name !== null) await dialog.getByRole('textbox').fill(name)
@@ -50,16 +47,16 @@ async function weChatAs(page: Page, name: string | null): Promise<void> {
 
 describe('personal centre', () => {
   it('changes the picture with a real PNG and the name, both seen on the home header', async () => {
-    const j = (journey = await signedIn('13900000401'))
+    const j = await signedIn(await journeys.start(), '13900000401')
     const { page } = j
     await openPersonalCentre(page)
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), onScreen(page).getByRole('button', { name: '更换头像', exact: true }).tap()])
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visiblePage(page).getByRole('button', { name: '更换头像', exact: true }).tap()])
     await chooser.setFiles(pngFile())
     await toast(page, '图像上传成功')
 
     await tap(page, '用户名')
     await routeIs(page, /^pages\/personalInfo\/updateInfo\?/)
-    await onScreen(page).locator('.van-nav-bar__title').getByText('修改用户名').waitFor()
+    await visiblePage(page).locator('.van-nav-bar__title').getByText('修改用户名').waitFor()
     const input = field(page, '不超过6个字符')
     expect(await input.inputValue()).toBe('用户0401')
     await input.fill('')
@@ -75,14 +72,14 @@ describe('personal centre', () => {
     await goBack(page)
     await routeIs(page, 'pages/home/home')
     await expect.poll(() => homeName(page).textContent()).toBe('王工程师一二')
-    const avatar = onScreen(page).locator('.home__avatar')
+    const avatar = visiblePage(page).locator('.home__avatar')
     await expect.poll(() => avatar.getAttribute('src')).toContain(j.service.baseUrl)
     // the picture the service serves back is the one uploaded
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96)
   })
 
   it('refuses a name of invisible characters only, and keeps a name without its direction controls', async () => {
-    const j = (journey = await signedIn('13900000403'))
+    const j = await signedIn(await journeys.start(), '13900000403')
     const { page } = j
     await openPersonalCentre(page)
     await tap(page, '用户名')
@@ -99,7 +96,7 @@ describe('personal centre', () => {
   })
 
   it('changes the region, which is still there after a reload', async () => {
-    const j = (journey = await signedIn('13900000402'))
+    const j = await signedIn(await journeys.start(), '13900000402')
     const { page } = j
     await openPersonalCentre(page)
     await tap(page, '所在地')
@@ -121,7 +118,7 @@ describe('personal centre', () => {
   it('changes the phone number: a number of another account is refused, a new one ends on sign-in and signs in', async () => {
     const taken = '13900000404'
     const fresh = '13900000405'
-    const j = (journey = await signedIn('13900000403'))
+    const j = await signedIn(await journeys.start(), '13900000403')
     const { page } = j
     await signInByCode(j.service, taken)
     await openPersonalCentre(page)
@@ -131,7 +128,7 @@ describe('personal centre', () => {
     // each attempt opens a new editor, with a code button of its own
     const changeTo = async (phone: string, outcome: string) => {
       await tap(page, '手机号')
-      await onScreen(page).locator('.van-nav-bar__title').getByText('修改手机号').waitFor()
+      await visiblePage(page).locator('.van-nav-bar__title').getByText('修改手机号').waitFor()
       await field(page, '请输入验证码').fill(await requestCode(j, '请输入新手机号', phone))
       await tap(page, '确认')
       await toast(page, outcome)
@@ -153,7 +150,7 @@ describe('personal centre', () => {
 
 describe('WeChat binding', () => {
   it('binds the development WeChat to the account and unbinds it after the warning', async () => {
-    const j = (journey = await signedIn('13900000408'))
+    const j = await signedIn(await journeys.start(), '13900000408')
     const { page } = j
     await openPersonalCentre(page)
     await expect.poll(() => rowValue(page, '微信绑定').textContent()).toBe('去绑定')
@@ -176,13 +173,13 @@ describe('WeChat binding', () => {
 
 describe('registration through WeChat', () => {
   it('binds a new number to a WeChat identity without an account, and that identity then signs in to it', async () => {
-    const j = (journey = await signedOut())
+    const j = await signedOut(await journeys.start())
     const { page } = j
     const phone = '13900000406'
-    await onScreen(page).getByRole('checkbox').tap()
+    await visiblePage(page).getByRole('checkbox').tap()
     await weChatAs(page, 'li-lei')
     await routeIs(page, /^pages\/login\/wxRegisLogin\?code=test-wx-li-lei&type=wx$/)
-    await onScreen(page).getByText('绑定手机号码').waitFor()
+    await visiblePage(page).getByText('绑定手机号码').waitFor()
     await tap(page, '立即绑定')
     await toast(page, '请输入手机号')
     await field(page, '请输入验证码').fill(await requestCode(j, '请输入手机号', phone))
@@ -196,7 +193,7 @@ describe('registration through WeChat', () => {
     await page.reload()
     await routeIs(page, 'pages/login/login')
     // the box stays ticked from before
-    expect(await onScreen(page).getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+    expect(await visiblePage(page).getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
     await weChatAs(page, null)
     await routeIs(page, 'pages/home/home')
     await expect.poll(() => homeName(page).textContent()).toBe('用户0406')
@@ -206,15 +203,15 @@ describe('registration through WeChat', () => {
 describe('account cancellation', () => {
   it('"放弃注销" keeps the account; "确认注销" ends it, and the number then signs in to a new, empty account', async () => {
     const phone = '13900000407'
-    const j = (journey = await signedIn(phone))
+    const j = await signedIn(await journeys.start(), phone)
     const { page } = j
     const tokens = [String(await readStored(j, 'token')), String(await readStored(j, 'refreshToken'))]
     await openPersonalCentre(page)
     await tap(page, '注销账号')
     await routeIs(page, 'pages/personalInfo/cancelAccount')
-    await onScreen(page).getByText('注销账号有以下影响').waitFor()
+    await visiblePage(page).getByText('注销账号有以下影响').waitFor()
     await tap(page, '下一步')
-    await onScreen(page).getByText('账号一经注销成功，将无法恢复').waitFor()
+    await visiblePage(page).getByText('账号一经注销成功，将无法恢复').waitFor()
     await tap(page, '放弃注销')
     await routeIs(page, 'pages/personalInfo/index')
     await expect.poll(() => rowValue(page, '手机号').textContent()).toBe(phone)
@@ -224,20 +221,20 @@ describe('account cancellation', () => {
     await tap(page, '确认注销')
     await toast(page, '注销成功')
     await routeIs(page, 'pages/login/login')
-    expect(await onScreen(page).locator('.van-nav-bar__left').count()).toBe(0)
+    expect(await visiblePage(page).locator('.van-nav-bar__left').count()).toBe(0)
     expect(await storedHolding(j, tokens)).toEqual([])
     expect(await readStored(j, 'first')).toBe(true)
 
     await signInByCodeOnScreen(j, phone)
     expect(await readStored(j, 'isNewRegisterUser')).toBe(true)
-    await onScreen(page).getByText('暂无文件').waitFor()
+    await visiblePage(page).getByText('暂无文件').waitFor()
   })
 })
 
 describe.skipIf(!dwgConverterInstalled())('account cancellation during a conversion', () => {
   it('ends the DWG conversion under way with the account: no process of it is left', async () => {
     const phone = '13900000408'
-    const j = (journey = await signedIn(phone))
+    const j = await signedIn(await journeys.start(), phone)
     const { page, service } = j
     const { token } = await signInByCode(service, phone)
     const signature = await service.driver.uploadSignature(token, 'stuck.dwg')

@@ -1,21 +1,20 @@
 // Drawings opened once open again without a network, from what the phone
 // kept of them; a share link without a network says why it cannot open.
 import type { Frame, Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { planDxf, sphereStl } from './drawings'
-import { closeBrowser, currentRoute, seedStorage, signInByCode, startJourney, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 import { countPixels, drawn } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
+const journeys = journeysOfThisFile()
 let journey: Journey | null = null
 
+// runs before the journey is closed: after-hooks run last registered first
 afterEach(async () => {
   await journey?.context.setOffline(false)
-  await journey?.close()
-  journey = null
 })
-afterAll(closeBrowser)
 
 const red = ([r, g, b]: [number, number, number]) => r > 120 && g < 90 && b < 90
 
@@ -32,7 +31,7 @@ describe('without a network', () => {
     ['a large drawing drawn from its prepared form', 'plan.dxf', planDxf(30000), true],
     ['a model', 'sphere.stl', sphereStl(60), false],
   ])('%s opened once opens again, said to be offline', async (_case, name, bytes, prepared) => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { page, context, service } = journey
     const { token } = await signInByCode(service, '13900000401')
     const { id } = await uploadFile(service, token, name, bytes)
@@ -61,7 +60,7 @@ describe('without a network', () => {
   })
 
   it('a drawing never opened here, or a share link, says why it cannot open', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { page, context, service } = journey
     const { token } = await signInByCode(service, '13900000402')
     const { id } = await uploadFile(service, token, 'plan.dxf', planDxf())
@@ -77,7 +76,7 @@ describe('without a network', () => {
   })
 
   it('signing out leaves nothing of the drawings the user opened on the phone', async () => {
-    journey = await startJourney()
+    journey = await journeys.start()
     const { page, context, service } = journey
     const { token, refreshToken } = await signInByCode(service, '13700000043')
     const { id } = await uploadFile(service, token, 'kept-plan.dxf', planDxf())

@@ -1,28 +1,22 @@
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { field, homeName, onScreen, requestCode, routeIs, signedIn, signedOut, tap, toast } from './account'
-import { closeBrowser, currentRoute, readStored, signInByCode, type Journey } from './harness'
+import { describe, expect, it } from 'vitest'
+import { field, homeName, requestCode, routeIs, signedIn, signedOut, tap, toast } from './account'
+import { journeysOfThisFile, currentRoute, readStored, signInByCode, visiblePage } from './harness'
 
-let journey: Journey | null = null
-
-afterEach(async () => {
-  await journey?.close()
-  journey = null
-})
-afterAll(closeBrowser)
+const journeys = journeysOfThisFile()
 
 async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
   await tap(page, '密码登录')
   await field(page, '请输入手机号').fill(phone)
   await field(page, '请输入密码').fill(password)
-  await onScreen(page).getByRole('checkbox').tap()
-  await onScreen(page).getByRole('button', { name: '登录', exact: true }).tap()
+  await visiblePage(page).getByRole('checkbox').tap()
+  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).tap()
   await routeIs(page, 'pages/home/home')
 }
 
 describe('password reset', () => {
   it('resets the password of an account made by SMS code, then signs in with it', async () => {
-    const j = (journey = await signedOut())
+    const j = await signedOut(await journeys.start())
     const { page } = j
     const phone = '13900000301'
     await signInByCode(j.service, phone)
@@ -30,7 +24,7 @@ describe('password reset', () => {
     await tap(page, '密码登录')
     await tap(page, '忘记密码')
     await routeIs(page, 'pages/login/forgetPwd')
-    await onScreen(page).getByText('密码重置').waitFor()
+    await visiblePage(page).getByText('密码重置').waitFor()
     const code = await requestCode(j, '请输入手机号', phone)
     await field(page, '请输入验证码').fill(code)
     const password = field(page, '请输入密码')
@@ -40,13 +34,13 @@ describe('password reset', () => {
 
     await password.fill(' kivora-2026 ')
     expect(await password.getAttribute('type')).toBe('password')
-    await onScreen(page).getByRole('button', { name: '显示密码' }).tap()
+    await visiblePage(page).getByRole('button', { name: '显示密码' }).tap()
     expect(await password.getAttribute('type')).toBe('text')
     await tap(page, '提交')
     await toast(page, '重置成功')
     await routeIs(page, 'pages/login/login')
     // relaunched: the sign-in screen is the only page, with nothing to go back to
-    expect(await onScreen(page).locator('.van-nav-bar__left').count()).toBe(0)
+    expect(await visiblePage(page).locator('.van-nav-bar__left').count()).toBe(0)
 
     await signInByPassword(page, phone, 'kivora-2026')
   })
@@ -55,7 +49,7 @@ describe('password reset', () => {
 describe('password setting', () => {
   it('from the settings: refuses a mismatched confirmation, takes a good one, goes back to the settings, and the new password signs in', async () => {
     const phone = '13900000302'
-    const j = (journey = await signedIn(phone))
+    const j = await signedIn(await journeys.start(), phone)
     const { page } = j
     await page.getByRole('tab', { name: '我的' }).tap()
     await routeIs(page, 'pages/mine/mine')
@@ -63,7 +57,7 @@ describe('password setting', () => {
     await routeIs(page, 'pages/setting/setting')
     await tap(page, '设置密码')
     await routeIs(page, 'pages/setting/password')
-    await onScreen(page).getByText('确认密码').waitFor()
+    await visiblePage(page).getByText('确认密码').waitFor()
 
     const otherDevice = await signInByCode(j.service, phone)
     const code = await requestCode(j, '请输入手机号', phone)

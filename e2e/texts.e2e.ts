@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openThroughHomeBanner } from './banners'
-import { journeysOfThisFile, shoot, readStored, seedStorage, signInByCode } from './harness'
+import { journeysOfThisFile, shoot, readStored, seedStorage, signInByCode, visiblePage } from './harness'
 
 const journeys = journeysOfThisFile()
 
@@ -14,25 +13,24 @@ describe('screens reached by link', () => {
     const j = (await journeys.start())
     const { token, refreshToken } = await signInByCode(j.service, '13700000071')
     await seedStorage(j, { first: true, token, refreshToken })
-    const visible = (page: Page) => page.locator('.page-frame:visible')
 
     let page = await throughBanner(j, 'pages/message/message')
-    await expect.poll(() => visible(page).getByText('这里是文案这里是文案这里是文案这里是文案').count()).toBe(4)
+    await expect.poll(() => visiblePage(page).getByText('这里是文案这里是文案这里是文案这里是文案').count()).toBe(4)
     await shoot(page, 'message')
 
     page = await throughBanner(j, 'pages/setting/privacy')
-    await visible(page).getByText('十一、第三方SDK列表').waitFor()
+    await visiblePage(page).getByText('十一、第三方SDK列表').waitFor()
     await shoot(page, 'privacy')
 
     page = await throughBanner(j, 'pages/setting/agreement')
-    await visible(page).getByText('十一、其他').waitFor()
+    await visiblePage(page).getByText('十一、其他').waitFor()
     await shoot(page, 'agreement')
 
     page = await throughBanner(j, 'pages/setting/preference')
-    await visible(page).getByRole('switch', { name: '深色模式' }).tap()
+    await visiblePage(page).getByRole('switch', { name: '深色模式' }).tap()
     await page.locator('.van-toast').getByText('设置已保存').waitFor()
     await expect.poll(async () => JSON.parse(String(await readStored(j, 'userPreferences'))).display).toEqual({ darkMode: true, fontSize: 1 })
-    await visible(page).getByText('字体大小').tap()
+    await visiblePage(page).getByText('字体大小').tap()
     await shoot(page, 'preference')
   })
 
