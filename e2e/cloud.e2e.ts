@@ -76,7 +76,7 @@ describe('the cloud library tab', () => {
     await expect.poll(() => rows(page).count()).toBe(20)
     await scrollList(page, 'end')
     await expect.poll(() => rows(page).count()).toBe(FILES)
-    const listed = await rows(page).locator('.row__text').allInnerTexts()
+    const listed = await rows(page).locator('.file-row__base').allInnerTexts()
     expect(listed).toEqual(Array.from({ length: FILES }, (_, i) => name(FILES - i)))
 
     const listCalls = () => j.calls.filter((path) => path === '/file/mine/list').length
@@ -90,7 +90,7 @@ describe('the cloud library tab', () => {
     const search = visiblePage(page).getByPlaceholder('搜索文件')
     await search.fill('plan-1')
     await search.press('Enter')
-    await expect.poll(() => rows(page).locator('.row__text').allInnerTexts()).toEqual(Array.from({ length: 10 }, (_, i) => name(19 - i)))
+    await expect.poll(() => rows(page).locator('.file-row__base').allInnerTexts()).toEqual(Array.from({ length: 10 }, (_, i) => name(19 - i)))
   })
 
   it('copies a 7-day share link carrying the code issued for that file, and deletes a file', async () => {
@@ -121,7 +121,7 @@ describe('the cloud library tab', () => {
     await rows(page).filter({ hasText: name(23) }).getByRole('button', { name: '更多' }).tap()
     await page.locator('.custom-picker').getByRole('button', { name: '确定' }).tap()
     await toast(page, '删除成功')
-    await expect.poll(() => rows(page).locator('.row__text').allInnerTexts()).not.toContain(name(23))
+    await expect.poll(() => rows(page).locator('.file-row__base').allInnerTexts()).not.toContain(name(23))
     await expect.poll(() => rows(page).count()).toBe(10)
     expect((await listAll(service, token)).map((file) => file.fileName)).not.toContain(name(23))
   })

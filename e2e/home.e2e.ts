@@ -13,7 +13,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const home = (page: Page) => expect.poll(() => currentRoute(page)).toBe('pages/home/home')
-const fileRows = (page: Page) => page.locator('.file .file__base')
+const fileRows = (page: Page) => page.locator('.file .file-row__base')
 
 /** A signed-in phone with `viewed` files in its recent list, most recently viewed first. */
 async function signedInWith(viewed: string[]): Promise<{ j: Journey; token: string; ids: number[] }> {
@@ -65,8 +65,8 @@ describe('home screen', () => {
     await page.getByText('用户0001', { exact: true }).waitFor()
     await expect.poll(() => fileRows(page).allInnerTexts()).toEqual(['一层建筑平面图-会议中心与展厅部分第三次修改版', '总平面图.dxf'])
     // a name beyond 25 characters keeps its extension visible, once, after the part that may be cut
-    expect(await page.locator('.file').first().locator('.file__extension').innerText()).toBe('.dxf')
-    expect(await page.locator('.file__meta').first().innerText()).toMatch(/0\.\d+M$/)
+    expect(await page.locator('.file').first().locator('.file-row__extension').innerText()).toBe('.dxf')
+    expect(await page.locator('.file-row__meta').first().innerText()).toMatch(/0\.\d+M$/)
     await shoot(page, 'home-signed-in')
 
     // the show has stored the space state by now; a full space stops the local upload

@@ -46,7 +46,7 @@ describe('file lists', () => {
     await seedStorage(j, { first: true, token, refreshToken })
     await page.goto(j.appUrl)
     await routeOf(page).toBe('pages/home/home')
-    await expect.poll(() => page.locator('.file .file__base').allInnerTexts()).toEqual(['泵房.dxf'])
+    await expect.poll(() => page.locator('.file .file-row__base').allInnerTexts()).toEqual(['泵房.dxf'])
 
     await service.close()
     await page.getByRole('button', { name: '最近', exact: true }).tap()

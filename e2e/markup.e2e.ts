@@ -151,7 +151,7 @@ describe('markup in the viewer', () => {
     // in the app: the viewer's share sheet asks whether the link carries the markup
     await seedStorage(journey, { first: true, token, refreshToken })
     await page.goto(journey.appUrl)
-    await page.locator('.file .file__base').first().tap()
+    await page.locator('.file .file-row__base').first().tap()
     await expect.poll(() => currentRoute(page)).toMatch(/^pages\/webview\/index\?/)
     const frame = (await (await page.waitForSelector('iframe')).contentFrame())!
     await drawn(frame)

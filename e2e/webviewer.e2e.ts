@@ -80,7 +80,7 @@ describe('the web viewer page', () => {
     await seedStorage(journey, { first: true, token, refreshToken })
     await page.goto(journey.appUrl)
     await expect.poll(() => currentRoute(page)).toBe('pages/home/home')
-    await page.locator('.file .file__base').first().tap()
+    await page.locator('.file .file-row__base').first().tap()
     await expect.poll(() => currentRoute(page)).toMatch(new RegExp(`^pages/webview/index\\?.*id=${id}&code=`))
 
     const element = await page.waitForSelector('iframe')

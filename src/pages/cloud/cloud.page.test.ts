@@ -50,7 +50,7 @@ describe('cloud library page', () => {
     service.files = [withCover!, { ...withoutCover!, coverUrl: '' }]
     const wrapper = await mounted()
     const rows = wrapper.findAll('.row')
-    expect(rows.map((row) => row.find('.row__text').text())).toEqual(['drawing-1.dxf', 'drawing-2.dxf'])
+    expect(rows.map((row) => row.find('.file-row__base').text())).toEqual(['drawing-1.dxf', 'drawing-2.dxf'])
     expect(rows.map((row) => row.find('[aria-label="分享"]').exists())).toEqual([true, false])
     expect(rows[0]!.text()).toContain('1M')
 
@@ -73,7 +73,7 @@ describe('cloud library page', () => {
       { ...drawings(1, 2)[0]!, fileName: 'b'.repeat(21) + '.dwg', extensionName: 'dwg' },
     ]
     const wrapper = await mounted()
-    expect(wrapper.findAll('.row__name').map((name) => name.findAll('span').map((span) => span.text()))).toEqual([
+    expect(wrapper.findAll('.file-row__name').map((name) => name.findAll('span').map((span) => span.text()))).toEqual([
       ['a'.repeat(26), '.dwg'],
       ['b'.repeat(21) + '.dwg'],
     ])

@@ -63,10 +63,10 @@ describe('home screen view', () => {
     expect(wrapper.find('.home__count').text()).toBe('您已累计看图7次')
     expect(wrapper.find('.home__avatar').attributes('src')).toBe('https://cdn.example/a.png')
     const rows = wrapper.findAll('.file')
-    expect(rows.map((row) => [row.find('.file__base').text(), row.find('.file__extension').exists() ? row.find('.file__extension').text() : null])).toEqual([
+    expect(rows.map((row) => [row.find('.file-row__base').text(), row.find('.file-row__extension').exists() ? row.find('.file-row__extension').text() : null])).toEqual([
       ['厂房一层平面布置图及设备基础详图第二版本修订', '.dwg'],
       ['阀体.step', null],
     ])
-    expect(rows.map((row) => row.find('.file__meta').text())).toEqual(['2024-05-01 10:001.5M', '2024-04-01 09:000.001M'])
+    expect(rows.map((row) => row.find('.file-row__meta').text())).toEqual(['2024-05-01 10:001.5M', '2024-04-01 09:000.001M'])
   })
 })

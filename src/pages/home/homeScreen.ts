@@ -13,8 +13,6 @@ import { fetchHomeBanners, followBanner, type Banner } from './banners'
 import { APP_KEY } from '../../../protocol/app'
 
 export const PAGE_NAME = 'APP首页'
-/** A pull past this many px refreshes. */
-export const PULL_HEAD_PX = 40
 
 export interface HomeState {
   viewedCount: number
