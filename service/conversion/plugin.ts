@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ConversionPool, type PoolOptions } from './pool'
 import { ProcessLedger } from './processLedger'
@@ -39,14 +40,16 @@ export default fp<ConversionsOptions>(
   async (app, options) => {
     const ledger = new ProcessLedger(join(app.config.dataDir, PROCESSES_DIR))
     await ledger.endLeftovers()
-    // Again now that nothing of the earlier run can be writing there.
-    app.objects.clearScratch()
+    // Nothing of the earlier run can be writing there now.
+    const workRoot = join(app.config.dataDir, 'tmp', 'work')
+    rmSync(workRoot, { recursive: true, force: true })
     const tasks = new TasksRepository(app.db, app.config.now)
     const pool = new ConversionPool({ ...DEFAULT_POOL, ...options.pool, ledger })
     const queue = new ConversionQueue({
       tasks,
       files: app.files,
       objects: app.objects,
+      workRoot,
       pool,
       maxSourceBytes: options.maxSourceBytes ?? DEFAULT_MAX_SOURCE_BYTES,
       perUser: options.perUser ?? Math.max(1, Math.floor(pool.size / 2)),

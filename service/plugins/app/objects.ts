@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { ObjectStore } from '../../storage/objects'
+import { LocalObjectStore } from '../../storage/localObjects'
 
 /**
  * The object store under the data directory. Its addresses use the
@@ -16,14 +16,14 @@ export default fp(
         listening = `http://${host}:${address.port}`
       }
     })
-    const objects = new ObjectStore({
+    const objects = new LocalObjectStore({
       root: config.dataDir,
       secret: config.storageSecret,
       baseUrl: () => config.publicUrl || listening || 'http://127.0.0.1',
       now: config.now,
     })
     // Nothing can be writing yet: whatever is half written comes from a stop that cut it short.
-    objects.clearScratch()
+    objects.clearPartials()
     app.decorate('objects', objects)
   },
   { name: 'objects' },
