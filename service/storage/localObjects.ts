@@ -28,6 +28,8 @@ const SIGNATURE_CACHE_SIZE = 10000
 export interface LocalObjectStoreOptions {
   /** Folder that holds the objects (created when needed). */
   root: string
+  /** Folder of half-written objects, this process's own (`root`/tmp when absent). */
+  scratch?: string
   /** HMAC key of the read URLs and upload policies. */
   secret: string
   /** The service's address as clients reach it, e.g. "http://127.0.0.1:8787". */
@@ -49,7 +51,7 @@ export class LocalObjectStore implements ObjectStore {
 
   constructor(private readonly opts: LocalObjectStoreOptions) {
     this.objectsDir = join(opts.root, 'objects')
-    this.partsDir = join(opts.root, 'tmp')
+    this.partsDir = opts.scratch ?? join(opts.root, 'tmp')
   }
 
   /** The file of an object; throws for an invalid key. */

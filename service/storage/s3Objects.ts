@@ -27,18 +27,8 @@ import {
   type ObjectStore,
   type UploadForm,
 } from './objects'
+import type { S3Settings } from '../deployment'
 import type { PolicyTerms } from './policy'
-
-export interface S3Settings {
-  /** The store's address; absent for AWS itself. */
-  endpoint?: string
-  region: string
-  bucket: string
-  accessKeyId: string
-  secretAccessKey: string
-  /** "http://host/bucket/key" rather than "http://bucket.host/key" (most stores other than AWS). */
-  forcePathStyle: boolean
-}
 
 // Parts of 8 MiB: a stream of unknown length goes up in parts, without a copy on disk.
 const PART_BYTES = 8 * 1024 * 1024

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import S3rver from 's3rver'
-import type { S3Settings } from '../storage/s3Objects'
+import type { S3Settings } from '../deployment'
 
 export interface TestS3 extends Required<S3Settings> {
   /** A new empty bucket on the same server. */

@@ -1,13 +1,31 @@
 import fp from 'fastify-plugin'
+import { join } from 'node:path'
+import type { ServiceConfig } from '../../options'
 import { LocalObjectStore } from '../../storage/localObjects'
+import { S3ObjectStore } from '../../storage/s3Objects'
 
 /**
- * The object store under the data directory. Its addresses use the
- * configured public address, else the address the service listens on.
+ * This process's folder of half-written objects and conversion work. An API
+ * process and a worker may share the data folder: each clears only its own.
+ */
+export function scratchDirOf(config: ServiceConfig): string {
+  return join(config.dataDir, config.role === 'all' ? 'tmp' : `tmp-${config.role}`)
+}
+
+/**
+ * The object store: the configured bucket, else the data directory. The
+ * local store's addresses use the configured public address, else the
+ * address the service listens on.
  */
 export default fp(
   async (app) => {
     const { config } = app
+    if (config.s3) {
+      const bucket = new S3ObjectStore(config.s3, config.now)
+      app.addHook('onClose', async () => bucket.close())
+      app.decorate('objects', bucket)
+      return
+    }
     let listening = ''
     app.addHook('onListen', async () => {
       const address = app.server.address()
@@ -18,6 +36,7 @@ export default fp(
     })
     const objects = new LocalObjectStore({
       root: config.dataDir,
+      scratch: scratchDirOf(config),
       secret: config.storageSecret,
       baseUrl: () => config.publicUrl || listening || 'http://127.0.0.1',
       now: config.now,
