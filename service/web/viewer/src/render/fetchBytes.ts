@@ -1,4 +1,12 @@
+import { DECODED_LENGTH_HEADER } from '../../../../../protocol/wire'
 import { DrawError } from './types'
+
+/** The size of the body as it arrives: a body sent compressed arrives unpacked, past its Content-Length. */
+function sentSize(headers: Headers): number {
+  const decoded = Number(headers.get(DECODED_LENGTH_HEADER))
+  if (decoded > 0) return decoded
+  return headers.has('content-encoding') ? 0 : Number(headers.get('content-length')) || 0
+}
 
 /**
  * The whole file, reporting whole percentages while it arrives when its size
@@ -18,7 +26,7 @@ export async function fetchBytes(
     throw new DrawError('fetch')
   }
   if (!response.ok || !response.body) throw new DrawError('fetch')
-  let total = sizeOf ? 0 : Number(response.headers.get('Content-Length')) || 0
+  let total = sizeOf ? 0 : sentSize(response.headers)
   const reader = response.body.getReader()
   const chunks: Uint8Array[] = []
   let received = 0

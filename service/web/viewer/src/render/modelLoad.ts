@@ -3,7 +3,7 @@
 // version, drawn while the whole one arrives.
 import type { Object3D } from 'three'
 import type { MeshFormat } from '../../../../../protocol/formats'
-import { viewingExtrasOf } from '../../../../../protocol/viewingModel'
+import { glbLength, viewingExtrasOf } from '../../../../../protocol/viewingModel'
 import type { Prepared } from '../api'
 import { text } from '../texts'
 import { fetchBytes } from './fetchBytes'
@@ -24,7 +24,7 @@ async function parsed(format: MeshFormat, bytes: ArrayBuffer, asFile = false): P
 /** A compressed form that is whole, of this version and made from the file it stands for; else null. */
 async function soundForm({ url, digest }: Prepared, format: MeshFormat, onPercent?: (percent: number) => void): Promise<{ object: Object3D; bytes: ArrayBuffer } | null> {
   try {
-    const bytes = await fetchBytes(url, onPercent ?? (() => {}))
+    const bytes = await fetchBytes(url, onPercent ?? (() => {}), glbLength)
     if (viewingExtrasOf(new Uint8Array(bytes))?.source !== digest) return null
     return { object: await parsed(format, bytes, true), bytes }
   } catch {
