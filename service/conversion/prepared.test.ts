@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { planDxf } from '../../e2e/drawings'
-import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
+import { PREPARED_SCENE_TARGET, unframeAll, type SpaceMeta } from '../../protocol/preparedScene'
 import { startLoopback, type Loopback } from '../test/loopback'
 import { dwgConverterInstalled } from './dwg/converter'
 import { FIXTURES_DIR } from './fixtures/generate'
@@ -34,7 +34,7 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     const gzipped = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'gzip' } })
     expect(gzipped.headers.get('content-encoding')).toBe('gzip')
     const sent = new Uint8Array(await gzipped.arrayBuffer())
-    expect(unframe(sent)?.meta.source).toBe(sha256(dxf))
+    expect(unframeAll(sent)?.map((f) => f.meta.source)).toEqual([sha256(dxf), sha256(dxf)])
 
     const plain = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'identity' } })
     expect(plain.headers.get('content-encoding')).toBeNull()
@@ -84,7 +84,7 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     expect((await viewerFile(t, a.token, file.id)).preparedUrl).toBe('')
     await t.app.conversions.idle()
     const again = await viewerFile(t, a.token, file.id)
-    expect(unframe(new Uint8Array(await (await fetch(again.preparedUrl)).arrayBuffer()))?.meta.source).toBe(again.preparedDigest)
+    expect(unframeAll(new Uint8Array(await (await fetch(again.preparedUrl)).arrayBuffer()))?.[0]?.meta.source).toBe(again.preparedDigest)
     expect(prepareTasks(t, file.id).map((r) => (r as { stat: number }).stat)).toEqual([-1, 10])
   })
 
@@ -107,8 +107,8 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     const drawn = Buffer.from(await (await fetch(info.url)).arrayBuffer())
     expect(info.preparedDigest).toBe(sha256(drawn))
     const sent = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'identity' } })
-    const framed = unframe(new Uint8Array(await sent.arrayBuffer()))
-    expect(framed?.meta.source).toBe(info.preparedDigest)
-    expect(framed?.meta.scene.layers.length).toBeGreaterThan(1)
+    const framed = unframeAll(new Uint8Array(await sent.arrayBuffer()))?.[0]?.meta as SpaceMeta | undefined
+    expect(framed?.source).toBe(info.preparedDigest)
+    expect(framed?.scene.layers.length).toBeGreaterThan(1)
   })
 })

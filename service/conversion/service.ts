@@ -13,7 +13,7 @@ import { uploadKindOf } from '../storage/keys'
 import { displayFileName, type ObjectStore } from '../storage/objects'
 import { OWNER_READ_TTL_S } from '../storage/urls'
 import { extensionOf } from '../../protocol/formats'
-import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
+import { PREPARED_SCENE_TARGET, unframeAll } from '../../protocol/preparedScene'
 import { isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
 import type { ConversionQueue } from './queue'
 import { Stat, type NewTask, type TaskRow, type TasksRepository } from './tasks'
@@ -127,8 +127,8 @@ export class Conversions {
 
   private async isSound(key: string, digest: string | null): Promise<boolean> {
     try {
-      const framed = unframe(new Uint8Array(await gunzipped(await readFile(this.objects.pathOf(key)))))
-      return framed !== null && framed.meta.source === digest
+      const frames = unframeAll(new Uint8Array(await gunzipped(await readFile(this.objects.pathOf(key)))))
+      return !!frames?.length && frames.every((f) => f.meta.source === digest)
     } catch {
       return false
     }
