@@ -116,6 +116,7 @@ export class TasksRepository {
   private readonly giveUpInterrupted
   private readonly crashed
   private readonly pending
+  private readonly active
   private readonly usesSource
   private readonly dropOfFile
 
@@ -187,6 +188,7 @@ export class TasksRepository {
     )
     this.usesSource = db.prepare<[string], number>(`SELECT 1 FROM conversion_tasks WHERE source_key = ? AND ${ACTIVE} LIMIT 1`).pluck()
     this.pending = db.prepare<[], number>(`SELECT COUNT(*) FROM conversion_tasks WHERE stat = ${Stat.QUEUED}`).pluck()
+    this.active = db.prepare<[], number>(`SELECT COUNT(*) FROM conversion_tasks WHERE ${ACTIVE}`).pluck()
   }
 
   add(task: NewTask): TaskRow {
@@ -309,6 +311,11 @@ export class TasksRepository {
 
   queuedCount(): number {
     return this.pending.get() ?? 0
+  }
+
+  /** Tasks queued or running, in any process. */
+  activeCount(): number {
+    return this.active.get() ?? 0
   }
 
   /** The user's conversion-tool records, newest first. */
