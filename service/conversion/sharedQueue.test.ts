@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, inject, it, onTestFinished, vi } from 'vitest'
 import { openDatabase } from '../db/database'
+import { startLoopback } from '../test/loopback'
 import { FilesRepository } from '../repositories/files'
 import { ObjectStore } from '../storage/objects'
 import { createTestDatabase } from '../testing/postgres'
@@ -133,5 +134,24 @@ describe('workers sharing one job queue', () => {
     await expect.poll(() => s.tasks.find(view.id)!.stat, { timeout: 20_000 }).toBe(Stat.DONE)
     // Taken up again after the viewing conversion, neither failed nor counted as cut short.
     await expect.poll(() => s.tasks.find(cover.id), { timeout: 20_000 }).toMatchObject({ stat: Stat.CONVERTING, reason: '', crashes: 0 })
+  }, 60_000)
+})
+
+describe('an API instance and a worker sharing PostgreSQL', () => {
+  it('show the app a conversion that the worker did', async () => {
+    const jobsDb = await createTestDatabase(inject('postgresUrl'))
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivora-shared-'))
+    onTestFinished(async () => {
+      rmSync(dataDir, { recursive: true, force: true })
+      await jobsDb.drop()
+    })
+    const shared = { dataDir, databaseUrl: jobsDb.url, storageSecret: 'shared-storage-secret-0123456789' }
+    const api = await startLoopback({ ...shared, role: 'api' })
+    await startLoopback({ ...shared, role: 'worker' })
+    const { token } = await api.signIn('13800000021')
+    const file = await api.addFile(token, 'assembly.step', readFileSync(join(FIXTURES_DIR, 'assembly.step')))
+    const submitted = await api.call('POST', `/utils/modelTransformTask/submitTFile/${file.id}`, { token })
+    const status = async () => (await api.call('GET', `/utils/modelTransformTask/query/${submitted.body.data.transformId}`, { token })).body.data
+    await expect.poll(status, { timeout: 30_000 }).toMatchObject({ stat: Stat.DONE, reason: '' })
   }, 60_000)
 })
