@@ -5,7 +5,7 @@ import { describe, expect, inject, it, onTestFinished, vi } from 'vitest'
 import { openDatabase } from '../db/database'
 import { startLoopback } from '../test/loopback'
 import { FilesRepository } from '../repositories/files'
-import { ObjectStore } from '../storage/objects'
+import { LocalObjectStore } from '../storage/localObjects'
 import { createTestDatabase } from '../testing/postgres'
 import { SharedDispatch } from './dispatch'
 import { FIXTURES_DIR } from './fixtures/generate'
@@ -23,7 +23,7 @@ async function sharedSetUp() {
   const jobsDb = await createTestDatabase(inject('postgresUrl'))
   const first = openDatabase(dir)
   first.prepare("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (1, '13800000000', 'u', 0, 0), (2, '13800000002', 'v', 0, 0)").run()
-  const objects = new ObjectStore({ root: dir, secret: 'queue-test-secret-0123', baseUrl: () => 'http://127.0.0.1', now: Date.now })
+  const objects = new LocalObjectStore({ root: dir, secret: 'queue-test-secret-0123', baseUrl: () => 'http://127.0.0.1', now: Date.now })
   const closing: Array<() => Promise<void>> = []
   onTestFinished(async () => {
     for (const close of closing.reverse()) await close()
@@ -36,12 +36,14 @@ async function sharedSetUp() {
   /** A worker whose processes run `script` (the real conversion when absent). */
   async function worker(script?: URL) {
     const db = openDatabase(dir)
+    // Each worker converts in a folder of its own machine.
+    const workRoot = mkdtempSync(join(dir, 'work-'))
     const own = new TasksRepository(db, Date.now)
     const jobs = new SharedJobs({ url: jobsDb.url, leaseSeconds: 2, onGivenUp: (id) => SharedDispatch.givenUp(own, id), log: { error: () => {} } })
     await jobs.start()
     const pool = new ConversionPool({ size: 1, timeoutMs: 60_000, maxMemoryMb: 1024, recycleRssMb: 1024, idleMs: 60_000, script })
     const dispatch = new SharedDispatch(own, jobs)
-    const queue = new ConversionQueue({ tasks: own, dispatch, files: new FilesRepository(db, Date.now), objects, pool, maxSourceBytes: 1 << 30, perUser: 1, log: { error: () => {} } })
+    const queue = new ConversionQueue({ tasks: own, dispatch, files: new FilesRepository(db, Date.now), objects, workRoot, pool, maxSourceBytes: 1 << 30, perUser: 1, log: { error: () => {} } })
     await jobs.hearQueued(() => queue.kick())
     const finished = vi.spyOn(own, 'finish')
     let open = true

@@ -55,7 +55,9 @@ export default async function contentWebRoutes(app: FastifyInstance) {
     index: false,
     decorateReply: false,
     maxAge: '1d',
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+    },
   })
 
   await app.register(fastifyStatic, {
@@ -64,7 +66,9 @@ export default async function contentWebRoutes(app: FastifyInstance) {
     index: false,
     decorateReply: false,
     maxAge: '1d',
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+    },
   })
 
   app.get(STYLESHEET_PATH, async (_request, reply) =>

@@ -97,8 +97,12 @@ function run(input: string, output: string, limits: DwgLimits): Promise<Reply> {
       child.kill('SIGKILL')
     }
     const timer = setTimeout(() => end(TIMED_OUT), limits.timeoutMs)
-    const watch = setInterval(async () => {
-      if (child.pid && (await residentMb(child.pid)) > limits.maxMemoryMb) end(TOO_BIG)
+    // residentMb never fails (an unreadable status counts as 0 MB), so the check needs no catch
+    const watch = setInterval(() => {
+      const { pid } = child
+      if (pid) void residentMb(pid).then((mb) => {
+        if (mb > limits.maxMemoryMb) end(TOO_BIG)
+      })
     }, 200)
     child.stdout!.setEncoding('utf8')
     child.stdout!.on('data', (chunk: string) => {

@@ -102,7 +102,7 @@ export default async function conversionRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const { pgNum, pgSize, topicType, search } = request.query
-      const page = conversions.records(request.userId, { page: pgNum, pageSize: pgSize, topicType, search: search.trim() })
+      const page = await conversions.records(request.userId, { page: pgNum, pageSize: pgSize, topicType, search: search.trim() })
       return ok(page.records, '成功', { totalPage: page.totalPage })
     },
   )

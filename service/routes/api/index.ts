@@ -56,7 +56,8 @@ export default async function api(app: FastifyInstance) {
       done(null, undefined)
       return
     }
-    parseJson(request, String(body), done)
+    // the default parser answers through done and returns nothing to wait for
+    void parseJson(request, String(body), done)
   })
 
   // The error handler is the root's. The not-found handler is set again here so
