@@ -6,7 +6,7 @@ import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { journeysOfThisFile, signInByCode, type Journey } from './harness'
 import { uploadFile } from './uploads'
-import { countPixels, drawn, type Rgb } from './viewerPictures'
+import { countPixels, drawn, longestRun, type Rgb } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
 const FIXTURES = 'service/conversion/fixtures/dxf'
@@ -51,22 +51,6 @@ async function mostBreaksInARow(page: Page): Promise<{ breaks: number; longestRu
 
 const red = ([r, g, b]: Rgb) => r > 150 && g < 80 && b < 80
 const blue = ([r, g, b]: Rgb) => b > 200 && r < 30 && g < 30
-
-/** The screen spot (CSS pixels) in the middle of the longest horizontal run of `test` pixels, and its length. */
-async function longestRun(page: Page, test: (rgb: Rgb) => boolean): Promise<{ x: number; y: number; length: number }> {
-  const shot = PNG.sync.read(await page.screenshot())
-  const scale = shot.width / 375
-  let best = { x: 0, y: 0, length: 0 }
-  for (let y = 0; y < shot.height; y++) {
-    let run = 0
-    for (let x = 0; x < shot.width; x++) {
-      const i = (y * shot.width + x) * 4
-      run = test([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!]) ? run + 1 : 0
-      if (run > best.length) best = { x: (x - run / 2) / scale, y: y / scale, length: run / scale }
-    }
-  }
-  return best
-}
 
 /** The box of the pixels that pass `test`, in CSS pixels. */
 async function boundsOf(page: Page, test: (rgb: Rgb) => boolean): Promise<{ left: number; top: number; right: number; bottom: number }> {
