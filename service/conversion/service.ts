@@ -11,9 +11,10 @@ import { TOTAL_CAPACITY_BYTES, type FileRow, type FilesRepository } from '../rep
 import type { UploadGrantsRepository } from '../repositories/uploadGrants'
 import { uploadKindOf } from '../storage/keys'
 import { displayFileName, type ObjectStore } from '../storage/objects'
+import { admitUpload, settleUpload, UPLOAD_USED } from '../storage/registration'
 import { OWNER_READ_TTL_S } from '../storage/urls'
 import { extensionOf } from '../../protocol/formats'
-import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
+import { PREPARED_SCENE_TARGET, unframeAll } from '../../protocol/preparedScene'
 import { MODEL_PREVIEW_TARGET, VIEWING_MODEL_TARGET, viewingExtrasOf } from '../../protocol/viewingModel'
 import { isCad, isDrawing, isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
 import type { TaskRunner } from './queue'
@@ -172,8 +173,8 @@ export class Conversions {
       if (!opened) return false
       const stored = new Uint8Array(await gunzipped(await buffer(opened)))
       if (target !== PREPARED_SCENE_TARGET) return viewingExtrasOf(stored)?.source === digest
-      const framed = unframe(stored)
-      return framed !== null && framed.meta.source === digest
+      const frames = unframeAll(stored)
+      return !!frames?.length && frames.every((f) => f.meta.source === digest)
     } catch {
       return false
     }
@@ -227,6 +228,7 @@ export class Conversions {
     if (key === null || uploadKindOf(key, userId) !== 'file') throw Refusal.badRequest('源文件地址无效')
     const size = await this.objects.size(key)
     if (size === null) throw Refusal.badRequest('源文件尚未上传')
+    if (!this.files.findByObjectKey(key) && !admitUpload(this.objects, this.uploadGrants, key)) throw Refusal.badRequest(UPLOAD_USED)
     if (submission.outtype.trim() === '') {
       const file = this.files.findByObjectKey(key) ?? this.register(userId, key, size, submission.fileMd5)
       const task = this.submitFile(userId, file.id)
@@ -334,7 +336,7 @@ export class Conversions {
 
   private enqueue(task: NewTask): TaskRow {
     const row = this.tasks.add(task)
-    this.queue.kick()
+    void this.queue.queued(row)
     return row
   }
 
@@ -378,7 +380,7 @@ export class Conversions {
       requireTransform: requiresTransform(extension),
       md5: /^[0-9a-f]{32}$/i.test(md5) ? md5.toLowerCase() : '',
     })
-    this.uploadGrants.settle(key)
+    settleUpload(this.objects, this.uploadGrants, key)
     return file
   }
 }
