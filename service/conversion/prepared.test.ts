@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { buffer } from 'node:stream/consumers'
 import { describe, expect, it } from 'vitest'
-import { planDxf } from '../../e2e/drawings'
-import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
+import { planDxf, sphereStl } from '../../e2e/drawings'
+import { PREPARED_SCENE_TARGET, unframeAll, type SpaceMeta } from '../../protocol/preparedScene'
+import { VIEWING_MODEL_TARGET, viewingExtrasOf } from '../../protocol/viewingModel'
 import { startLoopback, type Loopback } from '../test/loopback'
 import { dwgConverterInstalled } from './dwg/converter'
 import { FIXTURES_DIR } from './fixtures/generate'
@@ -35,7 +36,7 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     const gzipped = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'gzip' } })
     expect(gzipped.headers.get('content-encoding')).toBe('gzip')
     const sent = new Uint8Array(await gzipped.arrayBuffer())
-    expect(unframe(sent)?.meta.source).toBe(sha256(dxf))
+    expect(unframeAll(sent)?.map((f) => f.meta.source)).toEqual([sha256(dxf), sha256(dxf)])
 
     const plain = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'identity' } })
     expect(plain.headers.get('content-encoding')).toBeNull()
@@ -85,7 +86,7 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     expect((await viewerFile(t, a.token, file.id)).preparedUrl).toBe('')
     await t.app.conversions.idle()
     const again = await viewerFile(t, a.token, file.id)
-    expect(unframe(new Uint8Array(await (await fetch(again.preparedUrl)).arrayBuffer()))?.meta.source).toBe(again.preparedDigest)
+    expect(unframeAll(new Uint8Array(await (await fetch(again.preparedUrl)).arrayBuffer()))?.[0]?.meta.source).toBe(again.preparedDigest)
     expect(prepareTasks(t, file.id).map((r) => (r as { stat: number }).stat)).toEqual([-1, 10])
   })
 
@@ -108,8 +109,55 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     const drawn = Buffer.from(await (await fetch(info.url)).arrayBuffer())
     expect(info.preparedDigest).toBe(sha256(drawn))
     const sent = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'identity' } })
-    const framed = unframe(new Uint8Array(await sent.arrayBuffer()))
-    expect(framed?.meta.source).toBe(info.preparedDigest)
-    expect(framed?.meta.scene.layers.length).toBeGreaterThan(1)
+    const framed = unframeAll(new Uint8Array(await sent.arrayBuffer()))?.[0]?.meta as SpaceMeta | undefined
+    expect(framed?.source).toBe(info.preparedDigest)
+    expect(framed?.scene.layers.length).toBeGreaterThan(1)
+  })
+})
+
+describe('compressed models for the viewer', { timeout: 60000 }, () => {
+  const modelInfo = async (t: Loopback, token: string, id: number) =>
+    (await viewerFile(t, token, id)) as Awaited<ReturnType<typeof viewerFile>> & { previewUrl: string; previewDigest: string }
+  const extrasAt = async (url: string) => viewingExtrasOf(new Uint8Array(await (await fetch(url)).arrayBuffer()))
+
+  it('are made for a mesh upload in the background, with a simplified version only for a big one, and made again when damaged', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const small = sphereStl(24)
+    const file = await t.addFile(a.token, 'ball.stl', small)
+    await t.app.conversions.idle()
+
+    const info = await modelInfo(t, a.token, file.id)
+    // the file itself stays what is drawn when the compressed form cannot be
+    expect(info.format).toBe('stl')
+    expect(info.preparedDigest).toBe(sha256(small))
+    expect((await extrasAt(info.preparedUrl))?.source).toBe(sha256(small))
+    expect(info.previewUrl).toBe('')
+
+    const stored = t.app.objects.keyOfUrl(info.preparedUrl)!
+    await t.app.objects.write(stored, (await buffer((await t.app.objects.openRead(stored))!)).subarray(0, 40))
+    await t.call('POST', `/viewer/file/prepared/damaged?id=${file.id}`, { token: a.token })
+    expect((await modelInfo(t, a.token, file.id)).preparedUrl).toBe('')
+    await t.app.conversions.idle()
+    expect((await extrasAt((await modelInfo(t, a.token, file.id)).preparedUrl))?.source).toBe(sha256(small))
+
+    const big = sphereStl(400)
+    const bigFile = await t.addFile(a.token, 'big.stl', big)
+    await t.app.conversions.idle()
+    const bigInfo = await modelInfo(t, a.token, bigFile.id)
+    expect(bigInfo.previewDigest).toBe(sha256(big))
+    expect((await extrasAt(bigInfo.previewUrl))?.source).toBe(sha256(big))
+  })
+
+  it('of an older version are not offered, and are made again', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'ball.stl', sphereStl(24))
+    await t.app.conversions.idle()
+    t.app.db.prepare("UPDATE conversion_tasks SET target_format = 'model-v0' WHERE kind = 'prepare' AND target_format = ?").run(VIEWING_MODEL_TARGET)
+
+    expect((await modelInfo(t, a.token, file.id)).preparedUrl).toBe('')
+    await t.app.conversions.idle()
+    expect((await modelInfo(t, a.token, file.id)).preparedUrl).toMatch(/result\.glb/)
   })
 })

@@ -11,10 +11,12 @@ import { TOTAL_CAPACITY_BYTES, type FileRow, type FilesRepository } from '../rep
 import type { UploadGrantsRepository } from '../repositories/uploadGrants'
 import { uploadKindOf } from '../storage/keys'
 import { displayFileName, type ObjectStore } from '../storage/objects'
+import { admitUpload, settleUpload, UPLOAD_USED } from '../storage/registration'
 import { OWNER_READ_TTL_S } from '../storage/urls'
 import { extensionOf } from '../../protocol/formats'
-import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
-import { isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
+import { PREPARED_SCENE_TARGET, unframeAll } from '../../protocol/preparedScene'
+import { MODEL_PREVIEW_TARGET, VIEWING_MODEL_TARGET, viewingExtrasOf } from '../../protocol/viewingModel'
+import { isCad, isDrawing, isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
 import type { TaskRunner } from './queue'
 import { Stat, type NewTask, type TaskRow, type TasksRepository } from './tasks'
 
@@ -30,8 +32,21 @@ export function taskIdOf(text: string): number | null {
 
 export interface Prepared {
   key: string
-  /** SHA-256 (hex) of the DXF it was made from. */
+  /** SHA-256 (hex) of the file it was made from. */
   sourceDigest: string
+}
+
+export interface ViewingForms {
+  /** Drawn instead of the file. */
+  prepared: Prepared | null
+  /** A simplified model, drawn while the whole one arrives. */
+  preview: Prepared | null
+}
+
+interface WantedForm {
+  target: string
+  /** The object it is made from. */
+  key: string
 }
 
 export interface TaskStatus {
@@ -102,35 +117,64 @@ export class Conversions {
   }
 
   /**
-   * The prepared form of a drawing, when one of this version was made from
-   * what the viewer draws now; else null, and it is made in the background.
+   * The forms the viewer draws instead of the file or before it, each when
+   * one of this version was made from what the viewer draws now; those
+   * missing are made in the background.
    */
-  preparedOf(fileId: number): Prepared | null {
+  viewingFormsOf(fileId: number): ViewingForms {
     const file = this.files.findById(fileId)
-    const key = file ? this.drawnDxfOf(file) : null
-    if (!file || !key) return null
-    const done = this.tasks.finishedPrepareOf(file.id, PREPARED_SCENE_TARGET)
-    if (done?.result_key && done.source_digest && done.source_key === key) return { key: done.result_key, sourceDigest: done.source_digest }
-    if (!this.tasks.activeFor(file.id, 'prepare')) {
-      this.enqueue({ ...this.taskOf(file, key, 'prepare'), targetFormat: PREPARED_SCENE_TARGET })
+    const wanted = file ? this.formsWanted(file) : {}
+    return {
+      prepared: file && wanted.prepared ? this.formOf(file, wanted.prepared) : null,
+      preview: file && wanted.preview ? this.formOf(file, wanted.preview) : null,
     }
+  }
+
+  /** A form the viewer could not read: those of the file that are damaged indeed are made again. */
+  async checkPrepared(fileId: number): Promise<void> {
+    const file = this.files.findById(fileId)
+    if (!file) return
+    const wanted = this.formsWanted(file)
+    for (const form of [wanted.prepared, wanted.preview]) {
+      const done = form ? this.tasks.finishedPrepareOf(fileId, form.target) : undefined
+      if (!form || !done?.result_key || (await this.isSound(form.target, done.result_key, done.source_digest))) continue
+      this.tasks.fail(done.id, DAMAGED_PREPARED)
+      this.formOf(file, form)
+    }
+  }
+
+  /** Which forms of which object the viewer would draw for a file. */
+  private formsWanted(file: FileRow): { prepared?: WantedForm; preview?: WantedForm } {
+    const dxf = this.drawnDxfOf(file)
+    if (dxf) return { prepared: { target: PREPARED_SCENE_TARGET, key: dxf } }
+    const key = this.keyOf(file)
+    const source = key ? sourceFormat(extensionOf(key)) : null
+    if (!key || !source || isDrawing(source)) return {}
+    const preview = { target: MODEL_PREVIEW_TARGET, key }
+    // a CAD file's viewing conversion is its compressed GLB already
+    if (isCad(source)) return this.tasks.finishedViewOf(file.id) ? { preview } : {}
+    return { prepared: { target: VIEWING_MODEL_TARGET, key }, preview }
+  }
+
+  private formOf(file: FileRow, { target, key }: WantedForm): Prepared | null {
+    const done = this.tasks.finishedPrepareOf(file.id, target)
+    if (done?.source_key === key) {
+      if (done.result_key && done.source_digest) return { key: done.result_key, sourceDigest: done.source_digest }
+      // made, with nothing to draw: a small model has no simplified version, a textured one no compressed form
+      if (!done.result_key) return null
+    }
+    if (!this.tasks.activePrepareOf(file.id, target)) this.enqueue({ ...this.taskOf(file, key, 'prepare'), targetFormat: target })
     return null
   }
 
-  /** A prepared form the viewer could not read: it is made again when the stored one is damaged indeed. */
-  async checkPrepared(fileId: number): Promise<void> {
-    const done = this.tasks.finishedPrepareOf(fileId, PREPARED_SCENE_TARGET)
-    if (!done?.result_key || (await this.isSound(done.result_key, done.source_digest))) return
-    this.tasks.fail(done.id, DAMAGED_PREPARED)
-    this.preparedOf(fileId)
-  }
-
-  private async isSound(key: string, digest: string | null): Promise<boolean> {
+  private async isSound(target: string, key: string, digest: string | null): Promise<boolean> {
     try {
-      const stored = await this.objects.openRead(key)
-      if (!stored) return false
-      const framed = unframe(new Uint8Array(await gunzipped(await buffer(stored))))
-      return framed !== null && framed.meta.source === digest
+      const opened = await this.objects.openRead(key)
+      if (!opened) return false
+      const stored = new Uint8Array(await buffer(opened))
+      if (target !== PREPARED_SCENE_TARGET) return viewingExtrasOf(stored)?.source === digest
+      const frames = unframeAll(new Uint8Array(await gunzipped(stored)))
+      return !!frames?.length && frames.every((f) => f.meta.source === digest)
     } catch {
       return false
     }
@@ -184,12 +228,13 @@ export class Conversions {
     if (key === null || uploadKindOf(key, userId) !== 'file') throw Refusal.badRequest('源文件地址无效')
     const size = await this.objects.size(key)
     if (size === null) throw Refusal.badRequest('源文件尚未上传')
+    if (!this.files.findByObjectKey(key) && !admitUpload(this.objects, this.uploadGrants, key)) throw Refusal.badRequest(UPLOAD_USED)
     if (submission.outtype.trim() === '') {
       const file = this.files.findByObjectKey(key) ?? this.register(userId, key, size, submission.fileMd5)
       const task = this.submitFile(userId, file.id)
       // A file the viewer draws as it is gets its cover here; a converted one at the end of its conversion.
       if (file.require_transform !== 1 && !file.cover_url) this.drawCover(file.id)
-      this.preparedOf(file.id)
+      this.viewingFormsOf(file.id)
       return task
     }
     const extension = extensionOf(key)
@@ -335,7 +380,7 @@ export class Conversions {
       requireTransform: requiresTransform(extension),
       md5: /^[0-9a-f]{32}$/i.test(md5) ? md5.toLowerCase() : '',
     })
-    this.uploadGrants.settle(key)
+    settleUpload(this.objects, this.uploadGrants, key)
     return file
   }
 }

@@ -112,6 +112,7 @@ export class TasksRepository {
   private readonly finishedViewOfFile
   private readonly lastViewOfFile
   private readonly finishedPrepareOfFile
+  private readonly activePrepareOfFile
   private readonly requeue
   private readonly giveUpInterrupted
   private readonly crashed
@@ -173,6 +174,9 @@ export class TasksRepository {
     this.finishedPrepareOfFile = db.prepare<[number, string], TaskRow>(
       `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'prepare' AND target_format = ? AND stat = ${Stat.DONE}
        ORDER BY id DESC LIMIT 1`,
+    )
+    this.activePrepareOfFile = db.prepare<[number, string], TaskRow>(
+      `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'prepare' AND target_format = ? AND ${ACTIVE} LIMIT 1`,
     )
     this.giveUpInterrupted = db.prepare<[string, number]>(
       `UPDATE conversion_tasks SET stat = ${Stat.FAILED}, reason = ?, update_time = ? WHERE ${RUNNING} AND interruptions >= 1`,
@@ -286,6 +290,11 @@ export class TasksRepository {
   /** The file's last prepared form of this target (form and version). */
   finishedPrepareOf(fileId: number, target: string): TaskRow | undefined {
     return this.finishedPrepareOfFile.get(fileId, target)
+  }
+
+  /** The file's queued or running prepare task of this target. */
+  activePrepareOf(fileId: number, target: string): TaskRow | undefined {
+    return this.activePrepareOfFile.get(fileId, target)
   }
 
   /** Tasks a stopped service left half done start again from the queue, once; gives how many. */

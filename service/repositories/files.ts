@@ -98,7 +98,7 @@ export class FilesRepository {
     this.used = db
       .prepare<{ userId: number; registering: string | null }, number>(
         `SELECT (SELECT COALESCE(SUM(file_size), 0) FROM files WHERE user_id = @userId)
-              + (SELECT COALESCE(SUM(size), 0) FROM upload_grants WHERE user_id = @userId AND object_key IS NOT @registering)
+              + (SELECT COALESCE(SUM(size), 0) FROM upload_grants WHERE user_id = @userId AND (object_key IS NULL OR object_key IS NOT @registering))
               + (SELECT COALESCE(SUM(result_size), 0) FROM conversion_tasks WHERE user_id = @userId AND kind = 'tool')`,
       )
       .pluck()

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database'
 
-export interface ExpiredGrant {
+export interface GrantRow {
   prefix: string
   user_id: number
   object_key: string | null
@@ -19,6 +19,8 @@ export class UploadGrantsRepository {
   private readonly drop
   private readonly settleObject
   private readonly byPrefix
+  private readonly admitKey
+  private readonly open
   /** Prefixes whose object is being written now: a long upload may outlive its policy. */
   private readonly writing = new Set<string>()
 
@@ -32,10 +34,14 @@ export class UploadGrantsRepository {
     )
     this.giveBack = db.prepare<[string]>('UPDATE upload_grants SET object_key = NULL, size = 0 WHERE prefix = ?')
     this.setSize = db.prepare<[number, string]>('UPDATE upload_grants SET size = ? WHERE prefix = ?')
-    this.lapsed = db.prepare<[number], ExpiredGrant>('SELECT prefix, user_id, object_key FROM upload_grants WHERE expires_at <= ?')
+    this.lapsed = db.prepare<[number], GrantRow>('SELECT prefix, user_id, object_key FROM upload_grants WHERE expires_at <= ?')
     this.drop = db.prepare<[string]>('DELETE FROM upload_grants WHERE prefix = ?')
     this.settleObject = db.prepare<[string]>('DELETE FROM upload_grants WHERE object_key = ?')
     this.byPrefix = db.prepare<[string], number>('SELECT 1 FROM upload_grants WHERE prefix = ?').pluck()
+    this.admitKey = db.prepare<[string, string, string]>(
+      'UPDATE upload_grants SET object_key = ?, size = 0 WHERE prefix = ? AND (object_key IS NULL OR object_key = ?)',
+    )
+    this.open = db.prepare<[number], GrantRow>('SELECT prefix, user_id, object_key FROM upload_grants WHERE expires_at > ?')
   }
 
   grant(prefix: string, userId: number, expiresAt: number): void {
@@ -51,6 +57,19 @@ export class UploadGrantsRepository {
 
   has(prefix: string): boolean {
     return this.byPrefix.get(prefix) !== undefined
+  }
+
+  /**
+   * Where uploads bypass the service: the grant's one object is the first
+   * key registered under its prefix; false for any other key.
+   */
+  admit(prefix: string, key: string): boolean {
+    return this.admitKey.run(key, prefix, key).changes === 1
+  }
+
+  /** Grants whose policy still admits uploads. */
+  live(): GrantRow[] {
+    return this.open.all(this.now())
   }
 
   /** An upload that failed leaves its grant unused. */
@@ -69,9 +88,9 @@ export class UploadGrantsRepository {
     this.settleObject.run(key)
   }
 
-  /** Grants whose policy has expired and whose object is not being written. */
-  expired(): ExpiredGrant[] {
-    return this.lapsed.all(this.now()).filter((grant) => !this.writing.has(grant.prefix))
+  /** Grants whose policy expired (before `at`, now when absent) and whose object is not being written. */
+  expired(at = this.now()): GrantRow[] {
+    return this.lapsed.all(at).filter((grant) => !this.writing.has(grant.prefix))
   }
 
   remove(prefix: string): void {

@@ -12,9 +12,10 @@ import { cjkFontsFor, cjkSliceUrls } from './cjkFonts'
 import { dxfText } from './dxf/parsedDrawing'
 import type { DrawnSpace } from './dxf/sceneBuild'
 import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } from './dxf/viewport'
-import { fetchBytes } from './fetchBytes'
-import { readPrepared, sceneWorker, type PreparedScene } from './preparedScene'
+import { fetchBytes, fetchInTwo } from './fetchBytes'
+import { readPrepared, readRest, sceneWorker, type PreparedRest, type PreparedScene } from './preparedScene'
 import { copyFrame } from './picture'
+import { addFatLines, type FatLines } from './fatLines'
 import type { DrawingIndex } from './dxf/drawingIndex'
 import { snapPointsOf } from './dxf/picking'
 import { DrawError, type DrawingSheet, type DrawOptions, type Drawing, type LayerInfo, type LayoutControl, type Stage } from './types'
@@ -44,30 +45,37 @@ function absolute(url: string): string {
 export async function drawDxf(options: DrawOptions): Promise<Drawing> {
   const fetched = options.prepared ? await fetchPrepared(options.prepared, options.onProgress) : null
   if (fetched) {
-    options.keep?.('prepared', fetched.bytes)
-    return drawPrepared(options, fetched.scene)
+    const { scene, head, whole } = fetched
+    const rest = whole.then(async (bytes) => {
+      const read = await readRest(bytes.subarray(head.length), options.prepared!.digest)
+      // a rest that does not read is kept out, and the service is told; a network gone meanwhile is no damage
+      if (!read) options.onPreparedFailed?.()
+      options.keep?.('prepared', (read ? bytes : head).slice().buffer)
+      return read
+    }, () => null)
+    return drawPrepared(options, scene, rest)
   }
   if (options.prepared) options.onPreparedFailed?.()
   return drawOriginal(options)
 }
 
-async function fetchPrepared({ url, digest }: Prepared, onProgress: (line: string) => void): Promise<{ scene: PreparedScene; bytes: ArrayBuffer } | null> {
+async function fetchPrepared({ url, digest }: Prepared, onProgress: (line: string) => void): Promise<{ scene: PreparedScene; head: Uint8Array; whole: Promise<Uint8Array> } | null> {
   try {
-    const bytes = await fetchBytes(url, (percent) => onProgress(text.downloading(percent)), framedLength)
-    const scene = await readPrepared(new Uint8Array(bytes), digest)
-    return scene && { scene, bytes }
+    const { head, whole } = await fetchInTwo(url, (percent) => onProgress(text.downloading(percent)), framedLength)
+    const scene = await readPrepared(head, digest)
+    return scene && { scene, head, whole }
   } catch {
     return null
   }
 }
 
-/** Nothing of the DXF is read unless another layout than the prepared one is asked for: that one is built from the file. */
-async function drawPrepared({ container, url, onProgress }: DrawOptions, prepared: PreparedScene): Promise<Drawing> {
+/** Nothing of the DXF is read unless the rest of the prepared form fails to: then the index and the other layouts come from the file. */
+async function drawPrepared({ container, url, onProgress }: DrawOptions, prepared: PreparedScene, rest: Promise<PreparedRest | null>): Promise<Drawing> {
   const fonts = [fontUrl, ...cjkSliceUrls(prepared.fontSlices)]
-  const drawing = await drawSpaces(container, { url, prepared }, { fileEncoding: prepared.fileEncoding, fonts }, onProgress)
-  // the index is read from the file only when a tap, a find or a measurement first needs it
-  const index = indexReader({ url, encoding: prepared.fileEncoding })
-  return withView(drawing, () => prepared.fit, () => prepared.snaps, index, () => drawing.dispose())
+  const drawing = await drawSpaces(container, { url, prepared, rest }, { fileEncoding: prepared.fileEncoding, fonts }, onProgress)
+  const fromFile = indexReader({ url, encoding: prepared.fileEncoding })
+  const index = () => rest.then((read) => read?.index ?? fromFile())
+  return withView(drawing, () => prepared.fit, prepared.snaps, index, () => drawing.dispose())
 }
 
 async function drawOriginal({ container, url, onProgress, keep }: DrawOptions): Promise<Drawing> {
@@ -83,7 +91,7 @@ async function drawOriginal({ container, url, onProgress, keep }: DrawOptions): 
   let modelSnaps: SnapPoint[] | null = null
   const readModelSnaps = () => (modelSnaps ??= snapPoints(fileText()))
   try {
-    const loading = drawSpaces(container, { url: local, prepared: null }, { fileEncoding, fonts: fontsOf(fileText) }, onProgress)
+    const loading = drawSpaces(container, { url: local, prepared: null, rest: Promise.resolve(null) }, { fileEncoding, fonts: fontsOf(fileText) }, onProgress)
     // read while the worker parses: where the model's entities are
     const modelBoxes = boxesOfModel(fileText)
     const drawing = await loading
@@ -279,20 +287,23 @@ interface DrawnSpaces extends Omit<Drawing, 'stage' | 'resetView' | 'layouts'> {
   space(): DrawnSpace
 }
 
-/** What the scenes are made from: the DXF at `url`, and the prepared scene of one of its spaces when there is one. */
+/** What the scenes are made from: the DXF at `url`, or the prepared scenes of its spaces when there are. */
 interface SceneSource {
   url: string
+  /** The space the drawing opens on. */
   prepared: PreparedScene | null
+  /** The other spaces, once they are in. */
+  rest: Promise<PreparedRest | null>
 }
 
 async function drawSpaces(
   container: HTMLElement,
-  { url, prepared }: SceneSource,
+  { url, prepared, rest }: SceneSource,
   { fileEncoding, fonts }: { fileEncoding: string; fonts: string[] },
   onProgress: (line: string) => void,
 ): Promise<DrawnSpaces> {
   // the worker reads the layout to build from here; absent, it builds the one the file was saved on
-  const sceneOptions: { layout?: string | null } = {}
+  const sceneOptions: { layout?: string | null; lineWeights?: boolean } = {}
   const viewer = new DxfViewer(container, {
     autoResize: true,
     clearColor: new Color(BACKGROUND),
@@ -321,12 +332,22 @@ async function drawSpaces(
     },
     workerFactory: () => new Worker(new URL('./dxfWorker.ts', import.meta.url)),
   })
+  const preparedOf = async (wanted: string | null | undefined): Promise<PreparedScene | null> => {
+    // the prepared form is drawn thin
+    if (!prepared || sceneOptions.lineWeights) return null
+    if (wanted === undefined || wanted === prepared.space.layout) return prepared
+    return (await rest)?.spaces.find((s) => s.space.layout === wanted) ?? null
+  }
+  let fat: FatLines | null = null
   const load = async (report: (line: string) => void) => {
-    const wanted = sceneOptions.layout
-    const usePrepared = prepared && (wanted === undefined || wanted === prepared.space.layout)
+    const ready = await preparedOf(sceneOptions.layout)
+    fat?.dispose()
+    fat = null
     // the library asks its worker for the address; the stand-in answers with the prepared scene instead
-    await viewer.Load(usePrepared ? { url, workerFactory: () => sceneWorker(prepared.scene, prepared.space) } : fromFile(report))
+    await viewer.Load(ready ? { url, workerFactory: () => sceneWorker(ready.scene, ready.space) } : fromFile(report))
     space = viewer.GetDxf() as DrawnSpace
+    const weights = space.lineWeights
+    if (weights) fat = addFatLines(viewer, weights.lines, space.layout === null ? null : weights.unitsPerMm, new Color(BACKGROUND).getHex(), hidden)
     list = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
     // a layer hidden on one layout stays hidden on the next
     for (const name of hidden) viewer.ShowLayer(name, false)
@@ -353,6 +374,27 @@ async function drawSpaces(
         if (visible) hidden.delete(name)
         else hidden.add(name)
         viewer.ShowLayer(name, visible)
+        fat?.showLayer(name, visible)
+      },
+    },
+    lineWeights: {
+      shown: () => sceneOptions.lineWeights === true,
+      async show(on) {
+        // the picture stays where it is: only the lines change
+        const camera = viewer.GetCamera()
+        const centre = camera.position.clone()
+        const width = (camera.right - camera.left) / camera.zoom
+        sceneOptions.lineWeights = on
+        try {
+          await load(() => {})
+        } catch (error) {
+          // without a network the file may not be at hand: the picture as it was
+          sceneOptions.lineWeights = !on
+          await load(() => {})
+          throw error
+        } finally {
+          viewer.SetView(centre, width)
+        }
       },
     },
     layouts: {
@@ -363,6 +405,9 @@ async function drawSpaces(
         await load(() => {})
       },
     },
-    dispose: () => viewer.Destroy(),
+    dispose: () => {
+      fat?.dispose()
+      viewer.Destroy()
+    },
   }
 }

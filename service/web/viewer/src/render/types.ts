@@ -40,6 +40,12 @@ export interface LayoutControl {
   show(layout: string | null): Promise<void>
 }
 
+/** Lines drawn with their weights, or all thin. */
+export interface LineWeightControl {
+  shown(): boolean
+  show(on: boolean): Promise<void>
+}
+
 /** What a 2D drawing offers beyond the stage: its index and its spaces' coordinates. */
 export interface DrawingSheet {
   /** The drawing index, read once in the background; null when it cannot be read. */
@@ -133,6 +139,7 @@ export interface Drawing {
   stage: Stage
   layers: LayerControl | null
   layouts?: LayoutControl | null
+  lineWeights?: LineWeightControl | null
   sheet?: DrawingSheet | null
   /** For 3D models made of triangles. */
   model?: ModelControl
@@ -149,9 +156,13 @@ export interface Drawing {
 export interface DrawOptions {
   container: HTMLElement
   url: string
-  /** A drawing's prepared form, drawn instead of the file when it reads as sound. */
+  /** A drawing's prepared form or a model's compressed one, drawn instead of the file when it reads as sound. */
   prepared?: Prepared | null
+  /** A big model's simplified version, drawn while the whole one arrives. */
+  preview?: Prepared | null
   onProgress(text: string): void
+  /** A first picture is up while the rest arrives: progress from now on is of the rest. */
+  onFirstPicture?(): void
   /** The prepared form was there but could not be drawn; the file itself is drawn instead. */
   onPreparedFailed?(): void
   /** Given what was drawn from, once it has arrived: to keep it for opening without a network. */
