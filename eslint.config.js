@@ -25,6 +25,16 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    // A promise nobody awaits loses its failure and its order: the service's database calls are all async.
+    files: ['service/**/*.ts'],
+    ignores: ['service/web/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     languageOptions: { globals: globals.node },
     rules: {
       // unused arguments and caught errors named with "_" are deliberate

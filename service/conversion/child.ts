@@ -30,7 +30,7 @@ async function run(job: JobMessage): Promise<Reply> {
 }
 
 process.on('message', (job: JobMessage) => {
-  run(job)
+  void run(job)
     .catch((err: unknown): Reply => ({ id: job.id, ok: false, reason: reasonOf(err), rss: process.memoryUsage.rss() }))
     .then((reply) => process.send!(reply))
 })

@@ -54,7 +54,7 @@ export default fp<ConversionsOptions>(
     })
     app.decorate('conversions', new Conversions(tasks, queue, app.objects, app.files, app.uploadGrants))
     app.addHook('onReady', async () => {
-      tasks.requeueInterrupted()
+      await tasks.requeueInterrupted()
       pool.warmUp()
       queue.kick()
     })

@@ -60,26 +60,44 @@ export class ConversionQueue {
   private readonly running = new Map<number, Running>()
   private stopped = false
   private waiters: Array<() => void> = []
+  /** One round of taking tasks at a time; a kick during a round asks for another. */
+  private round: Promise<void> | null = null
+  private kickedAgain = false
 
   constructor(private readonly deps: QueueDeps) {}
 
   /** Starts queued tasks while processes are free, foreground work first. */
   kick(): void {
-    if (!this.stopped) {
-      this.fill('foreground', 0)
-      this.makeRoomForForeground()
-      // With more than one process, background work leaves one to foreground work.
-      this.fill('background', this.deps.pool.size > 1 ? 1 : 0)
+    if (this.round) {
+      this.kickedAgain = true
+      return
     }
-    this.wakeIfIdle()
+    this.round = this.rounds()
+      .catch((err: unknown) => this.deps.log.error({ err }, 'conversion queue could not take tasks'))
+      .finally(() => {
+        this.round = null
+      })
   }
 
   /** Resolves once nothing is queued or running. */
   idle(): Promise<void> {
     return new Promise((resolve) => {
       this.waiters.push(resolve)
-      this.wakeIfIdle()
+      this.kick()
     })
+  }
+
+  private async rounds(): Promise<void> {
+    do {
+      this.kickedAgain = false
+      if (!this.stopped) {
+        await this.fill('foreground', 0)
+        await this.makeRoomForForeground()
+        // With more than one process, background work leaves one to foreground work.
+        await this.fill('background', this.deps.pool.size > 1 ? 1 : 0)
+      }
+      await this.wakeIfIdle()
+    } while (this.kickedAgain)
   }
 
   /** Stops the running tasks of a user whose account is going; their rows go with the account. */
@@ -92,6 +110,7 @@ export class ConversionQueue {
     this.stopped = true
     await this.deps.pool.close()
     await this.idle()
+    await this.round
   }
 
   private free(): number {
@@ -99,17 +118,17 @@ export class ConversionQueue {
   }
 
   /** Starts tasks of the lane while more than `keep` processes are free. */
-  private fill(lane: Lane, keep: number): void {
+  private async fill(lane: Lane, keep: number): Promise<void> {
     while (this.free() > keep) {
-      const task = this.deps.tasks.claimNext(lane, this.deps.perUser)
+      const task = await this.deps.tasks.claimNext(lane, this.deps.perUser)
       if (!task) return
       this.start(task, lane)
     }
   }
 
   /** Foreground work waits for no process: a background job gives its own up (one at a time). */
-  private makeRoomForForeground(): void {
-    if (this.free() > 0 || !this.deps.tasks.hasWaiting('foreground', this.deps.perUser)) return
+  private async makeRoomForForeground(): Promise<void> {
+    if (this.free() > 0 || !(await this.deps.tasks.hasWaiting('foreground', this.deps.perUser))) return
     const runs = [...this.running.values()]
     if (runs.some((run) => run.stop.signal.aborted)) return
     runs.find((run) => run.lane === 'background')?.stop.abort(YIELDED)
@@ -119,18 +138,20 @@ export class ConversionQueue {
     const run: Running = { task, lane, stop: new AbortController() }
     this.running.set(task.id, run)
     void this.process(task, run)
-      .catch((err: unknown) => {
+      .catch(async (err: unknown) => {
         this.deps.log.error({ err, task: task.id }, 'conversion task failed')
-        this.deps.tasks.fail(task.id, '转换服务出错，请稍后重试')
+        await this.deps.tasks.fail(task.id, '转换服务出错，请稍后重试')
       })
+      .catch((err: unknown) => this.deps.log.error({ err, task: task.id }, 'conversion task failure not recorded'))
       .finally(() => {
         this.running.delete(task.id)
         this.kick()
       })
   }
 
-  private wakeIfIdle(): void {
-    const idle = this.running.size === 0 && (this.stopped || this.deps.tasks.queuedCount() === 0)
+  private async wakeIfIdle(): Promise<void> {
+    if (this.waiters.length === 0) return
+    const idle = this.running.size === 0 && (this.stopped || (await this.deps.tasks.queuedCount()) === 0)
     if (!idle) return
     for (const wake of this.waiters.splice(0)) wake()
   }
@@ -142,7 +163,7 @@ export class ConversionQueue {
     if (typeof request === 'string') return tasks.fail(task.id, request)
     const size = await objects.size(task.source_key)
     if (size === null) return tasks.fail(task.id, '源文件不存在或已被删除')
-    tasks.recordSourceSize(task.id, size)
+    await tasks.recordSourceSize(task.id, size)
     if (size > maxSourceBytes) {
       return tasks.fail(task.id, `文件过大（超过 ${Math.round(maxSourceBytes / 1024 / 1024)} MB），无法转换`)
     }
@@ -153,12 +174,12 @@ export class ConversionQueue {
       // A stop ends the job without a verdict: the task runs again at the next start.
       if (this.stopped) return
       // The account went while the task ran: nothing of it is written.
-      if (!tasks.find(task.id)) return
+      if (!(await tasks.find(task.id))) return
       if (outcome.ok) return await this.finish(task, outcome, request)
-      if (signal.reason === YIELDED) return tasks.giveBack(task.id)
+      if (signal.reason === YIELDED) return await tasks.giveBack(task.id)
       // A crash is forgiven once: the task goes back to the queue (taken up when this one ends).
-      if (outcome.crashed) tasks.recordCrash(task.id, outcome.reason)
-      else tasks.fail(task.id, outcome.reason)
+      if (outcome.crashed) await tasks.recordCrash(task.id, outcome.reason)
+      else await tasks.fail(task.id, outcome.reason)
     } finally {
       await rm(outDir, { recursive: true, force: true })
     }
@@ -166,14 +187,14 @@ export class ConversionQueue {
 
   private async finish(task: TaskRow, outcome: Finished, request: ConvertRequest): Promise<void> {
     const { tasks, objects } = this.deps
-    tasks.markStoring(task.id)
+    await tasks.markStoring(task.id)
     const stored = await this.store(task, outcome, request)
-    if (!tasks.find(task.id)) {
+    if (!(await tasks.find(task.id))) {
       // The account went while the results were moved in.
       for (const key of [stored.resultKey, stored.coverKey]) if (key) await objects.remove(key)
       return
     }
-    this.complete(task, stored, request)
+    await this.complete(task, stored, request)
   }
 
   private async store(task: TaskRow, outcome: Finished, request: ConvertRequest): Promise<Stored> {
@@ -191,8 +212,8 @@ export class ConversionQueue {
   }
 
   /** The prepared form of a drawing that became drawable, made in the background. */
-  private prepareLater(task: TaskRow, dxfKey: string): void {
-    this.deps.tasks.add({
+  private async prepareLater(task: TaskRow, dxfKey: string): Promise<void> {
+    await this.deps.tasks.add({
       userId: task.user_id,
       kind: 'prepare',
       fileId: task.file_id,
@@ -203,17 +224,17 @@ export class ConversionQueue {
     })
   }
 
-  private complete(task: TaskRow, stored: Stored, request: ConvertRequest): void {
+  private async complete(task: TaskRow, stored: Stored, request: ConvertRequest): Promise<void> {
     const { tasks, files, objects } = this.deps
-    tasks.finish(task.id, stored)
+    await tasks.finish(task.id, stored)
     if (task.file_id === null) return
     if (task.kind === 'view' && stored.resultKey) {
       // The viewer can draw the file now; its cover is drawn in the background, outside what the app waits for,
       // a DWG's from its DXF, a model's from its own file (the viewing GLB is compressed for the viewer only).
-      files.markTransformed(task.file_id)
+      await files.markTransformed(task.file_id)
       const fromDxf = request.target === 'dxf'
-      if (fromDxf) this.prepareLater(task, stored.resultKey)
-      tasks.add({
+      if (fromDxf) await this.prepareLater(task, stored.resultKey)
+      await tasks.add({
         userId: task.user_id,
         kind: 'cover',
         fileId: task.file_id,
@@ -222,6 +243,6 @@ export class ConversionQueue {
         fileName: task.file_name,
       })
     }
-    if (task.kind === 'cover' && stored.coverKey) files.setCover(task.file_id, objects.canonicalUrl(stored.coverKey))
+    if (task.kind === 'cover' && stored.coverKey) await files.setCover(task.file_id, objects.canonicalUrl(stored.coverKey))
   }
 }

@@ -91,13 +91,13 @@ export class Conversions {
   }
 
   /** The converted object the web viewer draws for a file, once its viewing conversion is done. */
-  viewableOf(fileId: number): { key: string; format: string } | null {
-    const done = this.tasks.finishedViewOf(fileId)
+  async viewableOf(fileId: number): Promise<{ key: string; format: string } | null> {
+    const done = await this.tasks.finishedViewOf(fileId)
     return done?.result_key ? { key: done.result_key, format: done.target_format } : null
   }
 
   /** Why the file cannot be viewed, when its last viewing conversion failed; else null. */
-  viewFailureOf(fileId: number): string | null {
+  viewFailureOf(fileId: number): Promise<string | null> {
     return this.tasks.viewFailureOf(fileId)
   }
 
@@ -105,24 +105,24 @@ export class Conversions {
    * The prepared form of a drawing, when one of this version was made from
    * what the viewer draws now; else null, and it is made in the background.
    */
-  preparedOf(fileId: number): Prepared | null {
-    const file = this.files.findById(fileId)
-    const key = file ? this.drawnDxfOf(file) : null
+  async preparedOf(fileId: number): Promise<Prepared | null> {
+    const file = await this.files.findById(fileId)
+    const key = file ? await this.drawnDxfOf(file) : null
     if (!file || !key) return null
-    const done = this.tasks.finishedPrepareOf(file.id, PREPARED_SCENE_TARGET)
+    const done = await this.tasks.finishedPrepareOf(file.id, PREPARED_SCENE_TARGET)
     if (done?.result_key && done.source_digest && done.source_key === key) return { key: done.result_key, sourceDigest: done.source_digest }
-    if (!this.tasks.activeFor(file.id, 'prepare')) {
-      this.enqueue({ ...this.taskOf(file, key, 'prepare'), targetFormat: PREPARED_SCENE_TARGET })
+    if (!(await this.tasks.activeFor(file.id, 'prepare'))) {
+      await this.enqueue({ ...this.taskOf(file, key, 'prepare'), targetFormat: PREPARED_SCENE_TARGET })
     }
     return null
   }
 
   /** A prepared form the viewer could not read: it is made again when the stored one is damaged indeed. */
   async checkPrepared(fileId: number): Promise<void> {
-    const done = this.tasks.finishedPrepareOf(fileId, PREPARED_SCENE_TARGET)
+    const done = await this.tasks.finishedPrepareOf(fileId, PREPARED_SCENE_TARGET)
     if (!done?.result_key || (await this.isSound(done.result_key, done.source_digest))) return
-    this.tasks.fail(done.id, DAMAGED_PREPARED)
-    this.preparedOf(fileId)
+    await this.tasks.fail(done.id, DAMAGED_PREPARED)
+    await this.preparedOf(fileId)
   }
 
   private async isSound(key: string, digest: string | null): Promise<boolean> {
@@ -135,12 +135,12 @@ export class Conversions {
   }
 
   /** The DXF the viewer draws for a file: its own, or the one its viewing conversion made. */
-  private drawnDxfOf(file: FileRow): string | null {
+  private async drawnDxfOf(file: FileRow): Promise<string | null> {
     if (file.require_transform !== 1) {
       const key = this.keyOf(file)
       return key && sourceFormat(extensionOf(key)) === 'dxf' ? key : null
     }
-    const viewed = this.tasks.finishedViewOf(file.id)
+    const viewed = await this.tasks.finishedViewOf(file.id)
     return viewed?.result_key && viewed.target_format === 'dxf' ? viewed.result_key : null
   }
 
@@ -149,31 +149,31 @@ export class Conversions {
    * from its viewing conversion, which is started first when it is due.
    * Gives the task's id, or null when there is nothing this service can draw.
    */
-  drawCover(fileId: number): string | null {
-    const file = this.files.findById(fileId)
+  async drawCover(fileId: number): Promise<string | null> {
+    const file = await this.files.findById(fileId)
     const key = file ? this.keyOf(file) : null
     const source = key ? sourceFormat(extensionOf(key)) : null
     if (!file || !key || !source) return null
     const viewing = viewingTarget(source)
-    const viewed = viewing ? this.tasks.finishedViewOf(file.id) : undefined
-    if (viewing && !viewed) return publicId(this.startViewing(file, key).id)
-    const active = this.tasks.activeFor(file.id, 'cover')
+    const viewed = viewing ? await this.tasks.finishedViewOf(file.id) : undefined
+    if (viewing && !viewed) return publicId((await this.startViewing(file, key)).id)
+    const active = await this.tasks.activeFor(file.id, 'cover')
     if (active) return publicId(active.id)
     // a DWG's cover is drawn from its DXF; a model's viewing GLB is compressed for the viewer only
     const drawn = viewed?.target_format === 'dxf' && viewed.result_key ? viewed.result_key : key
-    return publicId(this.enqueue(this.taskOf(file, drawn, 'cover')).id)
+    return publicId((await this.enqueue(this.taskOf(file, drawn, 'cover'))).id)
   }
 
   /** Starts (or finds) the viewing conversion of a file of this user. */
-  submitFile(userId: number, fileId: number): string {
-    const file = this.files.findOwned(fileId, userId)
+  async submitFile(userId: number, fileId: number): Promise<string> {
+    const file = await this.files.findOwned(fileId, userId)
     if (!file) throw fileNotFound()
     const key = this.keyOf(file)
-    if (!key) return publicId(this.tasks.add({ ...this.taskOf(file, '', 'view'), failure: '源文件不存在' }).id)
+    if (!key) return publicId((await this.tasks.add({ ...this.taskOf(file, '', 'view'), failure: '源文件不存在' })).id)
     if (file.require_transform !== 1 || file.transformed === 1 || isViewable(extensionOf(key))) {
-      return publicId(this.finishedView(file, key).id)
+      return publicId((await this.finishedView(file, key)).id)
     }
-    return publicId(this.startViewing(file, key).id)
+    return publicId((await this.startViewing(file, key)).id)
   }
 
   /** A conversion-tool task on an object this user uploaded; outtype "" prepares it for viewing. */
@@ -183,17 +183,17 @@ export class Conversions {
     const size = await this.objects.size(key)
     if (size === null) throw Refusal.badRequest('源文件尚未上传')
     if (submission.outtype.trim() === '') {
-      const file = this.files.findByObjectKey(key) ?? this.register(userId, key, size, submission.fileMd5)
-      const task = this.submitFile(userId, file.id)
+      const file = (await this.files.findByObjectKey(key)) ?? (await this.register(userId, key, size, submission.fileMd5))
+      const task = await this.submitFile(userId, file.id)
       // A file the viewer draws as it is gets its cover here; a converted one at the end of its conversion.
-      if (file.require_transform !== 1 && !file.cover_url) this.drawCover(file.id)
-      this.preparedOf(file.id)
+      if (file.require_transform !== 1 && !file.cover_url) await this.drawCover(file.id)
+      await this.preparedOf(file.id)
       return task
     }
     const extension = extensionOf(key)
     const target = targetFormat(submission.outtype)
     const offered = target !== null && targetsFor(extension).includes(target)
-    const task = this.enqueue({
+    const task = await this.enqueue({
       userId,
       kind: 'tool',
       sourceKey: key,
@@ -210,15 +210,15 @@ export class Conversions {
    * A task id or a file id, as the app may send either to the viewing call
    * (a chained step comes back with the id the previous step named).
    */
-  submitForViewing(userId: number, id: string): string {
+  async submitForViewing(userId: number, id: string): Promise<string> {
     const taskId = taskIdOf(id)
-    if (taskId !== null) return publicId(this.ownTask(userId, id).id)
+    if (taskId !== null) return publicId((await this.ownTask(userId, id)).id)
     if (!/^[1-9]\d{0,14}$/.test(id)) throw fileNotFound()
     return this.submitFile(userId, Number(id))
   }
 
-  status(userId: number, id: string): TaskStatus {
-    const task = this.ownTask(userId, id)
+  async status(userId: number, id: string): Promise<TaskStatus> {
+    const task = await this.ownTask(userId, id)
     return {
       stat: task.stat,
       nextTransformId: task.stat === Stat.DONE && task.next_id !== null ? publicId(task.next_id) : '',
@@ -227,18 +227,18 @@ export class Conversions {
     }
   }
 
-  records(userId: number, query: { page: number; pageSize: number; topicType: string; search: string }) {
-    const page = this.tasks.toolRecords(userId, query)
+  async records(userId: number, query: { page: number; pageSize: number; topicType: string; search: string }) {
+    const page = await this.tasks.toolRecords(userId, query)
     return { records: page.rows.map((row) => this.recordOf(row)), totalPage: page.totalPage }
   }
 
   /** Drops the viewing, cover and prepare tasks of a deleted file; gives the keys of what they stored. */
-  forgetFile(fileId: number): string[] {
+  forgetFile(fileId: number): Promise<string[]> {
     return this.tasks.dropFileTasks(fileId)
   }
 
   /** True while a queued or running task still reads this object. */
-  readsSource(key: string): boolean {
+  readsSource(key: string): Promise<boolean> {
     return this.tasks.readsSource(key)
   }
 
@@ -271,9 +271,9 @@ export class Conversions {
     }
   }
 
-  private ownTask(userId: number, id: string): TaskRow {
+  private async ownTask(userId: number, id: string): Promise<TaskRow> {
     const taskId = taskIdOf(id)
-    const task = taskId === null ? undefined : this.tasks.find(taskId)
+    const task = taskId === null ? undefined : await this.tasks.find(taskId)
     // Another user's task reads as absent.
     if (!task || task.user_id !== userId) throw taskNotFound()
     return task
@@ -287,14 +287,14 @@ export class Conversions {
     return { userId: file.user_id, kind, fileId: file.id, sourceKey, sourceFormat: extensionOf(sourceKey), fileName: file.file_name }
   }
 
-  private enqueue(task: NewTask): TaskRow {
-    const row = this.tasks.add(task)
+  private async enqueue(task: NewTask): Promise<TaskRow> {
+    const row = await this.tasks.add(task)
     this.queue.kick()
     return row
   }
 
-  private startViewing(file: FileRow, key: string): TaskRow {
-    const active = this.tasks.activeFor(file.id, 'view')
+  private async startViewing(file: FileRow, key: string): Promise<TaskRow> {
+    const active = await this.tasks.activeFor(file.id, 'view')
     if (active) return active
     const source = sourceFormat(extensionOf(key))
     const viewing = source ? viewingTarget(source) : null
@@ -304,8 +304,8 @@ export class Conversions {
   }
 
   /** The end of the file's last finished viewing conversion, or a finished task made now. */
-  private finishedView(file: FileRow, key: string): TaskRow {
-    const done = this.tasks.finishedViewOf(file.id)
+  private async finishedView(file: FileRow, key: string): Promise<TaskRow> {
+    const done = await this.tasks.finishedViewOf(file.id)
     if (done) return this.tasks.lastOfChain(done)
     const format = extensionOf(key)
     const resultKey = isViewable(format) ? key : null
@@ -319,12 +319,12 @@ export class Conversions {
   }
 
   /** A tool upload opened for viewing becomes a library file, as an upload from the app would. */
-  private register(userId: number, key: string, size: number, md5: string): FileRow {
+  private async register(userId: number, key: string, size: number, md5: string): Promise<FileRow> {
     const fileName = key.slice(key.lastIndexOf('/') + 1)
     const extension = extensionOf(fileName)
     if (!isSupportedType(extension)) throw Refusal.badRequest('暂不支持该格式')
-    if (this.files.usedCapacity(userId, key) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
-    const file = this.files.add(userId, {
+    if ((await this.files.usedCapacity(userId, key)) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
+    const file = await this.files.add(userId, {
       fileName,
       extensionName: extension,
       fileSize: size,
@@ -333,7 +333,7 @@ export class Conversions {
       requireTransform: requiresTransform(extension),
       md5: /^[0-9a-f]{32}$/i.test(md5) ? md5.toLowerCase() : '',
     })
-    this.uploadGrants.settle(key)
+    await this.uploadGrants.settle(key)
     return file
   }
 }

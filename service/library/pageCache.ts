@@ -42,7 +42,7 @@ export class PageCache {
   ) {}
 
   /** The cached text, or what `build` makes now (then kept when it fits). */
-  get(userId: number, query: string, generation: number, build: () => string): string {
+  async get(userId: number, query: string, generation: number, build: () => string | Promise<string>): Promise<string> {
     const key = `${userId}\n${query}`
     const now = this.now()
     const hit = this.entries.get(key)
@@ -53,7 +53,7 @@ export class PageCache {
         return hit.text
       }
     }
-    const text = build()
+    const text = await build()
     const bytes = 2 * (key.length + text.length) + ENTRY_OVERHEAD_BYTES
     if (bytes <= this.limits.perUserBytes && bytes <= this.limits.totalBytes) {
       this.makeRoom(userId, bytes)

@@ -97,8 +97,8 @@ function run(input: string, output: string, limits: DwgLimits): Promise<Reply> {
       child.kill('SIGKILL')
     }
     const timer = setTimeout(() => end(TIMED_OUT), limits.timeoutMs)
-    const watch = setInterval(async () => {
-      if (child.pid && (await residentMb(child.pid)) > limits.maxMemoryMb) end(TOO_BIG)
+    const watch = setInterval(() => {
+      if (child.pid) void residentMb(child.pid).then((mb) => mb > limits.maxMemoryMb && end(TOO_BIG))
     }, 200)
     child.stdout!.setEncoding('utf8')
     child.stdout!.on('data', (chunk: string) => {

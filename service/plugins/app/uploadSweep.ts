@@ -10,14 +10,14 @@ const SWEEP_EVERY_MS = 60 * 1000
  */
 export async function sweepUploads(app: FastifyInstance): Promise<void> {
   const { uploadGrants, files, accounts, objects, conversions } = app
-  for (const grant of uploadGrants.expired()) {
+  for (const grant of await uploadGrants.expired()) {
     const key = grant.object_key
     if (key !== null) {
-      if (conversions.readsSource(key)) continue
-      const registered = files.findByObjectKey(key) !== undefined || accounts.findById(grant.user_id)?.avatar === objects.canonicalUrl(key)
+      if (await conversions.readsSource(key)) continue
+      const registered = await files.findByObjectKey(key) !== undefined || (await accounts.findById(grant.user_id))?.avatar === objects.canonicalUrl(key)
       if (!registered) await objects.remove(key)
     }
-    uploadGrants.remove(grant.prefix)
+    await uploadGrants.remove(grant.prefix)
   }
 }
 

@@ -40,8 +40,10 @@ export default async function fileRoutes(fastify: FastifyInstance) {
     ok(page.rows.map((row) => ownerFileRecord(objects, row)), '成功', { totalPage: page.totalPage })
   // Lists are read far more often than files change: answered pages are kept, as sent, until the user's files change.
   const pages = new PageCache(app.config.now)
-  const cachedPage = (reply: FastifyReply, userId: number, query: object, read: () => Page<FileRow>) => {
-    const text = pages.get(userId, JSON.stringify(query), files.generation(userId), () => String(reply.serialize(pageReply(read()))))
+  const cachedPage = async (reply: FastifyReply, userId: number, query: object, read: () => Promise<Page<FileRow>>) => {
+    const text = await pages.get(userId, JSON.stringify(query), files.generation(userId), async () =>
+      String(reply.serialize(pageReply(await read()))),
+    )
     return reply.type('application/json; charset=utf-8').send(text)
   }
 
@@ -74,10 +76,10 @@ export default async function fileRoutes(fastify: FastifyInstance) {
       },
     },
     async (request) => {
-      if (!files.findOwned(request.params.id, request.userId)) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+      if (!(await files.findOwned(request.params.id, request.userId))) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
       // Its viewing conversion and cover go with it.
-      const converted = conversions.forgetFile(request.params.id)
-      const row = files.deleteOwned(request.params.id, request.userId)
+      const converted = await conversions.forgetFile(request.params.id)
+      const row = await files.deleteOwned(request.params.id, request.userId)
       if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
       // The record is gone already; a stored object that cannot be removed now is only logged.
       for (const key of ownedKeysOf(row, converted)) {
@@ -103,15 +105,15 @@ export default async function fileRoutes(fastify: FastifyInstance) {
       if (key === null || uploadKindOf(key, userId) !== 'file') throw Refusal.badRequest('文件地址无效')
       const size = await objects.size(key)
       if (size === null) throw Refusal.badRequest('文件尚未上传')
-      const registered = files.findByObjectKey(key)
+      const registered = await files.findByObjectKey(key)
       if (registered) return ok(ownerFileRecord(objects, registered), '上传成功')
 
       const fileName = displayFileName(body.fileName)
       if (fileName === '') throw Refusal.badRequest('文件名不能为空')
       const extension = extensionOf(fileName) || (body.extensionName ?? '').replace(/^\./, '').toLowerCase()
       if (!isSupportedType(extension)) throw Refusal.badRequest('暂不支持该格式')
-      if (files.usedCapacity(userId, key) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
-      const row = files.add(userId, {
+      if (await files.usedCapacity(userId, key) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
+      const row = await files.add(userId, {
         fileName,
         extensionName: extension,
         type: (FILE_TYPES as readonly string[]).includes(body.type ?? '') ? body.type : 'drawing',
@@ -122,12 +124,12 @@ export default async function fileRoutes(fastify: FastifyInstance) {
         requireTransform: requiresTransform(extension),
         md5: /^[0-9a-f]{32}$/i.test(body.fileMd5 ?? '') ? body.fileMd5!.toLowerCase() : '',
       })
-      uploadGrants.settle(key)
+      await uploadGrants.settle(key)
       // A file the viewer draws as it is gets its cover now; one that needs converting starts
       // its viewing conversion now (often done before the app asks), and gets its cover after it.
-      app.conversions.drawCover(row.id)
+      await app.conversions.drawCover(row.id)
       // A drawing's prepared form for the viewer is made in the background too.
-      app.conversions.preparedOf(row.id)
+      await app.conversions.preparedOf(row.id)
       return ok(ownerFileRecord(objects, row), '上传成功')
     },
   )
@@ -146,7 +148,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
         response: replySchema(Type.Object({ usedCapacity: Type.Integer(), totalCapacity: Type.Integer() })),
       },
     },
-    async (request) => ok({ usedCapacity: files.usedCapacity(request.userId), totalCapacity: TOTAL_CAPACITY_BYTES }),
+    async (request) => ok({ usedCapacity: await files.usedCapacity(request.userId), totalCapacity: TOTAL_CAPACITY_BYTES }),
   )
 
   app.get(
@@ -157,7 +159,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
         response: replySchema(Type.Object({ viewedCount: Type.Integer() })),
       },
     },
-    async (request) => ok({ viewedCount: files.viewedCount(request.userId) }),
+    async (request) => ok({ viewedCount: await files.viewedCount(request.userId) }),
   )
 
   /** Keys of the stored objects that belong to a file and to its owner. */

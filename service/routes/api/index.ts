@@ -41,7 +41,7 @@ export default async function api(app: FastifyInstance) {
     const { config: route } = request.routeOptions
     if (request.is404 || route.public) return
     const token = request.headers.authorization
-    const userId = typeof token === 'string' ? app.sessions.userIdForToken(token) : null
+    const userId = typeof token === 'string' ? await app.sessions.userIdForToken(token) : null
     if (userId !== null) request.userId = userId
     else if (!route.optionalSession) throw Refusal.sessionExpired()
   })
@@ -56,7 +56,7 @@ export default async function api(app: FastifyInstance) {
       done(null, undefined)
       return
     }
-    parseJson(request, String(body), done)
+    void parseJson(request, String(body), done)
   })
 
   // The error handler is the root's. The not-found handler is set again here so

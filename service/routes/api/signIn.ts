@@ -21,8 +21,8 @@ export const signInReply = replySchema(text, signInMembers)
 export const codeSignInReply = replySchema(text, { ...signInMembers, isNewRegisterUser: Type.Optional(Type.Boolean()) })
 
 /** A new session for `user`, as the sign-in reply carries it. */
-export function signedIn(app: FastifyInstance, user: UserRow, message: string, extra: Record<string, unknown> = {}) {
-  const issued = app.sessions.issue(user.id)
+export async function signedIn(app: FastifyInstance, user: UserRow, message: string, extra: Record<string, unknown> = {}) {
+  const issued = await app.sessions.issue(user.id)
   return ok(issued.token, message, { refreshToken: issued.refreshToken, userInfo: ownerProfile(app.objects, user), ...extra })
 }
 

@@ -25,11 +25,11 @@ export default async function uploadRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { config, objects, files, uploadGrants } = app
 
-  function signatureFor(userId: number, kind: UploadKind, fileName: string, maxBytes: number) {
+  async function signatureFor(userId: number, kind: UploadKind, fileName: string, maxBytes: number) {
     const prefix = uploadPrefix(userId, kind)
     const key = uploadKey(prefix, fileName)
     const expiresAt = config.now() + POLICY_TTL_MS
-    uploadGrants.grant(prefix, userId, expiresAt)
+    await uploadGrants.grant(prefix, userId, expiresAt)
     const signed = signPolicy(config.storageSecret, { prefix, maxBytes, expiresAt })
     return ok({
       host: objects.uploadEndpoint(),
@@ -41,9 +41,9 @@ export default async function uploadRoutes(fastify: FastifyInstance) {
     })
   }
 
-  function librarySignature(userId: number, fileName: string) {
+  async function librarySignature(userId: number, fileName: string) {
     if (!isSupportedType(extensionOf(fileName))) throw Refusal.badRequest('暂不支持该格式')
-    const room = TOTAL_CAPACITY_BYTES - files.usedCapacity(userId)
+    const room = TOTAL_CAPACITY_BYTES - (await files.usedCapacity(userId))
     if (room <= 0) throw Refusal.badRequest('云库空间不足')
     return signatureFor(userId, 'file', fileName, Math.min(config.maxUploadBytes, room))
   }
