@@ -21,6 +21,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     setupFiles: ['tests/setup.ts'],
+    // one throw-away PostgreSQL for the run, for the tests of the PostgreSQL set-up
+    globalSetup: ['service/testing/postgresGlobalSetup.ts'],
     // Conversions and property runs take seconds on a busy machine; no test measures time.
     testTimeout: 20000,
     // Vant's per-component style entries import CSS, which Node cannot load; tests need no styles.

@@ -78,24 +78,34 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   })
   app.decorate('config', config)
 
-  // External plugins, then the app's own, then the routes.
-  app.register(corsPlugin)
-  app.register(webPagesPlugin)
-  app.register(viewerPage, { appOrigins: config.corsOrigins, publicUrl: config.publicUrl })
-  app.register(appLinksRoutes, { settings: config.appLinks })
+  // External plugins, then the app's own, then the routes. A worker runs the
+  // conversions and the sweeps and serves nothing; an API instance serves and
+  // queues work that the workers run.
+  const serves = config.role !== 'worker'
+  const runsWork = config.role !== 'api'
+  if (serves) {
+    app.register(corsPlugin)
+    app.register(webPagesPlugin)
+    app.register(viewerPage, { appOrigins: config.corsOrigins, publicUrl: config.publicUrl })
+    app.register(appLinksRoutes, { settings: config.appLinks })
+  }
   app.register(dbPlugin)
   app.register(repositoriesPlugin)
-  app.register(smsPlugin)
-  app.register(contentPlugin)
+  if (serves) {
+    app.register(smsPlugin)
+    app.register(contentPlugin)
+  }
   app.register(objectsPlugin)
   app.register(conversionsPlugin, options.conversions ?? {})
-  app.register(uploadSweepPlugin)
+  if (runsWork) app.register(uploadSweepPlugin)
   app.register(accountSweepPlugin)
 
-  app.register(apiRoutes, { prefix: API_PREFIX })
-  app.register(contentWebRoutes)
-  app.register(objectRoutes)
-  if (config.devMode) app.register(devRoutes, { prefix: '/__dev' })
+  if (serves) {
+    app.register(apiRoutes, { prefix: API_PREFIX })
+    app.register(contentWebRoutes)
+    app.register(objectRoutes)
+    if (config.devMode) app.register(devRoutes, { prefix: '/__dev' })
+  }
 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildService } from './app'
+import { deploymentFromEnv, describeHalfGiven, type ServiceRole } from './deployment'
 import { devKeyPair, loadEnv, readDotEnv, type Env } from './env'
 import type { ServiceOptions } from './options'
 import type { AppLinkSettings } from './plugins/external/appLinks'
@@ -72,6 +73,8 @@ function appLinkSettings(env: Env): AppLinkSettings {
 export interface CliSettings {
   port: number
   options: ServiceOptions
+  /** Settings given in part, which development mode leaves aside (printed at start). */
+  warnings: string[]
 }
 
 /**
@@ -87,10 +90,15 @@ export function settingsFromEnv(env: Env = loadEnv(), committed: Env = readDotEn
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter(Boolean)
   const logLevel = env.SERVICE_LOG_LEVEL?.trim() || 'info'
+  const { deployment, halfGiven } = deploymentFromEnv(env)
+  const warnings = halfGiven.map(describeHalfGiven)
+  if (!devMode && warnings.length > 0) throw new Error(warnings.join('; '))
   return {
     port: port(env.SERVICE_PORT, DEFAULT_SERVICE_PORT),
+    warnings: warnings.map((warning) => `${warning}; development mode goes on without it`),
     options: {
       ...devKeyPair(env),
+      ...deployment,
       dataDir: resolve(env.SERVICE_DATA_DIR?.trim() || '.data/service'),
       tokenTtlS: seconds('SERVICE_TOKEN_TTL_S', env.SERVICE_TOKEN_TTL_S),
       refreshTtlS: seconds('SERVICE_REFRESH_TTL_S', env.SERVICE_REFRESH_TTL_S),
@@ -107,44 +115,79 @@ export function settingsFromEnv(env: Env = loadEnv(), committed: Env = readDotEn
 
 export interface RunningService {
   app: FastifyInstance
+  role: ServiceRole
+  /** Where it listens; "" for a worker, which serves nothing. */
   url: string
   apiBase: string
   devMode: boolean
   close(): Promise<void>
 }
 
-/** Builds the service from the environment (and `overrides`, for tests) and listens on 127.0.0.1. */
+/**
+ * Builds the service from the environment (and `overrides`, for tests) and
+ * listens on 127.0.0.1; a worker only starts its work.
+ */
 export async function startService(env: Env = loadEnv(), overrides: Partial<ServiceOptions> = {}): Promise<RunningService> {
   const { port: wanted, options } = settingsFromEnv(env)
-  const app = buildService({ ...options, ...overrides })
+  const merged = { ...options, ...overrides }
+  const role = merged.role ?? 'all'
+  const app = buildService(merged)
   try {
-    await app.listen({ host: HOST, port: wanted })
+    if (role === 'worker') await app.ready()
+    else await app.listen({ host: HOST, port: wanted })
   } catch (err) {
     await app.close().catch(() => {})
     throw err
   }
-  const address = app.server.address()
-  const actual = typeof address === 'object' && address ? address.port : wanted
-  const url = `http://${HOST}:${actual}`
+  const address = role === 'worker' ? null : app.server.address()
+  const url = address && typeof address === 'object' ? `http://${HOST}:${address.port}` : ''
   return {
     app,
+    role,
     url,
-    apiBase: `${url}/editor_server`,
-    devMode: options.devMode ?? false,
+    apiBase: url && `${url}/editor_server`,
+    devMode: merged.devMode ?? false,
     close: () => app.close(),
   }
 }
 
+/** Start errors may quote what they were given; the database password and the S3 secret never reach the console. */
+export function withoutSecrets(text: string, options: Pick<ServiceOptions, 'databaseUrl' | 's3'>): string {
+  const secrets = [options.s3?.secretAccessKey, databasePassword(options.databaseUrl)].filter((s): s is string => Boolean(s))
+  return secrets.reduce((out, secret) => out.split(secret).join('[redacted]'), text)
+}
+
+function databasePassword(url: string | undefined): string | undefined {
+  try {
+    const password = url ? new URL(url).password : ''
+    return password ? [password, decodeURIComponent(password)].sort((a, b) => b.length - a.length)[0] : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function started(service: RunningService): string {
+  const mode = service.devMode ? ', development mode' : ''
+  if (service.role === 'worker') return `Kivora conversion worker started${mode}`
+  const role = service.role === 'api' ? ' serving the API only' : ''
+  return `Kivora reference service on ${service.url} (API ${service.apiBase})${role}${mode}`
+}
+
 async function main(): Promise<void> {
   let service: RunningService
+  let given: Partial<ServiceOptions> = {}
   try {
+    const { warnings, options } = settingsFromEnv()
+    given = options
+    for (const warning of warnings) console.warn(warning)
     service = await startService()
   } catch (err) {
     const e = err as NodeJS.ErrnoException
-    console.error(e.code === 'EADDRINUSE' ? `Port already in use: ${e.message}` : `Could not start the service: ${e.message}`)
+    const message = withoutSecrets(e.message, given)
+    console.error(e.code === 'EADDRINUSE' ? `Port already in use: ${message}` : `Could not start the service: ${message}`)
     process.exit(1)
   }
-  console.log(`Kivora reference service on ${service.url} (API ${service.apiBase})${service.devMode ? ', development mode' : ''}`)
+  console.log(started(service))
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) process.exit(1)

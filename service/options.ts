@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { SHELL_ORIGINS } from '../protocol/app'
 import type { AppLinkSettings } from './plugins/external/appLinks'
 import type { ConversionsOptions } from './conversion/plugin'
+import { roleOf, type S3Settings, type ServiceRole } from './deployment'
 import type { SmsType } from './repositories/smsCodes'
 
 /** Where pino writes: anything with write(text). */
@@ -47,6 +48,12 @@ export interface ServiceOptions {
   appLinks?: AppLinkSettings
   /** Forms of one kind an address may send without a session in ten minutes (30). */
   anonymousFormLimit?: number
+  /** What this process does (all): serve the API and queue work, run the conversions, or both. */
+  role?: ServiceRole
+  /** A PostgreSQL database for the records; SQLite in `dataDir` when absent. */
+  databaseUrl?: string
+  /** An S3-compatible bucket for the stored objects; the local disk under `dataDir` when absent. */
+  s3?: S3Settings
 }
 
 export interface ServiceConfig {
@@ -71,6 +78,9 @@ export interface ServiceConfig {
   bodyIdleTimeoutMs: number
   appLinks: AppLinkSettings | null
   anonymousFormLimit: number
+  role: ServiceRole
+  databaseUrl: string | null
+  s3: S3Settings | null
 }
 
 export const DEFAULT_TOKEN_TTL_S = 3600
@@ -90,8 +100,17 @@ function positiveCount(name: string, n: number): number {
   return n
 }
 
-function storageSecret(secret: string | undefined): string {
-  if (secret === undefined || secret === '') return randomBytes(32).toString('base64url')
+/** True when other processes read what this one signs: a role of its own, or a shared database or bucket. */
+function sharesState(options: ServiceOptions): boolean {
+  return (options.role ?? 'all') !== 'all' || Boolean(options.databaseUrl) || Boolean(options.s3)
+}
+
+function storageSecret(secret: string | undefined, shared: boolean): string {
+  if (secret === undefined || secret === '') {
+    // Instances that share their records must check each other's signatures.
+    if (shared) throw new Error('storageSecret must be set when instances share a database, a bucket or their work')
+    return randomBytes(32).toString('base64url')
+  }
   if (secret.length < 16) throw new Error('storageSecret must have at least 16 characters')
   return secret
 }
@@ -116,11 +135,14 @@ export function resolveConfig(options: ServiceOptions): ServiceConfig {
     loginSessionCodeTtlMs: 5 * 60 * 1000,
     devPrint: options.devPrint ?? ((line) => void process.stdout.write(`${line}\n`)),
     smsGateway: options.smsGateway ?? null,
-    storageSecret: storageSecret(options.storageSecret),
+    storageSecret: storageSecret(options.storageSecret, sharesState(options)),
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     maxUploadBytes: positiveCount('maxUploadBytes', options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES),
     bodyIdleTimeoutMs: options.bodyIdleTimeoutMs ?? DEFAULT_BODY_IDLE_TIMEOUT_MS,
     appLinks: options.appLinks ?? null,
     anonymousFormLimit: positiveCount('anonymousFormLimit', options.anonymousFormLimit ?? DEFAULT_ANONYMOUS_FORM_LIMIT),
+    role: roleOf(options.role),
+    databaseUrl: options.databaseUrl || null,
+    s3: options.s3 ?? null,
   }
 }

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import { join } from 'node:path'
 import { ConversionPool, type PoolOptions } from './pool'
 import { ProcessLedger } from './processLedger'
-import { ConversionQueue } from './queue'
+import { ConversionQueue, type TaskRunner } from './queue'
 import { Conversions } from './service'
 import { TasksRepository } from './tasks'
 
@@ -30,18 +30,40 @@ const DEFAULT_MAX_SOURCE_BYTES = 256 * 1024 * 1024
 /** Folder of the data folder where the running service records the processes it starts. */
 export const PROCESSES_DIR = 'processes'
 
+/** How often a worker looks for tasks that other processes queued or removed. */
+const WORKER_POLL_MS = 500
+
+/** Tasks that worker processes run: they find queued work, and removed work, themselves. */
+function runInWorkers(tasks: TasksRepository): TaskRunner {
+  return {
+    kick: () => {},
+    cancelUser: () => {},
+    idle: () =>
+      new Promise((resolve) => {
+        const check = async () => ((await tasks.activeCount()) === 0 ? resolve() : setTimeout(() => void check(), WORKER_POLL_MS / 5))
+        void check()
+      }),
+  }
+}
+
 /**
  * Conversions in child processes, fed from a queue in the database. What a
  * killed run left running is ended first, then its scratch files go; tasks
- * that a stop interrupted are queued again when the service is ready.
+ * that a stop interrupted are queued again when the service is ready. An API
+ * process only queues: the workers run the tasks.
  */
 export default fp<ConversionsOptions>(
   async (app, options) => {
+    const { role } = app.config
+    const tasks = new TasksRepository(app.db, app.config.now)
+    if (role === 'api') {
+      app.decorate('conversions', new Conversions(tasks, runInWorkers(tasks), app.objects, app.files, app.uploadGrants))
+      return
+    }
     const ledger = new ProcessLedger(join(app.config.dataDir, PROCESSES_DIR))
     await ledger.endLeftovers()
     // Again now that nothing of the earlier run can be writing there.
     app.objects.clearScratch()
-    const tasks = new TasksRepository(app.db, app.config.now)
     const pool = new ConversionPool({ ...DEFAULT_POOL, ...options.pool, ledger })
     const queue = new ConversionQueue({
       tasks,
@@ -58,6 +80,16 @@ export default fp<ConversionsOptions>(
       pool.warmUp()
       queue.kick()
     })
+    if (role === 'worker') {
+      const poll = setInterval(() => {
+        queue
+          .stopRemoved()
+          .catch((err: unknown) => app.log.error({ err }, 'removed tasks not checked'))
+          .finally(() => queue.kick())
+      }, WORKER_POLL_MS)
+      poll.unref()
+      app.addHook('preClose', async () => clearInterval(poll))
+    }
     // Before onClose, where the database closes: running tasks are stopped while it is still open.
     app.addHook('preClose', async () => queue.close())
   },

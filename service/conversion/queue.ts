@@ -56,6 +56,9 @@ interface Running {
   stop: AbortController
 }
 
+/** What the rest of the service asks of whatever runs the queued tasks. */
+export type TaskRunner = Pick<ConversionQueue, 'kick' | 'cancelUser' | 'idle'>
+
 export class ConversionQueue {
   private readonly running = new Map<number, Running>()
   private stopped = false
@@ -98,6 +101,11 @@ export class ConversionQueue {
       }
       await this.wakeIfIdle()
     } while (this.kickedAgain)
+  }
+
+  /** Stops the running tasks whose rows another process removed (with their file or account). */
+  async stopRemoved(): Promise<void> {
+    for (const run of this.running.values()) if (!(await this.deps.tasks.find(run.task.id))) run.stop.abort(CANCELLED)
   }
 
   /** Stops the running tasks of a user whose account is going; their rows go with the account. */

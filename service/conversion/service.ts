@@ -15,7 +15,7 @@ import { OWNER_READ_TTL_S } from '../storage/urls'
 import { extensionOf } from '../../protocol/formats'
 import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
 import { isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
-import type { ConversionQueue } from './queue'
+import type { TaskRunner } from './queue'
 import { Stat, type NewTask, type TaskRow, type TasksRepository } from './tasks'
 
 /** Task ids are "t" and a number, so that they never pass for a file id. */
@@ -79,7 +79,7 @@ function stem(name: string): string {
 export class Conversions {
   constructor(
     private readonly tasks: TasksRepository,
-    private readonly queue: ConversionQueue,
+    private readonly queue: TaskRunner,
     private readonly objects: ObjectStore,
     private readonly files: FilesRepository,
     private readonly uploadGrants: UploadGrantsRepository,

@@ -289,6 +289,16 @@ export class TasksRepository {
     return (await this.db.value<number>(`SELECT COUNT(*) FROM conversion_tasks WHERE stat = ${Stat.QUEUED}`)) ?? 0
   }
 
+  /** Tasks queued or running, in any process. */
+  activeCount(): number {
+    return this.active.get() ?? 0
+  }
+
+  /** Tasks queued or running, in any process. */
+  async activeCount(): Promise<number> {
+    return (await this.db.value<number>(`SELECT COUNT(*) FROM conversion_tasks WHERE ${ACTIVE}`)) ?? 0
+  }
+
   /** The user's conversion-tool records, newest first. */
   async toolRecords(userId: number, query: { page: number; pageSize: number; topicType: string; search: string }): Promise<Page<TaskRow>> {
     const where = ['user_id = @userId', "kind = 'tool'"]

@@ -68,6 +68,8 @@ export function randomSegment(): string {
 export interface ObjectStoreOptions {
   /** Folder that holds the objects (created when needed). */
   root: string
+  /** Folder of half-written objects and conversion work, this process's own (`root`/tmp when absent). */
+  scratch?: string
   /** HMAC key of the read URLs. */
   secret: string
   /** The service's address as clients reach it, e.g. "http://127.0.0.1:8787". */
@@ -89,7 +91,7 @@ export class ObjectStore {
 
   constructor(private readonly opts: ObjectStoreOptions) {
     this.objectsDir = join(opts.root, 'objects')
-    this.tmpDir = join(opts.root, 'tmp')
+    this.tmpDir = opts.scratch ?? join(opts.root, 'tmp')
   }
 
   /** The file of an object; throws for an invalid key. */

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { join } from 'node:path'
 import { ObjectStore } from '../../storage/objects'
 
 /**
@@ -18,6 +19,8 @@ export default fp(
     })
     const objects = new ObjectStore({
       root: config.dataDir,
+      // An API process and a worker may share the data folder: each clears only its own scratch.
+      scratch: join(config.dataDir, config.role === 'all' ? 'tmp' : `tmp-${config.role}`),
       secret: config.storageSecret,
       baseUrl: () => config.publicUrl || listening || 'http://127.0.0.1',
       now: config.now,

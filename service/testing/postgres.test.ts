@@ -1,0 +1,44 @@
+import { existsSync } from 'node:fs'
+import pg from 'pg'
+import { describe, expect, inject, it } from 'vitest'
+import { createTestDatabase, startTestPostgres } from './postgres'
+
+async function query(url: string, sql: string): Promise<any[]> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return (await client.query(sql)).rows
+  } finally {
+    await client.end()
+  }
+}
+
+describe('the throw-away PostgreSQL server', () => {
+  it('gives each test its own database, and copies a template', async () => {
+    const server = inject('postgresUrl')
+    const template = await createTestDatabase(server)
+    await query(template.url, 'CREATE TABLE t (v int); INSERT INTO t VALUES (7)')
+    const [a, b] = [await createTestDatabase(server, new URL(template.url).pathname.slice(1)), await createTestDatabase(server)]
+    try {
+      await query(a.url, 'INSERT INTO t VALUES (8)')
+      expect(await query(a.url, 'SELECT v FROM t ORDER BY v')).toEqual([{ v: 7 }, { v: 8 }])
+      expect(await query(template.url, 'SELECT v FROM t')).toEqual([{ v: 7 }])
+      await expect(query(b.url, 'SELECT v FROM t')).rejects.toThrow(/does not exist/)
+    } finally {
+      await Promise.all([a.drop(), b.drop(), template.drop()])
+    }
+    await expect(query(a.url, 'SELECT 1')).rejects.toThrow(/does not exist/)
+  })
+
+  it('asks for its password, and leaves nothing behind when stopped', async () => {
+    const own = await startTestPostgres()
+    const wrong = new URL(own.url)
+    wrong.password = 'not-it'
+    await expect(query(wrong.toString(), 'SELECT 1')).rejects.toThrow(/password authentication failed/)
+    expect(await query(own.url, 'SELECT 1 AS one')).toEqual([{ one: 1 }])
+    const [{ data_directory: dataDir }] = await query(own.url, 'SHOW data_directory')
+    await own.stop()
+    expect(existsSync(dataDir)).toBe(false)
+    await expect(query(own.url, 'SELECT 1')).rejects.toThrow(/ECONNREFUSED/)
+  }, 120_000)
+})
