@@ -290,11 +290,6 @@ export class TasksRepository {
   }
 
   /** Tasks queued or running, in any process. */
-  activeCount(): number {
-    return this.active.get() ?? 0
-  }
-
-  /** Tasks queued or running, in any process. */
   async activeCount(): Promise<number> {
     return (await this.db.value<number>(`SELECT COUNT(*) FROM conversion_tasks WHERE ${ACTIVE}`)) ?? 0
   }
