@@ -79,10 +79,9 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   app.decorate('config', config)
 
   // External plugins, then the app's own, then the routes. A worker runs the
-  // conversions and the sweeps and serves nothing; an API instance serves and
-  // queues work that the workers run.
+  // conversions and serves nothing; an API instance serves and queues work
+  // that the workers run.
   const serves = config.role !== 'worker'
-  const runsWork = config.role !== 'api'
   if (serves) {
     app.register(corsPlugin)
     app.register(webPagesPlugin)
@@ -97,7 +96,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   }
   app.register(objectsPlugin)
   app.register(conversionsPlugin, options.conversions ?? {})
-  if (runsWork) app.register(uploadSweepPlugin)
+  // Uploads are written where they are received: that process knows which are still being written.
+  if (serves) app.register(uploadSweepPlugin)
   app.register(accountSweepPlugin)
 
   if (serves) {

@@ -18,28 +18,45 @@ export interface ServiceProcess {
   driver: Driver
 }
 
-/** Starts the service on a port of its own choosing and resolves once it listens. */
-export async function startServiceProcess(dataDir: string, entry = CLI_ENTRY): Promise<ServiceProcess> {
+export interface WorkerProcess {
+  child: ChildProcess
+}
+
+/** Starts the service on a port of its own choosing and resolves once it listens; `env` adds settings (a role). */
+export async function startServiceProcess(dataDir: string, entry = CLI_ENTRY, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  const { child, said } = await spawnService(dataDir, entry, env, /reference service on (http:\/\/127\.0\.0\.1:\d+)/)
+  return { child, driver: createDriver({ transport: fetchTransport(said[1]!), keys: testKeys() }) }
+}
+
+/** Starts a conversion worker (it serves nothing) and resolves once it has started. */
+export async function startWorkerProcess(dataDir: string, entry = CLI_ENTRY, env: Record<string, string> = {}): Promise<WorkerProcess> {
+  const { child } = await spawnService(dataDir, entry, { ...env, SERVICE_ROLE: 'worker' }, /conversion worker started/)
+  return { child }
+}
+
+async function spawnService(dataDir: string, entry: string, env: Record<string, string>, started: RegExp) {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: ROOT,
-    env: { ...process.env, SERVICE_PORT: '0', SERVICE_DATA_DIR: dataDir, SERVICE_LOG_LEVEL: 'silent', SERVICE_DEV: '1' },
+    env: { ...process.env, SERVICE_PORT: '0', SERVICE_DATA_DIR: dataDir, SERVICE_LOG_LEVEL: 'silent', SERVICE_DEV: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   onTestFinished(() => void child.kill('SIGKILL'))
-  const url = await new Promise<string>((resolve, reject) => {
+  const said = await new Promise<RegExpExecArray>((resolve, reject) => {
     let out = ''
+    let err = ''
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk
-      const match = /reference service on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (match) resolve(match[1]!)
+      const match = started.exec(out)
+      if (match) resolve(match)
     })
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}) before it listened`)))
+    child.stderr!.on('data', (chunk: Buffer) => void (err += chunk))
+    child.once('exit', (code) => reject(new Error(`the service exited (${code}) before it started: ${err.slice(-2000)}`)))
   })
-  return { child, driver: createDriver({ transport: fetchTransport(url), keys: testKeys() }) }
+  return { child, said }
 }
 
 /** Ends the service with `signal` (SIGKILL: outright) and resolves once it has exited. */
-export function stopServiceProcess(running: ServiceProcess, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+export function stopServiceProcess(running: { child: ChildProcess }, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
   return new Promise((resolve) => {
     if (running.child.exitCode !== null || running.child.signalCode !== null) return resolve()
     running.child.once('exit', () => resolve())

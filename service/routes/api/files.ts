@@ -39,11 +39,11 @@ export default async function fileRoutes(fastify: FastifyInstance) {
   const pageReply = (page: Page<FileRow>) =>
     ok(page.rows.map((row) => ownerFileRecord(objects, row)), '成功', { totalPage: page.totalPage })
   // Lists are read far more often than files change: answered pages are kept, as sent, until the user's files change.
-  const pages = new PageCache(app.config.now)
+  // Only a process alone on its records sees every change; beside others each list is read afresh.
+  const pages = app.config.alone ? new PageCache(app.config.now) : null
   const cachedPage = async (reply: FastifyReply, userId: number, query: object, read: () => Promise<Page<FileRow>>) => {
-    const text = await pages.get(userId, JSON.stringify(query), files.generation(userId), async () =>
-      String(reply.serialize(pageReply(await read()))),
-    )
+    const build = async () => String(reply.serialize(pageReply(await read())))
+    const text = pages ? await pages.get(userId, JSON.stringify(query), files.generation(userId), build) : await build()
     return reply.type('application/json; charset=utf-8').send(text)
   }
 
