@@ -14,7 +14,7 @@ import { loadOcct } from '../service/conversion/readers/cad'
 import { Stat, TasksRepository } from '../service/conversion/tasks'
 import { openDatabase } from '../service/db/database'
 import { FilesRepository } from '../service/repositories/files'
-import { ObjectStore } from '../service/storage/objects'
+import { LocalObjectStore } from '../service/storage/localObjects'
 import { report } from './report'
 
 const RUNS = 5
@@ -27,11 +27,11 @@ it('STEP to GLB: conversion path against bare occt-import-js', async () => {
   const step = Buffer.from(writeStep(postGrid(14, 14), 'grid'))
   const db = await openDatabase(join(dir, 'db'))
   await db.run("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (1, '13800000000', 'bench', 0, 0)")
-  const objects = new ObjectStore({ root: dir, secret: 'bench-secret-0123456789', baseUrl: () => 'http://127.0.0.1', now: Date.now })
+  const objects = new LocalObjectStore({ root: dir, secret: 'bench-secret-0123456789', baseUrl: () => 'http://127.0.0.1', now: Date.now })
   await objects.write('u/1/bench/grid.step', step)
   const tasks = new TasksRepository(db, Date.now)
   const pool = new ConversionPool({ size: 1, timeoutMs: 300_000, maxMemoryMb: 4096, recycleRssMb: 4096, idleMs: 60_000 })
-  const queue = new ConversionQueue({ tasks, files: new FilesRepository(db, Date.now), objects, pool, maxSourceBytes: 1 << 30, perUser: 1, log: console })
+  const queue = new ConversionQueue({ tasks, files: new FilesRepository(db, Date.now), objects, workRoot: join(dir, 'tmp', 'work'), pool, maxSourceBytes: 1 << 30, perUser: 1, log: console })
 
   const viaProcess = async () => {
     const started = performance.now()

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { buffer } from 'node:stream/consumers'
 import { PNG } from 'pngjs'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { DATABASE_FILE } from '../db/database'
@@ -67,13 +68,13 @@ describe('viewing conversions', CONVERTING, () => {
 
     const row = (await t.app.files.findById(file.id))!
     expect(row.transformed).toBe(1)
-    const cover = PNG.sync.read(await bytesOf(t.app.objects.readUrl(t.app.objects.keyOfUrl(row.cover_url)!, 60)))
+    const cover = PNG.sync.read(await bytesOf(await t.app.objects.readUrl(t.app.objects.keyOfUrl(row.cover_url)!, 60)))
     expect([cover.width, cover.height]).toEqual([400, 300])
 
     const viewable = (await t.app.conversions.viewableOf(file.id))!
     expect(viewable.format).toBe('glb')
     // stored meshopt-compressed, every triangle of the source in it
-    const glb = readFileSync(t.app.objects.pathOf(viewable.key))
+    const glb = await buffer((await t.app.objects.openRead(viewable.key))!)
     const json = JSON.parse(glb.subarray(20, 20 + glb.readUInt32LE(12)).toString('utf8'))
     expect(json.extensionsUsed).toContain('EXT_meshopt_compression')
     const corners = json.meshes.flatMap((m: { primitives: { indices: number }[] }) => m.primitives.map((p) => json.accessors[p.indices].count))

@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { scratchDirOf } from '../plugins/app/objects'
 import { ConversionPool, type PoolOptions } from './pool'
 import { ProcessLedger } from './processLedger'
 import { ConversionQueue, type TaskRunner } from './queue'
@@ -62,13 +64,15 @@ export default fp<ConversionsOptions>(
     }
     const ledger = new ProcessLedger(join(app.config.dataDir, PROCESSES_DIR))
     await ledger.endLeftovers()
-    // Again now that nothing of the earlier run can be writing there.
-    app.objects.clearScratch()
+    // Nothing of the earlier run can be writing there now.
+    const workRoot = join(scratchDirOf(app.config), 'work')
+    rmSync(workRoot, { recursive: true, force: true })
     const pool = new ConversionPool({ ...DEFAULT_POOL, ...options.pool, ledger })
     const queue = new ConversionQueue({
       tasks,
       files: app.files,
       objects: app.objects,
+      workRoot,
       pool,
       maxSourceBytes: options.maxSourceBytes ?? DEFAULT_MAX_SOURCE_BYTES,
       perUser: options.perUser ?? Math.max(1, Math.floor(pool.size / 2)),

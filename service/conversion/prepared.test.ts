@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { buffer } from 'node:stream/consumers'
 import { describe, expect, it } from 'vitest'
 import { planDxf } from '../../e2e/drawings'
 import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
@@ -78,8 +79,8 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     expect(await prepareTasks(t, file.id)).toHaveLength(1)
 
     const { preparedUrl } = await viewerFile(t, a.token, file.id)
-    const stored = t.app.objects.pathOf(t.app.objects.keyOfUrl(preparedUrl)!)
-    writeFileSync(stored, readFileSync(stored).subarray(0, 40))
+    const stored = t.app.objects.keyOfUrl(preparedUrl)!
+    await t.app.objects.write(stored, (await buffer((await t.app.objects.openRead(stored))!)).subarray(0, 40))
     expect((await report()).body.code).toBe(200)
     expect((await viewerFile(t, a.token, file.id)).preparedUrl).toBe('')
     await t.app.conversions.idle()

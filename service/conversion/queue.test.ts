@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { openDatabase } from '../db/database'
 import { FilesRepository } from '../repositories/files'
-import { ObjectStore } from '../storage/objects'
+import { LocalObjectStore } from '../storage/localObjects'
 import { FIXTURES_DIR } from './fixtures/generate'
 import { ConversionPool } from './pool'
 import { CANCELLED, ConversionQueue } from './queue'
@@ -17,11 +17,11 @@ async function queueWith(maxSourceBytes = 1 << 30, script?: URL, size = 1) {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-queue-'))
   const db = await openDatabase(dir)
   await db.run("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (1, '13800000000', 'u', 0, 0)")
-  const objects = new ObjectStore({ root: dir, secret: 'queue-test-secret-0123', baseUrl: () => 'http://127.0.0.1', now: Date.now })
+  const objects = new LocalObjectStore({ root: dir, secret: 'queue-test-secret-0123', baseUrl: () => 'http://127.0.0.1', now: Date.now })
   await objects.write('u/1/q/cube.stl', readFileSync(join(FIXTURES_DIR, 'cube.stl')))
   const tasks = new TasksRepository(db, Date.now)
   const pool = new ConversionPool({ size, timeoutMs: 60_000, maxMemoryMb: 1024, recycleRssMb: 1024, idleMs: 60_000, script })
-  const queue = new ConversionQueue({ tasks, files: new FilesRepository(db, Date.now), objects, pool, maxSourceBytes, perUser: 1, log: { error: () => {} } })
+  const queue = new ConversionQueue({ tasks, files: new FilesRepository(db, Date.now), objects, workRoot: join(dir, 'tmp', 'work'), pool, maxSourceBytes, perUser: 1, log: { error: () => {} } })
   onTestFinished(async () => {
     await queue.close()
     await db.close()

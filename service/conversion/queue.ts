@@ -5,6 +5,7 @@
 // lane users take turns. A task left half done by a stop is taken up again
 // at the next start, once.
 import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { FilesRepository } from '../repositories/files'
 import type { ObjectStore } from '../storage/objects'
 import { PREPARED_SCENE_TARGET } from '../../protocol/preparedScene'
@@ -18,6 +19,8 @@ export interface QueueDeps {
   tasks: TasksRepository
   files: FilesRepository
   objects: ObjectStore
+  /** Folder of the tasks' work in progress, on this machine. */
+  workRoot: string
   pool: ConversionPool
   maxSourceBytes: number
   /** Tasks of one lane of one user that run at the same time. */
@@ -46,6 +49,7 @@ function requestOf(task: TaskRow, source: SourceFormat): ConvertRequest | string
 
 type Finished = Outcome & { ok: true }
 
+const SOURCE_GONE = '源文件不存在或已被删除'
 export const CANCELLED = '账号已注销，转换已停止'
 /** Why a background job was stopped: its process went to foreground work. */
 const YIELDED = '让出给前台转换'
@@ -170,15 +174,19 @@ export class ConversionQueue {
     const request = source ? requestOf(task, source) : `暂不支持 ${task.source_format.toUpperCase()} 格式的转换`
     if (typeof request === 'string') return tasks.fail(task.id, request)
     const size = await objects.size(task.source_key)
-    if (size === null) return tasks.fail(task.id, '源文件不存在或已被删除')
+    if (size === null) return tasks.fail(task.id, SOURCE_GONE)
     await tasks.recordSourceSize(task.id, size)
     if (size > maxSourceBytes) {
       return tasks.fail(task.id, `文件过大（超过 ${Math.round(maxSourceBytes / 1024 / 1024)} MB），无法转换`)
     }
 
-    const outDir = objects.scratchDir(`task-${task.id}`)
+    const outDir = join(this.deps.workRoot, `task-${task.id}`)
     try {
-      const outcome = await pool.run({ path: objects.pathOf(task.source_key), request, outDir, signal, lane })
+      // The converter reads a file of its own, whatever keeps the objects.
+      const input = join(outDir, 'source')
+      const copied = await objects.copyTo(task.source_key, input).then(() => true, () => false)
+      if (!copied) return tasks.fail(task.id, SOURCE_GONE)
+      const outcome = await pool.run({ path: input, request, outDir, signal, lane })
       // A stop ends the job without a verdict: the task runs again at the next start.
       if (this.stopped) return
       // The account went while the task ran: nothing of it is written.

@@ -1,7 +1,7 @@
 // What the rest of the service asks of conversions: start the viewing
 // conversion of a library file, draw covers, run conversion-tool tasks,
 // report on tasks, and tell the viewer what to draw for a converted file.
-import { readFile } from 'node:fs/promises'
+import { buffer } from 'node:stream/consumers'
 import { promisify } from 'node:util'
 import { gunzip } from 'node:zlib'
 import { Code, Refusal, ServiceError } from '../errors'
@@ -127,7 +127,9 @@ export class Conversions {
 
   private async isSound(key: string, digest: string | null): Promise<boolean> {
     try {
-      const framed = unframe(new Uint8Array(await gunzipped(await readFile(this.objects.pathOf(key)))))
+      const stored = await this.objects.openRead(key)
+      if (!stored) return false
+      const framed = unframe(new Uint8Array(await gunzipped(await buffer(stored))))
       return framed !== null && framed.meta.source === digest
     } catch {
       return false
@@ -229,7 +231,7 @@ export class Conversions {
 
   async records(userId: number, query: { page: number; pageSize: number; topicType: string; search: string }) {
     const page = await this.tasks.toolRecords(userId, query)
-    return { records: page.rows.map((row) => this.recordOf(row)), totalPage: page.totalPage }
+    return { records: await Promise.all(page.rows.map((row) => this.recordOf(row))), totalPage: page.totalPage }
   }
 
   /** Drops the viewing, cover and prepare tasks of a deleted file; gives the keys of what they stored. */
@@ -252,20 +254,20 @@ export class Conversions {
     return this.queue.idle()
   }
 
-  private recordOf(row: TaskRow): ConversionRecord {
+  private async recordOf(row: TaskRow): Promise<ConversionRecord> {
     const done = row.stat === Stat.DONE
-    const name = `${encodeURIComponent(stem(row.file_name) || 'result')}.${row.target_format}`
+    const name = `${stem(row.file_name) || 'result'}.${row.target_format}`
     return {
       id: publicId(row.id),
       fileName: row.file_name,
       // The app takes the result's extension from the text after the address's last ".".
-      transformUrl: done && row.result_key ? `${this.objects.readUrl(row.result_key, OWNER_READ_TTL_S)}&name=${name}` : '',
+      transformUrl: done && row.result_key ? await this.objects.readUrl(row.result_key, OWNER_READ_TTL_S, name) : '',
       stat: row.stat,
       reason: row.reason,
       outtype: row.target_format,
       oriFileSize: row.source_size,
       transformFileSize: row.result_size,
-      coverUrl: row.cover_key ? this.objects.readUrl(row.cover_key, OWNER_READ_TTL_S) : '',
+      coverUrl: row.cover_key ? await this.objects.readUrl(row.cover_key, OWNER_READ_TTL_S) : '',
       createTime: formatTime(row.create_time),
       submitTime: formatTime(row.create_time),
     }

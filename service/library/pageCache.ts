@@ -42,7 +42,7 @@ export class PageCache {
   ) {}
 
   /** The cached text, or what `build` makes now (then kept when it fits). */
-  async get(userId: number, query: string, generation: number, build: () => string | Promise<string>): Promise<string> {
+  async get(userId: number, query: string, generation: number, build: () => Promise<string>): Promise<string> {
     const key = `${userId}\n${query}`
     const now = this.now()
     const hit = this.entries.get(key)

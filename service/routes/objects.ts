@@ -2,12 +2,13 @@ import multipart, { type MultipartFields, type MultipartFile, type MultipartValu
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { createReadStream } from 'node:fs'
-import { open } from 'node:fs/promises'
+import type { Readable } from 'node:stream'
+import { buffer } from 'node:stream/consumers'
 import { createGunzip } from 'node:zlib'
 import { Code, ServiceError } from '../errors'
 import { isPrecompressed, uploadKindOf } from '../storage/keys'
-import { isValidKey, ObjectTooLargeError, OBJECTS_ROUTE, ownerOfKey } from '../storage/objects'
+import { LocalObjectStore, OBJECTS_ROUTE } from '../storage/localObjects'
+import { isValidKey, ObjectTooLargeError, ownerOfKey } from '../storage/objects'
 import { verifyPolicy, STORAGE_ACCESS_ID } from '../storage/policy'
 import { imageGate, imageTypeOf, NotAnImageError, SNIFF_BYTES } from '../storage/sniff'
 import { STORAGE_FORM_FIELDS, type StorageForm } from '../../protocol/wire'
@@ -24,6 +25,8 @@ const refused = (message: string, status = 403) => new ServiceError(status === 4
  */
 export default async function objectRoutes(app: FastifyInstance) {
   const { config, objects, accounts, uploadGrants } = app
+  // A bucket takes its uploads and reads itself.
+  if (!(objects instanceof LocalObjectStore)) return
 
   await app.register(multipart, {
     limits: {
@@ -81,10 +84,13 @@ export default async function objectRoutes(app: FastifyInstance) {
       const { expires = '', sig = '' } = request.query
       if (key === null || !objects.verifyRead(key, expires, sig)) throw refused('访问链接无效或已过期')
       const size = await objects.size(key)
-      if (size === null) throw new ServiceError(Code.NOT_FOUND, '文件不存在')
+      if (size === null) notFound()
       const validMs = Number(expires) * 1000 - config.now()
-      if (isPrecompressed(key)) return sendGzipped(reply, objects.pathOf(key), size, validMs, request.headers['accept-encoding'])
-      return sendObject(reply, objects.pathOf(key), size, validMs)
+      const read = async () => (await objects.openRead(key)) ?? notFound()
+      if (isPrecompressed(key)) return sendGzipped(reply, await read(), size, validMs, request.headers['accept-encoding'])
+      const head = await objects.openRead(key, { start: 0, end: SNIFF_BYTES - 1 })
+      const type = head ? imageTypeOf(await buffer(head)) : null
+      return sendObject(reply, await read(), type, size, validMs)
     },
   )
 
@@ -147,38 +153,30 @@ function isMalformedForm(err: unknown): boolean {
   return code === undefined || code.startsWith('FST_')
 }
 
-async function sendObject(reply: FastifyReply, path: string, size: number, validMs: number) {
+function notFound(): never {
+  throw new ServiceError(Code.NOT_FOUND, '文件不存在')
+}
+
+function sendObject(reply: FastifyReply, body: Readable, type: string | null, size: number, validMs: number) {
   reply
-    .type((await pictureType(path)) ?? 'application/octet-stream')
+    .type(type ?? 'application/octet-stream')
     .header('content-length', size)
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', `private, max-age=${Math.max(0, Math.floor(validMs / 1000))}`)
     // A streamed answer may still be finishing when the service closes; a
     // connection kept alive after it would then hold the close up.
     .header('connection', 'close')
-  return reply.send(createReadStream(path))
+  return reply.send(body)
 }
 
 /** A result stored gzipped: sent as it is to a client that takes gzip, unpacked for one that does not. */
-function sendGzipped(reply: FastifyReply, path: string, size: number, validMs: number, accepted: string | undefined) {
+function sendGzipped(reply: FastifyReply, body: Readable, size: number, validMs: number, accepted: string | undefined) {
   reply
     .type('application/octet-stream')
     .header('x-content-type-options', 'nosniff')
     .header('vary', 'accept-encoding')
     .header('cache-control', `private, max-age=${Math.max(0, Math.floor(validMs / 1000))}`)
     .header('connection', 'close')
-  if (!/\bgzip\b/i.test(accepted ?? '')) return reply.send(createReadStream(path).pipe(createGunzip()))
-  return reply.header('content-encoding', 'gzip').header('content-length', size).send(createReadStream(path))
+  if (!/\bgzip\b/i.test(accepted ?? '')) return reply.send(body.pipe(createGunzip()))
+  return reply.header('content-encoding', 'gzip').header('content-length', size).send(body)
 }
-
-async function pictureType(path: string): Promise<string | null> {
-  const handle = await open(path, 'r')
-  try {
-    const head = Buffer.alloc(SNIFF_BYTES)
-    const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0)
-    return imageTypeOf(head.subarray(0, bytesRead))
-  } finally {
-    await handle.close()
-  }
-}
-

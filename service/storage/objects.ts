@@ -1,19 +1,10 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
-import { link, mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
-import { join } from 'node:path'
-import { Readable, Transform } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
-import { safeEqual } from '../lib/crypto'
+import { randomBytes } from 'node:crypto'
+import type { Readable } from 'node:stream'
+import type { PolicyTerms } from './policy'
 import { lastCharacters } from '../lib/text'
 import { cleanName, cleanText } from '../../protocol/text'
 
-/** Path of the object-storage endpoint on the service. */
-export const OBJECTS_ROUTE = '/oss'
-
 const KEY_MAX_LENGTH = 1024
-const READ_URL_STEP_MAX_S = 3600
-const SIGNATURE_CACHE_SIZE = 10000
 // eslint-disable-next-line no-control-regex
 const UNSAFE_IN_KEY = /[\u0000-\u001f\u007f\\]/
 
@@ -65,199 +56,92 @@ export function randomSegment(): string {
   return randomBytes(16).toString('base64url')
 }
 
-export interface ObjectStoreOptions {
-  /** Folder that holds the objects (created when needed). */
-  root: string
-  /** Folder of half-written objects and conversion work, this process's own (`root`/tmp when absent). */
-  scratch?: string
-  /** HMAC key of the read URLs. */
-  secret: string
-  /** The service's address as clients reach it, e.g. "http://127.0.0.1:8787". */
-  baseUrl: () => string
-  now: () => number
-}
-
 export type ObjectData = Readable | Buffer | Uint8Array
 
+/** An object as a listing shows it. */
+export interface ObjectInfo {
+  key: string
+  size: number
+  /** Epoch ms of its last write. */
+  modifiedAt: number
+}
+
+/** The members of an upload signature that the storage form carries. */
+export interface UploadForm {
+  host: string
+  policy: string
+  accessid: string
+  signature: string
+}
+
 /**
- * Objects on disk, addressed by key. Where an object lives depends only on
- * the hash of its key, so no name from a user ever decides a path; objects
- * under "u/<userId>/" share a folder and go with the account.
+ * Where objects live, addressed by key. Callers see keys, streams and
+ * addresses only, never where the bytes are kept.
  */
-export class ObjectStore {
-  private readonly objectsDir: string
-  private readonly tmpDir: string
-  private readonly signatures = new Map<string, string>()
-
-  constructor(private readonly opts: ObjectStoreOptions) {
-    this.objectsDir = join(opts.root, 'objects')
-    this.tmpDir = opts.scratch ?? join(opts.root, 'tmp')
-  }
-
-  /** The file of an object; throws for an invalid key. */
-  pathOf(key: string): string {
-    if (!isValidKey(key)) throw new Error('invalid object key')
-    const owner = ownerOfKey(key)
-    const digest = createHash('sha256').update(key, 'utf8').digest('hex')
-    return join(this.objectsDir, owner === null ? 'shared' : `u${owner}`, digest.slice(0, 2), digest)
-  }
-
-  async exists(key: string): Promise<boolean> {
-    return (await this.size(key)) !== null
-  }
-
+export interface ObjectStore {
+  /**
+   * True when browser forms post straight to the store, so no upload passes
+   * through the service: one object per signature is then kept at
+   * registration, and the sweep finds the rest by listing.
+   */
+  readonly directUploads: boolean
+  exists(key: string): Promise<boolean>
   /** Bytes of a stored object, or null when there is none. */
-  async size(key: string): Promise<number | null> {
-    if (!isValidKey(key)) return null
-    try {
-      const info = await stat(this.pathOf(key))
-      return info.isFile() ? info.size : null
-    } catch {
-      return null
-    }
-  }
-
+  size(key: string): Promise<number | null>
+  /** The object's bytes from `start` to `end` (inclusive), or all of them; null when there is none. */
+  openRead(key: string, range?: { start: number; end: number }): Promise<Readable | null>
   /**
    * Stores `data` under `key`, replacing any earlier object unless
    * `exclusive` is set (then an existing object makes it fail with EEXIST).
-   * Streams through a temporary file that is moved into place when complete,
-   * so readers never see half an object; on failure nothing is left behind.
+   * Readers never see half an object; on failure nothing is left behind.
    */
-  async write(
-    key: string,
-    data: ObjectData,
-    options: { maxBytes?: number; exclusive?: boolean } = {},
-  ): Promise<{ size: number }> {
-    const target = this.pathOf(key)
-    // Synchronous, so that the pipeline below listens before data can flow.
-    mkdirSync(this.tmpDir, { recursive: true })
-    const temp = join(this.tmpDir, `${randomSegment()}.part`)
-    const limit = options.maxBytes ?? Number.POSITIVE_INFINITY
-    let size = 0
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        size += chunk.length
-        if (size > limit) done(new ObjectTooLargeError(limit))
-        else done(null, chunk)
-      },
-    })
-    const source = data instanceof Readable ? data : Readable.from([Buffer.from(data)])
-    try {
-      await pipeline(source, counter, createWriteStream(temp, { flags: 'wx' }))
-      await mkdir(join(target, '..'), { recursive: true })
-      if (options.exclusive) await link(temp, target)
-      else await rename(temp, target)
-    } finally {
-      await rm(temp, { force: true })
-    }
-    return { size }
-  }
-
-  /**
-   * Moves a finished file (made in a scratch folder) into place as `key`;
-   * gives its size.
-   */
-  async adopt(key: string, file: string): Promise<{ size: number }> {
-    const target = this.pathOf(key)
-    await mkdir(join(target, '..'), { recursive: true })
-    await rename(file, target)
-    return { size: (await stat(target)).size }
-  }
-
-  /** A folder of its own for work in progress, on the same disk as the objects. */
-  scratchDir(name: string): string {
-    return join(this.tmpDir, 'work', name.replace(/[^\w-]/g, '_'))
-  }
-
-  /** Removes what a crash left half written: partial uploads and unfinished work. */
-  clearScratch(): void {
-    rmSync(this.tmpDir, { recursive: true, force: true })
-  }
-
-  async remove(key: string): Promise<void> {
-    if (!isValidKey(key)) return
-    await rm(this.pathOf(key), { force: true })
-  }
-
+  write(key: string, data: ObjectData, options?: { maxBytes?: number; exclusive?: boolean }): Promise<{ size: number }>
+  /** Stores a finished file of the caller's as `key`; the file is gone afterwards. */
+  adopt(key: string, file: string): Promise<{ size: number }>
+  /** A copy of the object at `file` (a path of the caller's), for a program that reads files. */
+  copyTo(key: string, file: string): Promise<void>
+  remove(key: string): Promise<void>
   /** Removes every object under "u/<userId>/". */
-  async removeOwner(userId: number): Promise<void> {
-    if (!Number.isSafeInteger(userId) || userId <= 0) return
-    // A retry covers an object moved in while the folder was being emptied.
-    await rm(join(this.objectsDir, `u${userId}`), { recursive: true, force: true, maxRetries: 3 })
-  }
-
-  /** The users that have a folder of objects. */
-  async owners(): Promise<number[]> {
-    const names = await readdir(this.objectsDir).catch(() => [])
-    return names.flatMap((name) => (/^u[1-9]\d{0,15}$/.test(name) ? [Number(name.slice(1))] : []))
-  }
-
-  /** Where browser forms post their uploads. */
-  uploadEndpoint(): string {
-    return `${this.opts.baseUrl()}${OBJECTS_ROUTE}`
-  }
-
+  removeOwner(userId: number): Promise<void>
+  /** The users that have objects. */
+  owners(): Promise<number[]>
+  /** Every object under "u/<userId>/" (only where uploads go straight to the store). */
+  listOwner?(userId: number): AsyncIterable<ObjectInfo>
+  /** A form that may store one object under `terms.prefix`. */
+  uploadForm(terms: PolicyTerms): Promise<UploadForm>
   /** The unsigned address of an object: what records keep. */
-  canonicalUrl(key: string): string {
-    return `${this.opts.baseUrl()}${OBJECTS_ROUTE}/${encodeKey(key)}`
-  }
-
-  /** An address that reads the object until `ttlS` seconds from now. */
-  readUrl(key: string, ttlS: number): string {
-    // Expiry rounded up by at most a hundredth of the lifetime: an address then stays the
-    // same for a while, so lists are signed from a small cache and browsers can cache pictures.
-    const lifetime = Math.max(1, Math.floor(ttlS))
-    const step = Math.min(READ_URL_STEP_MAX_S, Math.max(1, Math.floor(lifetime / 100)))
-    const expires = Math.ceil((Math.floor(this.opts.now() / 1000) + lifetime) / step) * step
-    return `${this.canonicalUrl(key)}?expires=${expires}&sig=${this.cachedReadSignature(key, expires)}`
-  }
-
-  private cachedReadSignature(key: string, expires: number): string {
-    const id = `${expires}\n${key}`
-    let sig = this.signatures.get(id)
-    if (sig === undefined) {
-      if (this.signatures.size >= SIGNATURE_CACHE_SIZE) this.signatures.clear()
-      sig = this.readSignature(key, expires)
-      this.signatures.set(id, sig)
-    }
-    return sig
-  }
-
-  /** True when `sig` is this service's read signature of `key` and has not expired. */
-  verifyRead(key: string, expires: string, sig: string): boolean {
-    if (!/^\d{1,12}$/.test(expires) || typeof sig !== 'string') return false
-    if (Number(expires) * 1000 <= this.opts.now()) return false
-    return safeEqual(sig, this.readSignature(key, Number(expires)))
-  }
-
+  canonicalUrl(key: string): string
   /**
-   * The key of an object address, signed or not, absolute or a path; null
-   * for anything that is not an object address of this store.
+   * An address that reads the object until `ttlS` seconds from now; with a
+   * `downloadName`, the address ends in that name.
    */
-  keyOfUrl(url: string): string | null {
-    if (typeof url !== 'string' || url.length > 4096) return null
-    let path: string
-    try {
-      path = new URL(url, 'http://object.invalid').pathname
-    } catch {
-      return null
-    }
-    const prefix = `${OBJECTS_ROUTE}/`
-    if (!path.startsWith(prefix)) return null
-    let key: string
-    try {
-      key = path.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
-    } catch {
-      return null
-    }
-    return isValidKey(key) ? key : null
-  }
+  readUrl(key: string, ttlS: number, downloadName?: string): Promise<string>
+  /** The key of an object address, signed or not; null for anything that is not one of this store. */
+  keyOfUrl(url: string): string | null
+}
 
-  private readSignature(key: string, expires: number): string {
-    return createHmac('sha256', this.opts.secret).update(`GET\n${key}\n${expires}`, 'utf8').digest('base64url')
+/** The key of a path under `prefix`, its segments percent-encoded; null for anything else. */
+export function keyOfPath(path: string, prefix: string): string | null {
+  if (!path.startsWith(prefix)) return null
+  let key: string
+  try {
+    key = path.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
+  } catch {
+    return null
+  }
+  return isValidKey(key) ? key : null
+}
+
+/** The path of an address, or null when it is none (or too long to be ours). */
+export function pathOfUrl(url: string): string | null {
+  if (typeof url !== 'string' || url.length > 4096) return null
+  try {
+    return new URL(url, 'http://object.invalid').pathname
+  } catch {
+    return null
   }
 }
 
-function encodeKey(key: string): string {
+export function encodeKey(key: string): string {
   return key.split('/').map(encodeURIComponent).join('/')
 }

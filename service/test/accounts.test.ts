@@ -178,8 +178,8 @@ describe('a cancellation cut short', () => {
     await first.service.close()
 
     const second = await startLoopback({ dataDir })
-    const stored = (url: string) => existsSync(second.app.objects.pathOf(second.app.objects.keyOfUrl(url)!))
-    expect([stored(gone.fileUrl), stored(kept.fileUrl)]).toEqual([false, true])
+    const stored = (url: string) => second.app.objects.exists(second.app.objects.keyOfUrl(url)!)
+    expect([await stored(gone.fileUrl), await stored(kept.fileUrl)]).toEqual([false, true])
     expect(existsSync(join(dataDir, 'objects', 'u9999'))).toBe(false)
     expect(await second.app.accounts.ending()).toEqual([])
   })

@@ -1,79 +1,176 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { Readable } from 'node:stream'
-import { describe, expect, it, onTestFinished } from 'vitest'
-import { displayFileName, isValidKey, ObjectStore, ObjectTooLargeError, ownerOfKey, sanitizeFileName } from '../storage/objects'
+import { buffer } from 'node:stream/consumers'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { LocalObjectStore } from '../storage/localObjects'
+import { displayFileName, isValidKey, ObjectTooLargeError, ownerOfKey, sanitizeFileName, type ObjectStore } from '../storage/objects'
 import { signPolicy, verifyPolicy } from '../storage/policy'
+import { S3ObjectStore } from '../storage/s3Objects'
+import { startTestS3, type TestS3 } from '../testing/s3'
 import { fakeClock } from './helper'
 
-function store() {
-  const root = mkdtempSync(join(tmpdir(), 'kivora-objects-'))
-  onTestFinished(() => rmSync(root, { recursive: true, force: true }))
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-objects-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+function localStore() {
+  const root = tempDir()
   const clock = fakeClock()
-  const objects = new ObjectStore({ root, secret: 's'.repeat(32), baseUrl: () => 'http://127.0.0.1:9', now: clock.now })
+  const objects = new LocalObjectStore({ root, secret: 's'.repeat(32), baseUrl: () => 'http://127.0.0.1:9', now: clock.now })
   return { root, clock, objects }
 }
 
-describe('ObjectStore', () => {
-  it('writes, reads back, and removes an object', async () => {
-    const { objects } = store()
-    await objects.write('u/1/k/a.stl', Buffer.from('abc'))
-    expect(await objects.exists('u/1/k/a.stl')).toBe(true)
-    expect(readFileSync(objects.pathOf('u/1/k/a.stl'), 'utf8')).toBe('abc')
-    await objects.remove('u/1/k/a.stl')
-    expect(await objects.exists('u/1/k/a.stl')).toBe(false)
+let s3: TestS3
+let bucketStore: S3ObjectStore
+beforeAll(async () => {
+  s3 = await startTestS3()
+  bucketStore = new S3ObjectStore(await s3.newBucket(), Date.now)
+})
+afterAll(async () => {
+  bucketStore.close()
+  await s3.stop()
+})
+
+const read = async (objects: ObjectStore, key: string, range?: { start: number; end: number }) => {
+  const stream = await objects.openRead(key, range)
+  return stream ? (await buffer(stream)).toString() : null
+}
+
+// Every store keeps these; each test uses keys of an owner of its own, as the bucket is shared.
+describe.each([
+  ['on the local disk', () => localStore().objects as ObjectStore],
+  ['in a bucket', () => bucketStore as ObjectStore],
+])('objects %s', (_where, make) => {
+  let owner = 100
+  const nextOwner = () => ++owner + Math.floor(Math.random() * 1e6)
+
+  it('writes, reads whole or in part, and removes an object', async () => {
+    const objects = make()
+    const key = `u/${nextOwner()}/k/图纸 1.dxf`
+    await objects.write(key, Readable.from([Buffer.from('ab'), Buffer.from('cdef')]))
+    expect(await objects.size(key)).toBe(6)
+    expect(await read(objects, key)).toBe('abcdef')
+    expect(await read(objects, key, { start: 1, end: 3 })).toBe('bcd')
+    await objects.remove(key)
+    expect([await objects.exists(key), await objects.openRead(key)]).toEqual([false, null])
   })
 
-  it.each([
-    ['a name with ../', 'u/1/k/..%2F..%2Fescape'],
-    ['a name of dots', 'u/1/k/...'],
-    ['absolute-looking text', 'u/1/k//etc/passwd'.replace('//', '/')],
-    ['a Chinese name', 'u/1/k/零件 (1).dwg'],
-  ])('keeps %s inside its owner folder, named by a hash', (_name, key) => {
-    const { root, objects } = store()
-    const rel = relative(root, objects.pathOf(key))
-    expect(rel).toMatch(/^objects\/u1\/[0-9a-f]{2}\/[0-9a-f]{64}$/)
-  })
-
-  it.each(['', '../x', 'u/1/../2/x', 'u/1//x', 'u/1/x/', 'u\\1\\x', 'u/1/\u0000'])('refuses the key %j', (key) => {
-    const { objects } = store()
-    expect(isValidKey(key)).toBe(false)
-    expect(() => objects.pathOf(key)).toThrow()
-  })
-
-  it('stops at the byte limit and leaves no partial data', async () => {
-    const { root, objects } = store()
+  it('stops at the byte limit and keeps nothing of it', async () => {
+    const objects = make()
+    const key = `u/${nextOwner()}/k/big`
     const chunks = Readable.from((function* () {
       for (let i = 0; i < 10; i++) yield Buffer.alloc(1000)
     })())
-    await expect(objects.write('u/1/k/big', chunks, { maxBytes: 2500 })).rejects.toBeInstanceOf(ObjectTooLargeError)
-    expect(await objects.exists('u/1/k/big')).toBe(false)
+    await expect(objects.write(key, chunks, { maxBytes: 2500 })).rejects.toBeInstanceOf(ObjectTooLargeError)
+    expect(await objects.exists(key)).toBe(false)
+  })
+
+  it('takes in a finished file and hands out copies of an object', async () => {
+    const objects = make()
+    const dir = tempDir()
+    const key = `u/${nextOwner()}/conversions/1/result.glb`
+    writeFileSync(join(dir, 'made'), 'glTF')
+    expect(await objects.adopt(key, join(dir, 'made'))).toEqual({ size: 4 })
+    expect(existsSync(join(dir, 'made'))).toBe(false)
+    await objects.copyTo(key, join(dir, 'work', 'source'))
+    expect(readFileSync(join(dir, 'work', 'source'), 'utf8')).toBe('glTF')
+    await expect(objects.copyTo(`${key}.gone`, join(dir, 'other'))).rejects.toThrow()
+  })
+
+  it('removes every object of one owner and no other', async () => {
+    const objects = make()
+    const [one, other] = [nextOwner(), nextOwner()]
+    await objects.write(`u/${one}/k/a`, Buffer.from('1'))
+    await objects.write(`u/${one}/avatar/p/b`, Buffer.from('1'))
+    await objects.write(`u/${other}/k/a`, Buffer.from('2'))
+    expect(await objects.owners()).toEqual(expect.arrayContaining([one, other]))
+    await objects.removeOwner(one)
+    expect([await objects.exists(`u/${one}/k/a`), await objects.exists(`u/${one}/avatar/p/b`), await objects.exists(`u/${other}/k/a`)]).toEqual([false, false, true])
+    expect(await objects.owners()).not.toContain(one)
+  })
+
+  it('finds the key of its own addresses, signed or not, and of nothing else', async () => {
+    const objects = make()
+    const key = 'u/1/k/零件 (1).dwg'
+    expect(objects.keyOfUrl(objects.canonicalUrl(key))).toBe(key)
+    expect(objects.keyOfUrl(await objects.readUrl(key, 60))).toBe(key)
+    expect(objects.keyOfUrl(await objects.readUrl(key, 60, 'part.obj'))).toBe(key)
+    expect((await objects.readUrl(key, 60, '零件.obj')).split('.').pop()).toBe('obj')
+    for (const other of ['http://127.0.0.1:9/static/a.png', 'http://[', '', objects.canonicalUrl('u/1/k/x').replace(/x$/, '%E9')]) {
+      expect(objects.keyOfUrl(other)).toBe(null)
+    }
+  })
+
+  it.each(['', '../x', 'u/1/../2/x', 'u/1//x', 'u/1/x/', 'u\\1\\x', 'u/1/\u0000'])('refuses the key %j', async (key) => {
+    const objects = make()
+    expect(isValidKey(key)).toBe(false)
+    expect(await objects.size(key)).toBe(null)
+    await expect(objects.write(key, Buffer.from('x'))).rejects.toThrow()
+  })
+})
+
+describe('objects in a bucket', () => {
+  it('hands out a form that stores one upload straight in the bucket, and an address that reads it', async () => {
+    const prefix = `u/${Date.now()}/form/`
+    const form = await bucketStore.uploadForm({ prefix, maxBytes: 1000, expiresAt: Date.now() + 60_000 })
+    expect(form.host.startsWith(s3.endpoint)).toBe(true)
+    expect(JSON.parse(Buffer.from(form.policy, 'base64').toString()).conditions).toEqual(
+      expect.arrayContaining([['content-length-range', 0, 1000], ['starts-with', '$key', prefix]]),
+    )
+    // The form the app posts, field by field.
+    const body = new FormData()
+    for (const [name, value] of Object.entries({ key: `${prefix}cube.stl`, policy: form.policy, OSSAccessKeyId: form.accessid, success_action_status: '200', signature: form.signature })) {
+      body.append(name, value)
+    }
+    body.append('file', new Blob(['solid cube']), 'cube.stl')
+    expect((await fetch(form.host, { method: 'POST', body })).status).toBe(200)
+    const got = await fetch(await bucketStore.readUrl(`${prefix}cube.stl`, 60))
+    expect(await got.text()).toBe('solid cube')
+    expect([...(await collect(bucketStore.listOwner(Number(prefix.split('/')[1]))))].map((o) => [o.key, o.size])).toEqual([[`${prefix}cube.stl`, 10]])
+  })
+})
+
+async function collect<T>(items: AsyncIterable<T>): Promise<T[]> {
+  const all: T[] = []
+  for await (const item of items) all.push(item)
+  return all
+}
+
+describe('objects on the local disk', () => {
+  it.each([
+    ['a name with ../', 'u/1/k/..%2F..%2Fescape'],
+    ['a name of dots', 'u/1/k/...'],
+    ['a Chinese name', 'u/1/k/零件 (1).dwg'],
+  ])('keep %s inside its owner folder, named by a hash', async (_name, key) => {
+    const { root, objects } = localStore()
+    await objects.write(key, Buffer.from('x'))
+    const [folder] = readdirSync(join(root, 'objects', 'u1'))
+    const [file] = readdirSync(join(root, 'objects', 'u1', folder!))
+    expect(relative(root, join(root, 'objects', 'u1', folder!, file!))).toMatch(/^objects\/u1\/[0-9a-f]{2}\/[0-9a-f]{64}$/)
+  })
+
+  it('leaves no partial data behind a write that failed', async () => {
+    const { root, objects } = localStore()
+    await expect(objects.write('u/1/k/big', Buffer.alloc(3000), { maxBytes: 2500 })).rejects.toBeInstanceOf(ObjectTooLargeError)
     expect(readdirSync(join(root, 'tmp'))).toEqual([])
   })
 
   it('does not replace an object when writing exclusively', async () => {
-    const { objects } = store()
+    const { objects } = localStore()
     await objects.write('u/1/k/a', Buffer.from('first'))
     await expect(objects.write('u/1/k/a', Buffer.from('second'), { exclusive: true })).rejects.toMatchObject({ code: 'EEXIST' })
-    expect(readFileSync(objects.pathOf('u/1/k/a'), 'utf8')).toBe('first')
+    expect(await read(objects, 'u/1/k/a')).toBe('first')
   })
 
-  it('removes every object of one owner and no other', async () => {
-    const { objects } = store()
-    await objects.write('u/1/k/a', Buffer.from('1'))
-    await objects.write('u/12/k/a', Buffer.from('12'))
-    await objects.removeOwner(1)
-    expect(await objects.exists('u/1/k/a')).toBe(false)
-    expect(await objects.exists('u/12/k/a')).toBe(true)
-  })
-
-  it('signs read addresses that expire and name exactly their key', () => {
-    const { objects, clock } = store()
-    const url = new URL(objects.readUrl('u/1/k/图纸.dwg', 60))
+  it('signs read addresses that expire and name exactly their key', async () => {
+    const { objects, clock } = localStore()
+    const url = new URL(await objects.readUrl('u/1/k/图纸.dwg', 60))
     const expires = url.searchParams.get('expires')!
     const sig = url.searchParams.get('sig')!
-    expect(objects.keyOfUrl(url.href)).toBe('u/1/k/图纸.dwg')
     expect(objects.verifyRead('u/1/k/图纸.dwg', expires, sig)).toBe(true)
     expect(objects.verifyRead('u/1/k/other.dwg', expires, sig)).toBe(false)
     expect(objects.verifyRead('u/1/k/图纸.dwg', String(Number(expires) + 1), sig)).toBe(false)
@@ -82,18 +179,15 @@ describe('ObjectStore', () => {
   })
 
   it.each([
-    ['a signed address', (o: ObjectStore) => o.readUrl('u/1/k/a.stl', 60), 'u/1/k/a.stl'],
-    ['an unsigned address', (o: ObjectStore) => o.canonicalUrl('u/1/k/a.stl'), 'u/1/k/a.stl'],
-    ['a path only', () => '/oss/u/1/k/a.stl', 'u/1/k/a.stl'],
-    ['another path', () => 'http://127.0.0.1:9/static/a.png', null],
-    ['a control character', () => '/oss/u/1/a%00b', null],
-    ['bad percent-encoding', () => '/oss/u/1/a%E9', null],
-    ['not an address', () => 'http://[', null],
-  ])('reads the key of %s', (_name, make, key) => {
-    const { objects } = store()
-    expect(objects.keyOfUrl(make(objects))).toBe(key)
+    ['a path only', '/oss/u/1/k/a.stl', 'u/1/k/a.stl'],
+    ['a control character', '/oss/u/1/a%00b', null],
+    ['bad percent-encoding', '/oss/u/1/a%E9', null],
+  ])('reads the key of %s', (_name, url, key) => {
+    expect(localStore().objects.keyOfUrl(url)).toBe(key)
   })
+})
 
+describe('object keys', () => {
   it.each(['../../etc/passwd', 'a/b\\c.dwg', '..', '.', '.hidden', '', 'x\u0000y'])('makes %j one safe key segment', (name) => {
     const segment = sanitizeFileName(name)
     // eslint-disable-next-line no-control-regex -- a NUL must not survive

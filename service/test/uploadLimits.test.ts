@@ -54,12 +54,11 @@ describe('upload limits', () => {
     const sig = await signature(t, a.token)
     expect((await t.upload(sig, 'x'.repeat(1000))).status).toBe(200)
     expect(await t.app.files.usedCapacity(a.userId)).toBe(before + 1000)
-    const path = t.app.objects.pathOf(sig.key)
-    expect(existsSync(path)).toBe(true)
+    expect(await t.app.objects.exists(sig.key)).toBe(true)
 
     t.clock.advance(POLICY_TTL_MS + 1)
     await sweepUploads(t.app)
-    expect(existsSync(path)).toBe(false)
+    expect(await t.app.objects.exists(sig.key)).toBe(false)
     expect(await t.app.files.usedCapacity(a.userId)).toBe(before)
   })
 
@@ -96,7 +95,7 @@ describe('upload limits', () => {
     t.clock.advance(POLICY_TTL_MS + 1)
     await sweepUploads(t.app)
     expect(await t.app.files.usedCapacity(a.userId)).toBe(before + 500)
-    expect(existsSync(t.app.objects.pathOf(t.app.objects.keyOfUrl(file.fileUrl)!))).toBe(true)
+    expect(await t.app.objects.exists(t.app.objects.keyOfUrl(file.fileUrl)!)).toBe(true)
   })
 
   it.each([
@@ -114,7 +113,7 @@ describe('upload limits', () => {
     const sig = await signature(t, a.token)
     const body = `${formHead(sig, 'cut')}solid a\nfacet`
     expect(await post(t, 'multipart/form-data; boundary=cut', body)).toMatchObject({ status: 400, body: { code: 400 } })
-    expect(existsSync(t.app.objects.pathOf(sig.key))).toBe(false)
+    expect(await t.app.objects.exists(sig.key)).toBe(false)
     // The signature was not used up by the broken attempt.
     expect((await t.upload(sig, 'solid a\nendsolid a\n')).status).toBe(200)
   })
@@ -138,7 +137,7 @@ describe('upload limits', () => {
     })
     await ended
     await expect.poll(() => filesUnder(join(t.service.dataDir, 'tmp'))).toEqual([])
-    expect(existsSync(t.app.objects.pathOf(sig.key))).toBe(false)
+    expect(await t.app.objects.exists(sig.key)).toBe(false)
   })
 
   it('removes partial files a crash left behind when it starts', async () => {

@@ -1,14 +1,31 @@
 import fp from 'fastify-plugin'
 import { join } from 'node:path'
-import { ObjectStore } from '../../storage/objects'
+import type { ServiceConfig } from '../../options'
+import { LocalObjectStore } from '../../storage/localObjects'
+import { S3ObjectStore } from '../../storage/s3Objects'
 
 /**
- * The object store under the data directory. Its addresses use the
- * configured public address, else the address the service listens on.
+ * This process's folder of half-written objects and conversion work. An API
+ * process and a worker may share the data folder: each clears only its own.
+ */
+export function scratchDirOf(config: ServiceConfig): string {
+  return join(config.dataDir, config.role === 'all' ? 'tmp' : `tmp-${config.role}`)
+}
+
+/**
+ * The object store: the configured bucket, else the data directory. The
+ * local store's addresses use the configured public address, else the
+ * address the service listens on.
  */
 export default fp(
   async (app) => {
     const { config } = app
+    if (config.s3) {
+      const bucket = new S3ObjectStore(config.s3, config.now)
+      app.addHook('onClose', async () => bucket.close())
+      app.decorate('objects', bucket)
+      return
+    }
     let listening = ''
     app.addHook('onListen', async () => {
       const address = app.server.address()
@@ -17,16 +34,15 @@ export default fp(
         listening = `http://${host}:${address.port}`
       }
     })
-    const objects = new ObjectStore({
+    const objects = new LocalObjectStore({
       root: config.dataDir,
-      // An API process and a worker may share the data folder: each clears only its own scratch.
-      scratch: join(config.dataDir, config.role === 'all' ? 'tmp' : `tmp-${config.role}`),
+      scratch: scratchDirOf(config),
       secret: config.storageSecret,
       baseUrl: () => config.publicUrl || listening || 'http://127.0.0.1',
       now: config.now,
     })
     // Nothing can be writing yet: whatever is half written comes from a stop that cut it short.
-    objects.clearScratch()
+    objects.clearPartials()
     app.decorate('objects', objects)
   },
   { name: 'objects' },

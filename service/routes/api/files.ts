@@ -36,13 +36,13 @@ export default async function fileRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { files, objects, conversions, uploadGrants, log } = app
 
-  const pageReply = (page: Page<FileRow>) =>
-    ok(page.rows.map((row) => ownerFileRecord(objects, row)), '成功', { totalPage: page.totalPage })
+  const pageReply = async (page: Page<FileRow>) =>
+    ok(await Promise.all(page.rows.map((row) => ownerFileRecord(objects, row))), '成功', { totalPage: page.totalPage })
   // Lists are read far more often than files change: answered pages are kept, as sent, until the user's files change.
   // Only a process alone on its records sees every change; beside others each list is read afresh.
   const pages = app.config.alone ? new PageCache(app.config.now) : null
   const cachedPage = async (reply: FastifyReply, userId: number, query: object, read: () => Promise<Page<FileRow>>) => {
-    const build = async () => String(reply.serialize(pageReply(await read())))
+    const build = async () => String(reply.serialize(await pageReply(await read())))
     const text = pages ? await pages.get(userId, JSON.stringify(query), files.generation(userId), build) : await build()
     return reply.type('application/json; charset=utf-8').send(text)
   }
@@ -106,7 +106,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
       const size = await objects.size(key)
       if (size === null) throw Refusal.badRequest('文件尚未上传')
       const registered = await files.findByObjectKey(key)
-      if (registered) return ok(ownerFileRecord(objects, registered), '上传成功')
+      if (registered) return ok(await ownerFileRecord(objects, registered), '上传成功')
 
       const fileName = displayFileName(body.fileName)
       if (fileName === '') throw Refusal.badRequest('文件名不能为空')
@@ -130,7 +130,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
       await app.conversions.drawCover(row.id)
       // A drawing's prepared form for the viewer is made in the background too.
       await app.conversions.preparedOf(row.id)
-      return ok(ownerFileRecord(objects, row), '上传成功')
+      return ok(await ownerFileRecord(objects, row), '上传成功')
     },
   )
 

@@ -25,7 +25,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   app.get('/mine/baseUserInfo', { schema: { response: replySchema(profileSchema) } }, async (request) => {
     const user = await accounts.findById(request.userId)
     if (!user) throw Refusal.sessionExpired()
-    return ok(ownerProfile(app.objects, user))
+    return ok(await ownerProfile(app.objects, user))
   })
 
   app.withTypeProvider<TypeBoxTypeProvider>().post(
@@ -46,7 +46,7 @@ export default async function profileRoutes(app: FastifyInstance) {
       if (changes.username === '') throw Refusal.badRequest('用户名不能为空')
       const user = await accounts.updateProfile(request.userId, changes)
       if (!user) throw Refusal.sessionExpired()
-      return ok(ownerProfile(app.objects, user), '更新成功')
+      return ok(await ownerProfile(app.objects, user), '更新成功')
     },
   )
 

@@ -110,13 +110,13 @@ export default async function shareRoutes(fastify: FastifyInstance) {
         fileName: row.file_name,
         extensionName: row.extension_name,
         fileSize: row.file_size,
-        coverUrl: readableUrl(objects, row.cover_url, VIEWER_READ_TTL_S),
-        url: objects.readUrl(drawable.key, VIEWER_READ_TTL_S),
+        coverUrl: await readableUrl(objects, row.cover_url, VIEWER_READ_TTL_S),
+        url: await objects.readUrl(drawable.key, VIEWER_READ_TTL_S),
         format: drawable.format,
         // what "save to phone" keeps is the user's own file, not the one converted for viewing
-        sourceUrl: sourceKey !== null && sourceKey !== drawable.key ? objects.readUrl(sourceKey, VIEWER_READ_TTL_S) : '',
+        sourceUrl: sourceKey !== null && sourceKey !== drawable.key ? await objects.readUrl(sourceKey, VIEWER_READ_TTL_S) : '',
         // what the viewer draws without reading the drawing itself, when it is ready; the digest tells a kept copy apart
-        preparedUrl: prepared ? objects.readUrl(prepared.key, VIEWER_READ_TTL_S) : '',
+        preparedUrl: prepared ? await objects.readUrl(prepared.key, VIEWER_READ_TTL_S) : '',
         preparedDigest: prepared?.sourceDigest ?? '',
         // opened with a share code, nothing is kept on the phone
         cacheScope: shareCode === undefined ? cacheScopeOf(request.userId) : '',

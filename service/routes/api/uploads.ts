@@ -7,7 +7,6 @@ import { extensionOf } from '../../../protocol/formats'
 import { isSupportedType } from '../../library/fileTypes'
 import { TOTAL_CAPACITY_BYTES } from '../../repositories/files'
 import { uploadKey, uploadPrefix, type UploadKind } from '../../storage/keys'
-import { signPolicy, STORAGE_ACCESS_ID } from '../../storage/policy'
 import { OWNER_READ_TTL_S } from '../../storage/urls'
 import { UploadSignatureSchema } from '../../../protocol/schemas'
 
@@ -30,15 +29,8 @@ export default async function uploadRoutes(fastify: FastifyInstance) {
     const key = uploadKey(prefix, fileName)
     const expiresAt = config.now() + POLICY_TTL_MS
     await uploadGrants.grant(prefix, userId, expiresAt)
-    const signed = signPolicy(config.storageSecret, { prefix, maxBytes, expiresAt })
-    return ok({
-      host: objects.uploadEndpoint(),
-      key,
-      policy: signed.policy,
-      accessid: STORAGE_ACCESS_ID,
-      signature: signed.signature,
-      url: objects.readUrl(key, OWNER_READ_TTL_S),
-    })
+    const form = await objects.uploadForm({ prefix, maxBytes, expiresAt })
+    return ok({ ...form, key, url: await objects.readUrl(key, OWNER_READ_TTL_S) })
   }
 
   async function librarySignature(userId: number, fileName: string) {

@@ -1,0 +1,245 @@
+import {
+  DeleteObjectCommand,
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  S3Client,
+  S3ServiceException,
+  type ListObjectsV2CommandOutput,
+} from '@aws-sdk/client-s3'
+import { Upload } from '@aws-sdk/lib-storage'
+import { createPresignedPost } from '@aws-sdk/s3-presigned-post'
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { mkdir, rm, stat } from 'node:fs/promises'
+import { dirname } from 'node:path'
+import { Readable, Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import {
+  encodeKey,
+  isValidKey,
+  keyOfPath,
+  ObjectTooLargeError,
+  pathOfUrl,
+  type ObjectData,
+  type ObjectInfo,
+  type ObjectStore,
+  type UploadForm,
+} from './objects'
+import type { S3Settings } from '../deployment'
+import type { PolicyTerms } from './policy'
+
+// Parts of 8 MiB: a stream of unknown length goes up in parts, without a copy on disk.
+const PART_BYTES = 8 * 1024 * 1024
+const DELETE_BATCH = 1000
+// A presigned address lives a week at most.
+const READ_TTL_MAX_S = 7 * 24 * 3600
+// Signing times rounded to this: an address stays the same for a while, as the local store's do.
+const SIGNING_STEP_MS = 60 * 1000
+// Sorts after every character a key holds.
+const LAST_CHARACTER = '\u{10FFFF}'
+
+/**
+ * Objects in an S3-compatible bucket. Forms post straight to the bucket under
+ * a presigned POST policy and reads go through presigned GET addresses; the
+ * service's own routes see none of the bytes.
+ */
+export class S3ObjectStore implements ObjectStore {
+  readonly directUploads = true
+  private readonly client: S3Client
+  /** Signs read addresses only; it never sends a request. */
+  private readonly signer: S3Client
+  private readonly bucket: string
+  private readonly base: string
+
+  constructor(
+    settings: S3Settings,
+    private readonly now: () => number,
+  ) {
+    this.bucket = settings.bucket
+    const config = {
+      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+      region: settings.region,
+      forcePathStyle: settings.forcePathStyle,
+      credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+    }
+    this.client = new S3Client(config)
+    // A browser checks no checksum, and the operation's name is for the SDK's own
+    // use: without both, a download's name is the last member of the address.
+    this.signer = new S3Client({ ...config, requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED' })
+    this.signer.middlewareStack.add(
+      (next) => (args) => {
+        const { query } = args.request as { query?: Record<string, unknown> }
+        if (query) delete query['x-id']
+        return next(args)
+      },
+      { step: 'build', name: 'dropOperationName' },
+    )
+    const endpoint = (settings.endpoint ?? `https://s3.${settings.region}.amazonaws.com`).replace(/\/+$/, '')
+    this.base = settings.forcePathStyle ? `${endpoint}/${settings.bucket}` : endpoint.replace('://', `://${settings.bucket}.`)
+  }
+
+  async exists(key: string): Promise<boolean> {
+    return (await this.size(key)) !== null
+  }
+
+  async size(key: string): Promise<number | null> {
+    if (!isValidKey(key)) return null
+    const head = await this.absentAsNull(this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key })))
+    return head ? (head.ContentLength ?? 0) : null
+  }
+
+  async openRead(key: string, range?: { start: number; end: number }): Promise<Readable | null> {
+    if (!isValidKey(key)) return null
+    const Range = range ? `bytes=${range.start}-${range.end}` : undefined
+    try {
+      const got = await this.absentAsNull(this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key, Range })))
+      return got?.Body instanceof Readable ? got.Body : null
+    } catch (err) {
+      // A range of an empty object: there is nothing in it.
+      if (err instanceof S3ServiceException && err.$metadata.httpStatusCode === 416) return Readable.from([])
+      throw err
+    }
+  }
+
+  async write(key: string, data: ObjectData, options: { maxBytes?: number } = {}): Promise<{ size: number }> {
+    if (!isValidKey(key)) throw new Error('invalid object key')
+    const limit = options.maxBytes ?? Number.POSITIVE_INFINITY
+    let size = 0
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length
+        if (size > limit) done(new ObjectTooLargeError(limit))
+        else done(null, chunk)
+      },
+    })
+    const source = data instanceof Readable ? data : Readable.from([Buffer.from(data)])
+    source.on('error', (err) => counter.destroy(err))
+    // A failed upload leaves no parts behind: the SDK aborts it.
+    await new Upload({ client: this.client, params: { Bucket: this.bucket, Key: key, Body: source.pipe(counter) }, partSize: PART_BYTES }).done()
+    return { size }
+  }
+
+  async adopt(key: string, file: string): Promise<{ size: number }> {
+    const { size } = await stat(file)
+    await new Upload({ client: this.client, params: { Bucket: this.bucket, Key: key, Body: createReadStream(file), ContentLength: size }, partSize: PART_BYTES }).done()
+    await rm(file, { force: true })
+    return { size }
+  }
+
+  async copyTo(key: string, file: string): Promise<void> {
+    const body = await this.openRead(key)
+    if (!body) throw Object.assign(new Error('no such object'), { code: 'ENOENT' })
+    await mkdir(dirname(file), { recursive: true })
+    await pipeline(body, createWriteStream(file))
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!isValidKey(key)) return
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }))
+  }
+
+  async removeOwner(userId: number): Promise<void> {
+    if (!Number.isSafeInteger(userId) || userId <= 0) return
+    let batch: string[] = []
+    const flush = async () => {
+      if (batch.length === 0) return
+      const Objects = batch.map((Key) => ({ Key }))
+      batch = []
+      await this.client.send(new DeleteObjectsCommand({ Bucket: this.bucket, Delete: { Objects, Quiet: true } }))
+    }
+    for await (const object of this.listOwner(userId)) {
+      batch.push(object.key)
+      if (batch.length === DELETE_BATCH) await flush()
+    }
+    await flush()
+  }
+
+  // A listing of many keys of one owner moves on past the owner's keys.
+  // (Listing with a delimiter would say it in fewer keys, but not every
+  // S3-compatible store answers it right for nested keys.)
+  async owners(): Promise<number[]> {
+    const owners = new Set<number>()
+    let StartAfter: string | undefined
+    for (;;) {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: 'u/', StartAfter }))
+      const keys = (page.Contents ?? []).flatMap((object) => (object.Key ? [object.Key] : []))
+      for (const key of keys) {
+        const id = /^u\/([1-9]\d{0,15})\//.exec(key)?.[1]
+        if (id) owners.add(Number(id))
+      }
+      if (!page.IsTruncated || keys.length === 0) return [...owners]
+      const last = keys[keys.length - 1]!
+      StartAfter = `${/^u\/[^/]+\//.exec(last)?.[0] ?? last}${LAST_CHARACTER}`
+    }
+  }
+
+  async *listOwner(userId: number): AsyncIterable<ObjectInfo> {
+    for await (const page of this.pages({ Prefix: `u/${userId}/` })) {
+      for (const object of page.Contents ?? []) {
+        if (object.Key) yield { key: object.Key, size: object.Size ?? 0, modifiedAt: object.LastModified?.getTime() ?? 0 }
+      }
+    }
+  }
+
+  async uploadForm(terms: PolicyTerms): Promise<UploadForm> {
+    const { url, fields } = await createPresignedPost(this.client, {
+      Bucket: this.bucket,
+      // Any name under the prefix, as the service's own form allows.
+      Key: `${terms.prefix}\${filename}`,
+      Conditions: [
+        ['content-length-range', 0, terms.maxBytes],
+        ['eq', '$success_action_status', '200'],
+      ],
+      Expires: Math.max(1, Math.round((terms.expiresAt - this.now()) / 1000)),
+    })
+    return { host: url, policy: fields.Policy!, accessid: fields['X-Amz-Credential']!, signature: fields['X-Amz-Signature']! }
+  }
+
+  canonicalUrl(key: string): string {
+    return `${this.base}/${encodeKey(key)}`
+  }
+
+  async readUrl(key: string, ttlS: number, downloadName?: string): Promise<string> {
+    const signingMs = Math.floor(this.now() / SIGNING_STEP_MS) * SIGNING_STEP_MS
+    // The address is signed a little in the past; it lives that much longer to keep its lifetime.
+    const lifetime = Math.min(READ_TTL_MAX_S, Math.max(1, Math.floor(ttlS + (this.now() - signingMs) / 1000)))
+    // The name goes into the signed query, whose last member it is.
+    const ResponseContentDisposition = downloadName === undefined ? undefined : `attachment; filename*=UTF-8''${encodeURIComponent(downloadName)}`
+    return getSignedUrl(this.signer, new GetObjectCommand({ Bucket: this.bucket, Key: key, ResponseContentDisposition }), {
+      expiresIn: lifetime,
+      signingDate: new Date(signingMs),
+    })
+  }
+
+  keyOfUrl(url: string): string | null {
+    if (typeof url !== 'string' || !url.startsWith(`${this.base}/`)) return null
+    const path = pathOfUrl(url)
+    const basePath = pathOfUrl(`${this.base}/`)
+    return path === null || basePath === null ? null : keyOfPath(path, basePath)
+  }
+
+  close(): void {
+    this.client.destroy()
+    this.signer.destroy()
+  }
+
+  private async *pages(query: { Prefix: string }): AsyncIterable<ListObjectsV2CommandOutput> {
+    let ContinuationToken: string | undefined
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, ...query, ContinuationToken }))
+      yield page
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined
+    } while (ContinuationToken)
+  }
+
+  private async absentAsNull<T>(request: Promise<T>): Promise<T | null> {
+    try {
+      return await request
+    } catch (err) {
+      if (err instanceof S3ServiceException && err.$metadata.httpStatusCode === 404) return null
+      throw err
+    }
+  }
+}
