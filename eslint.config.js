@@ -22,16 +22,17 @@ export default tseslint.config(
   vue.configs['flat/essential'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
-    // A promise nobody awaits loses its failure and its order: the service's database calls are all async.
-    files: ['service/**/*.ts'],
-    ignores: ['service/web/**'],
+    // Type-aware rules: a promise nobody awaits or catches loses its failure, and a switch over
+    // a union must name every member so a new member cannot slip through unhandled.
+    files: ['**/*.ts', '**/*.mts', '**/*.vue'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
   },
   {

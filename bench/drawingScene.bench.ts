@@ -52,6 +52,20 @@ it('the 24 MB drawing: reading and building its scene, before and after', async 
   report(`drawing worker, 24 MB DXF, with layouts, line types and entity kinds`, median(after), 'ms', `at most 1.10 x before (${ratio.toFixed(2)} x)`, ratio <= 1.1)
 })
 
+it('the 24 MB drawing with line weights, asked for after the first picture', async () => {
+  const bytes = new TextEncoder().encode(planDxf(460000))
+  const thin: number[] = []
+  const weighted: number[] = []
+  await quietly(async () => {
+    for (let i = 0; i < RUNS; i++) {
+      thin.push(await timed(() => buildScene(parseDrawing(dxfText(bytes, 'utf-8')), {}, undefined, [])))
+      weighted.push(await timed(() => buildScene(parseDrawing(dxfText(bytes, 'utf-8')), {}, undefined, [], true)))
+    }
+  })
+  const ratio = median(weighted) / median(thin)
+  report(`drawing worker, 24 MB DXF, with line weights`, median(weighted), 'ms', `for comparison (${ratio.toFixed(2)} x without)`, true)
+})
+
 it('a binary DXF read in the worker against its ASCII twin', async () => {
   const fixtures = new URL('../service/conversion/fixtures/dxf/', import.meta.url)
   const binary = new Uint8Array(readFileSync(new URL('sample_AC1015_binary.dxf', fixtures)))

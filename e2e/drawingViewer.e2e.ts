@@ -85,6 +85,24 @@ async function boundsOf(page: Page, test: (rgb: Rgb) => boolean): Promise<{ left
   return box
 }
 
+/** Rows of the screen clear of the title and the tools, in CSS pixels. */
+const STAGE_ROWS: [number, number] = [80, 680]
+
+/** The widest line of `test` pixels across the column at `x` between the rows `from` and `to` (CSS pixels): its width and where it is. */
+async function widestAcross(page: Page, test: (rgb: Rgb) => boolean, x: number, [from, to]: [number, number] = STAGE_ROWS): Promise<{ width: number; y: number }> {
+  const shot = PNG.sync.read(await page.screenshot())
+  const scale = shot.width / 375
+  const column = Math.round(x * scale)
+  let best = { width: 0, y: 0 }
+  let run = 0
+  for (let y = Math.round(from * scale); y < Math.min(shot.height, to * scale); y++) {
+    const i = (y * shot.width + column) * 4
+    run = test([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!]) ? run + 1 : 0
+    if (run / scale > best.width) best = { width: run / scale, y: (y - run / 2) / scale }
+  }
+  return best
+}
+
 describe('working drawings in the web viewer', () => {
   it('switches to a layout and back, fitting each to the screen', async () => {
     const page = await openDrawing('layouts.dxf', '13900001901')
@@ -221,6 +239,40 @@ describe('working drawings in the web viewer', () => {
     await expect.poll(() => countPixels(page, lit)).toBeGreaterThan(2000)
     expect((await longestRun(page, lit)).length).toBeGreaterThan(longestRule)
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/found-${what.replaceAll(' ', '-')}.png` })
+  })
+
+  it('draws line weights on request: fixed on the screen in the model, paper widths on a layout', async () => {
+    const page = await openDrawing('weights.dxf', '13900001912')
+    const weights = page.getByRole('button', { name: '线宽' })
+    await expect(weights.getAttribute('aria-pressed')).resolves.toBe('false')
+    // the red line of the layer weighing 0.50 mm is drawn thin until asked
+    const thin = await widestAcross(page, red, 187)
+    expect(thin.width).toBeGreaterThan(0)
+    expect(thin.width).toBeLessThanOrEqual(1)
+    await weights.tap()
+    await expect.poll(() => weights.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(async () => (await widestAcross(page, red, 187)).width).toBeGreaterThanOrEqual(1.5)
+    const wide = await widestAcross(page, red, 187)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/line-weights-model.png` })
+    // twice as close, the line keeps its width on the screen, while the one 10 above it moves twice as far away
+    const white = ([r, g, b]: Rgb) => r > 200 && g > 200 && b > 200
+    const gap = async () => wide.y - (await widestAcross(page, white, 187, [wide.y - 100, wide.y - 2])).y
+    const before = await gap()
+    await page.touchscreen.tap(187, wide.y)
+    await page.touchscreen.tap(187, wide.y)
+    await expect.poll(gap).toBeGreaterThan(before * 1.7)
+    expect(Math.abs((await widestAcross(page, red, 187)).width - wide.width)).toBeLessThanOrEqual(0.5)
+
+    // on the layout the 2.11 mm line along the paper's foot grows with the zoom, as paper does
+    await page.getByRole('tab', { name: '图纸' }).tap()
+    await expect.poll(() => page.getByRole('tab', { name: '图纸' }).getAttribute('aria-selected')).toBe('true')
+    // right of the viewport's thick bands
+    await expect.poll(async () => (await widestAcross(page, white, 300)).width).toBeGreaterThan(3)
+    const paper = await widestAcross(page, white, 300)
+    await page.touchscreen.tap(300, paper.y)
+    await page.touchscreen.tap(300, paper.y)
+    await expect.poll(async () => (await widestAcross(page, white, 300)).width).toBeGreaterThan(paper.width * 1.7)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/line-weights.png` })
   })
 
   it('hides all layers and shows them again, with the count of each', async () => {

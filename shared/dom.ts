@@ -11,9 +11,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node
 }
 
-export function button(label: string, className: string, onTap: () => void): HTMLButtonElement {
+/** A tap may start async work; that work shows its own outcome, so nothing waits for it. */
+export function button(label: string, className: string, onTap: () => void | Promise<void>): HTMLButtonElement {
   const node = el('button', className, label)
   node.type = 'button'
-  node.addEventListener('click', onTap)
+  node.addEventListener('click', () => void onTap())
   return node
 }

@@ -29,11 +29,14 @@ async function run(job: JobMessage): Promise<Reply> {
   return { id: job.id, ok: true, output, cover, sourceDigest: result.sourceDigest ?? null, rss: process.memoryUsage.rss() }
 }
 
-process.on('message', (job: JobMessage) => {
-  void run(job)
-    .catch((err: unknown): Reply => ({ id: job.id, ok: false, reason: reasonOf(err), rss: process.memoryUsage.rss() }))
-    .then((reply) => process.send!(reply))
-})
+async function answer(job: JobMessage): Promise<void> {
+  const reply = await run(job).catch((err: unknown): Reply => ({ id: job.id, ok: false, reason: reasonOf(err), rss: process.memoryUsage.rss() }))
+  // a service gone meanwhile gets no reply: 'disconnect' below ends this process
+  if (process.connected) process.send!(reply)
+}
+
+// answer never fails: a failed job is itself a reply
+process.on('message', (job: JobMessage) => void answer(job))
 // Loaded while the process waits for its first job: a STEP file just uploaded then converts sooner.
 void loadOcct().catch(() => {})
 // The service went away: nothing is left to do.

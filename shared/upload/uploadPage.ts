@@ -80,8 +80,7 @@ export async function mountUploadPage(options: UploadPageOptions): Promise<void>
     return
   }
 
-  view.button.addEventListener('click', () => view.input.click())
-  view.input.addEventListener('change', async () => {
+  const uploadChosen = async (): Promise<void> => {
     const file = view.input.files?.[0]
     view.input.value = ''
     if (!file) return
@@ -102,5 +101,9 @@ export async function mountUploadPage(options: UploadPageOptions): Promise<void>
     showProgress(100, uploadText.uploaded)
     options.uploaded?.(outcome.value)
     setTimeout(() => showProgress(0, ''), HIDE_BAR_AFTER_MS)
-  })
+  }
+
+  view.button.addEventListener('click', () => view.input.click())
+  // the upload shows its own outcome beneath the button: nothing waits for it
+  view.input.addEventListener('change', () => void uploadChosen())
 }

@@ -97,8 +97,12 @@ function run(input: string, output: string, limits: DwgLimits): Promise<Reply> {
       child.kill('SIGKILL')
     }
     const timer = setTimeout(() => end(TIMED_OUT), limits.timeoutMs)
+    // residentMb never fails (an unreadable status counts as 0 MB), so the check needs no catch
     const watch = setInterval(() => {
-      if (child.pid) void residentMb(child.pid).then((mb) => mb > limits.maxMemoryMb && end(TOO_BIG))
+      const { pid } = child
+      if (pid) void residentMb(pid).then((mb) => {
+        if (mb > limits.maxMemoryMb) end(TOO_BIG)
+      })
     }, 200)
     child.stdout!.setEncoding('utf8')
     child.stdout!.on('data', (chunk: string) => {

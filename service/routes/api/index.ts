@@ -56,6 +56,7 @@ export default async function api(app: FastifyInstance) {
       done(null, undefined)
       return
     }
+    // the default parser answers through done and returns nothing to wait for
     void parseJson(request, String(body), done)
   })
 

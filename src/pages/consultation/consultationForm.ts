@@ -59,7 +59,8 @@ export function createConsultationForm(analytics: Analytics) {
       return
     }
     feedback.toast({ title: '信息提交成功', icon: 'success' })
-    leave.after(BACK_AFTER_MS, () => {
+    // the form is done once the leave is asked for (leave.asked refuses another tap)
+    void leave.after(BACK_AFTER_MS, () => {
       reset()
       back()
     })

@@ -19,7 +19,8 @@ export function createFeedbackForm(analytics: Analytics) {
     const sent = await feedBack({ content: text, sourceType: SOURCE_TYPE })
     if (!sent.ok) return
     platform().feedback.toast({ title: '反馈提交成功', icon: 'success' })
-    leave.after(BACK_AFTER_MS, () => {
+    // the form is done once the leave is asked for (leave.asked refuses another tap)
+    void leave.after(BACK_AFTER_MS, () => {
       content.value = ''
       back()
     })

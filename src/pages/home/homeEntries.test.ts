@@ -39,7 +39,7 @@ beforeEach(() => {
 const signIn = () => fake.storage.set('token', 'T')
 
 describe('home entries', () => {
-  it.each([
+  it.each<{ entry: string; tap: () => void | Promise<void>; event: string; opens: string | null }>([
     { entry: 'avatar', tap: () => entries.tapAvatar(), event: '首页-个人中心', opens: 'push /pages/personalInfo/index' },
     { entry: 'customer service', tap: () => entries.tapCustomerService(), event: '首页-联系客服', opens: 'push /pages/setting/contact' },
     { entry: '微信导入', tap: () => entries.tapCard(card('微信导入')), event: '首页-微信导入', opens: null },

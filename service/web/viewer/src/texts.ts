@@ -53,6 +53,7 @@ export const text = {
   noLayers: '没有图层',
   resetView: '复位',
   edges: '线框',
+  lineWeights: '线宽',
   measure: '测量',
   measureFirst: '点选第一个点',
   measureSecond: '点选第二个点',

@@ -15,6 +15,7 @@ import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } 
 import { fetchBytes } from './fetchBytes'
 import { readPrepared, sceneWorker, type PreparedScene } from './preparedScene'
 import { copyFrame } from './picture'
+import { addFatLines, type FatLines } from './fatLines'
 import type { DrawingIndex } from './dxf/drawingIndex'
 import { snapPointsOf } from './dxf/picking'
 import { DrawError, type DrawingSheet, type DrawOptions, type Drawing, type LayerInfo, type LayoutControl, type Stage } from './types'
@@ -292,7 +293,7 @@ async function drawSpaces(
   onProgress: (line: string) => void,
 ): Promise<DrawnSpaces> {
   // the worker reads the layout to build from here; absent, it builds the one the file was saved on
-  const sceneOptions: { layout?: string | null } = {}
+  const sceneOptions: { layout?: string | null; lineWeights?: boolean } = {}
   const viewer = new DxfViewer(container, {
     autoResize: true,
     clearColor: new Color(BACKGROUND),
@@ -321,12 +322,18 @@ async function drawSpaces(
     },
     workerFactory: () => new Worker(new URL('./dxfWorker.ts', import.meta.url)),
   })
+  let fat: FatLines | null = null
   const load = async (report: (line: string) => void) => {
     const wanted = sceneOptions.layout
-    const usePrepared = prepared && (wanted === undefined || wanted === prepared.space.layout)
+    // the prepared form is drawn thin
+    const usePrepared = prepared && !sceneOptions.lineWeights && (wanted === undefined || wanted === prepared.space.layout)
+    fat?.dispose()
+    fat = null
     // the library asks its worker for the address; the stand-in answers with the prepared scene instead
     await viewer.Load(usePrepared ? { url, workerFactory: () => sceneWorker(prepared.scene, prepared.space) } : fromFile(report))
     space = viewer.GetDxf() as DrawnSpace
+    const weights = space.lineWeights
+    if (weights) fat = addFatLines(viewer, weights.lines, space.layout === null ? null : weights.unitsPerMm, new Color(BACKGROUND).getHex(), hidden)
     list = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
     // a layer hidden on one layout stays hidden on the next
     for (const name of hidden) viewer.ShowLayer(name, false)
@@ -353,6 +360,27 @@ async function drawSpaces(
         if (visible) hidden.delete(name)
         else hidden.add(name)
         viewer.ShowLayer(name, visible)
+        fat?.showLayer(name, visible)
+      },
+    },
+    lineWeights: {
+      shown: () => sceneOptions.lineWeights === true,
+      async show(on) {
+        // the picture stays where it is: only the lines change
+        const camera = viewer.GetCamera()
+        const centre = camera.position.clone()
+        const width = (camera.right - camera.left) / camera.zoom
+        sceneOptions.lineWeights = on
+        try {
+          await load(() => {})
+        } catch (error) {
+          // without a network the file may not be at hand: the picture as it was
+          sceneOptions.lineWeights = !on
+          await load(() => {})
+          throw error
+        } finally {
+          viewer.SetView(centre, width)
+        }
       },
     },
     layouts: {
@@ -363,6 +391,9 @@ async function drawSpaces(
         await load(() => {})
       },
     },
-    dispose: () => viewer.Destroy(),
+    dispose: () => {
+      fat?.dispose()
+      viewer.Destroy()
+    },
   }
 }

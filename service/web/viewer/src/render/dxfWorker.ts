@@ -16,8 +16,8 @@ class DrawingWorker extends DxfWorker {
     progress?.('parse', 0, null)
     const drawing = parseDrawing(dxfText(bytes, String(options.fileEncoding ?? 'utf-8')))
     progress?.('prepare', 0, null)
-    const sceneOptions = (options.sceneOptions ?? {}) as { layout?: string | null }
-    const { scene, space } = await buildScene(drawing, options, sceneOptions.layout, fontFetchers)
+    const sceneOptions = (options.sceneOptions ?? {}) as { layout?: string | null; lineWeights?: boolean }
+    const { scene, space } = await buildScene(drawing, options, sceneOptions.layout, fontFetchers, sceneOptions.lineWeights === true)
     return { scene, dxf: space }
   }
 }

@@ -40,6 +40,12 @@ export interface LayoutControl {
   show(layout: string | null): Promise<void>
 }
 
+/** Lines drawn with their weights, or all thin. */
+export interface LineWeightControl {
+  shown(): boolean
+  show(on: boolean): Promise<void>
+}
+
 /** What a 2D drawing offers beyond the stage: its index and its spaces' coordinates. */
 export interface DrawingSheet {
   /** The drawing index, read once in the background; null when it cannot be read. */
@@ -133,6 +139,7 @@ export interface Drawing {
   stage: Stage
   layers: LayerControl | null
   layouts?: LayoutControl | null
+  lineWeights?: LineWeightControl | null
   sheet?: DrawingSheet | null
   /** For 3D models made of triangles. */
   model?: ModelControl

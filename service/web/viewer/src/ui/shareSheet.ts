@@ -9,7 +9,7 @@ let open: (() => void) | null = null
  * The choice of how long a share stays valid; one sheet at a time. With
  * `askMarkup` it also asks whether the link carries the marks shown now.
  */
-export function openShareSheet(onChoose: (day: number, withMarkup: boolean) => void, askMarkup = false): void {
+export function openShareSheet(onChoose: (day: number, withMarkup: boolean) => void | Promise<void>, askMarkup = false): void {
   open?.()
   const close = openSheet(text.shareTitle, (body, closeSheet) => {
     const box = el('input')
@@ -23,7 +23,7 @@ export function openShareSheet(onChoose: (day: number, withMarkup: boolean) => v
       body.appendChild(
         button(choice.label, 'sheet-choice', () => {
           closeSheet()
-          onChoose(choice.day, box.checked)
+          return onChoose(choice.day, box.checked)
         }),
       )
     }

@@ -15,12 +15,22 @@ export interface ToolbarActions {
   tapsTaken?: () => boolean
 }
 
-/** A tool button that stays pressed while its mode is on. */
-function toggle(label: string, onChange: (on: boolean) => void): HTMLButtonElement {
-  const node = button(label, 'tool', () => {
+/**
+ * A tool button that stays pressed while its mode is on. It waits while a
+ * change is being drawn, and springs back when the change could not be made.
+ */
+function toggle(label: string, onChange: (on: boolean) => void | Promise<void>): HTMLButtonElement {
+  const node = button(label, 'tool', async () => {
     const on = node.getAttribute('aria-pressed') !== 'true'
     node.setAttribute('aria-pressed', String(on))
-    onChange(on)
+    node.disabled = true
+    try {
+      await onChange(on)
+    } catch {
+      node.setAttribute('aria-pressed', String(!on))
+    } finally {
+      node.disabled = false
+    }
   })
   node.setAttribute('aria-pressed', 'false')
   return node
@@ -64,6 +74,8 @@ export function showToolbar(bar: HTMLElement, stageElement: HTMLElement, drawing
   if (layers) bar.appendChild(button(text.layers, 'tool', () => openLayersSheet(layers, layerCounts())))
   const { edges } = drawing
   if (edges) bar.appendChild(toggle(text.edges, (on) => edges.show(on)))
+  const { lineWeights } = drawing
+  if (lineWeights) bar.appendChild(toggle(text.lineWeights, (on) => lineWeights.show(on)))
   if (finder) bar.appendChild(button(text.find, 'tool', () => finder.open()))
   bar.appendChild(toggle(text.measure, (on) => measure.setActive(on)))
   bar.append(...more)

@@ -1,13 +1,15 @@
 // The drawing's scene as dxf-viewer builds it, with what this viewer adds:
-// dashed line types, layouts with their viewports onto model space, and MTEXT
-// wrapped as CAD wraps it.
+// dashed line types, line weights on request, layouts with their viewports
+// onto model space, and MTEXT wrapped as CAD wraps it.
 // Runs in the viewer's worker and under Node alike.
-import { ColorCode, DxfScene, Entity } from 'dxf-viewer/src/DxfScene.js'
+import { BatchingKey } from 'dxf-viewer/src/BatchingKey.js'
+import { ColorCode, DxfScene, Entity, type SceneBatchBuilder } from 'dxf-viewer/src/DxfScene.js'
 import { Matrix3 } from 'three'
 import { dashes, dashPath, type Dashes, type XY } from './lineTypes'
 import type { DxfBlock, DxfEntity, ParsedDrawing } from './parsedDrawing'
 import { apply, clipPolygon, clipSegment, contains, isDrawable, modelToPaper, outline, viewportScale, type Box } from './viewport'
 import { layoutEntities, readViewport } from './layouts'
+import { BY_BLOCK, defaultWeight, resolveWeight } from './lineWeights'
 import { plainText, wrapWidth } from '../../../../../../cad/text/mtext'
 
 /** Entity kinds drawn with their line type; the others (text, hatches, dimensions) always solid. */
@@ -25,10 +27,6 @@ interface ActiveViewport {
 
 type RenderEntity = Entity
 
-export interface SceneOptions {
-  /** The layout to draw; null for the model. */
-  layout: string | null
-}
 
 export class DrawingScene extends DxfScene {
   private readonly sources: DxfEntity[] = []
@@ -41,18 +39,24 @@ export class DrawingScene extends DxfScene {
   private readonly layerColors = new Map<string, number>()
   private readonly ltScale: number
   private readonly paperScaled: boolean
+  private readonly layerWeights = new Map<string, number>()
+  private readonly lwDefault: number
 
+  /** `weighted`: each line's batch carries its weight (see lineWeights.ts) in place of a line type. */
   constructor(
     options: { sceneOptions?: object },
     private readonly drawing: ParsedDrawing,
     private readonly layout: string | null,
+    private readonly weighted = false,
   ) {
     super(options)
+    for (const layer of drawing.tables.layers) this.layerWeights.set(layer.name, layer.lineWeight)
     for (const layer of drawing.tables.layers) this.layerLineTypes.set(layer.name, layer.lineType)
     for (const layer of Object.values(drawing.dxf.tables?.layer?.layers ?? {})) this.layerColors.set(layer.name, layer.color ?? 0xffffff)
     const header = drawing.dxf.header ?? {}
     this.ltScale = positive(header.$LTSCALE, 1)
     this.paperScaled = Number(header.$PSLTSCALE ?? 1) !== 0
+    this.lwDefault = defaultWeight(header)
     this.dashed = [...drawing.tables.lineTypes.values()].some((type) => dashes(type.pattern, 1) !== null)
   }
 
@@ -80,17 +84,20 @@ export class DrawingScene extends DxfScene {
       if (this.layout !== null && blockCtx === null && !this.viewport) this.drawViewport(entity)
       return
     }
-    if (!this.dashed && this.layout === null) {
+    if (!this.dashed && this.layout === null && !this.weighted) {
       super._ProcessDxfEntity(entity, blockCtx)
       return
     }
     this.sources.push(entity)
     this.sourceDashes.push(this.dashed && DASHED_KINDS.has(entity.type) ? this.dashesOf(entity) : null)
+    const outer = this.inBlock
+    this.inBlock = blockCtx !== null
     try {
       super._ProcessDxfEntity(entity, blockCtx)
     } finally {
       this.sources.pop()
       this.sourceDashes.pop()
+      this.inBlock = outer
     }
   }
 
@@ -126,7 +133,42 @@ export class DrawingScene extends DxfScene {
       { x: box.minX, y: box.maxY },
     ]
     const layer = this._GetEntityLayer(entity)
-    super._ProcessPolyline(new Entity({ type: Entity.Type.POLYLINE, vertices: corners, layer, color: this._GetEntityColor(entity), shape: true }), null)
+    const lineType = this._GetLineType(entity)
+    super._ProcessPolyline(new Entity({ type: Entity.Type.POLYLINE, vertices: corners, layer, color: this._GetEntityColor(entity), lineType, shape: true }), null)
+  }
+
+  /** Whether the entity being drawn is part of a block definition: the library does not always say. */
+  private inBlock = false
+
+  override _GetLineType(entity: DxfEntity, vertex: unknown = null, blockCtx: unknown = null): number {
+    if (!this.weighted) return super._GetLineType(entity, vertex, blockCtx)
+    const at = this.sources.lastIndexOf(entity)
+    return this.weightAt(entity, at < 0 ? this.sources.length : at)
+  }
+
+  /** The weight of `entity`, drawn by the block references below `depth` in `sources`. */
+  private weightAt(entity: DxfEntity, depth: number): number {
+    return resolveWeight(entity.lineweight, entity.layer ?? this.insertLayer() ?? '0', {
+      layerWeight: (name) => this.layerWeights.get(name),
+      lwDefault: this.lwDefault,
+      blockWeight: () => {
+        for (let i = depth - 1; i >= 0; i--) if (this.sources[i]!.type === 'INSERT') return this.weightAt(this.sources[i]!, i)
+        // a block definition is drawn once for all its references, each with its own weight
+        return this.inBlock && !this.viewport ? BY_BLOCK : this.lwDefault
+      },
+    })
+  }
+
+  // the library leaves the weight out when it merges a small block into the drawing
+  override _FlattenBatch(blockBatch: SceneBatchBuilder, layerName: string | null, blockColor: number, blockLineType: number, transform: unknown): void {
+    if (!this.weighted) return super._FlattenBatch(blockBatch, layerName, blockColor, blockLineType, transform)
+    const { key } = blockBatch
+    const layer = layerName ?? key.layerName
+    let color = key.color
+    if (color === ColorCode.BY_BLOCK) color = blockColor
+    else if (color === ColorCode.BY_LAYER) color = (layer ? this.layers.get(layer)?.color : undefined) ?? 0
+    const weight = key.lineType === BY_BLOCK ? blockLineType : key.lineType
+    this._GetBatch(new BatchingKey(layer, null, key.geometryType, color, weight)).Merge(blockBatch, transform)
   }
 
   /** The dashes for what is being drawn now, or null for a solid line. */
@@ -224,7 +266,7 @@ export class DrawingScene extends DxfScene {
   /** Line segments (pairs of points) into the scene, through the viewport when there is one. */
   private pushSegments(entity: RenderEntity, vertices: XY[], blockCtx: unknown): void {
     if (!this.viewport) {
-      super._ProcessLineSegments(new Entity({ type: Entity.Type.LINE_SEGMENTS, vertices, layer: entity.layer, color: entity.color }), blockCtx)
+      super._ProcessLineSegments(new Entity({ type: Entity.Type.LINE_SEGMENTS, vertices, layer: entity.layer, color: entity.color, lineType: entity.lineType }), blockCtx)
       return
     }
     const { layer, color, visible } = this.resolved(entity)
@@ -235,7 +277,7 @@ export class DrawingScene extends DxfScene {
       const part = clipSegment(apply(m, vertices[i]!), apply(m, vertices[i + 1]!), this.viewport.box)
       if (part) clipped.push(...part)
     }
-    if (clipped.length) super._ProcessLineSegments(new Entity({ type: Entity.Type.LINE_SEGMENTS, vertices: clipped, layer, color }), null)
+    if (clipped.length) super._ProcessLineSegments(new Entity({ type: Entity.Type.LINE_SEGMENTS, vertices: clipped, layer, color, lineType: entity.lineType }), null)
   }
 
   /** Model to paper for what is drawn inside a viewport, blocks included. */

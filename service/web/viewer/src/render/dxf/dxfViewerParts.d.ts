@@ -55,6 +55,15 @@ declare module 'dxf-viewer/src/DxfScene.js' {
     _GetEntityColor(entity: object, blockCtx?: unknown): number
     _GetEntityLayer(entity: object, blockCtx?: unknown): string | null
     _FilterEntity(entity: object): boolean
+    _GetLineType(entity: object, vertex?: unknown, blockCtx?: unknown): number
+    _FlattenBatch(blockBatch: SceneBatchBuilder, layerName: string | null, blockColor: number, blockLineType: number, transform: unknown): void
+    _GetBatch(key: import('dxf-viewer/src/BatchingKey.js').BatchingKey): SceneBatchBuilder
+    layers: Map<string, { color: number }>
+  }
+  /** A batch while the scene is built. */
+  export interface SceneBatchBuilder {
+    key: import('dxf-viewer/src/BatchingKey.js').BatchingKey
+    Merge(other: SceneBatchBuilder, transform: unknown): void
   }
   export class Entity {
     static Type: { POINTS: number; LINE_SEGMENTS: number; POLYLINE: number; TRIANGLES: number }
@@ -72,9 +81,26 @@ declare module 'dxf-viewer/src/DxfScene.js' {
     indices: number[] | null
     layer: string | null
     color: number
+    lineType: number
     shape: boolean
   }
   export const ColorCode: { BY_LAYER: number; BY_BLOCK: number }
+}
+
+declare module 'dxf-viewer/src/BatchingKey.js' {
+  export class BatchingKey {
+    constructor(layerName: string | null, blockName: string | null, geometryType: number | null, color: number, lineType: number | null)
+    layerName: string | null
+    blockName: string | null
+    geometryType: number | null
+    color: number
+    lineType: number | null
+    static GeometryType: { POINTS: number; LINES: number; INDEXED_LINES: number; TRIANGLES: number; INDEXED_TRIANGLES: number; BLOCK_INSTANCE: number; POINT_INSTANCE: number }
+  }
+}
+
+declare module 'dxf-viewer/src/ColorTransform.js' {
+  export function TransformColor(color: number, clearColor: number, colorCorrection: boolean, blackWhiteInversion: boolean): number
 }
 
 declare module 'dxf-viewer/src/DxfWorker.js' {

@@ -2,6 +2,7 @@
 // one layout. The same in the viewer's worker and under Node.
 import { DrawingScene } from './drawingScene'
 import { layoutEntities, listLayouts, readViewport, savedLayout, type LayoutInfo } from './layouts'
+import { paperUnitsPerMm, weightedLines, type WeightedLines } from './lineWeights'
 import type { ParsedDrawing } from './parsedDrawing'
 import { isDrawable, type Viewport } from './viewport'
 
@@ -12,6 +13,8 @@ export interface DrawnSpace {
   layout: string | null
   /** The drawn layout's viewports onto the model. */
   viewports: Viewport[]
+  /** The lines to draw wide, when line weights were asked for, and what a millimetre of paper is in the layouts' units. */
+  lineWeights?: { lines: WeightedLines[]; unitsPerMm: number }
 }
 
 /**
@@ -23,15 +26,18 @@ export async function buildScene(
   options: { sceneOptions?: object },
   layout: string | null | undefined,
   fontFetchers: unknown[],
+  lineWeights = false,
 ): Promise<{ scene: object; space: DrawnSpace }> {
   const layouts = listLayouts(drawing)
   const wanted = layout === undefined ? savedLayout(drawing) : layout
   const chosen = layouts.some((l) => l.name === wanted) ? wanted : null
-  const scene = new DrawingScene(options, drawing, chosen)
+  const scene = new DrawingScene(options, drawing, chosen, lineWeights)
   await scene.BuildDrawing(fontFetchers)
   const viewports = chosen === null ? [] : layoutEntities(drawing, chosen).flatMap((e) => {
     const viewport = e.type === 'VIEWPORT' ? readViewport(e, drawing.tables) : null
     return viewport && isDrawable(viewport) ? [viewport] : []
   })
-  return { scene: scene.scene, space: { layouts, layout: chosen, viewports } }
+  const space: DrawnSpace = { layouts, layout: chosen, viewports }
+  if (lineWeights) space.lineWeights = { lines: weightedLines(scene.scene as Parameters<typeof weightedLines>[0]), unitsPerMm: paperUnitsPerMm(drawing.dxf.header) }
+  return { scene: scene.scene, space }
 }
