@@ -1,5 +1,7 @@
 // One conversion, start to end, on bytes in memory: read the source, write
 // the target and draw the cover. Runs inside a conversion process.
+import type { Document } from '@gltf-transform/core'
+import { createHash } from 'node:crypto'
 import { COVER_BUDGET_MS, drawDrawingCover } from './cover/drawingCover'
 import { drawMeshCover } from './cover/meshCover'
 import { checkTriangles, checkVertices } from './budget'
@@ -8,12 +10,13 @@ import { ConversionFailure } from './failure'
 import type { MeshFormat } from '../../protocol/formats'
 import { isCad, isDrawing, type DrawingFormat, type SourceFormat, type TargetFormat } from './formats'
 import { triangleCount, vertexCount, vertexNormals, withUp, type MeshModel, type UpAxis } from './model'
+import { PARENT_PART, PREVIEW_FROM_TRIANGLES, PREVIEW_TRIANGLES } from '../../protocol/viewingModel'
 import { readCad } from './readers/cad'
 import { readDxf } from './readers/dxf'
 import { prepareScene } from './scene/prepare'
-import { readGltf } from './readers/gltf'
+import { readGltf, selfContained } from './readers/gltf'
 import { readObj, readPly, readStl } from './readers/mesh'
-import { writeGlb, writeGltf, writeViewingGlb } from './writers/gltf'
+import { compressedGlb, drawnTriangles, modelDocument, previewGlb, readDocument, writeGlb, writeGltf } from './writers/gltf'
 import { writeObj } from './writers/obj'
 import { writePdf } from './writers/pdf'
 import { writePly } from './writers/ply'
@@ -21,8 +24,8 @@ import { writeStl } from './writers/stl'
 
 export interface ConvertRequest {
   source: SourceFormat
-  /** null: the cover only; "scene": the drawing's prepared form for the web viewer. */
-  target: TargetFormat | 'scene' | null
+  /** null: the cover only; "scene": the drawing's prepared form for the web viewer; "preview": a big model's simplified version for it. */
+  target: TargetFormat | 'scene' | 'preview' | null
   cover: boolean
   /** Title of a PDF result. */
   title: string
@@ -66,7 +69,7 @@ export async function readMesh(content: Uint8Array, source: Exclude<SourceFormat
   }
 }
 
-function unsupported(source: SourceFormat, target: TargetFormat | 'scene'): ConversionFailure {
+function unsupported(source: SourceFormat, target: NonNullable<ConvertRequest['target']>): ConversionFailure {
   return new ConversionFailure(`不支持将 ${source.toUpperCase()} 转换为 ${target.toUpperCase()}`)
 }
 
@@ -90,13 +93,49 @@ async function convertDrawing(
   return { output, cover: request.cover ? drawDrawingCover(drawing, { deadline: coverDeadline }) : null }
 }
 
+type ModelSource = Exclude<SourceFormat, DrawingFormat>
+
+/**
+ * The model as the viewer draws its file, as a glTF document; null when the
+ * compressed form would lose what the file shows (textures, vertex colours).
+ */
+async function viewingDocument(content: Uint8Array, source: ModelSource): Promise<Document | null> {
+  if (source === 'gltf' || source === 'glb') {
+    // what the loader would fetch is refused or dropped, and the budget checked, before anything is read
+    const { glb, textured } = selfContained(content, source)
+    return textured ? null : readDocument(new Uint8Array(glb))
+  }
+  const model = await readMesh(content, source)
+  if (model.vertexColored) return null
+  // CAD is turned to glTF's Y up; a mesh file is drawn in its own axes, as the viewer draws the file itself
+  if (isCad(source)) return modelDocument(withUp(model, 'y'))
+  // STL normals are often zero or wrong: each face gets its own, as the viewer gives them
+  const parts = source === 'stl' ? model.parts.map((p) => ({ ...p, normals: vertexNormals(p.positions, p.indices) })) : model.parts
+  const doc = modelDocument({ ...model, parts, up: 'y', fileUp: undefined })
+  // an STL or PLY is one mesh, which the viewer shows as the file itself, not as a part in it
+  if (source === 'stl' || source === 'ply') for (const node of doc.getRoot().listNodes()) node.setExtras({ ...node.getExtras(), [PARENT_PART]: true })
+  return doc
+}
+
+/** The viewer's compressed GLB of a model, or its simplified version when the model is big (else no output). */
+async function forViewer(content: Uint8Array, source: ModelSource, target: 'glb' | 'preview'): Promise<ConvertResult> {
+  const sourceDigest = createHash('sha256').update(content).digest('hex')
+  const doc = await viewingDocument(content, source)
+  if (!doc) return { output: null, cover: null, sourceDigest }
+  if (target === 'glb') return { output: await compressedGlb(doc, sourceDigest), cover: null, sourceDigest }
+  const triangles = drawnTriangles(doc)
+  const output = triangles > PREVIEW_FROM_TRIANGLES ? await previewGlb(doc, PREVIEW_TRIANGLES / triangles, sourceDigest) : null
+  return { output, cover: null, sourceDigest }
+}
+
 /** `scratchDir`: where a converter program may write its files. */
 export async function convert(content: Uint8Array, request: ConvertRequest, scratchDir?: string): Promise<ConvertResult> {
   const { source, target } = request
   if (isDrawing(source)) return convertDrawing(content, { ...request, source }, scratchDir)
+  if ((target === 'glb' && request.forViewer) || target === 'preview') return forViewer(content, source, target)
   if (target === 'pdf' || target === 'dxf' || target === 'scene' || target === source) throw unsupported(source, target)
   const model = await readMesh(content, source)
-  const writer = target === 'glb' && request.forViewer ? { up: 'y' as const, write: writeViewingGlb } : target ? MESH_WRITERS[target] : null
+  const writer = target ? MESH_WRITERS[target] : null
   return {
     output: writer ? await writer.write(withUp(model, writer.up)) : null,
     cover: request.cover ? drawMeshCover(model) : null,

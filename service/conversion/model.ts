@@ -50,6 +50,8 @@ export interface MeshModel {
   unit: LengthUnit | null
   /** The up axis of the file the model came from, once it has been turned. */
   fileUp?: UpAxis
+  /** The file colours its vertices; the parts keep only their mean colour. */
+  vertexColored?: true
 }
 
 /** A tree for formats without one: every part a child of the root. */

@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { buffer } from 'node:stream/consumers'
 import { describe, expect, it } from 'vitest'
-import { planDxf } from '../../e2e/drawings'
+import { planDxf, sphereStl } from '../../e2e/drawings'
 import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
+import { VIEWING_MODEL_TARGET, viewingExtrasOf } from '../../protocol/viewingModel'
 import { startLoopback, type Loopback } from '../test/loopback'
 import { dwgConverterInstalled } from './dwg/converter'
 import { FIXTURES_DIR } from './fixtures/generate'
@@ -111,5 +112,52 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     const framed = unframe(new Uint8Array(await sent.arrayBuffer()))
     expect(framed?.meta.source).toBe(info.preparedDigest)
     expect(framed?.meta.scene.layers.length).toBeGreaterThan(1)
+  })
+})
+
+describe('compressed models for the viewer', { timeout: 60000 }, () => {
+  const modelInfo = async (t: Loopback, token: string, id: number) =>
+    (await viewerFile(t, token, id)) as Awaited<ReturnType<typeof viewerFile>> & { previewUrl: string; previewDigest: string }
+  const extrasAt = async (url: string) => viewingExtrasOf(new Uint8Array(await (await fetch(url)).arrayBuffer()))
+
+  it('are made for a mesh upload in the background, with a simplified version only for a big one, and made again when damaged', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const small = sphereStl(24)
+    const file = await t.addFile(a.token, 'ball.stl', small)
+    await t.app.conversions.idle()
+
+    const info = await modelInfo(t, a.token, file.id)
+    // the file itself stays what is drawn when the compressed form cannot be
+    expect(info.format).toBe('stl')
+    expect(info.preparedDigest).toBe(sha256(small))
+    expect((await extrasAt(info.preparedUrl))?.source).toBe(sha256(small))
+    expect(info.previewUrl).toBe('')
+
+    const stored = t.app.objects.keyOfUrl(info.preparedUrl)!
+    await t.app.objects.write(stored, (await buffer((await t.app.objects.openRead(stored))!)).subarray(0, 40))
+    await t.call('POST', `/viewer/file/prepared/damaged?id=${file.id}`, { token: a.token })
+    expect((await modelInfo(t, a.token, file.id)).preparedUrl).toBe('')
+    await t.app.conversions.idle()
+    expect((await extrasAt((await modelInfo(t, a.token, file.id)).preparedUrl))?.source).toBe(sha256(small))
+
+    const big = sphereStl(400)
+    const bigFile = await t.addFile(a.token, 'big.stl', big)
+    await t.app.conversions.idle()
+    const bigInfo = await modelInfo(t, a.token, bigFile.id)
+    expect(bigInfo.previewDigest).toBe(sha256(big))
+    expect((await extrasAt(bigInfo.previewUrl))?.source).toBe(sha256(big))
+  })
+
+  it('of an older version are not offered, and are made again', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'ball.stl', sphereStl(24))
+    await t.app.conversions.idle()
+    await t.app.db.run("UPDATE conversion_tasks SET target_format = 'model-v0' WHERE kind = 'prepare' AND target_format = ?", [VIEWING_MODEL_TARGET])
+
+    expect((await modelInfo(t, a.token, file.id)).preparedUrl).toBe('')
+    await t.app.conversions.idle()
+    expect((await modelInfo(t, a.token, file.id)).preparedUrl).toMatch(/result\.glb/)
   })
 })

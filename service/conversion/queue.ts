@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { FilesRepository } from '../repositories/files'
 import type { ObjectStore } from '../storage/objects'
 import { PREPARED_SCENE_TARGET } from '../../protocol/preparedScene'
+import { MODEL_PREVIEW_TARGET, VIEWING_MODEL_TARGET } from '../../protocol/viewingModel'
 import { PRECOMPRESSED_SUFFIX } from '../storage/keys'
 import type { ConvertRequest } from './convert'
 import { sourceFormat, targetFormat, viewingTarget, type SourceFormat } from './formats'
@@ -35,14 +36,24 @@ export function resultKey(task: TaskRow, name: string): string {
 
 /** The stored name of a result; a prepared form is stored gzipped, as it is sent. */
 function resultName(target: NonNullable<ConvertRequest['target']>): string {
-  return target === 'scene' ? `scene${PRECOMPRESSED_SUFFIX}` : `result.${target}`
+  if (target === 'scene') return `scene${PRECOMPRESSED_SUFFIX}`
+  return target === 'preview' ? 'preview.glb' : `result.${target}`
+}
+
+/** What a prepare task makes, by its target (form and version); an unknown one is no longer made. */
+function prepareRequest(task: TaskRow, source: SourceFormat): ConvertRequest | string {
+  const title = task.file_name
+  if (task.target_format === PREPARED_SCENE_TARGET) return { source, target: 'scene', cover: false, title }
+  if (task.target_format === VIEWING_MODEL_TARGET) return { source, target: 'glb', cover: false, title, forViewer: true }
+  if (task.target_format === MODEL_PREVIEW_TARGET) return { source, target: 'preview', cover: false, title }
+  return '查看数据的版本已过期'
 }
 
 function requestOf(task: TaskRow, source: SourceFormat): ConvertRequest | string {
   const title = task.file_name
   if (task.kind === 'view') return { source, target: viewingTarget(source) ?? 'glb', cover: false, title, forViewer: true }
   if (task.kind === 'cover') return { source, target: null, cover: true, title }
-  if (task.kind === 'prepare') return { source, target: 'scene', cover: false, title }
+  if (task.kind === 'prepare') return prepareRequest(task, source)
   const target = targetFormat(task.target_format)
   return target ? { source, target, cover: true, title } : `不支持转换为 ${task.target_format.toUpperCase()} 格式`
 }
@@ -227,15 +238,15 @@ export class ConversionQueue {
     return stored
   }
 
-  /** The prepared form of a drawing that became drawable, made in the background. */
-  private async prepareLater(task: TaskRow, dxfKey: string): Promise<void> {
+  /** What the viewer draws in place of a file that became drawable, made in the background. */
+  private async prepareLater(task: TaskRow, sourceKey: string, sourceFormat: string, target: string): Promise<void> {
     await this.deps.tasks.add({
       userId: task.user_id,
       kind: 'prepare',
       fileId: task.file_id,
-      sourceKey: dxfKey,
-      sourceFormat: 'dxf',
-      targetFormat: PREPARED_SCENE_TARGET,
+      sourceKey,
+      sourceFormat,
+      targetFormat: target,
       fileName: task.file_name,
     })
   }
@@ -249,7 +260,8 @@ export class ConversionQueue {
       // a DWG's from its DXF, a model's from its own file (the viewing GLB is compressed for the viewer only).
       await files.markTransformed(task.file_id)
       const fromDxf = request.target === 'dxf'
-      if (fromDxf) await this.prepareLater(task, stored.resultKey)
+      if (fromDxf) await this.prepareLater(task, stored.resultKey, 'dxf', PREPARED_SCENE_TARGET)
+      else await this.prepareLater(task, task.source_key, task.source_format, MODEL_PREVIEW_TARGET)
       await tasks.add({
         userId: task.user_id,
         kind: 'cover',

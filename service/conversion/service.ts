@@ -14,7 +14,8 @@ import { displayFileName, type ObjectStore } from '../storage/objects'
 import { OWNER_READ_TTL_S } from '../storage/urls'
 import { extensionOf } from '../../protocol/formats'
 import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
-import { isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
+import { MODEL_PREVIEW_TARGET, VIEWING_MODEL_TARGET, viewingExtrasOf } from '../../protocol/viewingModel'
+import { isCad, isDrawing, isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
 import type { TaskRunner } from './queue'
 import { Stat, type NewTask, type TaskRow, type TasksRepository } from './tasks'
 
@@ -30,8 +31,21 @@ export function taskIdOf(text: string): number | null {
 
 export interface Prepared {
   key: string
-  /** SHA-256 (hex) of the DXF it was made from. */
+  /** SHA-256 (hex) of the file it was made from. */
   sourceDigest: string
+}
+
+export interface ViewingForms {
+  /** Drawn instead of the file. */
+  prepared: Prepared | null
+  /** A simplified model, drawn while the whole one arrives. */
+  preview: Prepared | null
+}
+
+interface WantedForm {
+  target: string
+  /** The object it is made from. */
+  key: string
 }
 
 export interface TaskStatus {
@@ -102,34 +116,63 @@ export class Conversions {
   }
 
   /**
-   * The prepared form of a drawing, when one of this version was made from
-   * what the viewer draws now; else null, and it is made in the background.
+   * The forms the viewer draws instead of the file or before it, each when
+   * one of this version was made from what the viewer draws now; those
+   * missing are made in the background.
    */
-  async preparedOf(fileId: number): Promise<Prepared | null> {
+  async viewingFormsOf(fileId: number): Promise<ViewingForms> {
     const file = await this.files.findById(fileId)
-    const key = file ? await this.drawnDxfOf(file) : null
-    if (!file || !key) return null
-    const done = await this.tasks.finishedPrepareOf(file.id, PREPARED_SCENE_TARGET)
-    if (done?.result_key && done.source_digest && done.source_key === key) return { key: done.result_key, sourceDigest: done.source_digest }
-    if (!(await this.tasks.activeFor(file.id, 'prepare'))) {
-      await this.enqueue({ ...this.taskOf(file, key, 'prepare'), targetFormat: PREPARED_SCENE_TARGET })
+    const wanted = file ? await this.formsWanted(file) : {}
+    return {
+      prepared: file && wanted.prepared ? await this.formOf(file, wanted.prepared) : null,
+      preview: file && wanted.preview ? await this.formOf(file, wanted.preview) : null,
     }
+  }
+
+  /** A form the viewer could not read: those of the file that are damaged indeed are made again. */
+  async checkPrepared(fileId: number): Promise<void> {
+    const file = await this.files.findById(fileId)
+    if (!file) return
+    const wanted = await this.formsWanted(file)
+    for (const form of [wanted.prepared, wanted.preview]) {
+      const done = form ? await this.tasks.finishedPrepareOf(fileId, form.target) : undefined
+      if (!form || !done?.result_key || (await this.isSound(form.target, done.result_key, done.source_digest))) continue
+      await this.tasks.fail(done.id, DAMAGED_PREPARED)
+      await this.formOf(file, form)
+    }
+  }
+
+  /** Which forms of which object the viewer would draw for a file. */
+  private async formsWanted(file: FileRow): Promise<{ prepared?: WantedForm; preview?: WantedForm }> {
+    const dxf = await this.drawnDxfOf(file)
+    if (dxf) return { prepared: { target: PREPARED_SCENE_TARGET, key: dxf } }
+    const key = this.keyOf(file)
+    const source = key ? sourceFormat(extensionOf(key)) : null
+    if (!key || !source || isDrawing(source)) return {}
+    const preview = { target: MODEL_PREVIEW_TARGET, key }
+    // a CAD file's viewing conversion is its compressed GLB already
+    if (isCad(source)) return (await this.tasks.finishedViewOf(file.id)) ? { preview } : {}
+    return { prepared: { target: VIEWING_MODEL_TARGET, key }, preview }
+  }
+
+  private async formOf(file: FileRow, { target, key }: WantedForm): Promise<Prepared | null> {
+    const done = await this.tasks.finishedPrepareOf(file.id, target)
+    if (done?.source_key === key) {
+      if (done.result_key && done.source_digest) return { key: done.result_key, sourceDigest: done.source_digest }
+      // made, with nothing to draw: a small model has no simplified version, a textured one no compressed form
+      if (!done.result_key) return null
+    }
+    if (!(await this.tasks.activePrepareOf(file.id, target))) await this.enqueue({ ...this.taskOf(file, key, 'prepare'), targetFormat: target })
     return null
   }
 
-  /** A prepared form the viewer could not read: it is made again when the stored one is damaged indeed. */
-  async checkPrepared(fileId: number): Promise<void> {
-    const done = await this.tasks.finishedPrepareOf(fileId, PREPARED_SCENE_TARGET)
-    if (!done?.result_key || (await this.isSound(done.result_key, done.source_digest))) return
-    await this.tasks.fail(done.id, DAMAGED_PREPARED)
-    await this.preparedOf(fileId)
-  }
-
-  private async isSound(key: string, digest: string | null): Promise<boolean> {
+  private async isSound(target: string, key: string, digest: string | null): Promise<boolean> {
     try {
-      const stored = await this.objects.openRead(key)
-      if (!stored) return false
-      const framed = unframe(new Uint8Array(await gunzipped(await buffer(stored))))
+      const opened = await this.objects.openRead(key)
+      if (!opened) return false
+      const stored = new Uint8Array(await buffer(opened))
+      if (target !== PREPARED_SCENE_TARGET) return viewingExtrasOf(stored)?.source === digest
+      const framed = unframe(new Uint8Array(await gunzipped(stored)))
       return framed !== null && framed.meta.source === digest
     } catch {
       return false
@@ -189,7 +232,7 @@ export class Conversions {
       const task = await this.submitFile(userId, file.id)
       // A file the viewer draws as it is gets its cover here; a converted one at the end of its conversion.
       if (file.require_transform !== 1 && !file.cover_url) await this.drawCover(file.id)
-      await this.preparedOf(file.id)
+      await this.viewingFormsOf(file.id)
       return task
     }
     const extension = extensionOf(key)

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { convert, readMesh } from './convert'
 import { FIXTURES_DIR } from './fixtures/generate'
 import { meshBounds, withUp, type MeshModel, type ModelNode } from './model'
-import { writeGlb, writeViewingGlb } from './writers/gltf'
+import { compressedGlb, modelDocument, writeGlb } from './writers/gltf'
 import { modelParser } from '../web/viewer/src/render/meshParse'
 import { structureOf, type Structure } from '../web/viewer/src/render/model/structure'
 
@@ -54,7 +54,7 @@ describe('the assembly tree through the viewing conversion', () => {
   it('compresses the viewing GLB to a fraction, keeping the tree, names and points', async () => {
     const model = withUp(await readMesh(readFileSync(join(CAX_IF, 'cax-if', 'as1-oc-214.stp')), 'step'), 'y')
     const plain = await writeGlb(model)
-    const packed = await writeViewingGlb(model)
+    const packed = await compressedGlb(modelDocument(model))
     const json = JSON.parse(packed.subarray(20, 20 + packed.readUInt32LE(12)).toString('utf8'))
     expect(json.extensionsRequired).toEqual(expect.arrayContaining(['EXT_meshopt_compression', 'KHR_mesh_quantization']))
     expect(packed.length).toBeLessThan(plain.length * 0.35)

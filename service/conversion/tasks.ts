@@ -254,6 +254,14 @@ export class TasksRepository {
     )
   }
 
+  /** The file's queued or running prepare task of this target. */
+  activePrepareOf(fileId: number, target: string): Promise<TaskRow | undefined> {
+    return this.db.get<TaskRow>(
+      `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'prepare' AND target_format = ? AND ${ACTIVE} LIMIT 1`,
+      [fileId, target],
+    )
+  }
+
   /** Tasks a stopped service left half done start again from the queue, once; gives how many. */
   requeueInterrupted(): Promise<number> {
     return this.db.transaction(async () => {

@@ -193,8 +193,8 @@ function packGlb(json: Json, bin: Buffer): ArrayBuffer {
   return out.buffer.slice(out.byteOffset, out.byteOffset + out.byteLength)
 }
 
-/** A self-contained GLB without textures, ready for the loader. */
-export function selfContained(content: Uint8Array, format: 'gltf' | 'glb'): ArrayBuffer {
+/** A self-contained GLB without textures, ready for the loader; `textured`: the file had some. */
+export function selfContained(content: Uint8Array, format: 'gltf' | 'glb'): { glb: ArrayBuffer; textured: boolean } {
   const raw = Buffer.from(content.buffer, content.byteOffset, content.byteLength)
   let container: Container
   try {
@@ -212,13 +212,14 @@ export function selfContained(content: Uint8Array, format: 'gltf' | 'glb'): Arra
   checkExpansion(json)
   checkAccessors(json)
   const bin = mergeBuffers(container)
+  const textured = (json.textures ?? []).length > 0
   dropTextures(json)
   json.extensionsRequired = (json.extensionsRequired ?? []).filter((name: string) => name === 'KHR_mesh_quantization')
-  return packGlb(json, bin)
+  return { glb: packGlb(json, bin), textured }
 }
 
 export async function readGltf(content: Uint8Array, format: 'gltf' | 'glb'): Promise<MeshModel> {
-  const glb = selfContained(content, format)
+  const { glb } = selfContained(content, format)
   const gltf = await new Promise<GLTF>((resolve, reject) => new GLTFLoader().parse(glb, '', resolve, reject))
   // the loader keeps a node's own name beside the one it made safe for animation paths
   const { parts, root } = modelOfScene(gltf.scene, (object) => (typeof object.userData.name === 'string' ? object.userData.name : ''))

@@ -43,6 +43,10 @@ export function partOf(geometry: BufferGeometry, name: string, color: Rgb): Mesh
   return indices.length === 0 ? null : { name, color, positions, normals, indices }
 }
 
+function colored(geometry: BufferGeometry): Pick<MeshModel, 'vertexColored'> {
+  return geometry.hasAttribute('color') ? { vertexColored: true } : {}
+}
+
 /** The mean of a geometry's vertex colours, when it has them. */
 function meanVertexColor(geometry: BufferGeometry): Rgb | null {
   const colors = geometry.getAttribute('color')
@@ -105,15 +109,24 @@ export function readStl(content: Uint8Array): MeshModel {
   const geometry = new STLLoader().parse(arrayBufferOf(content))
   const part = partOf(geometry, 'stl', meanVertexColor(geometry) ?? DEFAULT_COLOR)
   const parts = part ? [part] : []
-  return { parts, up: 'z', root: flatTree(parts), unit: null }
+  return { parts, up: 'z', root: flatTree(parts), unit: null, ...colored(geometry) }
 }
 
 // OBJ without its material library: the loader's white stands for "no colour".
 export function readObj(content: Uint8Array): MeshModel {
   const text = new TextDecoder().decode(content)
   checkObjText(text)
-  const { parts, root } = modelOfScene(new OBJLoader().parse(text), (object) => object.name)
-  return { parts: parts.map((p) => (p.color.every((c) => c === 1) ? { ...p, color: DEFAULT_COLOR } : p)), up: 'y', root, unit: null }
+  const scene = new OBJLoader().parse(text)
+  const { parts, root } = modelOfScene(scene, (object) => object.name)
+  let vertexColored = false
+  scene.traverse((object) => (vertexColored ||= (object as Mesh).geometry?.hasAttribute('color') ?? false))
+  return {
+    parts: parts.map((p) => (p.color.every((c) => c === 1) ? { ...p, color: DEFAULT_COLOR } : p)),
+    up: 'y',
+    root,
+    unit: null,
+    ...(vertexColored ? { vertexColored: true as const } : {}),
+  }
 }
 
 /** The vertex and face counts a PLY header declares. */
@@ -135,5 +148,5 @@ export function readPly(content: Uint8Array): MeshModel {
   }
   const part = partOf(geometry, 'ply', meanVertexColor(geometry) ?? DEFAULT_COLOR)
   const parts = part ? [part] : []
-  return { parts, up: 'z', root: flatTree(parts), unit: null }
+  return { parts, up: 'z', root: flatTree(parts), unit: null, ...colored(geometry) }
 }

@@ -3,10 +3,11 @@
 // before it is written. The assembly tree becomes the node tree with its
 // names; each part is a node with its own mesh, parts of one colour share a
 // material. The scene's extras carry the file's length unit for the viewer.
-import { Document, Format, NodeIO, type Material, type Node } from '@gltf-transform/core'
+import { Document, Format, NodeIO, Primitive, type Material, type Node } from '@gltf-transform/core'
 import { EXTMeshoptCompression, KHRMeshQuantization } from '@gltf-transform/extensions'
-import { meshopt } from '@gltf-transform/functions'
-import { MeshoptEncoder } from 'meshoptimizer'
+import { meshopt, simplify, weld } from '@gltf-transform/functions'
+import { MeshoptEncoder, MeshoptSimplifier } from 'meshoptimizer'
+import { PARENT_PART, VIEWING_MODEL_VERSION, type ViewingExtras } from '../../../protocol/viewingModel'
 import type { LengthUnit, MeshModel, MeshPart, ModelNode, UpAxis } from '../model'
 
 /** Extras of the scene: what the viewer needs to know that glTF itself does not say. */
@@ -78,13 +79,51 @@ const POSITION_BITS = 16
 /**
  * The GLB the web viewer draws: quantised and meshopt-compressed, a fraction
  * of the plain one to download. Other programs may not read these
- * extensions, so what a user converts to is written plain.
+ * extensions, so what a user converts to is written plain. `source`: the
+ * digest of the file it is made from, for the viewer to check.
  */
-export async function writeViewingGlb(model: MeshModel): Promise<Buffer> {
+export async function compressedGlb(doc: Document, source?: string): Promise<Buffer> {
   await MeshoptEncoder.ready
-  const doc = modelDocument(model)
+  // quantising gives a node that draws a mesh and has children an unnamed child for the mesh
+  const holders = doc.getRoot().listNodes().filter((node) => node.getMesh() && node.listChildren().length > 0)
+  const before = new Map(holders.map((node) => [node, new Set(node.listChildren())]))
   await doc.transform(meshopt({ encoder: MeshoptEncoder, level: 'medium', quantizePosition: POSITION_BITS }))
+  for (const [node, children] of before) {
+    const moved = node.getMesh() ? undefined : node.listChildren().find((child) => !children.has(child) && child.getMesh())
+    moved?.setExtras({ ...moved.getExtras(), [PARENT_PART]: true })
+  }
+  if (source) {
+    const extras: ViewingExtras = { source, version: VIEWING_MODEL_VERSION }
+    doc.getRoot().getAsset().extras = extras
+  }
   return Buffer.from(await io.writeBinary(doc))
+}
+
+/** Triangles the document draws, a mesh counted once for each node that places it. */
+export function drawnTriangles(doc: Document): number {
+  let triangles = 0
+  for (const node of doc.getRoot().listNodes()) {
+    for (const primitive of node.getMesh()?.listPrimitives() ?? []) {
+      if (primitive.getMode() !== Primitive.Mode.TRIANGLES) continue
+      triangles += Math.floor((primitive.getIndices() ?? primitive.getAttribute('POSITION'))!.getCount() / 3)
+    }
+  }
+  return triangles
+}
+
+/** A simplified version of the document, compressed as the viewing GLB, of about `ratio` of its triangles. */
+export async function previewGlb(doc: Document, ratio: number, source: string): Promise<Buffer> {
+  await MeshoptSimplifier.ready
+  // without normals the simplifier sees one surface where faces of different normals meet; the viewer shades it
+  for (const mesh of doc.getRoot().listMeshes()) for (const primitive of mesh.listPrimitives()) primitive.setAttribute('NORMAL', null)
+  // an error bound of 1% of each mesh's size keeps the silhouette while the rest arrives
+  await doc.transform(weld(), simplify({ simplifier: MeshoptSimplifier, ratio, error: 0.01 }))
+  return compressedGlb(doc, source)
+}
+
+/** Reads a self-contained GLB into a document. */
+export function readDocument(glb: Uint8Array): Promise<Document> {
+  return io.readBinary(glb)
 }
 
 /** A single-file .gltf: the buffer travels as a base64 data address. */

@@ -128,8 +128,8 @@ export default async function fileRoutes(fastify: FastifyInstance) {
       // A file the viewer draws as it is gets its cover now; one that needs converting starts
       // its viewing conversion now (often done before the app asks), and gets its cover after it.
       await app.conversions.drawCover(row.id)
-      // A drawing's prepared form for the viewer is made in the background too.
-      await app.conversions.preparedOf(row.id)
+      // What the viewer draws in place of the file is made in the background too.
+      await app.conversions.viewingFormsOf(row.id)
       return ok(await ownerFileRecord(objects, row), '上传成功')
     },
   )

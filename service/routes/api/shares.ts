@@ -8,6 +8,7 @@ import { basename } from 'node:path'
 import { DRAWINGS_PREFIX, serviceOrigin } from '../../content/links'
 import { viewableOf } from '../../library/viewable'
 import { readableUrl } from '../../storage/urls'
+import type { Prepared } from '../../conversion/service'
 import { FILE_NOT_FOUND } from './files'
 
 /** How long the addresses that the web viewer gets stay readable. */
@@ -67,6 +68,8 @@ export default async function shareRoutes(fastify: FastifyInstance) {
             sourceUrl: Type.String(),
             preparedUrl: Type.String(),
             preparedDigest: Type.String(),
+            previewUrl: Type.String(),
+            previewDigest: Type.String(),
             cacheScope: Type.String(),
           }),
         ),
@@ -90,6 +93,8 @@ export default async function shareRoutes(fastify: FastifyInstance) {
           sourceUrl: '',
           preparedUrl: '',
           preparedDigest: '',
+          previewUrl: '',
+          previewDigest: '',
           cacheScope: cacheScopeOf(request.userId),
         })
       }
@@ -103,8 +108,9 @@ export default async function shareRoutes(fastify: FastifyInstance) {
       }
       const sourceKey = row.object_key ?? objects.keyOfUrl(row.file_url)
       if (!(await objects.exists(drawable.key))) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
-      const found = await app.conversions.preparedOf(row.id)
-      const prepared = found && (await objects.exists(found.key)) ? found : null
+      const forms = await app.conversions.viewingFormsOf(row.id)
+      const stored = async (form: Prepared | null) => (form && (await objects.exists(form.key)) ? form : null)
+      const [prepared, preview] = [await stored(forms.prepared), await stored(forms.preview)]
       return ok({
         id: row.id,
         fileName: row.file_name,
@@ -118,6 +124,9 @@ export default async function shareRoutes(fastify: FastifyInstance) {
         // what the viewer draws without reading the drawing itself, when it is ready; the digest tells a kept copy apart
         preparedUrl: prepared ? await objects.readUrl(prepared.key, VIEWER_READ_TTL_S) : '',
         preparedDigest: prepared?.sourceDigest ?? '',
+        // a big model's simplified version, drawn while the whole one arrives
+        previewUrl: preview ? await objects.readUrl(preview.key, VIEWER_READ_TTL_S) : '',
+        previewDigest: preview?.sourceDigest ?? '',
         // opened with a share code, nothing is kept on the phone
         cacheScope: shareCode === undefined ? cacheScopeOf(request.userId) : '',
       })

@@ -50,7 +50,7 @@ describe('the service calls', () => {
     const { api } = fakeService(() => ({ code: 200, message: '成功', data: info }))
     expect(await api.fileInfo('88', { kind: 'share', shareCode: 's' }, '')).toEqual({
       ok: true,
-      value: { ...info, id: '88', format: 'dxf', coverUrl: 'http://127.0.0.1:8787/static/cover.png', sourceUrl: '', prepared: null, cacheScope: '' },
+      value: { ...info, id: '88', format: 'dxf', coverUrl: 'http://127.0.0.1:8787/static/cover.png', sourceUrl: '', prepared: null, preview: null, cacheScope: '' },
     })
   })
 

@@ -17,15 +17,17 @@ export interface FileInfo {
   format: string
   /** A short-lived address of the user's own file when what is drawn is a conversion of it, else "". */
   sourceUrl: string
-  /** The drawing's prepared form, once the service has made it. */
+  /** The drawing's prepared form or the model's compressed one, once the service has made it. */
   prepared: Prepared | null
+  /** A big model's simplified version, drawn while the whole one arrives. */
+  preview: Prepared | null
   /** Under which name the phone keeps the drawings this user opened; "" to keep nothing (a share link). */
   cacheScope: string
 }
 
 export interface Prepared {
   url: string
-  /** SHA-256 (hex) of the drawing it was made from. */
+  /** SHA-256 (hex) of the file it was made from. */
   digest: string
 }
 
@@ -93,13 +95,14 @@ export function toFileInfo(data: unknown, base: string): FileInfo | null {
     url,
     format,
     sourceUrl: httpUrl(data.sourceUrl, base),
-    prepared: preparedOf(data, base),
+    prepared: preparedOf(data.preparedUrl, data.preparedDigest, base),
+    preview: preparedOf(data.previewUrl, data.previewDigest, base),
     cacheScope: /^[A-Za-z0-9_-]{1,64}$/.test(str(data.cacheScope)) ? str(data.cacheScope) : '',
   }
 }
 
-function preparedOf(data: Record<string, unknown>, base: string): Prepared | null {
-  const url = httpUrl(data.preparedUrl, base)
-  const digest = str(data.preparedDigest).toLowerCase()
+function preparedOf(address: unknown, digestText: unknown, base: string): Prepared | null {
+  const url = httpUrl(address, base)
+  const digest = str(digestText).toLowerCase()
   return url && /^[0-9a-f]{64}$/.test(digest) ? { url, digest } : null
 }

@@ -12,6 +12,7 @@ const file: FileInfo = {
   format: 'dxf',
   sourceUrl: '',
   prepared: null,
+  preview: null,
   cacheScope: '',
 }
 

@@ -41,6 +41,7 @@ export const text = {
   downloading: (percent: number) => `正在下载 ${percent}%`,
   parsing: '正在解析图纸…',
   preparing: '正在生成图形…',
+  refining: '正在加载完整模型…',
   badLink: '链接无效，请返回后重新打开',
   unsupported: '暂不支持预览该格式的文件',
   noWebGl: '当前设备不支持图形显示',

@@ -119,6 +119,8 @@ async function start(): Promise<void> {
   const drawing = await show(info.format, info.fileName, {
     url: info.url,
     prepared: fromKept ?? info.prepared,
+    // a kept whole model needs no simplified one first
+    preview: fromKept ? null : info.preview,
     onPreparedFailed: opened.reportPreparedDamaged,
     keep: fromKept ? undefined : (kind, bytes) => {
       const kept = { id: info.id, fileName: info.fileName, format: info.format, kind, digest: kind === 'prepared' ? (info.prepared?.digest ?? '') : '' }
@@ -168,12 +170,19 @@ async function openKept(route: ViewerRoute): Promise<void> {
 }
 
 /** Draws on the stage under its title; null when it could not, with the reason on the screen. */
-async function show(format: string, fileName: string, source: Omit<DrawOptions, 'container' | 'onProgress'>, offline = false): Promise<Drawing | null> {
+async function show(format: string, fileName: string, source: Omit<DrawOptions, 'container' | 'onProgress' | 'onFirstPicture'>, offline = false): Promise<Drawing | null> {
   // drawings sit on a dark sheet, models on a light one
   document.body.dataset.sheet = rendererFor(format)?.kind === 'mesh' ? 'light' : 'dark'
   showTitle(part('title'), fileName, offline ? text.offline : '')
+  // once a first picture is up, what is still coming shows in a small bar over it
+  let refining = false
+  const onProgress = (line: string) => (refining ? status.refining(line) : status.loading(line))
+  const onFirstPicture = () => {
+    refining = true
+    status.refining(text.refining)
+  }
   try {
-    const drawing = await draw(format, { ...source, container: part('stage'), onProgress: (line) => status.loading(line) })
+    const drawing = await draw(format, { ...source, container: part('stage'), onProgress, onFirstPicture })
     status.hide()
     return drawing
   } catch (error) {

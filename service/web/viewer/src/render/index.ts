@@ -1,6 +1,5 @@
-import { text } from '../texts'
-import { fetchBytes } from './fetchBytes'
 import { rendererFor } from './formats'
+import { previewModel, wholeModel } from './modelLoad'
 import { DrawError, type DrawOptions, type Drawing } from './types'
 
 /** Draws a file; the renderer's code is fetched only now, while the file downloads. */
@@ -11,10 +10,11 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
     const { drawDxf } = await import('./dxf')
     return drawDxf(options)
   }
-  const bytes = fetchBytes(options.url, (percent) => options.onProgress(text.downloading(percent)))
-  void bytes.then((b) => options.keep?.('file', b), () => {})
-  // the download may fail before the renderer's code arrives; drawMesh reports it
-  bytes.catch(() => {})
+  // the downloads start before the renderer's code arrives
+  const whole = wholeModel(renderer.format, options)
+  const preview = options.preview ? previewModel(renderer.format, options.preview) : null
+  // a failed download is reported by drawMesh
+  whole.catch(() => {})
   const { drawMesh } = await import('./mesh')
-  return drawMesh(renderer.format, bytes, options)
+  return drawMesh(renderer.format, whole, preview, options)
 }

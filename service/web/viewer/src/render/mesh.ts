@@ -4,10 +4,8 @@ import {
 } from 'three'
 import { liftedColor } from '../../../../../cad/shading'
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
-import { text } from '../texts'
 import type { MeshFormat } from '../../../../../protocol/formats'
 import { renderOnDemand } from './frameScheduler'
-import { modelParser } from './meshParse'
 import { createModelControl } from './model/control'
 import { EdgeOverlay } from './model/edges'
 import { PartsView } from './model/parts'
@@ -34,16 +32,6 @@ function createRenderer(container: HTMLElement): WebGLRenderer {
     return renderer
   } catch {
     throw new DrawError('webgl')
-  }
-}
-
-async function parse(format: MeshFormat, bytes: Promise<ArrayBuffer>, onProgress: (text: string) => void): Promise<Object3D> {
-  const [parser, data] = await Promise.all([modelParser(format), bytes])
-  onProgress(text.preparing)
-  try {
-    return await parser(data)
-  } catch {
-    throw new DrawError('parse')
   }
 }
 
@@ -191,9 +179,30 @@ function meshStage(setup: ModelSetup, camera: PerspectiveCamera, canvas: HTMLCan
   }
 }
 
-export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, options: DrawOptions): Promise<Drawing> {
-  const object = await parse(format, bytes, options.onProgress)
-  withDefaultUnit(object, format)
+/** The simplified version stands where the whole model will: centred, its radius framing the view. */
+function placePreview(preview: Object3D): number {
+  const sphere = boundingSphere(preview)
+  if (!sphere || !Number.isFinite(sphere.radius) || sphere.isEmpty()) throw new DrawError('parse')
+  preview.position.sub(sphere.center)
+  preview.updateMatrixWorld(true)
+  return Math.max(sphere.radius, 1e-6)
+}
+
+function disposeObject(object: Object3D): void {
+  object.traverse((node) => {
+    const mesh = node as Partial<Mesh>
+    mesh.geometry?.dispose()
+    for (const material of [mesh.material ?? []].flat()) material.dispose()
+  })
+}
+
+/**
+ * Draws the whole model once it is there. A simplified version that comes
+ * first is drawn (and can be turned) meanwhile; the whole model then takes
+ * its place without moving the view.
+ */
+export async function drawMesh(format: MeshFormat, whole: Promise<Object3D>, preview: Promise<Object3D | null> | null, options: DrawOptions): Promise<Drawing> {
+  const first = preview ? await Promise.race([whole.then(() => null), preview]) : null
   const { container } = options
   const renderer = createRenderer(container)
   const scene = new Scene()
@@ -216,7 +225,8 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
   const render = renderOnDemand(drawFrame)
   controls.addEventListener('change', render)
 
-  const mover = new CameraMover(camera, controls, render, () => setup?.sphere() ?? null)
+  let previewSphere: Sphere | null = null
+  const mover = new CameraMover(camera, controls, render, () => setup?.sphere() ?? previewSphere)
   let covered = 0
   const frame = () => frameScreen(camera, container.clientWidth, Math.max(container.clientHeight, 1), covered)
   const setCovered = (pixels: number) => {
@@ -226,16 +236,47 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
     mover.refit()
     render()
   }
+  const fitDepth = (radius: number) => {
+    // room for the parts of an exploded model
+    camera.near = radius / 100
+    camera.far = radius * 100
+    camera.updateProjectionMatrix()
+  }
+  const home = () => mover.look(HOME_DIRECTION, true)
+
+  let object: Object3D
+  try {
+    if (first) {
+      const radius = placePreview(first)
+      previewSphere = new Sphere(new Vector3(), radius)
+      fitDepth(radius)
+      scene.add(first)
+      home()
+      options.onFirstPicture?.()
+    }
+    object = await whole
+  } catch (error) {
+    controls.dispose()
+    renderer.dispose()
+    renderer.domElement.remove()
+    throw error
+  }
+  withDefaultUnit(object, format)
   const structure = structureOf(object)
   const screen = { multiDraw: renderer.extensions.has('WEBGL_multi_draw'), camera, canvas: renderer.domElement, mover, render, setCovered }
   setup = structure.parts.length > 0 ? partsSetup(structure, object, screen) : pointsSetup(object)
-  const radius = centre(setup)
-  // room for the parts of an exploded model
-  camera.near = radius / 100
-  camera.far = radius * 100
-  camera.updateProjectionMatrix()
+  if (first) {
+    // in the simplified version's place, so that the view stays where it is
+    setup.content.position.copy(first.position)
+    setup.content.updateMatrixWorld(true)
+    scene.remove(first)
+    disposeObject(first)
+    previewSphere = null
+  } else {
+    fitDepth(centre(setup))
+  }
   scene.add(setup.content)
-  const home = () => mover.look(HOME_DIRECTION, true)
+  if (first) render()
 
   let size = `${container.clientWidth}x${container.clientHeight}`
   const resize = new ResizeObserver(() => {
@@ -249,7 +290,7 @@ export async function drawMesh(format: MeshFormat, bytes: Promise<ArrayBuffer>, 
     render()
   })
   resize.observe(container)
-  home()
+  if (!first) home()
   // the content was moved to centre it; a saved view is in the file's own units
   const { content } = setup
   const inFileUnits = (v: Vector3): Point3 => content.worldToLocal(v.clone()).toArray() as Point3

@@ -30,6 +30,15 @@ function plyModel(geometry: BufferGeometry): Object3D {
   return new Points(geometry, new PointsMaterial({ size: 2, sizeAttenuation: false, vertexColors: colored, color: colored ? 0xffffff : SURFACE }))
 }
 
+/** A compressed form of a mesh file drawn as the file is: STL, PLY and OBJ models get the common surface. */
+export function drawnAsFile(format: MeshFormat, object: Object3D): Object3D {
+  if (format === 'gltf' || format === 'glb') return object
+  object.traverse((node) => {
+    if (node instanceof Mesh) node.material = surfaceMaterial(false)
+  })
+  return object
+}
+
 export type ModelParser = (bytes: ArrayBuffer) => Promise<Object3D> | Object3D
 
 /** The parser of a format; each format's loader is fetched only when needed. */

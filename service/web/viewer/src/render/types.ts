@@ -156,9 +156,13 @@ export interface Drawing {
 export interface DrawOptions {
   container: HTMLElement
   url: string
-  /** A drawing's prepared form, drawn instead of the file when it reads as sound. */
+  /** A drawing's prepared form or a model's compressed one, drawn instead of the file when it reads as sound. */
   prepared?: Prepared | null
+  /** A big model's simplified version, drawn while the whole one arrives. */
+  preview?: Prepared | null
   onProgress(text: string): void
+  /** A first picture is up while the rest arrives: progress from now on is of the rest. */
+  onFirstPicture?(): void
   /** The prepared form was there but could not be drawn; the file itself is drawn instead. */
   onPreparedFailed?(): void
   /** Given what was drawn from, once it has arrived: to keep it for opening without a network. */

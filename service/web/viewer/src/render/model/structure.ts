@@ -2,6 +2,7 @@
 // object on the way to a triangle mesh is a node, every triangle mesh a
 // part. Walked with a stack of our own, as trees may be thousands deep.
 import { BufferAttribute, BufferGeometry, Matrix3, Mesh, Vector3, type Material, type Object3D } from 'three'
+import { PARENT_PART } from '../../../../../../protocol/viewingModel'
 
 export interface TreeNode {
   /** As the file names it; "" when it has none. */
@@ -90,10 +91,16 @@ export function structureOf(root: Object3D): Structure {
   objects.forEach((object, i) => {
     if (!keep[i]) return
     const parent = i === 0 ? -1 : nodeOf[parents[i]!]!
+    const geometry = geometries[i]
+    // compression gave the mesh of a node with children a node of its own: it stays its parent's part
+    if (geometry && object.userData[PARENT_PART] === true && parent >= 0 && nodes[parent]!.part < 0) {
+      nodeOf[i] = parent
+      nodes[parent]!.part = parts.push({ node: parent, geometry, material: materialOf(object as Mesh) }) - 1
+      return
+    }
     const node = nodes.push({ name: object.name, depth: parent < 0 ? 0 : nodes[parent]!.depth + 1, parent, children: [], part: -1 }) - 1
     nodeOf[i] = node
     if (parent >= 0) nodes[parent]!.children.push(node)
-    const geometry = geometries[i]
     if (geometry) nodes[node]!.part = parts.push({ node, geometry, material: materialOf(object as Mesh) }) - 1
   })
   return { nodes, parts }

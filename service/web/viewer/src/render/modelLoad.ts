@@ -1,0 +1,55 @@
+// Where a model comes from: the compressed GLB the service made of the file
+// when it reads as sound, else the file itself; and a big model's simplified
+// version, drawn while the whole one arrives.
+import type { Object3D } from 'three'
+import type { MeshFormat } from '../../../../../protocol/formats'
+import { viewingExtrasOf } from '../../../../../protocol/viewingModel'
+import type { Prepared } from '../api'
+import { text } from '../texts'
+import { fetchBytes } from './fetchBytes'
+import { DrawError, type DrawOptions } from './types'
+
+// the loaders come with three.js, fetched while the bytes download
+async function parsed(format: MeshFormat, bytes: ArrayBuffer, asFile = false): Promise<Object3D> {
+  const { drawnAsFile, modelParser } = await import('./meshParse')
+  const parse = await modelParser(asFile ? 'glb' : format)
+  try {
+    const object = await parse(bytes)
+    return asFile ? drawnAsFile(format, object) : object
+  } catch {
+    throw new DrawError('parse')
+  }
+}
+
+/** A compressed form that is whole, of this version and made from the file it stands for; else null. */
+async function soundForm({ url, digest }: Prepared, format: MeshFormat, onPercent?: (percent: number) => void): Promise<{ object: Object3D; bytes: ArrayBuffer } | null> {
+  try {
+    const bytes = await fetchBytes(url, onPercent ?? (() => {}))
+    if (viewingExtrasOf(new Uint8Array(bytes))?.source !== digest) return null
+    return { object: await parsed(format, bytes, true), bytes }
+  } catch {
+    return null
+  }
+}
+
+/** The whole model: from its compressed form when that reads as sound, else from the file, which the service then checks. */
+export async function wholeModel(format: MeshFormat, options: DrawOptions): Promise<Object3D> {
+  const onPercent = (percent: number) => options.onProgress(text.downloading(percent))
+  if (options.prepared) {
+    const form = await soundForm(options.prepared, format, onPercent)
+    if (form) {
+      options.keep?.('prepared', form.bytes)
+      return form.object
+    }
+    options.onPreparedFailed?.()
+  }
+  const bytes = await fetchBytes(options.url, onPercent)
+  options.keep?.('file', bytes)
+  options.onProgress(text.preparing)
+  return parsed(format, bytes)
+}
+
+/** The simplified version, or null when it cannot be drawn (the whole model is drawn all the same). */
+export async function previewModel(format: MeshFormat, preview: Prepared): Promise<Object3D | null> {
+  return (await soundForm(preview, format))?.object ?? null
+}
