@@ -11,6 +11,7 @@ import { TOTAL_CAPACITY_BYTES, type FileRow, type FilesRepository } from '../rep
 import type { UploadGrantsRepository } from '../repositories/uploadGrants'
 import { uploadKindOf } from '../storage/keys'
 import { displayFileName, type ObjectStore } from '../storage/objects'
+import { admitUpload, settleUpload, UPLOAD_USED } from '../storage/registration'
 import { OWNER_READ_TTL_S } from '../storage/urls'
 import { extensionOf } from '../../protocol/formats'
 import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
@@ -227,6 +228,7 @@ export class Conversions {
     if (key === null || uploadKindOf(key, userId) !== 'file') throw Refusal.badRequest('源文件地址无效')
     const size = await this.objects.size(key)
     if (size === null) throw Refusal.badRequest('源文件尚未上传')
+    if (!this.files.findByObjectKey(key) && !admitUpload(this.objects, this.uploadGrants, key)) throw Refusal.badRequest(UPLOAD_USED)
     if (submission.outtype.trim() === '') {
       const file = (await this.files.findByObjectKey(key)) ?? (await this.register(userId, key, size, submission.fileMd5))
       const task = await this.submitFile(userId, file.id)
@@ -378,7 +380,7 @@ export class Conversions {
       requireTransform: requiresTransform(extension),
       md5: /^[0-9a-f]{32}$/i.test(md5) ? md5.toLowerCase() : '',
     })
-    await this.uploadGrants.settle(key)
+    await settleUpload(this.objects, this.uploadGrants, key)
     return file
   }
 }

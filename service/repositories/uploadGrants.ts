@@ -1,6 +1,6 @@
 import type { Sql } from '../db/sql'
 
-export interface ExpiredGrant {
+export interface GrantRow {
   prefix: string
   user_id: number
   object_key: string | null
@@ -37,6 +37,23 @@ export class UploadGrantsRepository {
     return (await this.db.value<number>('SELECT 1 FROM upload_grants WHERE prefix = ?', [prefix])) !== undefined
   }
 
+  /**
+   * Where uploads bypass the service: the grant's one object is the first
+   * key registered under its prefix; false for any other key.
+   */
+  async admit(prefix: string, key: string): Promise<boolean> {
+    const taken = await this.db.run(
+      'UPDATE upload_grants SET object_key = ?, size = 0 WHERE prefix = ? AND (object_key IS NULL OR object_key = ?)',
+      [key, prefix, key],
+    )
+    return taken.changes === 1
+  }
+
+  /** Grants whose policy still admits uploads. */
+  live(): Promise<GrantRow[]> {
+    return this.db.all<GrantRow>('SELECT prefix, user_id, object_key FROM upload_grants WHERE expires_at > ?', [this.now()])
+  }
+
   /** An upload that failed leaves its grant unused. */
   async release(prefix: string): Promise<void> {
     this.writing.delete(prefix)
@@ -53,11 +70,9 @@ export class UploadGrantsRepository {
     await this.db.run('DELETE FROM upload_grants WHERE object_key = ?', [key])
   }
 
-  /** Grants whose policy has expired and whose object is not being written. */
-  async expired(): Promise<ExpiredGrant[]> {
-    const rows = await this.db.all<ExpiredGrant>('SELECT prefix, user_id, object_key FROM upload_grants WHERE expires_at <= ?', [
-      this.now(),
-    ])
+  /** Grants whose policy expired (before `at`, now when absent) and whose object is not being written. */
+  async expired(at = this.now()): Promise<GrantRow[]> {
+    const rows = await this.db.all<GrantRow>('SELECT prefix, user_id, object_key FROM upload_grants WHERE expires_at <= ?', [at])
     return rows.filter((grant) => !this.writing.has(grant.prefix))
   }
 

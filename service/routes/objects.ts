@@ -10,6 +10,7 @@ import { isPrecompressed, uploadKindOf } from '../storage/keys'
 import { LocalObjectStore, OBJECTS_ROUTE } from '../storage/localObjects'
 import { isValidKey, ObjectTooLargeError, ownerOfKey } from '../storage/objects'
 import { verifyPolicy, STORAGE_ACCESS_ID } from '../storage/policy'
+import { UPLOAD_USED } from '../storage/registration'
 import { imageGate, imageTypeOf, NotAnImageError, SNIFF_BYTES } from '../storage/sniff'
 import { STORAGE_FORM_FIELDS, type StorageForm } from '../../protocol/wire'
 
@@ -49,7 +50,7 @@ export default async function objectRoutes(app: FastifyInstance) {
       const form = formFields(part.fields)
       const { key, prefix, maxBytes, owner } = await checkForm(form)
       // One signature, one object: a second key under the same prefix is refused.
-      if (!(await uploadGrants.claim(prefix, key))) throw new ServiceError(Code.CONFLICT, '上传凭证已使用或无效', 409)
+      if (!(await uploadGrants.claim(prefix, key))) throw new ServiceError(Code.CONFLICT, UPLOAD_USED, 409)
       try {
         const { size } = await store(key, part, maxBytes)
         // The account may have been cancelled while the body streamed in; its object goes too.

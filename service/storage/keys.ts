@@ -15,6 +15,11 @@ export function uploadKey(prefix: string, fileName: string): string {
   return prefix + sanitizeFileName(fileName)
 }
 
+/** The prefix of a signature that an upload key was signed under. */
+export function uploadPrefixOf(key: string): string {
+  return key.slice(0, key.lastIndexOf('/') + 1)
+}
+
 /** The kind of a key that user `userId` uploaded to, or null when it is none of theirs. */
 export function uploadKindOf(key: string, userId: number): UploadKind | null {
   const mine = `u/${userId}/`

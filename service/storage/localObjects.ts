@@ -44,7 +44,6 @@ export interface LocalObjectStoreOptions {
  * folder and go with the account.
  */
 export class LocalObjectStore implements ObjectStore {
-  readonly directUploads = false
   private readonly objectsDir: string
   private readonly partsDir: string
   private readonly signatures = new Map<string, string>()

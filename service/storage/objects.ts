@@ -79,12 +79,6 @@ export interface UploadForm {
  * addresses only, never where the bytes are kept.
  */
 export interface ObjectStore {
-  /**
-   * True when browser forms post straight to the store, so no upload passes
-   * through the service: one object per signature is then kept at
-   * registration, and the sweep finds the rest by listing.
-   */
-  readonly directUploads: boolean
   exists(key: string): Promise<boolean>
   /** Bytes of a stored object, or null when there is none. */
   size(key: string): Promise<number | null>
@@ -105,8 +99,6 @@ export interface ObjectStore {
   removeOwner(userId: number): Promise<void>
   /** The users that have objects. */
   owners(): Promise<number[]>
-  /** Every object under "u/<userId>/" (only where uploads go straight to the store). */
-  listOwner?(userId: number): AsyncIterable<ObjectInfo>
   /** A form that may store one object under `terms.prefix`. */
   uploadForm(terms: PolicyTerms): Promise<UploadForm>
   /** The unsigned address of an object: what records keep. */
@@ -118,6 +110,20 @@ export interface ObjectStore {
   readUrl(key: string, ttlS: number, downloadName?: string): Promise<string>
   /** The key of an object address, signed or not; null for anything that is not one of this store. */
   keyOfUrl(url: string): string | null
+}
+
+/**
+ * A store that browser forms post to straight, so that no upload passes
+ * through the service: one object per signature is then kept at
+ * registration, and the sweep finds the rest by listing.
+ */
+export interface DirectUploadStore extends ObjectStore {
+  /** Every object whose key starts with `prefix`. */
+  list(prefix: string): AsyncIterable<ObjectInfo>
+}
+
+export function takesDirectUploads(objects: ObjectStore): objects is DirectUploadStore {
+  return typeof (objects as Partial<DirectUploadStore>).list === 'function'
 }
 
 /** The key of a path under `prefix`, its segments percent-encoded; null for anything else. */

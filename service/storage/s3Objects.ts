@@ -24,10 +24,11 @@ import {
   pathOfUrl,
   type ObjectData,
   type ObjectInfo,
-  type ObjectStore,
+  type DirectUploadStore,
   type UploadForm,
 } from './objects'
 import type { S3Settings } from '../deployment'
+import { isPrecompressed } from './keys'
 import type { PolicyTerms } from './policy'
 
 // Parts of 8 MiB: a stream of unknown length goes up in parts, without a copy on disk.
@@ -41,18 +42,28 @@ const SIGNING_STEP_MS = 60 * 1000
 const LAST_CHARACTER = '\u{10FFFF}'
 
 /**
+ * How the bucket answers for an object the service stored: a result kept
+ * gzipped goes out as it is, with its encoding named, as the service's own
+ * route sends it; a cover as the picture it is.
+ */
+function servedAs(key: string): { ContentType: string; ContentEncoding?: string } {
+  if (isPrecompressed(key)) return { ContentType: 'application/octet-stream', ContentEncoding: 'gzip' }
+  return { ContentType: key.endsWith('.png') ? 'image/png' : 'application/octet-stream' }
+}
+
+/**
  * Objects in an S3-compatible bucket. Forms post straight to the bucket under
  * a presigned POST policy and reads go through presigned GET addresses; the
  * service's own routes see none of the bytes.
  */
-export class S3ObjectStore implements ObjectStore {
-  readonly directUploads = true
+export class S3ObjectStore implements DirectUploadStore {
   private readonly client: S3Client
   /** Signs read addresses only; it never sends a request. */
   private readonly signer: S3Client
   private readonly bucket: string
   private readonly base: string
 
+  /** `now`: the service's clock, which upload signatures' expiry is given in. */
   constructor(
     settings: S3Settings,
     private readonly now: () => number,
@@ -117,13 +128,14 @@ export class S3ObjectStore implements ObjectStore {
     const source = data instanceof Readable ? data : Readable.from([Buffer.from(data)])
     source.on('error', (err) => counter.destroy(err))
     // A failed upload leaves no parts behind: the SDK aborts it.
-    await new Upload({ client: this.client, params: { Bucket: this.bucket, Key: key, Body: source.pipe(counter) }, partSize: PART_BYTES }).done()
+    await new Upload({ client: this.client, params: { Bucket: this.bucket, Key: key, Body: source.pipe(counter), ...servedAs(key) }, partSize: PART_BYTES }).done()
     return { size }
   }
 
   async adopt(key: string, file: string): Promise<{ size: number }> {
     const { size } = await stat(file)
-    await new Upload({ client: this.client, params: { Bucket: this.bucket, Key: key, Body: createReadStream(file), ContentLength: size }, partSize: PART_BYTES }).done()
+    const Body = createReadStream(file)
+    await new Upload({ client: this.client, params: { Bucket: this.bucket, Key: key, Body, ContentLength: size, ...servedAs(key) }, partSize: PART_BYTES }).done()
     await rm(file, { force: true })
     return { size }
   }
@@ -149,7 +161,7 @@ export class S3ObjectStore implements ObjectStore {
       batch = []
       await this.client.send(new DeleteObjectsCommand({ Bucket: this.bucket, Delete: { Objects, Quiet: true } }))
     }
-    for await (const object of this.listOwner(userId)) {
+    for await (const object of this.list(`u/${userId}/`)) {
       batch.push(object.key)
       if (batch.length === DELETE_BATCH) await flush()
     }
@@ -175,8 +187,8 @@ export class S3ObjectStore implements ObjectStore {
     }
   }
 
-  async *listOwner(userId: number): AsyncIterable<ObjectInfo> {
-    for await (const page of this.pages({ Prefix: `u/${userId}/` })) {
+  async *list(prefix: string): AsyncIterable<ObjectInfo> {
+    for await (const page of this.pages({ Prefix: prefix })) {
       for (const object of page.Contents ?? []) {
         if (object.Key) yield { key: object.Key, size: object.Size ?? 0, modifiedAt: object.LastModified?.getTime() ?? 0 }
       }
@@ -202,9 +214,11 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async readUrl(key: string, ttlS: number, downloadName?: string): Promise<string> {
-    const signingMs = Math.floor(this.now() / SIGNING_STEP_MS) * SIGNING_STEP_MS
+    // The bucket checks the address on its own clock, as it checks every signed request.
+    const now = Date.now()
+    const signingMs = Math.floor(now / SIGNING_STEP_MS) * SIGNING_STEP_MS
     // The address is signed a little in the past; it lives that much longer to keep its lifetime.
-    const lifetime = Math.min(READ_TTL_MAX_S, Math.max(1, Math.floor(ttlS + (this.now() - signingMs) / 1000)))
+    const lifetime = Math.min(READ_TTL_MAX_S, Math.max(1, Math.floor(ttlS + (now - signingMs) / 1000)))
     // The name goes into the signed query, whose last member it is.
     const ResponseContentDisposition = downloadName === undefined ? undefined : `attachment; filename*=UTF-8''${encodeURIComponent(downloadName)}`
     return getSignedUrl(this.signer, new GetObjectCommand({ Bucket: this.bucket, Key: key, ResponseContentDisposition }), {

@@ -130,7 +130,7 @@ describe('objects in a bucket', () => {
     expect((await fetch(form.host, { method: 'POST', body })).status).toBe(200)
     const got = await fetch(await bucketStore.readUrl(`${prefix}cube.stl`, 60))
     expect(await got.text()).toBe('solid cube')
-    expect([...(await collect(bucketStore.listOwner(Number(prefix.split('/')[1]))))].map((o) => [o.key, o.size])).toEqual([[`${prefix}cube.stl`, 10]])
+    expect([...(await collect(bucketStore.list(prefix)))].map((o) => [o.key, o.size])).toEqual([[`${prefix}cube.stl`, 10]])
   })
 })
 

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refusal, replySchema } from '../../envelope'
 import { Code, Refusal } from '../../errors'
 import { uploadKindOf } from '../../storage/keys'
+import { admitUpload, isPicture, settleUpload, UPLOAD_USED } from '../../storage/registration'
 import { requireMobile, text, WRONG_CODE } from './signIn'
 
 /** Changes to the signed-in account: phone number, profile picture, cancellation. */
@@ -46,8 +47,15 @@ export default async function accountSettingsRoutes(fastify: FastifyInstance) {
       const key = objects.keyOfUrl(request.query.avatar)
       if (key === null || uploadKindOf(key, userId) !== 'avatar') throw Refusal.badRequest('头像地址无效')
       if (!(await objects.exists(key))) throw Refusal.badRequest('头像尚未上传')
+      const current = (await accounts.findById(userId))?.avatar === objects.canonicalUrl(key)
+      if (!current && !(await admitUpload(objects, app.uploadGrants, key))) throw Refusal.badRequest(UPLOAD_USED)
+      // A form posted to a bucket passed no check of its bytes.
+      if (!(await isPicture(objects, key))) {
+        await objects.remove(key)
+        throw Refusal.badRequest('请上传图片文件')
+      }
       const previous = await accounts.setAvatar(userId, objects.canonicalUrl(key))
-      await app.uploadGrants.settle(key)
+      await settleUpload(objects, app.uploadGrants, key)
       const previousKey = previous ? objects.keyOfUrl(previous) : null
       if (previousKey !== null && previousKey !== key && uploadKindOf(previousKey, userId) === 'avatar') {
         await objects.remove(previousKey).catch((err: Error) => log.warn({ err }, 'could not remove the old picture'))

@@ -10,6 +10,7 @@ import { PageCache } from '../../library/pageCache'
 import { FILE_TYPES, TOTAL_CAPACITY_BYTES, type FileRow, type Page } from '../../repositories/files'
 import { uploadKindOf } from '../../storage/keys'
 import { displayFileName, ownerOfKey } from '../../storage/objects'
+import { admitUpload, settleUpload, UPLOAD_USED } from '../../storage/registration'
 import { ownerFileRecord } from '../../storage/urls'
 import { FileAddBodySchema } from '../../../protocol/schemas'
 
@@ -107,6 +108,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
       if (size === null) throw Refusal.badRequest('文件尚未上传')
       const registered = await files.findByObjectKey(key)
       if (registered) return ok(await ownerFileRecord(objects, registered), '上传成功')
+      if (!admitUpload(objects, uploadGrants, key)) throw Refusal.badRequest(UPLOAD_USED)
 
       const fileName = displayFileName(body.fileName)
       if (fileName === '') throw Refusal.badRequest('文件名不能为空')
@@ -124,7 +126,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
         requireTransform: requiresTransform(extension),
         md5: /^[0-9a-f]{32}$/i.test(body.fileMd5 ?? '') ? body.fileMd5!.toLowerCase() : '',
       })
-      await uploadGrants.settle(key)
+      await settleUpload(objects, uploadGrants, key)
       // A file the viewer draws as it is gets its cover now; one that needs converting starts
       // its viewing conversion now (often done before the app asks), and gets its cover after it.
       await app.conversions.drawCover(row.id)
