@@ -228,7 +228,7 @@ export class Conversions {
     if (key === null || uploadKindOf(key, userId) !== 'file') throw Refusal.badRequest('源文件地址无效')
     const size = await this.objects.size(key)
     if (size === null) throw Refusal.badRequest('源文件尚未上传')
-    if (!this.files.findByObjectKey(key) && !admitUpload(this.objects, this.uploadGrants, key)) throw Refusal.badRequest(UPLOAD_USED)
+    if (!(await this.files.findByObjectKey(key)) && !(await admitUpload(this.objects, this.uploadGrants, key))) throw Refusal.badRequest(UPLOAD_USED)
     if (submission.outtype.trim() === '') {
       const file = (await this.files.findByObjectKey(key)) ?? (await this.register(userId, key, size, submission.fileMd5))
       const task = await this.submitFile(userId, file.id)

@@ -108,7 +108,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
       if (size === null) throw Refusal.badRequest('文件尚未上传')
       const registered = await files.findByObjectKey(key)
       if (registered) return ok(await ownerFileRecord(objects, registered), '上传成功')
-      if (!admitUpload(objects, uploadGrants, key)) throw Refusal.badRequest(UPLOAD_USED)
+      if (!(await admitUpload(objects, uploadGrants, key))) throw Refusal.badRequest(UPLOAD_USED)
 
       const fileName = displayFileName(body.fileName)
       if (fileName === '') throw Refusal.badRequest('文件名不能为空')
