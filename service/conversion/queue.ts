@@ -13,11 +13,14 @@ import { MODEL_PREVIEW_TARGET, VIEWING_MODEL_TARGET } from '../../protocol/viewi
 import { PRECOMPRESSED_SUFFIX } from '../storage/keys'
 import type { ConvertRequest } from './convert'
 import { sourceFormat, targetFormat, viewingTarget, type SourceFormat } from './formats'
+import type { TaskDispatch } from './dispatch'
 import type { ConversionPool, Outcome } from './pool'
-import type { Lane, Stored, TaskRow, TasksRepository } from './tasks'
+import type { Lane, NewTask, Stored, TaskRow, TasksRepository } from './tasks'
 
 export interface QueueDeps {
   tasks: TasksRepository
+  /** Where the tasks come from: this process's own table, or jobs shared with other workers. */
+  dispatch: TaskDispatch
   files: FilesRepository
   objects: ObjectStore
   /** Folder of the tasks' work in progress, on this machine. */
@@ -72,7 +75,7 @@ interface Running {
 }
 
 /** What the rest of the service asks of whatever runs the queued tasks. */
-export type TaskRunner = Pick<ConversionQueue, 'kick' | 'cancelUser' | 'idle'>
+export type TaskRunner = Pick<ConversionQueue, 'queued' | 'cancelUser' | 'idle'>
 
 export class ConversionQueue {
   private readonly running = new Map<number, Running>()
@@ -83,6 +86,12 @@ export class ConversionQueue {
   private kickedAgain = false
 
   constructor(private readonly deps: QueueDeps) {}
+
+  /** A task was queued here: whoever runs it hears of it (one that does not is sent again later). */
+  async queued(task: TaskRow): Promise<void> {
+    await this.deps.dispatch.queued(task).catch((err: unknown) => this.deps.log.error({ err, task: task.id }, 'conversion task not sent'))
+    this.kick()
+  }
 
   /** Starts queued tasks while processes are free, foreground work first. */
   kick(): void {
@@ -143,7 +152,7 @@ export class ConversionQueue {
   /** Starts tasks of the lane while more than `keep` processes are free. */
   private async fill(lane: Lane, keep: number): Promise<void> {
     while (this.free() > keep) {
-      const task = await this.deps.tasks.claimNext(lane, this.deps.perUser)
+      const task = await this.deps.dispatch.claimNext(lane, this.deps.perUser)
       if (!task) return
       this.start(task, lane)
     }
@@ -151,7 +160,7 @@ export class ConversionQueue {
 
   /** Foreground work waits for no process: a background job gives its own up (one at a time). */
   private async makeRoomForForeground(): Promise<void> {
-    if (this.free() > 0 || !(await this.deps.tasks.hasWaiting('foreground', this.deps.perUser))) return
+    if (this.free() > 0 || !(await this.deps.dispatch.hasWaiting('foreground', this.deps.perUser))) return
     const runs = [...this.running.values()]
     if (runs.some((run) => run.stop.signal.aborted)) return
     runs.find((run) => run.lane === 'background')?.stop.abort(YIELDED)
@@ -165,7 +174,8 @@ export class ConversionQueue {
         this.deps.log.error({ err, task: task.id }, 'conversion task failed')
         await this.deps.tasks.fail(task.id, '转换服务出错，请稍后重试')
       })
-      .catch((err: unknown) => this.deps.log.error({ err, task: task.id }, 'conversion task failure not recorded'))
+      .then(() => this.deps.dispatch.settled(task))
+      .catch((err: unknown) => this.deps.log.error({ err, task: task.id }, 'conversion task not released'))
       .finally(() => {
         this.running.delete(task.id)
         this.kick()
@@ -198,14 +208,14 @@ export class ConversionQueue {
       const copied = await objects.copyTo(task.source_key, input).then(() => true, () => false)
       if (!copied) return tasks.fail(task.id, SOURCE_GONE)
       const outcome = await pool.run({ path: input, request, outDir, signal, lane })
-      // A stop ends the job without a verdict: the task runs again at the next start.
-      if (this.stopped) return
+      // A stop ends the job without a verdict: the task runs again, at the next start or in another worker.
+      if (this.stopped) return await this.deps.dispatch.interrupted(task)
       // The account went while the task ran: nothing of it is written.
       if (!(await tasks.find(task.id))) return
       if (outcome.ok) return await this.finish(task, outcome, request)
-      if (signal.reason === YIELDED) return await tasks.giveBack(task.id)
+      if (signal.reason === YIELDED) return await this.deps.dispatch.gaveBack(task)
       // A crash is forgiven once: the task goes back to the queue (taken up when this one ends).
-      if (outcome.crashed) await tasks.recordCrash(task.id, outcome.reason)
+      if (outcome.crashed) await this.deps.dispatch.crashed(task, outcome.reason)
       else await tasks.fail(task.id, outcome.reason)
     } finally {
       await rm(outDir, { recursive: true, force: true })
@@ -240,7 +250,7 @@ export class ConversionQueue {
 
   /** What the viewer draws in place of a file that became drawable, made in the background. */
   private async prepareLater(task: TaskRow, sourceKey: string, sourceFormat: string, target: string): Promise<void> {
-    await this.deps.tasks.add({
+    await this.addLater({
       userId: task.user_id,
       kind: 'prepare',
       fileId: task.file_id,
@@ -249,6 +259,11 @@ export class ConversionQueue {
       targetFormat: target,
       fileName: task.file_name,
     })
+  }
+
+  /** A task queued by a running one: taken when that one ends, here or in another worker. */
+  private async addLater(task: NewTask): Promise<void> {
+    await this.deps.dispatch.queued(await this.deps.tasks.add(task))
   }
 
   private async complete(task: TaskRow, stored: Stored, request: ConvertRequest): Promise<void> {
@@ -262,7 +277,7 @@ export class ConversionQueue {
       const fromDxf = request.target === 'dxf'
       if (fromDxf) await this.prepareLater(task, stored.resultKey, 'dxf', PREPARED_SCENE_TARGET)
       else await this.prepareLater(task, task.source_key, task.source_format, MODEL_PREVIEW_TARGET)
-      await tasks.add({
+      await this.addLater({
         userId: task.user_id,
         kind: 'cover',
         fileId: task.file_id,

@@ -169,6 +169,34 @@ export class TasksRepository {
     return (await this.db.value<number>(NEXT[lane], [perUser])) !== undefined
   }
 
+  /**
+   * Marks a task of a job converting: a queued one, or (`retried`, its
+   * earlier holder lost) one left running; else undefined.
+   */
+  claimById(id: number, retried: boolean): Promise<TaskRow | undefined> {
+    return this.db.get<TaskRow>(
+      `UPDATE conversion_tasks SET stat = ${Stat.CONVERTING}, started_time = @now, update_time = @now
+       WHERE id = @id AND (stat = ${Stat.QUEUED} OR (@retried = 1 AND ${RUNNING})) RETURNING *`,
+      { id, now: this.now(), retried: retried ? 1 : 0 },
+    )
+  }
+
+  /** Fails a task that is still queued or running. */
+  async failActive(id: number, reason: string): Promise<void> {
+    await this.db.run(`UPDATE conversion_tasks SET stat = ${Stat.FAILED}, reason = ?, update_time = ? WHERE id = ? AND ${ACTIVE}`, [
+      reason,
+      this.now(),
+      id,
+    ])
+  }
+
+  /** Tasks waiting, untouched for longer than `ms`. */
+  queuedIdleFor(ms: number): Promise<TaskRow[]> {
+    return this.db.all<TaskRow>(`SELECT * FROM conversion_tasks WHERE stat = ${Stat.QUEUED} AND update_time < ? ORDER BY id`, [
+      this.now() - ms,
+    ])
+  }
+
   /** A running task that gave its process up goes back to the queue, as if it had not started. */
   async giveBack(id: number): Promise<void> {
     await this.db.run(`UPDATE conversion_tasks SET stat = ${Stat.QUEUED}, update_time = ? WHERE id = ? AND ${RUNNING}`, [this.now(), id])
