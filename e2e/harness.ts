@@ -1,8 +1,10 @@
 // One journey's world: a fresh reference service on the port the runner picked,
 // the built app served beside it, and a phone-sized Chromium with touch.
+import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import type { ConversionsOptions } from '../service/conversion/plugin'
+import type { S3Settings } from '../service/deployment'
 import { startTestService, type TestService } from '../service/testing'
 import type { SignedIn } from '../tests/driver'
 import { serveStatic } from '../scripts/static-server.mjs'
@@ -40,10 +42,11 @@ export async function closeBrowser(): Promise<void> {
 
 /**
  * `appOrigins`: further origins the app is served from, which may call and frame the service's pages;
- * `conversions`: the service's conversion settings (a stand-in process, for one).
+ * `conversions`: the service's conversion settings (a stand-in process, for one);
+ * `s3`: a bucket that holds the service's objects in place of its data folder.
  */
 export async function startJourney(
-  options: { tokenTtlS?: number; appOrigins?: string[]; conversions?: ConversionsOptions } = {},
+  options: { tokenTtlS?: number; appOrigins?: string[]; conversions?: ConversionsOptions; s3?: S3Settings } = {},
 ): Promise<Journey> {
   const dist = process.env.E2E_DIST
   if (!dist) throw new Error('E2E_DIST is not set: run the journeys through scripts/e2e.mjs')
@@ -53,6 +56,8 @@ export async function startJourney(
     corsOrigins: [app.url, ...(options.appOrigins ?? [])],
     ...(options.tokenTtlS ? { tokenTtlS: options.tokenTtlS } : {}),
     ...(options.conversions ? { conversions: options.conversions } : {}),
+    // Objects in a bucket are signed for by a secret of the deployment's own.
+    ...(options.s3 ? { s3: options.s3, storageSecret: randomBytes(24).toString('base64url') } : {}),
   })
   const context = await (await sharedBrowser()).newContext({
     viewport: { width: 375, height: 812 },
