@@ -1,11 +1,14 @@
 // Drawings opened once open again without a network, from what the phone
 // kept of them; a share link without a network says why it cannot open.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { planDxf, sphereStl } from './drawings'
 import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
-import { countPixels, drawn } from './viewerPictures'
+import { countPixels, drawn, longestRun } from './viewerPictures'
+import { FIXTURES_DIR } from '../service/conversion/fixtures/generate'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
 const journeys = journeysOfThisFile()
@@ -17,6 +20,7 @@ afterEach(async () => {
 })
 
 const red = ([r, g, b]: [number, number, number]) => r > 120 && g < 90 && b < 90
+const walls = ([r, g, b]: [number, number, number]) => r > 150 && g < 80 && b < 80
 
 /** The page's service worker is running and the page with its assets is kept. */
 async function pageKept(j: Journey): Promise<void> {
@@ -57,6 +61,43 @@ describe('without a network', () => {
     await expect(offline.locator('#title').innerText()).resolves.toContain(name)
     await offline.getByText('离线查看').waitFor()
     if (name.endsWith('.dxf')) expect(await countPixels(offline, red)).toBeGreaterThan(1500)
+  })
+
+  it('a drawing with layouts opened once: its layouts, finding and tapping work offline, and never fetch the DXF', async () => {
+    journey = await journeys.start()
+    const { page, context, service } = journey
+    const { token } = await signInByCode(service, '13900000403')
+    const { id } = await uploadFile(service, token, 'layouts.dxf', readFileSync(join(FIXTURES_DIR, 'dxf', 'layouts.dxf')))
+    await service.app.conversions.idle()
+    const files: string[] = []
+    page.on('request', (r) => void (r.url().includes('.dxf') && files.push(r.url())))
+    await page.goto(viewerAddress(service, `id=${id}&code=${await loginSessionCode(service, token)}`))
+    await drawn(page.mainFrame())
+    await showLayout(page, '模型')
+    await showLayout(page, 'Turned')
+    expect(files).toEqual([])
+    await pageKept(journey)
+    await expect.poll(() => keptCount(page.mainFrame())).toBe(1)
+
+    await context.setOffline(true)
+    const offline = await openedAnew(journey, `id=${id}&code=spent-offline`)
+    await drawn(offline.mainFrame())
+    await offline.getByText('离线查看').waitFor()
+    await showLayout(offline, '模型')
+
+    await offline.getByRole('button', { name: '查找' }).tap()
+    await offline.getByRole('searchbox', { name: '查找文字' }).fill('卧室')
+    await offline.getByRole('listitem').filter({ hasText: '卧室 101' }).tap()
+    await expect.poll(() => offline.locator('.pick-overlay rect').count()).toBe(1)
+
+    await showLayout(offline, '平面')
+    await showLayout(offline, '模型')
+    // the bottom wall is the longest red line of the model
+    const wall = await longestRun(offline, walls)
+    await offline.touchscreen.tap(wall.x, wall.y + 3)
+    const card = offline.getByRole('dialog', { name: '图元信息' })
+    await expect.poll(() => card.innerText()).toContain('直线')
+    await expect(card.innerText()).resolves.toContain('图层 WALLS')
   })
 
   it('a drawing never opened here, or a share link, says why it cannot open', async () => {
@@ -103,6 +144,13 @@ describe('without a network', () => {
     expect(await viewer.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kivora.viewer')))).toEqual([])
   })
 })
+
+/** Taps a layout's tab and waits until it is drawn. */
+async function showLayout(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).tap()
+  await expect.poll(() => page.getByRole('tab', { name }).getAttribute('aria-selected')).toBe('true')
+  await expect.poll(() => countPixels(page, (rgb) => rgb[0] + rgb[1] + rgb[2] > 200)).toBeGreaterThan(100)
+}
 
 /** The viewer at a new address, in a new tab, as the app's web view loads it. */
 async function openedAnew(j: Journey, query: string): Promise<Page> {

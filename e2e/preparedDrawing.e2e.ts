@@ -96,7 +96,7 @@ describe('a drawing prepared by the service', () => {
     await told
   })
 
-  it('keeps its layers: one can be hidden', async () => {
+  it('keeps its layers, counted from the index it brings: one can be hidden', async () => {
     journey = await journeys.start()
     const { token } = await signInByCode(journey.service, '13900000302')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
@@ -107,7 +107,7 @@ describe('a drawing prepared by the service', () => {
 
     expect(greenPixels(opened.picture)).toBeGreaterThan(500)
     await page.getByRole('button', { name: '图层' }).tap()
-    await expect(page.locator('.layer-row').allInnerTexts()).resolves.toEqual(['WALLS', 'DOORS'])
+    await expect.poll(() => page.locator('.layer-row').allInnerTexts()).toEqual(['WALLS\n22 个', 'DOORS\n4 个'])
     await page.locator('.layer-row', { hasText: 'DOORS' }).locator('input').uncheck()
     await page.locator('.sheet-cancel').tap()
     await expect.poll(async () => greenPixels(PNG.sync.read(await page.screenshot()))).toBeLessThan(50)

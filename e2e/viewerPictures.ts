@@ -21,6 +21,22 @@ export async function countPixels(page: Page, test: (rgb: Rgb) => boolean): Prom
   return n
 }
 
+/** The screen spot (CSS pixels) in the middle of the longest horizontal run of `test` pixels, and its length. */
+export async function longestRun(page: Page, test: (rgb: Rgb) => boolean): Promise<{ x: number; y: number; length: number }> {
+  const shot = PNG.sync.read(await page.screenshot())
+  const scale = shot.width / 375
+  let best = { x: 0, y: 0, length: 0 }
+  for (let y = 0; y < shot.height; y++) {
+    let run = 0
+    for (let x = 0; x < shot.width; x++) {
+      const i = (y * shot.width + x) * 4
+      run = test([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!]) ? run + 1 : 0
+      if (run > best.length) best = { x: (x - run / 2) / scale, y: y / scale, length: run / scale }
+    }
+  }
+  return best
+}
+
 /** Two fingers moving apart (or together) about the middle of the screen. */
 export async function pinch(page: Page, fromGap: number, toGap: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { crc32, frame, framedLength, unframe, type EncodedSection, type SceneInfo, type SectionName } from './preparedScene'
+import { crc32, frame, framedLength, unframe, unframeAll, type EncodedSection, type IndexMeta, type SceneInfo, type SectionName, type SpaceMeta } from './preparedScene'
 
 const scene: SceneInfo = {
   batches: [{ key: { layerName: '墙' }, verticesOffset: 0, verticesSize: 4 }],
@@ -18,7 +18,8 @@ const sections: Record<SectionName, EncodedSection> = {
 }
 const fit = { minX: 0, maxX: 8, minY: 0, maxY: 4 }
 const space = { layouts: [{ name: '平面' }], layout: '平面', viewports: [] }
-const good = frame({ source: 'ab'.repeat(32), fileEncoding: 'gbk', fontSlices: ['base'], scene, space, fit }, sections)
+const index = frame<IndexMeta>({ part: 'index', source: 'ab'.repeat(32), index: { units: 4 } }, { coords: section([7, 7, 7, 7, 7, 7, 7, 7], 8) })
+const good = frame<SpaceMeta>({ part: 'space', source: 'ab'.repeat(32), fileEncoding: 'gbk', fontSlices: ['base'], scene, space, fit, more: index.length }, sections)
 
 function changed(edit: (bytes: Uint8Array) => Uint8Array): Uint8Array {
   return edit(good.slice())
@@ -26,7 +27,7 @@ function changed(edit: (bytes: Uint8Array) => Uint8Array): Uint8Array {
 
 describe('the prepared form of a drawing', () => {
   test('gives back what was framed, section by section', () => {
-    const read = unframe(good)!
+    const read = unframe(good)! as { meta: SpaceMeta; section(name: string): Uint8Array }
     expect(read.meta.source).toBe('ab'.repeat(32))
     expect(read.meta.scene).toEqual(scene)
     expect(read.meta).toMatchObject({ fit, space, fileEncoding: 'gbk' })
@@ -35,6 +36,19 @@ describe('the prepared form of a drawing', () => {
       expect(read.meta.sections[name]).toMatchObject({ count: sections[name].count, stride: sections[name].stride, byteLength: sections[name].byteLength })
     }
     expect(framedLength(good.subarray(0, 12))).toBe(good.length)
+  })
+
+  test('reads as a run of frames, the space first, the index after', () => {
+    const run = new Uint8Array(good.length + index.length)
+    run.set(good)
+    run.set(index, good.length)
+    expect(unframeAll(run)?.map((f) => f.meta.part)).toEqual(['space', 'index'])
+    expect([...unframeAll(run)![1]!.section('coords')]).toEqual([7, 7, 7, 7, 7, 7, 7, 7])
+    // the index cut short or changed spoils the run, not the first frame
+    expect(unframeAll(run.subarray(0, run.length - 4))).toBeNull()
+    run[run.length - 1]! ^= 1
+    expect(unframeAll(run)).toBeNull()
+    expect(unframe(run.subarray(0, good.length))).not.toBeNull()
   })
 
   test.each([

@@ -1,15 +1,18 @@
-// The prepared form of a drawing: the scene the web viewer's drawing library
-// builds from a DXF, made once by the service so that the viewer draws it
-// without reading the DXF. One binary frame:
+// The prepared form of a drawing: the scenes the web viewer's drawing library
+// builds from a DXF, and the index its taps, finds and measurements read,
+// made once by the service so that the viewer never reads the DXF. A run of
+// binary frames, each:
 //
 //   "KVSC"  u32 version  u32 byte length  u32 CRC-32 of the rest  u32 meta length
 //   meta (UTF-8 JSON, padded to 4 bytes)  sections (each padded to 4 bytes)
 //
-// The sections hold the scene's buffers, each compressed by the party that
-// writes it; the meta says where each one lies and what it decodes to.
+// First the space the drawing opens on, so that its first picture waits for
+// nothing else; then the drawing index and the other spaces, which arrive
+// while it is drawn. A frame's sections hold buffers, each compressed by the
+// party that writes it; its meta says where each lies and what it decodes to.
 
 /** Raised whenever the scene the viewer builds changes (including a new version of its drawing library). */
-export const PREPARED_SCENE_VERSION = 1
+export const PREPARED_SCENE_VERSION = 2
 
 /** What a prepare task's target names: the form and its version, so that an old form is made again. */
 export const PREPARED_SCENE_TARGET = `scene-v${PREPARED_SCENE_VERSION}`
@@ -17,6 +20,7 @@ export const PREPARED_SCENE_TARGET = `scene-v${PREPARED_SCENE_VERSION}`
 const MAGIC = 0x4353564b // "KVSC" read little-endian
 const HEAD_BYTES = 20
 
+/** The buffers of a space's scene. */
 export type SectionName = 'vertices' | 'indices' | 'transforms' | 'snaps'
 export const SECTION_NAMES: readonly SectionName[] = ['vertices', 'indices', 'transforms', 'snaps']
 
@@ -48,18 +52,34 @@ export interface SpaceInfo {
   viewports: unknown[]
 }
 
-export interface PreparedMeta {
+/** What every frame's meta holds. */
+export interface FrameMeta {
   /** SHA-256 (hex) of the DXF it was made from. */
   source: string
-  /** The DXF's text encoding and the slices of the Chinese font its text needs, for building another space from it. */
+  sections: Record<string, Section>
+}
+
+/** A frame holding one space's scene; its sections are `SECTION_NAMES`. */
+export interface SpaceMeta extends FrameMeta {
+  part: 'space'
+  /** The DXF's text encoding and the slices of the Chinese font its text needs. */
   fileEncoding: string
   fontSlices: string[]
   scene: SceneInfo
   space: SpaceInfo
   /** What the view fits at first and after a reset (drawing coordinates), strays left out; null: everything drawn. */
   fit: FitBox | null
-  sections: Record<SectionName, Section>
+  /** Bytes of the frames that follow the first one; 0 in the others. */
+  more: number
 }
+
+/** A frame holding the drawing index: its small parts in the meta, its columns as sections. */
+export interface IndexMeta extends FrameMeta {
+  part: 'index'
+  index: Record<string, unknown>
+}
+
+export type PreparedMeta = SpaceMeta | IndexMeta
 
 export interface FitBox {
   minX: number
@@ -93,19 +113,20 @@ export function crc32(bytes: Uint8Array): number {
 
 const pad4 = (n: number) => (n + 3) & ~3
 
-export function frame(described: Omit<PreparedMeta, 'sections'>, encoded: Record<SectionName, EncodedSection>): Uint8Array {
-  const sections = {} as Record<SectionName, Section>
+export function frame<M extends PreparedMeta>(described: Omit<M, 'sections'>, encoded: Record<string, EncodedSection>): Uint8Array {
+  const names = Object.keys(encoded)
+  const sections: Record<string, Section> = {}
   let offset = 0
-  for (const name of SECTION_NAMES) {
-    const { count, stride, byteLength, data } = encoded[name]
+  for (const name of names) {
+    const { count, stride, byteLength, data } = encoded[name]!
     sections[name] = { count, stride, byteLength, offset, length: data.length }
     offset += pad4(data.length)
   }
-  const meta = new TextEncoder().encode(JSON.stringify({ ...described, sections } satisfies PreparedMeta))
+  const meta = new TextEncoder().encode(JSON.stringify({ ...described, sections }))
   const body = HEAD_BYTES + pad4(meta.length)
   const out = new Uint8Array(body + offset)
   out.set(meta, HEAD_BYTES)
-  for (const name of SECTION_NAMES) out.set(encoded[name].data, body + sections[name].offset)
+  for (const name of names) out.set(encoded[name]!.data, body + sections[name]!.offset)
   const view = new DataView(out.buffer)
   view.setUint32(0, MAGIC, true)
   view.setUint32(4, PREPARED_SCENE_VERSION, true)
@@ -115,19 +136,19 @@ export function frame(described: Omit<PreparedMeta, 'sections'>, encoded: Record
   return out
 }
 
-/** The whole frame's length, from its first bytes; null unless they start a frame of this version. */
+/** A frame's length, from its first bytes; null unless they start a frame of this version. */
 export function framedLength(head: Uint8Array): number | null {
   if (head.length < 12) return null
   const view = new DataView(head.buffer, head.byteOffset, head.length)
   return view.getUint32(0, true) === MAGIC && view.getUint32(4, true) === PREPARED_SCENE_VERSION ? view.getUint32(8, true) : null
 }
 
-export interface Unframed {
-  meta: PreparedMeta
-  section(name: SectionName): Uint8Array
+export interface Unframed<M extends PreparedMeta = PreparedMeta> {
+  meta: M
+  section(name: string): Uint8Array
 }
 
-/** The frame's parts, or null when it is damaged, cut short or of another version. */
+/** One frame's parts, or null when it is damaged, cut short or of another version. */
 export function unframe(bytes: Uint8Array): Unframed | null {
   if (bytes.length < HEAD_BYTES || framedLength(bytes) !== bytes.length) return null
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length)
@@ -141,13 +162,26 @@ export function unframe(bytes: Uint8Array): Unframed | null {
   } catch {
     return null
   }
-  const fits = SECTION_NAMES.every((name) => {
-    const s = meta.sections?.[name]
-    return s !== undefined && s.offset >= 0 && body + s.offset + s.length <= bytes.length
-  })
-  if (!fits || typeof meta.source !== 'string' || typeof meta.scene !== 'object' || meta.scene === null) return null
-  return {
-    meta,
-    section: (name) => bytes.subarray(body + meta.sections[name].offset, body + meta.sections[name].offset + meta.sections[name].length),
+  if (typeof meta !== 'object' || meta === null || typeof meta.source !== 'string' || typeof meta.sections !== 'object' || meta.sections === null) return null
+  const fits = Object.values(meta.sections).every((s) => s.offset >= 0 && s.length >= 0 && body + s.offset + s.length <= bytes.length)
+  const whole = meta.part === 'index' ? typeof meta.index === 'object' && meta.index !== null : meta.part === 'space' && SECTION_NAMES.every((name) => name in meta.sections) && typeof meta.scene === 'object' && meta.scene !== null
+  if (!fits || !whole) return null
+  const section = (name: string) => {
+    const s = meta.sections[name]
+    return s ? bytes.subarray(body + s.offset, body + s.offset + s.length) : new Uint8Array(0)
   }
+  return { meta, section }
+}
+
+/** Every frame of a run of them, or null when one is damaged or the run is cut short. */
+export function unframeAll(bytes: Uint8Array): Unframed[] | null {
+  const frames: Unframed[] = []
+  for (let at = 0; at < bytes.length; ) {
+    const length = framedLength(bytes.subarray(at, at + 12))
+    const framed = length === null ? null : unframe(bytes.subarray(at, at + length))
+    if (!framed || length === null) return null
+    frames.push(framed)
+    at += length
+  }
+  return frames
 }

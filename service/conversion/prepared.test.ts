@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { buffer } from 'node:stream/consumers'
 import { describe, expect, it } from 'vitest'
 import { planDxf, sphereStl } from '../../e2e/drawings'
-import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
+import { PREPARED_SCENE_TARGET, unframeAll, type SpaceMeta } from '../../protocol/preparedScene'
 import { VIEWING_MODEL_TARGET, viewingExtrasOf } from '../../protocol/viewingModel'
 import { startLoopback, type Loopback } from '../test/loopback'
 import { dwgConverterInstalled } from './dwg/converter'
@@ -36,7 +36,7 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     const gzipped = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'gzip' } })
     expect(gzipped.headers.get('content-encoding')).toBe('gzip')
     const sent = new Uint8Array(await gzipped.arrayBuffer())
-    expect(unframe(sent)?.meta.source).toBe(sha256(dxf))
+    expect(unframeAll(sent)?.map((f) => f.meta.source)).toEqual([sha256(dxf), sha256(dxf)])
 
     const plain = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'identity' } })
     expect(plain.headers.get('content-encoding')).toBeNull()
@@ -86,7 +86,7 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     expect((await viewerFile(t, a.token, file.id)).preparedUrl).toBe('')
     await t.app.conversions.idle()
     const again = await viewerFile(t, a.token, file.id)
-    expect(unframe(new Uint8Array(await (await fetch(again.preparedUrl)).arrayBuffer()))?.meta.source).toBe(again.preparedDigest)
+    expect(unframeAll(new Uint8Array(await (await fetch(again.preparedUrl)).arrayBuffer()))?.[0]?.meta.source).toBe(again.preparedDigest)
     expect(prepareTasks(t, file.id).map((r) => (r as { stat: number }).stat)).toEqual([-1, 10])
   })
 
@@ -109,9 +109,9 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     const drawn = Buffer.from(await (await fetch(info.url)).arrayBuffer())
     expect(info.preparedDigest).toBe(sha256(drawn))
     const sent = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'identity' } })
-    const framed = unframe(new Uint8Array(await sent.arrayBuffer()))
-    expect(framed?.meta.source).toBe(info.preparedDigest)
-    expect(framed?.meta.scene.layers.length).toBeGreaterThan(1)
+    const framed = unframeAll(new Uint8Array(await sent.arrayBuffer()))?.[0]?.meta as SpaceMeta | undefined
+    expect(framed?.source).toBe(info.preparedDigest)
+    expect(framed?.scene.layers.length).toBeGreaterThan(1)
   })
 })
 

@@ -14,7 +14,7 @@ import { displayFileName, type ObjectStore } from '../storage/objects'
 import { admitUpload, settleUpload, UPLOAD_USED } from '../storage/registration'
 import { OWNER_READ_TTL_S } from '../storage/urls'
 import { extensionOf } from '../../protocol/formats'
-import { PREPARED_SCENE_TARGET, unframe } from '../../protocol/preparedScene'
+import { PREPARED_SCENE_TARGET, unframeAll } from '../../protocol/preparedScene'
 import { MODEL_PREVIEW_TARGET, VIEWING_MODEL_TARGET, viewingExtrasOf } from '../../protocol/viewingModel'
 import { isCad, isDrawing, isViewable, sourceFormat, targetFormat, targetsFor, viewingTarget } from './formats'
 import type { TaskRunner } from './queue'
@@ -173,8 +173,8 @@ export class Conversions {
       if (!opened) return false
       const stored = new Uint8Array(await buffer(opened))
       if (target !== PREPARED_SCENE_TARGET) return viewingExtrasOf(stored)?.source === digest
-      const framed = unframe(new Uint8Array(await gunzipped(stored)))
-      return framed !== null && framed.meta.source === digest
+      const frames = unframeAll(new Uint8Array(await gunzipped(stored)))
+      return !!frames?.length && frames.every((f) => f.meta.source === digest)
     } catch {
       return false
     }

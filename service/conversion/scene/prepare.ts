@@ -1,13 +1,16 @@
-// A DXF's prepared form: the drawing library's own scene build, run here
-// once instead of in every phone that opens the drawing. Its buffers are
+// A DXF's prepared form: the drawing library's own scene build and the
+// drawing index, run here once instead of in every phone that opens the drawing. Its buffers are
 // compressed with meshoptimizer's lossless vertex codec (which leaves the
 // bytes in a shape gzip takes well); the whole frame is stored gzipped.
 import { createHash } from 'node:crypto'
 import { gzipSync } from 'node:zlib'
 import { MeshoptEncoder } from 'meshoptimizer/encoder'
-import { frame, type EncodedSection, type SceneInfo, type SectionName } from '../../../protocol/preparedScene'
+import { frame, type EncodedSection, type IndexMeta, type SceneInfo, type SectionName, type SpaceMeta } from '../../../protocol/preparedScene'
 import { snapPoints } from '../../../protocol/snapPoints'
-import { dxfText, parseDrawing } from '../../web/viewer/src/render/dxf/parsedDrawing'
+import { buildDrawingIndex } from '../../web/viewer/src/render/dxf/drawingIndex'
+import type { ColumnName } from '../../web/viewer/src/render/dxf/entityTable'
+import { indexParts, strideOf } from '../../web/viewer/src/render/dxf/indexForm'
+import { dxfText, parseDrawing, type ParsedDrawing } from '../../web/viewer/src/render/dxf/parsedDrawing'
 import { buildScene } from '../../web/viewer/src/render/dxf/sceneBuild'
 import { dxfBoxes } from '../../../cad/dxfBoxes'
 import { drawingBox } from '../../../cad/extents'
@@ -41,26 +44,16 @@ interface SceneBuffers {
 }
 
 export interface PreparedScene {
-  /** The frame, gzipped. */
+  /** The frames, gzipped. */
   bytes: Buffer
-  /** SHA-256 (hex) of the DXF, as the frame names it. */
+  /** SHA-256 (hex) of the DXF, as the frames name it. */
   source: string
 }
 
-/** The prepared form of the layout the file was saved on (or of the model). */
-export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
-  const fileEncoding = dxfEncoding(dxf)
-  const text = dxfText(dxf, fileEncoding)
-  const fontSlices = slicesForDxf(text)
-  let built: Awaited<ReturnType<typeof buildScene>>
-  try {
-    built = await buildScene(parseDrawing(text), {}, undefined, fontFetchers(fontSlices))
-  } catch {
-    throw new ConversionFailure(DAMAGED)
-  }
-  await MeshoptEncoder.ready
+type Built = Awaited<ReturnType<typeof buildScene>>
+
+function sceneSections(built: Built, snaps: Float64Array): { scene: SceneInfo; sections: Record<SectionName, EncodedSection> } {
   const { vertices, indices, transforms, ...info } = built.scene as SceneBuffers & SceneInfo
-  const snaps = new Float64Array(snapPoints(text).flat())
   const sections: Record<SectionName, EncodedSection> = {
     vertices: encode(new Uint8Array(vertices), STRIDES.vertices),
     indices: encode(new Uint8Array(indices), STRIDES.indices),
@@ -75,9 +68,45 @@ export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
     hasMissingChars: info.hasMissingChars,
     pointShapeHasDot: info.pointShapeHasDot,
   }
-  const { entities, header } = dxfBoxes(text)
+  return { scene, sections }
+}
+
+function indexFrame(source: string, drawing: ParsedDrawing): Uint8Array {
+  const { parts, columns } = indexParts(buildDrawingIndex(drawing))
+  const sections = Object.fromEntries(Object.entries(columns).map(([name, bytes]) => [name, encode(bytes, strideOf(name as ColumnName))]))
+  return frame<IndexMeta>({ part: 'index', source, index: parts }, sections)
+}
+
+/**
+ * The prepared form: the layout the file was saved on (or the model) first,
+ * then the drawing index and every other space, all from one reading of the file.
+ */
+export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
+  const fileEncoding = dxfEncoding(dxf)
+  const text = dxfText(dxf, fileEncoding)
+  const fontSlices = slicesForDxf(text)
   const source = createHash('sha256').update(dxf).digest('hex')
-  const fit = drawingBox(entities, header, scene.bounds)
-  const framed = frame({ source, fileEncoding, fontSlices, scene, space: built.space, fit }, sections)
-  return { bytes: gzipSync(framed), source }
+  let drawing: ParsedDrawing
+  const spaces: Built[] = []
+  try {
+    drawing = parseDrawing(text)
+    spaces.push(await buildScene(drawing, {}, undefined, fontFetchers(fontSlices)))
+    const first = spaces[0]!.space
+    for (const other of [null, ...first.layouts.map((l) => l.name)]) {
+      if (other !== first.layout) spaces.push(await buildScene(drawing, {}, other, fontFetchers(fontSlices)))
+    }
+  } catch {
+    throw new ConversionFailure(DAMAGED)
+  }
+  await MeshoptEncoder.ready
+  const { entities, header } = dxfBoxes(text)
+  const spaceFrame = (built: Built, more: number, snaps = new Float64Array(0)) => {
+    const { scene, sections } = sceneSections(built, snaps)
+    const fit = built.space.layout === null ? drawingBox(entities, header, scene.bounds) : null
+    return frame<SpaceMeta>({ part: 'space', source, fileEncoding, fontSlices, scene, space: built.space, fit, more }, sections)
+  }
+  const rest = [indexFrame(source, drawing), ...spaces.slice(1).map((built) => spaceFrame(built, 0))]
+  const more = rest.reduce((sum, f) => sum + f.length, 0)
+  const first = spaceFrame(spaces[0]!, more, new Float64Array(snapPoints(text).flat()))
+  return { bytes: gzipSync(Buffer.concat([first, ...rest])), source }
 }

@@ -166,7 +166,9 @@ async function openKept(route: ViewerRoute): Promise<void> {
   const url = URL.createObjectURL(new Blob([kept.bytes]))
   const { info } = kept
   const drawing = await show(info.format, info.fileName, { url, prepared: info.kind === 'prepared' ? { url, digest: info.digest } : null }, true)
-  if (drawing) showToolbar(part('toolbar'), part('stage'), drawing, { save }, [])
+  if (!drawing) return
+  showToolbar(part('toolbar'), part('stage'), drawing, { save }, [])
+  if (drawing.layouts) showLayoutTabs(document.body, drawing.layouts)
 }
 
 /** Draws on the stage under its title; null when it could not, with the reason on the screen. */

@@ -1,4 +1,4 @@
-import { DxfViewer, type DxfViewerLoadParams } from 'dxf-viewer'
+import type { DxfViewer, DxfViewerLoadParams } from 'dxf-viewer'
 import fontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url'
 import { Color, Vector3, type OrthographicCamera } from 'three'
 import { dxfBoxes, type DxfBoxes } from '../../../../../cad/dxfBoxes'
@@ -12,10 +12,11 @@ import { cjkFontsFor, cjkSliceUrls } from './cjkFonts'
 import { dxfText } from './dxf/parsedDrawing'
 import type { DrawnSpace } from './dxf/sceneBuild'
 import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } from './dxf/viewport'
-import { fetchBytes } from './fetchBytes'
-import { readPrepared, sceneWorker, type PreparedScene } from './preparedScene'
+import { fetchBytes, fetchInTwo } from './fetchBytes'
+import { readPrepared, readRest, sceneWorker, type PreparedRest, type PreparedScene } from './preparedScene'
 import { copyFrame } from './picture'
 import { addFatLines, type FatLines } from './fatLines'
+import { OrderedViewer } from './orderedViewer'
 import type { DrawingIndex } from './dxf/drawingIndex'
 import { snapPointsOf } from './dxf/picking'
 import { DrawError, type DrawingSheet, type DrawOptions, type Drawing, type LayerInfo, type LayoutControl, type Stage } from './types'
@@ -45,30 +46,37 @@ function absolute(url: string): string {
 export async function drawDxf(options: DrawOptions): Promise<Drawing> {
   const fetched = options.prepared ? await fetchPrepared(options.prepared, options.onProgress) : null
   if (fetched) {
-    options.keep?.('prepared', fetched.bytes)
-    return drawPrepared(options, fetched.scene)
+    const { scene, head, whole } = fetched
+    const rest = whole.then(async (bytes) => {
+      const read = await readRest(bytes.subarray(head.length), options.prepared!.digest)
+      // a rest that does not read is kept out, and the service is told; a network gone meanwhile is no damage
+      if (!read) options.onPreparedFailed?.()
+      options.keep?.('prepared', (read ? bytes : head).slice().buffer)
+      return read
+    }, () => null)
+    return drawPrepared(options, scene, rest)
   }
   if (options.prepared) options.onPreparedFailed?.()
   return drawOriginal(options)
 }
 
-async function fetchPrepared({ url, digest }: Prepared, onProgress: (line: string) => void): Promise<{ scene: PreparedScene; bytes: ArrayBuffer } | null> {
+async function fetchPrepared({ url, digest }: Prepared, onProgress: (line: string) => void): Promise<{ scene: PreparedScene; head: Uint8Array; whole: Promise<Uint8Array> } | null> {
   try {
-    const bytes = await fetchBytes(url, (percent) => onProgress(text.downloading(percent)), framedLength)
-    const scene = await readPrepared(new Uint8Array(bytes), digest)
-    return scene && { scene, bytes }
+    const { head, whole } = await fetchInTwo(url, (percent) => onProgress(text.downloading(percent)), framedLength)
+    const scene = await readPrepared(head, digest)
+    return scene && { scene, head, whole }
   } catch {
     return null
   }
 }
 
-/** Nothing of the DXF is read unless another layout than the prepared one is asked for: that one is built from the file. */
-async function drawPrepared({ container, url, onProgress }: DrawOptions, prepared: PreparedScene): Promise<Drawing> {
+/** Nothing of the DXF is read unless the rest of the prepared form fails to: then the index and the other layouts come from the file. */
+async function drawPrepared({ container, url, onProgress }: DrawOptions, prepared: PreparedScene, rest: Promise<PreparedRest | null>): Promise<Drawing> {
   const fonts = [fontUrl, ...cjkSliceUrls(prepared.fontSlices)]
-  const drawing = await drawSpaces(container, { url, prepared }, { fileEncoding: prepared.fileEncoding, fonts }, onProgress)
-  // the index is read from the file only when a tap, a find or a measurement first needs it
-  const index = indexReader({ url, encoding: prepared.fileEncoding })
-  return withView(drawing, () => prepared.fit, () => prepared.snaps, index, () => drawing.dispose())
+  const drawing = await drawSpaces(container, { url, prepared, rest }, { fileEncoding: prepared.fileEncoding, fonts }, onProgress)
+  const fromFile = indexReader({ url, encoding: prepared.fileEncoding })
+  const index = () => rest.then((read) => read?.index ?? fromFile())
+  return withView(drawing, () => prepared.fit, prepared.snaps, index, () => drawing.dispose())
 }
 
 async function drawOriginal({ container, url, onProgress, keep }: DrawOptions): Promise<Drawing> {
@@ -84,7 +92,7 @@ async function drawOriginal({ container, url, onProgress, keep }: DrawOptions): 
   let modelSnaps: SnapPoint[] | null = null
   const readModelSnaps = () => (modelSnaps ??= snapPoints(fileText()))
   try {
-    const loading = drawSpaces(container, { url: local, prepared: null }, { fileEncoding, fonts: fontsOf(fileText) }, onProgress)
+    const loading = drawSpaces(container, { url: local, prepared: null, rest: Promise.resolve(null) }, { fileEncoding, fonts: fontsOf(fileText) }, onProgress)
     // read while the worker parses: where the model's entities are
     const modelBoxes = boxesOfModel(fileText)
     const drawing = await loading
@@ -280,21 +288,24 @@ interface DrawnSpaces extends Omit<Drawing, 'stage' | 'resetView' | 'layouts'> {
   space(): DrawnSpace
 }
 
-/** What the scenes are made from: the DXF at `url`, and the prepared scene of one of its spaces when there is one. */
+/** What the scenes are made from: the DXF at `url`, or the prepared scenes of its spaces when there are. */
 interface SceneSource {
   url: string
+  /** The space the drawing opens on. */
   prepared: PreparedScene | null
+  /** The other spaces, once they are in. */
+  rest: Promise<PreparedRest | null>
 }
 
 async function drawSpaces(
   container: HTMLElement,
-  { url, prepared }: SceneSource,
+  { url, prepared, rest }: SceneSource,
   { fileEncoding, fonts }: { fileEncoding: string; fonts: string[] },
   onProgress: (line: string) => void,
 ): Promise<DrawnSpaces> {
   // the worker reads the layout to build from here; absent, it builds the one the file was saved on
   const sceneOptions: { layout?: string | null; lineWeights?: boolean } = {}
-  const viewer = new DxfViewer(container, {
+  const viewer = new OrderedViewer(container, {
     autoResize: true,
     clearColor: new Color(BACKGROUND),
     colorCorrection: true,
@@ -322,18 +333,26 @@ async function drawSpaces(
     },
     workerFactory: () => new Worker(new URL('./dxfWorker.ts', import.meta.url)),
   })
+  const preparedOf = async (wanted: string | null | undefined): Promise<PreparedScene | null> => {
+    // the prepared form is drawn thin
+    if (!prepared || sceneOptions.lineWeights) return null
+    if (wanted === undefined || wanted === prepared.space.layout) return prepared
+    return (await rest)?.spaces.find((s) => s.space.layout === wanted) ?? null
+  }
   let fat: FatLines | null = null
   const load = async (report: (line: string) => void) => {
-    const wanted = sceneOptions.layout
-    // the prepared form is drawn thin
-    const usePrepared = prepared && !sceneOptions.lineWeights && (wanted === undefined || wanted === prepared.space.layout)
+    const ready = await preparedOf(sceneOptions.layout)
     fat?.dispose()
     fat = null
     // the library asks its worker for the address; the stand-in answers with the prepared scene instead
-    await viewer.Load(usePrepared ? { url, workerFactory: () => sceneWorker(prepared.scene, prepared.space) } : fromFile(report))
+    await viewer.Load(ready ? { url, workerFactory: () => sceneWorker(ready.scene, ready.space) } : fromFile(report))
     space = viewer.GetDxf() as DrawnSpace
     const weights = space.lineWeights
-    if (weights) fat = addFatLines(viewer, weights.lines, space.layout === null ? null : weights.unitsPerMm, new Color(BACKGROUND).getHex(), hidden)
+    if (weights) {
+      fat = addFatLines(viewer, weights.lines, space.layout === null ? null : weights.unitsPerMm, new Color(BACKGROUND).getHex(), hidden)
+      viewer.drawInOrder()
+      viewer.Render()
+    }
     list = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
     // a layer hidden on one layout stays hidden on the next
     for (const name of hidden) viewer.ShowLayer(name, false)

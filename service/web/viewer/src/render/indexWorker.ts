@@ -16,7 +16,9 @@ async function bytesOf(source: Source): Promise<Uint8Array> {
 self.onmessage = async (event: MessageEvent<Source>) => {
   try {
     const bytes = await bytesOf(event.data)
-    self.postMessage(buildDrawingIndex(parseDrawing(dxfText(bytes, event.data.encoding))))
+    const index = buildDrawingIndex(parseDrawing(dxfText(bytes, event.data.encoding)))
+    // the columns move to the page rather than being copied
+    self.postMessage(index, { transfer: Object.values(index.entities.columns).map((column) => column.buffer) })
   } catch {
     self.postMessage(null)
   }

@@ -1,7 +1,9 @@
 // The drawing index: what finding, tapping, snapping and area taking need of a
-// drawing, built once from its parsed entities. Plain data (JSON), so that it
-// can be built in the viewer's worker or on the service and kept with the file.
+// drawing, built once from its parsed entities. Plain data and typed arrays,
+// so that it can be built in the viewer's worker or on the service and kept
+// with the drawing.
 import type { DrawingTables } from './drawingTables'
+import { EntityTableBuilder, type EntityTable } from './entityTable'
 import { layoutEntities, listLayouts, readViewport } from './layouts'
 import type { XY } from './lineTypes'
 import { plainText } from '../../../../../../cad/text/mtext'
@@ -46,7 +48,7 @@ export interface DrawingIndex {
   units: number
   layers: { name: string; count: number }[]
   layouts: { name: string; viewports: Viewport[] }[]
-  entities: IndexedEntity[]
+  entities: EntityTable
   texts: IndexedText[]
 }
 
@@ -107,7 +109,7 @@ interface Walk {
 const MAX_DEPTH = 16
 
 class IndexBuilder {
-  readonly entities: IndexedEntity[] = []
+  readonly entities = new EntityTableBuilder()
   readonly texts: IndexedText[] = []
   readonly counts = new Map<string, number>()
   private readonly layerColors = new Map<string, number>()
@@ -165,7 +167,7 @@ class IndexBuilder {
       ...(outline.area !== undefined ? { area: outline.area * scale * scale } : {}),
       ...(text ? { text } : {}),
     }
-    this.entities.push(record)
+    this.entities.add(record)
     if (text && (entity.type === 'TEXT' || entity.type === 'MTEXT' || entity.type === 'ATTRIB')) this.addText(entity, at.block?.kind === 'ACAD_TABLE' ? 'TABLE' : entity.type, layer, at, record)
   }
 
@@ -203,7 +205,7 @@ export function buildDrawingIndex(drawing: ParsedDrawing): DrawingIndex {
     units: Number(drawing.dxf.header?.$INSUNITS ?? 0) || 0,
     layers: [...builder.counts].map(([name, count]) => ({ name, count })),
     layouts,
-    entities: builder.entities,
+    entities: builder.entities.finish(),
     texts: builder.texts,
   }
 }

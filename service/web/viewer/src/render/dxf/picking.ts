@@ -2,6 +2,7 @@
 // tolerance, through a layout's viewports onto the model when the tap falls
 // in one. Distances are in the space's own units.
 import type { DrawingIndex, IndexedEntity, Space } from './drawingIndex'
+import { entityAt, type EntityTable } from './entityTable'
 import type { XY } from './lineTypes'
 import { apply, contains, modelToPaper, outline, paperToModel, viewportScale, type Viewport } from './viewport'
 
@@ -22,7 +23,7 @@ function segmentDistance(p: XY, ax: number, ay: number, bx: number, by: number):
   return Math.hypot(p.x - (ax + t * dx), p.y - (ay + t * dy))
 }
 
-function insideRing(p: XY, ring: number[]): boolean {
+function insideRing(p: XY, ring: ArrayLike<number>): boolean {
   let inside = false
   for (let i = 0, j = ring.length - 2; i < ring.length; j = i, i += 2) {
     const [xi, yi, xj, yj] = [ring[i]!, ring[i + 1]!, ring[j]!, ring[j + 1]!]
@@ -37,36 +38,48 @@ function angleWithin(angle: number, start: number, end: number): boolean {
   return (((angle - start) % turn) + turn) % turn <= sweep
 }
 
-/** How far a point is from an entity's outline; 0 inside a filled one. */
-export function distanceTo(entity: IndexedEntity, p: XY): number {
-  if (entity.arc) {
-    const [cx, cy, r, start, end] = entity.arc
+/** How far a point is from entity `i`'s outline; 0 inside a filled one. */
+function distanceAt({ columns: c, kinds }: EntityTable, i: number, p: XY): number {
+  const arc = c.arcAt[i]!
+  if (arc >= 0) {
+    const [cx, cy, r, start, end] = c.arcs.subarray(arc * 5, arc * 5 + 5) as unknown as [number, number, number, number, number]
     const fromCentre = Math.hypot(p.x - cx, p.y - cy)
     if (angleWithin(Math.atan2(p.y - cy, p.x - cx), start, end)) return Math.abs(fromCentre - r)
     return Math.min(Math.hypot(p.x - cx - r * Math.cos(start), p.y - cy - r * Math.sin(start)), Math.hypot(p.x - cx - r * Math.cos(end), p.y - cy - r * Math.sin(end)))
   }
-  if (FILLED.has(entity.kind) && entity.paths.some((ring) => ring.length >= 6 && insideRing(p, ring))) return 0
+  const filled = FILLED.has(kinds[c.kind[i]!]!)
+  const xy = c.coords
   let best = Infinity
-  for (const path of entity.paths) {
-    if (path.length === 2) best = Math.min(best, Math.hypot(p.x - path[0]!, p.y - path[1]!))
-    for (let i = 0; i + 3 < path.length; i += 2) best = Math.min(best, segmentDistance(p, path[i]!, path[i + 1]!, path[i + 2]!, path[i + 3]!))
+  for (let path = c.pathStart[i]!; path < c.pathStart[i + 1]!; path++) {
+    const from = path === 0 ? 0 : c.pathEnd[path - 1]!
+    const to = c.pathEnd[path]!
+    if (filled && to - from >= 6 && insideRing(p, xy.subarray(from, to))) return 0
+    if (to - from === 2) best = Math.min(best, Math.hypot(p.x - xy[from]!, p.y - xy[from + 1]!))
+    for (let k = from; k + 3 < to; k += 2) best = Math.min(best, segmentDistance(p, xy[k]!, xy[k + 1]!, xy[k + 2]!, xy[k + 3]!))
   }
   return best
 }
 
-function nearestIn(entities: IndexedEntity[], space: Space, p: XY, tolerance: number, shown: (layer: string) => boolean): IndexedEntity | null {
-  let best: IndexedEntity | null = null
+/** Entity numbers of a space whose layer `keep` takes. */
+function* entitiesIn(table: EntityTable, space: Space, keep: (layer: string) => boolean): Generator<number> {
+  const spaceAt = table.spaces.indexOf(space)
+  const kept = table.layers.map(keep)
+  const { space: spaces, layer } = table.columns
+  for (let i = 0; i < table.count; i++) if (spaces[i] === spaceAt && kept[layer[i]!]) yield i
+}
+
+function nearestIn(table: EntityTable, space: Space, p: XY, tolerance: number, shown: (layer: string) => boolean): IndexedEntity | null {
+  let best = -1
   let bestDistance = tolerance
-  for (const entity of entities) {
-    if (entity.space !== space || !shown(entity.layer)) continue
-    const d = distanceTo(entity, p)
+  for (const i of entitiesIn(table, space, shown)) {
+    const d = distanceAt(table, i, p)
     // on a tie the later one wins: it is drawn on top
     if (d <= bestDistance) {
-      best = entity
+      best = i
       bestDistance = d
     }
   }
-  return best
+  return best < 0 ? null : entityAt(table, best)
 }
 
 /**
@@ -87,30 +100,36 @@ export function pickAt(index: DrawingIndex, space: Space, p: XY, tolerance: numb
 
 /** Where a measurement snaps to in a space: ends and corners, and centres of circles and arcs, blocks included. */
 export function snapPointsOf(index: DrawingIndex, space: Space): [number, number][] {
+  const table = index.entities
+  const { columns: c, kinds } = table
   const points: [number, number][] = []
-  const add = (entity: IndexedEntity, place: (p: XY) => XY | null) => {
+  const add = (i: number, place: (p: XY) => XY | null) => {
     const put = (p: XY) => {
       const q = place(p)
       if (q) points.push([q.x, q.y])
     }
-    if (entity.arc) {
-      const [cx, cy, r, start, end] = entity.arc
+    const arc = c.arcAt[i]!
+    const kind = kinds[c.kind[i]!]!
+    if (arc >= 0) {
+      const [cx, cy, r, start, end] = c.arcs.subarray(arc * 5, arc * 5 + 5) as unknown as [number, number, number, number, number]
       put({ x: cx, y: cy })
-      if (entity.kind === 'ARC') [start, end].forEach((a) => put({ x: cx + r * Math.cos(a), y: cy + r * Math.sin(a) }))
+      if (kind === 'ARC') [start, end].forEach((a) => put({ x: cx + r * Math.cos(a), y: cy + r * Math.sin(a) }))
       return
     }
-    if (FILLED.has(entity.kind) && entity.kind !== 'SOLID') return
-    for (const path of entity.paths) for (let i = 0; i + 1 < path.length; i += 2) put({ x: path[i]!, y: path[i + 1]! })
+    if (FILLED.has(kind) && kind !== 'SOLID') return
+    const from = c.pathStart[i]! === 0 ? 0 : c.pathEnd[c.pathStart[i]! - 1]!
+    const to = c.pathStart[i + 1]! === 0 ? 0 : c.pathEnd[c.pathStart[i + 1]! - 1]!
+    for (let k = from; k + 1 < to; k += 2) put({ x: c.coords[k]!, y: c.coords[k + 1]! })
   }
-  for (const entity of index.entities) if (entity.space === space) add(entity, (p) => p)
+  const every = () => true
+  for (const i of entitiesIn(table, space, every)) add(i, (p) => p)
   if (space === null) return points
   for (const viewport of index.layouts.find((l) => l.name === space)?.viewports ?? []) {
     const m = modelToPaper(viewport)
     const box = outline(viewport)
     const frozen = new Set(viewport.frozenLayers)
-    for (const entity of index.entities) {
-      if (entity.space !== null || frozen.has(entity.layer)) continue
-      add(entity, (p) => {
+    for (const i of entitiesIn(table, null, (layer) => !frozen.has(layer))) {
+      add(i, (p) => {
         const q = apply(m, p)
         return contains(box, q) ? q : null
       })
