@@ -172,6 +172,26 @@ export function journeysOfThisFile(): { start(options?: Parameters<typeof startJ
 /** The page the user sees: the top page of the stack, or the shown tab. */
 export const visiblePage = (page: Page): Locator => page.locator('.page-frame:visible')
 
+/** The scrolling list of the page the user sees (home's recent files, the cloud library…). */
+export const shownList = (page: Page): Locator => visiblePage(page).getByRole('feed')
+
+/** One row of that list, found by the file name it is announced by. */
+export const listRow = (page: Page, name: string): Locator => shownList(page).getByRole('button', { name, exact: true })
+
+/** Scrolls the list until its first or its last row is in view (the end is where the next page is asked for). */
+export async function scrollShownList(page: Page, to: 'top' | 'end'): Promise<void> {
+  const rows = shownList(page).getByRole('button')
+  await (to === 'top' ? rows.first() : rows.last()).scrollIntoViewIfNeeded()
+}
+
+/** The file names the list shows, top to bottom: its rows as assistive technology reads them. */
+export async function listedNames(page: Page): Promise<string[]> {
+  const rows = [...(await shownList(page).ariaSnapshot()).matchAll(/^( *)- button "((?:[^"\\]|\\.)*)"/gm)]
+  // a row's own controls ("更多") sit deeper in the tree than the rows
+  const depth = Math.min(...rows.map(([, indent]) => indent!.length))
+  return rows.filter(([, indent]) => indent!.length === depth).map(([, , name]) => JSON.parse(`"${name}"`) as string)
+}
+
 /** A picture of the screen to look at, when E2E_SHOTS names a folder. */
 export async function shoot(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SHOTS
