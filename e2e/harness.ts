@@ -1,10 +1,9 @@
 // One journey's world: a fresh reference service on the port the runner picked,
 // the built app served beside it, and a phone-sized Chromium with touch.
-import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import type { ConversionsOptions } from '../service/conversion/plugin'
-import type { S3Settings } from '../service/deployment'
+import type { ServiceOptions } from '../service/options'
 import { startTestService, type TestService } from '../service/testing'
 import type { SignedIn } from '../tests/driver'
 import { serveStatic } from '../scripts/static-server.mjs'
@@ -18,6 +17,9 @@ export interface Journey {
   calls: string[]
   close(): Promise<void>
 }
+
+/** Where a journey's service keeps its records and what it does. */
+export type Deployment = Partial<Pick<ServiceOptions, 'role' | 'databaseUrl' | 'dataDir' | 'storageSecret' | 's3'>>
 
 const STORAGE_PREFIX = 'kivora:'
 const ANDROID_PHONE_UA =
@@ -43,10 +45,10 @@ export async function closeBrowser(): Promise<void> {
 /**
  * `appOrigins`: further origins the app is served from, which may call and frame the service's pages;
  * `conversions`: the service's conversion settings (a stand-in process, for one);
- * `s3`: a bucket that holds the service's objects in place of its data folder.
+ * `deployment`: where the service keeps its records and what it does (an API process beside workers).
  */
 export async function startJourney(
-  options: { tokenTtlS?: number; appOrigins?: string[]; conversions?: ConversionsOptions; s3?: S3Settings } = {},
+  options: { tokenTtlS?: number; appOrigins?: string[]; conversions?: ConversionsOptions; deployment?: Deployment } = {},
 ): Promise<Journey> {
   const dist = process.env.E2E_DIST
   if (!dist) throw new Error('E2E_DIST is not set: run the journeys through scripts/e2e.mjs')
@@ -56,8 +58,7 @@ export async function startJourney(
     corsOrigins: [app.url, ...(options.appOrigins ?? [])],
     ...(options.tokenTtlS ? { tokenTtlS: options.tokenTtlS } : {}),
     ...(options.conversions ? { conversions: options.conversions } : {}),
-    // Objects in a bucket are signed for by a secret of the deployment's own.
-    ...(options.s3 ? { s3: options.s3, storageSecret: randomBytes(24).toString('base64url') } : {}),
+    ...options.deployment,
   })
   const context = await (await sharedBrowser()).newContext({
     viewport: { width: 375, height: 812 },
@@ -109,8 +110,8 @@ export async function currentRoute(page: Page): Promise<string> {
 }
 
 /** Every session token the service issued has run out, as it would after its lifetime; refresh tokens stay good. */
-export function expireSessions(service: TestService): void {
-  service.app.db.prepare('UPDATE sessions SET expires_at = 0').run()
+export async function expireSessions(service: TestService): Promise<void> {
+  await service.app.db.run('UPDATE sessions SET expires_at = 0')
 }
 
 /** Signs in a number through the service's own API, as the sign-in screen would. */

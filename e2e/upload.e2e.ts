@@ -219,7 +219,7 @@ describe('local upload with the files in a bucket', () => {
   afterAll(() => s3.stop())
 
   it('sends a DXF and a STEP straight to the bucket; each ends in the viewer, read from there, and the cloud tab lists both', async () => {
-    const { page } = await onCloudTab('13900000207', [], { s3: await s3.newBucket() })
+    const { page } = await onCloudTab('13900000207', [], { deployment: { s3: await s3.newBucket(), storageSecret: 'bucket-journey-secret-0123456789' } })
     const fromBucket: string[] = []
     page.on('request', (request) => {
       if (request.url().startsWith(`${s3.endpoint}/`) && request.method() !== 'OPTIONS') fromBucket.push(request.method())

@@ -65,12 +65,12 @@ describe('uploads straight to a bucket', () => {
     const sig = await t.uploadSignature(a.token, 'left.stl')
     expect((await t.upload(sig, 'x'.repeat(1000))).status).toBe(200)
     await sweepUploads(t.app)
-    expect(t.app.files.usedCapacity(a.userId)).toBe(1000)
+    expect(await t.app.files.usedCapacity(a.userId)).toBe(1000)
 
     t.clock.advance(afterTheSignature)
     await sweepUploads(t.app)
     expect(await t.app.objects.exists(sig.key)).toBe(false)
-    expect(t.app.files.usedCapacity(a.userId)).toBe(0)
+    expect(await t.app.files.usedCapacity(a.userId)).toBe(0)
   })
 
   it('take a profile picture only when its bytes are a picture', async () => {
