@@ -10,6 +10,7 @@ import { afterAll, it } from 'vitest'
 import { postGrid } from '../service/conversion/fixtures/shapes'
 import { writeStep } from '../service/conversion/fixtures/step'
 import { ConversionPool } from '../service/conversion/pool'
+import { LocalDispatch } from '../service/conversion/dispatch'
 import { ConversionQueue } from '../service/conversion/queue'
 import { loadOcct } from '../service/conversion/readers/cad'
 import { Stat, TasksRepository } from '../service/conversion/tasks'
@@ -33,7 +34,7 @@ it('STEP to GLB: conversion path against bare occt-import-js', async () => {
   await objects.write('u/1/bench/grid.step', step)
   const tasks = new TasksRepository(db, Date.now)
   const pool = new ConversionPool({ size: 1, timeoutMs: 300_000, maxMemoryMb: 4096, recycleRssMb: 4096, idleMs: 60_000 })
-  const queue = new ConversionQueue({ tasks, files: new FilesRepository(db, Date.now), objects, workRoot: join(dir, 'tmp', 'work'), pool, maxSourceBytes: 1 << 30, perUser: 1, log: console })
+  const queue = new ConversionQueue({ tasks, dispatch: new LocalDispatch(tasks), files: new FilesRepository(db, Date.now), objects, workRoot: join(dir, 'tmp', 'work'), pool, maxSourceBytes: 1 << 30, perUser: 1, log: console })
 
   const viaProcess = async () => {
     const started = performance.now()

@@ -69,6 +69,26 @@ async function boundsOf(page: Page, test: (rgb: Rgb) => boolean): Promise<{ left
   return box
 }
 
+/** The runs of `test` pixels along the row at `y` (CSS pixels), as [from, to] in CSS pixels. */
+async function runsAlong(page: Page, test: (rgb: Rgb) => boolean, y: number): Promise<[number, number][]> {
+  const shot = PNG.sync.read(await page.screenshot())
+  const scale = shot.width / 375
+  const row = Math.round(y * scale)
+  const runs: [number, number][] = []
+  let start = -1
+  for (let x = 0; x <= shot.width; x++) {
+    const i = (row * shot.width + x) * 4
+    const on = x < shot.width && test([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!])
+    if (on && start < 0) start = x
+    if (!on && start >= 0) {
+      // a pixel or two of a line crossing the row is no run
+      if (x - start > 2) runs.push([start / scale, x / scale])
+      start = -1
+    }
+  }
+  return runs
+}
+
 /** Rows of the screen clear of the title and the tools, in CSS pixels. */
 const STAGE_ROWS: [number, number] = [80, 680]
 
@@ -257,6 +277,26 @@ describe('working drawings in the web viewer', () => {
     await page.touchscreen.tap(300, paper.y)
     await expect.poll(async () => (await widestAcross(page, white, 300)).width).toBeGreaterThan(paper.width * 1.7)
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/line-weights.png` })
+  })
+
+  it('hides what lies under a wipeout and draws over it what comes after, in a block too', async () => {
+    const page = await openDrawing('wipeouts.dxf', '13900001913')
+    const green = ([r, g, b]: Rgb) => g > 150 && r < 80 && b < 80
+    const yellow = ([r, g, b]: Rgb) => r > 150 && g > 150 && b < 80
+    // drawn after the wipeout, the green line runs across it unbroken
+    const across = await longestRun(page, green)
+    expect(across.length).toBeGreaterThan(250)
+    const pieces = async (test: (rgb: Rgb) => boolean) => runsAlong(page, test, (await longestRun(page, test)).y)
+    // the red line, drawn before it, shows on either side only: a fifth of it is under the wipeout
+    const red10 = await pieces(red)
+    expect(red10).toHaveLength(2)
+    expect(red10[1]![0] - red10[0]![1]).toBeGreaterThan(across.length * 0.15)
+    // the blue line, under the label's own wipeout, shows beside it; the label's yellow line over it
+    const blueLine = await pieces(blue)
+    expect(blueLine).toHaveLength(2)
+    expect(blueLine[1]![0] - blueLine[0]![1]).toBeGreaterThan(across.length * 0.25)
+    expect((await longestRun(page, yellow)).length).toBeGreaterThan(across.length * 0.2)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/wipeouts.png` })
   })
 
   it('hides all layers and shows them again, with the count of each', async () => {

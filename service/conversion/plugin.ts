@@ -1,11 +1,13 @@
 import fp from 'fastify-plugin'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { LocalDispatch, SharedDispatch, type TaskDispatch } from './dispatch'
 import { scratchDirOf } from '../plugins/app/objects'
 import { ConversionPool, type PoolOptions } from './pool'
 import { ProcessLedger } from './processLedger'
 import { ConversionQueue, type TaskRunner } from './queue'
 import { Conversions } from './service'
+import { SharedJobs } from './sharedJobs'
 import { TasksRepository } from './tasks'
 
 declare module 'fastify' {
@@ -20,6 +22,8 @@ export interface ConversionsOptions {
   maxSourceBytes?: number
   /** Tasks of one user running at the same time (half the processes, at least one). */
   perUser?: number
+  /** Seconds a task stays with a worker that shares the database and stopped answering (30). */
+  leaseSeconds?: number
 }
 
 // Conversions are CPU-bound: two at a time leave the machine's other cores to the rest of the service.
@@ -28,6 +32,7 @@ export interface ConversionsOptions {
 const DEFAULT_POOL: PoolOptions = { size: 2, timeoutMs: 5 * 60 * 1000, maxMemoryMb: 3072, recycleRssMb: 768, idleMs: 60_000, spares: 1 }
 // Parsed geometry takes several times the file's size, much of it outside the JavaScript heap.
 const DEFAULT_MAX_SOURCE_BYTES = 256 * 1024 * 1024
+const DEFAULT_LEASE_S = 30
 
 /** Folder of the data folder where the running service records the processes it starts. */
 export const PROCESSES_DIR = 'processes'
@@ -36,9 +41,9 @@ export const PROCESSES_DIR = 'processes'
 const WORKER_POLL_MS = 500
 
 /** Tasks that worker processes run: they find queued work, and removed work, themselves. */
-function runInWorkers(tasks: TasksRepository): TaskRunner {
+function runInWorkers(tasks: TasksRepository, dispatch: TaskDispatch): TaskRunner {
   return {
-    kick: () => {},
+    queued: (task) => dispatch.queued(task).catch(() => {}),
     cancelUser: () => {},
     idle: () =>
       new Promise((resolve) => {
@@ -56,10 +61,26 @@ function runInWorkers(tasks: TasksRepository): TaskRunner {
  */
 export default fp<ConversionsOptions>(
   async (app, options) => {
-    const { role } = app.config
+    const { role, databaseUrl } = app.config
     const tasks = new TasksRepository(app.db, app.config.now)
+    const leaseSeconds = options.leaseSeconds ?? DEFAULT_LEASE_S
+    // Processes that share a PostgreSQL take their tasks through its job queue.
+    const jobs = databaseUrl
+      ? new SharedJobs({
+          url: databaseUrl,
+          sendOnly: role === 'api',
+          leaseSeconds,
+          onGivenUp: (id) => SharedDispatch.givenUp(tasks, id),
+          log: app.log,
+        })
+      : null
+    const dispatch = jobs ? new SharedDispatch(tasks, jobs) : new LocalDispatch(tasks)
+    if (jobs) {
+      await jobs.start()
+      app.addHook('onClose', async () => jobs.stop())
+    }
     if (role === 'api') {
-      app.decorate('conversions', new Conversions(tasks, runInWorkers(tasks), app.objects, app.files, app.uploadGrants))
+      app.decorate('conversions', new Conversions(tasks, runInWorkers(tasks, dispatch), app.objects, app.files, app.uploadGrants))
       return
     }
     const ledger = new ProcessLedger(join(app.config.dataDir, PROCESSES_DIR))
@@ -70,6 +91,7 @@ export default fp<ConversionsOptions>(
     const pool = new ConversionPool({ ...DEFAULT_POOL, ...options.pool, ledger })
     const queue = new ConversionQueue({
       tasks,
+      dispatch,
       files: app.files,
       objects: app.objects,
       workRoot,
@@ -79,11 +101,20 @@ export default fp<ConversionsOptions>(
       log: app.log,
     })
     app.decorate('conversions', new Conversions(tasks, queue, app.objects, app.files, app.uploadGrants))
+    await jobs?.hearQueued(() => queue.kick())
     app.addHook('onReady', async () => {
-      tasks.requeueInterrupted()
+      // Shared jobs of a stopped worker come back by themselves, to whichever worker is there.
+      if (!jobs) tasks.requeueInterrupted()
       pool.warmUp()
       queue.kick()
     })
+    if (dispatch instanceof SharedDispatch) {
+      const recovery = setInterval(() => {
+        dispatch.recover(leaseSeconds * 1000).catch((err: unknown) => app.log.error({ err }, 'lost conversion tasks not sent again'))
+      }, leaseSeconds * 1000)
+      recovery.unref()
+      app.addHook('preClose', async () => clearInterval(recovery))
+    }
     if (role === 'worker') {
       const poll = setInterval(() => {
         queue.stopRemoved()

@@ -8,6 +8,7 @@ import { FilesRepository } from '../repositories/files'
 import { LocalObjectStore } from '../storage/localObjects'
 import { FIXTURES_DIR } from './fixtures/generate'
 import { ConversionPool } from './pool'
+import { LocalDispatch } from './dispatch'
 import { CANCELLED, ConversionQueue } from './queue'
 import { Stat, TasksRepository } from './tasks'
 
@@ -23,7 +24,7 @@ async function queueWith(maxSourceBytes = 1 << 30, script?: URL, size = 1) {
   await objects.write('u/1/q/cube.stl', readFileSync(join(FIXTURES_DIR, 'cube.stl')))
   const tasks = new TasksRepository(db, Date.now)
   const pool = new ConversionPool({ size, timeoutMs: 60_000, maxMemoryMb: 1024, recycleRssMb: 1024, idleMs: 60_000, script })
-  const queue = new ConversionQueue({ tasks, files: new FilesRepository(db, Date.now), objects, workRoot: join(dir, 'tmp', 'work'), pool, maxSourceBytes, perUser: 1, log: { error: () => {} } })
+  const queue = new ConversionQueue({ tasks, dispatch: new LocalDispatch(tasks), files: new FilesRepository(db, Date.now), objects, workRoot: join(dir, 'tmp', 'work'), pool, maxSourceBytes, perUser: 1, log: { error: () => {} } })
   onTestFinished(async () => {
     await queue.close()
     db.close()

@@ -13,11 +13,14 @@ import { MODEL_PREVIEW_TARGET, VIEWING_MODEL_TARGET } from '../../protocol/viewi
 import { PRECOMPRESSED_SUFFIX } from '../storage/keys'
 import type { ConvertRequest } from './convert'
 import { sourceFormat, targetFormat, viewingTarget, type SourceFormat } from './formats'
+import type { TaskDispatch } from './dispatch'
 import type { ConversionPool, Outcome } from './pool'
-import type { Lane, Stored, TaskRow, TasksRepository } from './tasks'
+import type { Lane, NewTask, Stored, TaskRow, TasksRepository } from './tasks'
 
 export interface QueueDeps {
   tasks: TasksRepository
+  /** Where the tasks come from: this process's own table, or jobs shared with other workers. */
+  dispatch: TaskDispatch
   files: FilesRepository
   objects: ObjectStore
   /** Folder of the tasks' work in progress, on this machine. */
@@ -72,31 +75,55 @@ interface Running {
 }
 
 /** What the rest of the service asks of whatever runs the queued tasks. */
-export type TaskRunner = Pick<ConversionQueue, 'kick' | 'cancelUser' | 'idle'>
+export type TaskRunner = Pick<ConversionQueue, 'queued' | 'cancelUser' | 'idle'>
 
 export class ConversionQueue {
   private readonly running = new Map<number, Running>()
   private stopped = false
   private waiters: Array<() => void> = []
+  /** One round of taking tasks at a time; a kick during a round asks for another. */
+  private round: Promise<void> | null = null
+  private kickedAgain = false
 
   constructor(private readonly deps: QueueDeps) {}
 
+  /** A task was queued here: whoever runs it hears of it (one that does not is sent again later). */
+  async queued(task: TaskRow): Promise<void> {
+    await this.deps.dispatch.queued(task).catch((err: unknown) => this.deps.log.error({ err, task: task.id }, 'conversion task not sent'))
+    this.kick()
+  }
+
   /** Starts queued tasks while processes are free, foreground work first. */
   kick(): void {
-    if (!this.stopped) {
-      this.fill('foreground', 0)
-      this.makeRoomForForeground()
-      // With more than one process, background work leaves one to foreground work.
-      this.fill('background', this.deps.pool.size > 1 ? 1 : 0)
+    if (this.round) {
+      this.kickedAgain = true
+      return
     }
-    this.wakeIfIdle()
+    this.round = this.rounds()
+      .catch((err: unknown) => this.deps.log.error({ err }, 'conversion queue could not take tasks'))
+      .finally(() => {
+        this.round = null
+      })
+  }
+
+  private async rounds(): Promise<void> {
+    do {
+      this.kickedAgain = false
+      if (!this.stopped) {
+        await this.fill('foreground', 0)
+        await this.makeRoomForForeground()
+        // With more than one process, background work leaves one to foreground work.
+        await this.fill('background', this.deps.pool.size > 1 ? 1 : 0)
+      }
+      this.wakeIfIdle()
+    } while (this.kickedAgain)
   }
 
   /** Resolves once nothing is queued or running. */
   idle(): Promise<void> {
     return new Promise((resolve) => {
       this.waiters.push(resolve)
-      this.wakeIfIdle()
+      this.kick()
     })
   }
 
@@ -115,6 +142,7 @@ export class ConversionQueue {
     this.stopped = true
     await this.deps.pool.close()
     await this.idle()
+    await this.round
   }
 
   private free(): number {
@@ -122,17 +150,17 @@ export class ConversionQueue {
   }
 
   /** Starts tasks of the lane while more than `keep` processes are free. */
-  private fill(lane: Lane, keep: number): void {
+  private async fill(lane: Lane, keep: number): Promise<void> {
     while (this.free() > keep) {
-      const task = this.deps.tasks.claimNext(lane, this.deps.perUser)
+      const task = await this.deps.dispatch.claimNext(lane, this.deps.perUser)
       if (!task) return
       this.start(task, lane)
     }
   }
 
   /** Foreground work waits for no process: a background job gives its own up (one at a time). */
-  private makeRoomForForeground(): void {
-    if (this.free() > 0 || !this.deps.tasks.hasWaiting('foreground', this.deps.perUser)) return
+  private async makeRoomForForeground(): Promise<void> {
+    if (this.free() > 0 || !(await this.deps.dispatch.hasWaiting('foreground', this.deps.perUser))) return
     const runs = [...this.running.values()]
     if (runs.some((run) => run.stop.signal.aborted)) return
     runs.find((run) => run.lane === 'background')?.stop.abort(YIELDED)
@@ -146,6 +174,8 @@ export class ConversionQueue {
         this.deps.log.error({ err, task: task.id }, 'conversion task failed')
         this.deps.tasks.fail(task.id, '转换服务出错，请稍后重试')
       })
+      .then(() => this.deps.dispatch.settled(task))
+      .catch((err: unknown) => this.deps.log.error({ err, task: task.id }, 'conversion task not released'))
       .finally(() => {
         this.running.delete(task.id)
         this.kick()
@@ -177,14 +207,14 @@ export class ConversionQueue {
       const copied = await objects.copyTo(task.source_key, input).then(() => true, () => false)
       if (!copied) return tasks.fail(task.id, SOURCE_GONE)
       const outcome = await pool.run({ path: input, request, outDir, signal, lane })
-      // A stop ends the job without a verdict: the task runs again at the next start.
-      if (this.stopped) return
+      // A stop ends the job without a verdict: the task runs again, at the next start or in another worker.
+      if (this.stopped) return await this.deps.dispatch.interrupted(task)
       // The account went while the task ran: nothing of it is written.
       if (!tasks.find(task.id)) return
       if (outcome.ok) return await this.finish(task, outcome, request)
-      if (signal.reason === YIELDED) return tasks.giveBack(task.id)
+      if (signal.reason === YIELDED) return await this.deps.dispatch.gaveBack(task)
       // A crash is forgiven once: the task goes back to the queue (taken up when this one ends).
-      if (outcome.crashed) tasks.recordCrash(task.id, outcome.reason)
+      if (outcome.crashed) await this.deps.dispatch.crashed(task, outcome.reason)
       else tasks.fail(task.id, outcome.reason)
     } finally {
       await rm(outDir, { recursive: true, force: true })
@@ -200,7 +230,7 @@ export class ConversionQueue {
       for (const key of [stored.resultKey, stored.coverKey]) if (key) await objects.remove(key)
       return
     }
-    this.complete(task, stored, request)
+    await this.complete(task, stored, request)
   }
 
   private async store(task: TaskRow, outcome: Finished, request: ConvertRequest): Promise<Stored> {
@@ -218,8 +248,8 @@ export class ConversionQueue {
   }
 
   /** What the viewer draws in place of a file that became drawable, made in the background. */
-  private prepareLater(task: TaskRow, sourceKey: string, sourceFormat: string, target: string): void {
-    this.deps.tasks.add({
+  private async prepareLater(task: TaskRow, sourceKey: string, sourceFormat: string, target: string): Promise<void> {
+    await this.addLater({
       userId: task.user_id,
       kind: 'prepare',
       fileId: task.file_id,
@@ -230,7 +260,12 @@ export class ConversionQueue {
     })
   }
 
-  private complete(task: TaskRow, stored: Stored, request: ConvertRequest): void {
+  /** A task queued by a running one: taken when that one ends, here or in another worker. */
+  private async addLater(task: NewTask): Promise<void> {
+    await this.deps.dispatch.queued(this.deps.tasks.add(task))
+  }
+
+  private async complete(task: TaskRow, stored: Stored, request: ConvertRequest): Promise<void> {
     const { tasks, files, objects } = this.deps
     tasks.finish(task.id, stored)
     if (task.file_id === null) return
@@ -239,9 +274,9 @@ export class ConversionQueue {
       // a DWG's from its DXF, a model's from its own file (the viewing GLB is compressed for the viewer only).
       files.markTransformed(task.file_id)
       const fromDxf = request.target === 'dxf'
-      if (fromDxf) this.prepareLater(task, stored.resultKey, 'dxf', PREPARED_SCENE_TARGET)
-      else this.prepareLater(task, task.source_key, task.source_format, MODEL_PREVIEW_TARGET)
-      tasks.add({
+      if (fromDxf) await this.prepareLater(task, stored.resultKey, 'dxf', PREPARED_SCENE_TARGET)
+      else await this.prepareLater(task, task.source_key, task.source_format, MODEL_PREVIEW_TARGET)
+      await this.addLater({
         userId: task.user_id,
         kind: 'cover',
         fileId: task.file_id,

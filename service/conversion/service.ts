@@ -336,7 +336,7 @@ export class Conversions {
 
   private enqueue(task: NewTask): TaskRow {
     const row = this.tasks.add(task)
-    this.queue.kick()
+    void this.queue.queued(row)
     return row
   }
 

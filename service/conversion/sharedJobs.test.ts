@@ -76,7 +76,7 @@ describe('the shared conversion queue', () => {
   it('tells idle workers elsewhere that a task was queued', async () => {
     const url = await database()
     let heard = 0
-    await worker(url, { onQueued: () => heard++ })
+    await (await worker(url)).hearQueued(() => heard++)
     const api = await worker(url)
     await api.add(task(1, 1))
     await expect.poll(() => heard).toBe(1)

@@ -14,12 +14,12 @@ import { LANES, type Lane, type TaskKind } from './tasks'
 
 export interface SharedJobsOptions {
   url: string
+  /** A process that only queues tasks: it holds no jobs and looks after none. */
+  sendOnly?: boolean
   /** Seconds a job stays with a worker that stopped renewing it. */
   leaseSeconds?: number
   /** Called once for a task whose job was interrupted twice. */
   onGivenUp(taskId: number): Promise<void>
-  /** Called when a task is queued anywhere, so that an idle worker takes it at once. */
-  onQueued?(): void
   log: { error(details: object, message: string): void }
 }
 
@@ -28,6 +28,8 @@ export interface TaskJob {
   taskId: number
   userId: number
   lane: Lane
+  /** True when an earlier holder of the job was lost or stopped. */
+  retried: boolean
 }
 
 interface JobData {
@@ -57,6 +59,7 @@ export class SharedJobs {
       maintenanceIntervalSeconds: Math.max(1, Math.floor(this.leaseSeconds / 3)),
       monitorStateIntervalSeconds: 3600,
       schedule: false,
+      supervise: !options.sendOnly,
     })
     this.boss.on('error', (err) => options.log.error({ err }, 'conversion job queue error'))
   }
@@ -67,11 +70,11 @@ export class SharedJobs {
     await this.boss.createQueue(GIVEN_UP)
     // Creating a queue that exists already leaves it as it is, whoever else starts at the same time.
     for (const name of Object.values(QUEUE)) await this.boss.createQueue(name, { name, ...lease, deadLetter: GIVEN_UP })
+    if (this.options.sendOnly) return
     await this.boss.work<JobData>(GIVEN_UP, { pollingIntervalSeconds: Math.max(1, this.leaseSeconds / 3) }, async (jobs) => {
       for (const job of jobs) await this.options.onGivenUp(job.data.taskId)
     })
     this.renewal = setInterval(() => void this.renew(), (this.leaseSeconds * 1000) / 3)
-    if (this.options.onQueued) await this.listen(this.options.onQueued)
   }
 
   async stop(): Promise<void> {
@@ -91,9 +94,9 @@ export class SharedJobs {
 
   /** The next job of a lane, now held by this worker; null when none waits. */
   async take(lane: Lane): Promise<TaskJob | null> {
-    const [job] = await this.boss.fetch<JobData>(QUEUE[lane])
+    const [job] = await this.boss.fetch<JobData>(QUEUE[lane], { includeMetadata: true })
     if (!job) return null
-    const held: TaskJob = { id: job.id, taskId: job.data.taskId, userId: job.data.userId, lane }
+    const held: TaskJob = { id: job.id, taskId: job.data.taskId, userId: job.data.userId, lane, retried: job.retryCount > 0 }
     this.held.set(held.id, held)
     return held
   }
@@ -128,6 +131,18 @@ export class SharedJobs {
     await this.boss.fail(QUEUE[job.lane], job.id, { message: 'worker stopped' })
   }
 
+  /** Of these tasks, those no job stands for, waiting or held. */
+  async withoutJob(taskIds: number[]): Promise<number[]> {
+    if (!taskIds.length) return []
+    const { rows } = await this.boss.getDb().executeSql(
+      `SELECT t.id FROM unnest($1::int[]) AS t(id)
+       WHERE NOT EXISTS (SELECT 1 FROM pgboss.job j WHERE j.name = ANY($2) AND j.state IN ('created', 'retry', 'active')
+                         AND j.data->>'taskId' = t.id::text)`,
+      [taskIds, Object.values(QUEUE)],
+    )
+    return rows.map((row: { id: number }) => row.id)
+  }
+
   /** Tasks of the user waiting or running in the queue. */
   private async waitingOf(name: string, userId: number): Promise<number> {
     const { rows } = await this.boss
@@ -154,7 +169,8 @@ export class SharedJobs {
     await this.boss.getDb().executeSql(`SELECT pg_notify($1, '')`, [QUEUED_CHANNEL])
   }
 
-  private async listen(onQueued: () => void): Promise<void> {
+  /** Calls `onQueued` whenever a task is queued anywhere, so that an idle worker takes it at once. */
+  async hearQueued(onQueued: () => void): Promise<void> {
     const client = new pg.Client({ connectionString: this.options.url })
     client.on('notification', () => onQueued())
     client.on('error', (err) => this.options.log.error({ err }, 'conversion queue notifications lost'))

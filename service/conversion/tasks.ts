@@ -230,6 +230,31 @@ export class TasksRepository {
     return this.next[lane].get({ perUser }) !== undefined
   }
 
+  /**
+   * Marks a task of a job converting: a queued one, or (`retried`, its
+   * earlier holder lost) one left running; else undefined.
+   */
+  claimById(id: number, retried: boolean): TaskRow | undefined {
+    return this.db
+      .prepare<{ id: number; now: number; retried: number }, TaskRow>(
+        `UPDATE conversion_tasks SET stat = ${Stat.CONVERTING}, started_time = @now, update_time = @now
+         WHERE id = @id AND (stat = ${Stat.QUEUED} OR (@retried = 1 AND ${RUNNING})) RETURNING *`,
+      )
+      .get({ id, now: this.now(), retried: retried ? 1 : 0 })
+  }
+
+  /** Fails a task that is still queued or running. */
+  failActive(id: number, reason: string): void {
+    this.db.prepare(`UPDATE conversion_tasks SET stat = ${Stat.FAILED}, reason = ?, update_time = ? WHERE id = ? AND ${ACTIVE}`).run(reason, this.now(), id)
+  }
+
+  /** Tasks waiting, untouched for longer than `ms`. */
+  queuedIdleFor(ms: number): TaskRow[] {
+    return this.db
+      .prepare<[number], TaskRow>(`SELECT * FROM conversion_tasks WHERE stat = ${Stat.QUEUED} AND update_time < ? ORDER BY id`)
+      .all(this.now() - ms)
+  }
+
   /** A running task that gave its process up goes back to the queue, as if it had not started. */
   giveBack(id: number): void {
     this.yielded.run(this.now(), id)

@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { settingsFromEnv, withoutSecrets } from '../cli'
 import { loadEnv } from '../env'
 import { resolveConfig } from '../options'
+import { CLI_ENTRY } from './cliProcess'
 
 const OWN = { SERVICE_STORAGE_SECRET: 'a-secret-of-this-installation', VITE_APP_SECRET: 'b'.repeat(43) }
 const S3 = {
@@ -114,5 +117,22 @@ describe('instances that share their records', () => {
   ])('need one storage secret between them: %s', (_name, options) => {
     expect(() => resolveConfig({ ...base, ...options })).toThrow(/storageSecret must be set/)
     expect(resolveConfig({ ...base, ...options, storageSecret: OWN.SERVICE_STORAGE_SECRET }).storageSecret).toBe(OWN.SERVICE_STORAGE_SECRET)
+  })
+})
+
+describe('the command line', () => {
+  it('stops at once on a half-given bucket outside development mode, naming what is missing and printing no secret', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI_ENTRY], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: { ...process.env, ...OWN, SERVICE_DEV: '0', SERVICE_PORT: '0', SERVICE_S3_BUCKET: 'kivora', SERVICE_S3_SECRET_KEY: S3.SERVICE_S3_SECRET_KEY },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let printed = ''
+    child.stdout.on('data', (chunk: Buffer) => void (printed += chunk))
+    child.stderr.on('data', (chunk: Buffer) => void (printed += chunk))
+    const code = await new Promise((resolve) => child.once('exit', resolve))
+    expect(code).toBe(1)
+    expect(printed).toMatch(/Could not start the service: SERVICE_S3_\* is given only in part: missing SERVICE_S3_REGION, SERVICE_S3_ACCESS_KEY/)
+    expect(printed).not.toMatch(/never-shown/)
   })
 })

@@ -1,4 +1,4 @@
-import { DxfViewer, type DxfViewerLoadParams } from 'dxf-viewer'
+import type { DxfViewer, DxfViewerLoadParams } from 'dxf-viewer'
 import fontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url'
 import { Color, Vector3, type OrthographicCamera } from 'three'
 import { dxfBoxes, type DxfBoxes } from '../../../../../cad/dxfBoxes'
@@ -16,6 +16,7 @@ import { fetchBytes, fetchInTwo } from './fetchBytes'
 import { readPrepared, readRest, sceneWorker, type PreparedRest, type PreparedScene } from './preparedScene'
 import { copyFrame } from './picture'
 import { addFatLines, type FatLines } from './fatLines'
+import { OrderedViewer } from './orderedViewer'
 import type { DrawingIndex } from './dxf/drawingIndex'
 import { snapPointsOf } from './dxf/picking'
 import { DrawError, type DrawingSheet, type DrawOptions, type Drawing, type LayerInfo, type LayoutControl, type Stage } from './types'
@@ -304,7 +305,7 @@ async function drawSpaces(
 ): Promise<DrawnSpaces> {
   // the worker reads the layout to build from here; absent, it builds the one the file was saved on
   const sceneOptions: { layout?: string | null; lineWeights?: boolean } = {}
-  const viewer = new DxfViewer(container, {
+  const viewer = new OrderedViewer(container, {
     autoResize: true,
     clearColor: new Color(BACKGROUND),
     colorCorrection: true,
@@ -347,7 +348,11 @@ async function drawSpaces(
     await viewer.Load(ready ? { url, workerFactory: () => sceneWorker(ready.scene, ready.space) } : fromFile(report))
     space = viewer.GetDxf() as DrawnSpace
     const weights = space.lineWeights
-    if (weights) fat = addFatLines(viewer, weights.lines, space.layout === null ? null : weights.unitsPerMm, new Color(BACKGROUND).getHex(), hidden)
+    if (weights) {
+      fat = addFatLines(viewer, weights.lines, space.layout === null ? null : weights.unitsPerMm, new Color(BACKGROUND).getHex(), hidden)
+      viewer.drawInOrder()
+      viewer.Render()
+    }
     list = [...viewer.GetLayers(true)].map((l) => ({ name: l.name, displayName: l.displayName, color: l.color }))
     // a layer hidden on one layout stays hidden on the next
     for (const name of hidden) viewer.ShowLayer(name, false)

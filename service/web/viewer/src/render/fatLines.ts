@@ -42,6 +42,7 @@ export function addFatLines(viewer: DxfViewer, lines: readonly WeightedLines[], 
     const geometry = new LineSegmentsGeometry().setPositions(positions)
     const object = new LineSegments2(geometry, entry.material)
     object.frustumCulled = false
+    object.renderOrder = group.tier
     object.visible = !hidden.has(group.layer ?? '0')
     viewer.GetScene().add(object)
     objects.push({ layer: group.layer, object })
@@ -54,7 +55,6 @@ export function addFatLines(viewer: DxfViewer, lines: readonly WeightedLines[], 
   }
   update()
   viewer.Subscribe('viewChanged', update)
-  viewer.Render()
   return {
     showLayer(name, visible) {
       for (const { layer, object } of objects) if ((layer ?? '0') === name) object.visible = visible

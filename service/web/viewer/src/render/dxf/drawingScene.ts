@@ -1,6 +1,6 @@
 // The drawing's scene as dxf-viewer builds it, with what this viewer adds:
-// dashed line types, line weights on request, layouts with their viewports
-// onto model space, and MTEXT wrapped as CAD wraps it.
+// dashed line types, line weights on request, wipeouts in draw order, layouts
+// with their viewports onto model space, and MTEXT wrapped as CAD wraps it.
 // Runs in the viewer's worker and under Node alike.
 import { BatchingKey } from 'dxf-viewer/src/BatchingKey.js'
 import { ColorCode, DxfScene, Entity, type SceneBatchBuilder } from 'dxf-viewer/src/DxfScene.js'
@@ -9,6 +9,7 @@ import { dashes, dashPath, type Dashes, type XY } from './lineTypes'
 import type { DxfBlock, DxfEntity, ParsedDrawing } from './parsedDrawing'
 import { apply, clipPolygon, clipSegment, contains, isDrawable, modelToPaper, outline, viewportScale, type Box } from './viewport'
 import { layoutEntities, readViewport } from './layouts'
+import { decodeKey, encodeKey, placedKey } from './drawOrder'
 import { BY_BLOCK, defaultWeight, resolveWeight } from './lineWeights'
 import { plainText, wrapWidth } from '../../../../../../cad/text/mtext'
 
@@ -41,6 +42,13 @@ export class DrawingScene extends DxfScene {
   private readonly paperScaled: boolean
   private readonly layerWeights = new Map<string, number>()
   private readonly lwDefault: number
+  /** Blocks that hold a wipeout, themselves or in blocks they insert; empty for a drawing without wipeouts, as most are. */
+  private readonly maskedBlocks: Set<string>
+  /** Whether the drawing has wipeouts, whose batches then carry their place in the drawing's order. */
+  private readonly ordered: boolean
+  private tier = 0
+  /** An entity after a block with a wipeout starts a tier above it. */
+  private tierAfterBlock = false
 
   /** `weighted`: each line's batch carries its weight (see lineWeights.ts) in place of a line type. */
   constructor(
@@ -57,6 +65,8 @@ export class DrawingScene extends DxfScene {
     this.ltScale = positive(header.$LTSCALE, 1)
     this.paperScaled = Number(header.$PSLTSCALE ?? 1) !== 0
     this.lwDefault = defaultWeight(header)
+    this.maskedBlocks = maskedBlocks(drawing)
+    this.ordered = this.maskedBlocks.size > 0 || drawing.dxf.entities.some(isMask)
     this.dashed = [...drawing.tables.lineTypes.values()].some((type) => dashes(type.pattern, 1) !== null)
   }
 
@@ -84,7 +94,7 @@ export class DrawingScene extends DxfScene {
       if (this.layout !== null && blockCtx === null && !this.viewport) this.drawViewport(entity)
       return
     }
-    if (!this.dashed && this.layout === null && !this.weighted) {
+    if (!this.dashed && this.layout === null && !this.weighted && !this.ordered) {
       super._ProcessDxfEntity(entity, blockCtx)
       return
     }
@@ -92,6 +102,8 @@ export class DrawingScene extends DxfScene {
     this.sourceDashes.push(this.dashed && DASHED_KINDS.has(entity.type) ? this.dashesOf(entity) : null)
     const outer = this.inBlock
     this.inBlock = blockCtx !== null
+    // the drawing's own entities, and the model's seen through a viewport, take their places in order
+    if (this.ordered && this.sources.length === 1 && (blockCtx === null || this.viewport)) this.placeInOrder(entity)
     try {
       super._ProcessDxfEntity(entity, blockCtx)
     } finally {
@@ -140,10 +152,17 @@ export class DrawingScene extends DxfScene {
   /** Whether the entity being drawn is part of a block definition: the library does not always say. */
   private inBlock = false
 
+  private placeInOrder(entity: DxfEntity): void {
+    const masked = entity.maskStart === true || (entity.type === 'INSERT' && this.maskedBlocks.has(String(entity.name)))
+    if (masked || this.tierAfterBlock) this.tier++
+    this.tierAfterBlock = masked && entity.type === 'INSERT'
+  }
+
   override _GetLineType(entity: DxfEntity, vertex: unknown = null, blockCtx: unknown = null): number {
-    if (!this.weighted) return super._GetLineType(entity, vertex, blockCtx)
+    if (!this.weighted && !this.ordered) return super._GetLineType(entity, vertex, blockCtx)
     const at = this.sources.lastIndexOf(entity)
-    return this.weightAt(entity, at < 0 ? this.sources.length : at)
+    const weight = this.weighted ? this.weightAt(entity, at < 0 ? this.sources.length : at) : null
+    return encodeKey({ tier: this.tier, mask: false, weight })
   }
 
   /** The weight of `entity`, drawn by the block references below `depth` in `sources`. */
@@ -159,16 +178,16 @@ export class DrawingScene extends DxfScene {
     })
   }
 
-  // the library leaves the weight out when it merges a small block into the drawing
+  // the library leaves the weight and the order out when it merges a small block into the drawing
   override _FlattenBatch(blockBatch: SceneBatchBuilder, layerName: string | null, blockColor: number, blockLineType: number, transform: unknown): void {
-    if (!this.weighted) return super._FlattenBatch(blockBatch, layerName, blockColor, blockLineType, transform)
+    if (!this.weighted && !this.ordered) return super._FlattenBatch(blockBatch, layerName, blockColor, blockLineType, transform)
     const { key } = blockBatch
     const layer = layerName ?? key.layerName
     let color = key.color
     if (color === ColorCode.BY_BLOCK) color = blockColor
     else if (color === ColorCode.BY_LAYER) color = (layer ? this.layers.get(layer)?.color : undefined) ?? 0
-    const weight = key.lineType === BY_BLOCK ? blockLineType : key.lineType
-    this._GetBatch(new BatchingKey(layer, null, key.geometryType, color, weight)).Merge(blockBatch, transform)
+    const placed = encodeKey(placedKey(decodeKey(key.lineType), decodeKey(blockLineType)))
+    this._GetBatch(new BatchingKey(layer, null, key.geometryType, color, key.lineType === null ? null : placed)).Merge(blockBatch, transform)
   }
 
   /** The dashes for what is being drawn now, or null for a solid line. */
@@ -231,7 +250,7 @@ export class DrawingScene extends DxfScene {
 
   override _ProcessTriangles(entity: RenderEntity, blockCtx: unknown = null): void {
     if (!this.viewport) {
-      super._ProcessTriangles(entity, blockCtx)
+      this.pushTriangles(entity, blockCtx)
       return
     }
     const { layer, color, visible } = this.resolved(entity)
@@ -248,7 +267,22 @@ export class DrawingScene extends DxfScene {
       vertices.push(...clipped)
       for (let k = 1; k + 1 < clipped.length; k++) indices.push(base, base + k, base + k + 1)
     }
-    if (indices.length) super._ProcessTriangles(new Entity({ type: Entity.Type.TRIANGLES, vertices, indices, layer, color }), null)
+    if (indices.length) this.pushTriangles(new Entity({ type: Entity.Type.TRIANGLES, vertices, indices, layer, color }), null)
+  }
+
+  /** Triangles into the scene, in their place in the drawing's order when it has wipeouts: the library's own ignore it. */
+  private pushTriangles(entity: RenderEntity, blockCtx: unknown): void {
+    if (!this.ordered) {
+      super._ProcessTriangles(entity, blockCtx)
+      return
+    }
+    if (entity.vertices.length < 3 || !entity.indices || entity.indices.length % 3 !== 0) return
+    const mask = isMask(this.sources.at(-1))
+    const key = new BatchingKey(entity.layer, (blockCtx as { name?: string } | null)?.name ?? null, BatchingKey.GeometryType.INDEXED_TRIANGLES, entity.color, encodeKey({ tier: this.tier, mask, weight: null }))
+    const chunk = this._GetBatch(key).PushChunk(entity.vertices.length)
+    for (const v of entity.vertices) chunk.PushVertex(this._TransformVertex(v, blockCtx))
+    for (const i of entity.indices) chunk.PushIndex(i)
+    chunk.Finish()
   }
 
   override _ProcessPoints(entity: RenderEntity, blockCtx: unknown = null): void {
@@ -301,6 +335,27 @@ export class DrawingScene extends DxfScene {
     }
     return { layer, color, visible: !this.viewport?.frozen.has(layer) }
   }
+}
+
+function isMask(entity: DxfEntity | undefined): boolean {
+  return entity?.sourceKind === 'WIPEOUT'
+}
+
+/** The blocks that draw a wipeout, themselves or through the blocks they insert. */
+function maskedBlocks({ dxf }: ParsedDrawing): Set<string> {
+  const blocks = Object.values(dxf.blocks ?? {})
+  const masked = new Set(blocks.filter((b) => b.entities?.some(isMask)).map((b) => b.name))
+  if (masked.size === 0) return masked
+  for (let grew = true; grew; ) {
+    grew = false
+    for (const b of blocks) {
+      if (!masked.has(b.name) && b.entities?.some((e) => e.type === 'INSERT' && masked.has(String(e.name)))) {
+        masked.add(b.name)
+        grew = true
+      }
+    }
+  }
+  return masked
 }
 
 function segmentsOf(path: readonly XY[]): XY[] {

@@ -58,12 +58,14 @@ declare module 'dxf-viewer/src/DxfScene.js' {
     _GetLineType(entity: object, vertex?: unknown, blockCtx?: unknown): number
     _FlattenBatch(blockBatch: SceneBatchBuilder, layerName: string | null, blockColor: number, blockLineType: number, transform: unknown): void
     _GetBatch(key: import('dxf-viewer/src/BatchingKey.js').BatchingKey): SceneBatchBuilder
+    _TransformVertex(v: { x: number; y: number }, blockCtx?: unknown): { x: number; y: number }
     layers: Map<string, { color: number }>
   }
   /** A batch while the scene is built. */
   export interface SceneBatchBuilder {
     key: import('dxf-viewer/src/BatchingKey.js').BatchingKey
     Merge(other: SceneBatchBuilder, transform: unknown): void
+    PushChunk(verticesCount: number): { PushVertex(v: { x: number; y: number }): void; PushIndex(index: number): void; Finish(): void }
   }
   export class Entity {
     static Type: { POINTS: number; LINE_SEGMENTS: number; POLYLINE: number; TRIANGLES: number }

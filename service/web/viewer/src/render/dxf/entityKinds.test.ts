@@ -23,7 +23,7 @@ describe('entity kinds dxf-viewer lacks', () => {
     ['RAY', ['LINE']],
     ['TOLERANCE', ['LWPOLYLINE', 'MTEXT']],
     ['IMAGE', ['LWPOLYLINE', 'MTEXT']],
-    ['WIPEOUT', ['LWPOLYLINE']],
+    ['WIPEOUT', ['SOLID']],
     ['SHAPE', ['CIRCLE', 'LINE']],
     ['MLINE', ['LWPOLYLINE']],
   ])('draws %s as %j', (kind, kinds) => {

@@ -3,6 +3,7 @@
 // cut to the drawing, fit-point splines into their curve, and outlines with a
 // name or marker for pictures and shapes whose files are not here. Each
 // result keeps its source's kind in `sourceKind`, for the card and the index.
+import { ShapeUtils, Vector2 } from 'three'
 import { dimensionPicture } from './dimensionPoints'
 import type { DrawingTables } from './drawingTables'
 import type { XY } from './lineTypes'
@@ -320,8 +321,11 @@ function image(e: DxfEntity, c: Context): Converted {
   return [polyline(e, corners, true), ...label]
 }
 
+/** A wipeout: its area filled, as triangles, the first one marked; the page draws them in the sheet's colour over what lies before. */
 function wipeout(e: DxfEntity): Converted {
-  return [polyline(e, frameCorners(e.groups ?? []), true)]
+  const corners = frameCorners(e.groups ?? [])
+  const triangles = ShapeUtils.triangulateShape(corners.map((p) => new Vector2(p.x, p.y)), [])
+  return triangles.map(([a = 0, b = 0, c = 0], i) => ({ ...base(e, 'SOLID'), points: [corners[a]!, corners[b]!, corners[c]!, corners[c]!], ...(i === 0 ? { maskStart: true } : {}) }))
 }
 
 /** A shape whose font is not here: a small ringed cross where it stands. */

@@ -3,6 +3,7 @@
 // hundredths of a millimetre. Runs in the viewer's worker and under Node alike.
 import { BatchingKey } from 'dxf-viewer/src/BatchingKey.js'
 import { ColorCode } from 'dxf-viewer/src/DxfScene.js'
+import { decodeKey, placedKey } from './drawOrder'
 
 export const BY_LAYER = -1
 export const BY_BLOCK = -2
@@ -53,6 +54,8 @@ export interface WeightedLines {
   color: number
   /** Hundredths of a millimetre. */
   weight: number
+  /** Its place in the drawing's order of wipeouts. */
+  tier: number
   segments: Float32Array
 }
 
@@ -103,34 +106,33 @@ export function weightedLines(scene: BuiltScene): WeightedLines[] {
   const definitions = new Map<string, SceneBatch[]>()
   for (const b of scene.batches) if (isDefinition(b) && isLines(b)) definitions.set(b.key.blockName!, [...(definitions.get(b.key.blockName!) ?? []), b])
   const groups = new Map<string, WeightedLines & { points: number[] }>()
-  const add = (layer: string | null, color: number, weight: number, points: number[]) => {
-    if (!(weight > 0) || points.length === 0) return
-    const key = `${layer}\u0000${color}\u0000${weight}`
+  const add = (layer: string | null, color: number, { weight, tier }: { weight: number | null; tier: number }, points: number[]) => {
+    if (weight === null || !(weight > 0) || points.length === 0) return
+    const key = `${layer}\u0000${color}\u0000${weight}\u0000${tier}`
     let group = groups.get(key)
-    if (!group) groups.set(key, (group = { layer, color, weight, segments: new Float32Array(), points: [] }))
+    if (!group) groups.set(key, (group = { layer, color, weight, tier, segments: new Float32Array(), points: [] }))
     for (const p of points) group.points.push(p)
   }
   for (const batch of scene.batches) {
     if (isDefinition(batch)) continue
-    if (isLines(batch)) add(batch.key.layerName, batch.key.color, batch.key.lineType ?? 0, segmentsOf(scene, batch))
+    if (isLines(batch)) add(batch.key.layerName, batch.key.color, decodeKey(batch.key.lineType), segmentsOf(scene, batch))
     if (batch.key.geometryType !== BLOCK_INSTANCE || batch.transformsOffset === undefined) continue
     const transforms = new Float32Array(scene.transforms, batch.transformsOffset * 4, batch.transformsSize)
     for (const part of definitions.get(batch.key.blockName!) ?? []) {
-      const own = part.key.lineType ?? 0
-      const weight = own === BY_BLOCK ? (batch.key.lineType ?? 0) : own
+      const placed = placedKey(decodeKey(part.key.lineType), decodeKey(batch.key.lineType))
       const layer = batch.key.layerName ?? part.key.layerName
       const color = instanceColor(part.key.color, part.key.layerName, batch.key.color, batch.key.layerName, layerColors)
       const local = segmentsOf(scene, part)
-      const placed: number[] = []
+      const points: number[] = []
       // each transform is two rows of an affine 2D matrix
       for (let t = 0; t + 5 < transforms.length; t += 6) {
         const [a, b, c, d, e, f] = transforms.subarray(t, t + 6) as unknown as number[]
-        for (let i = 0; i + 1 < local.length; i += 2) placed.push(a! * local[i]! + b! * local[i + 1]! + c!, d! * local[i]! + e! * local[i + 1]! + f!)
+        for (let i = 0; i + 1 < local.length; i += 2) points.push(a! * local[i]! + b! * local[i + 1]! + c!, d! * local[i]! + e! * local[i + 1]! + f!)
       }
-      add(layer, color, weight, placed)
+      add(layer, color, placed, points)
     }
   }
-  return [...groups.values()].map(({ layer, color, weight, points }) => ({ layer, color, weight, segments: new Float32Array(points) }))
+  return [...groups.values()].map(({ layer, color, weight, tier, points }) => ({ layer, color, weight, tier, segments: new Float32Array(points) }))
 }
 
 function instanceColor(own: number, ownLayer: string | null, insertColor: number, insertLayer: string | null, layerColors: Map<string, number>): number {

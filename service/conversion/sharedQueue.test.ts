@@ -1,0 +1,159 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, inject, it, onTestFinished, vi } from 'vitest'
+import { openDatabase } from '../db/database'
+import { startLoopback } from '../test/loopback'
+import { FilesRepository } from '../repositories/files'
+import { LocalObjectStore } from '../storage/localObjects'
+import { createTestDatabase } from '../testing/postgres'
+import { SharedDispatch } from './dispatch'
+import { FIXTURES_DIR } from './fixtures/generate'
+import { ConversionPool } from './pool'
+import { ConversionQueue } from './queue'
+import { SharedJobs } from './sharedJobs'
+import { INTERRUPTED_TWICE, Stat, TasksRepository, type NewTask } from './tasks'
+
+const STAND_IN = new URL('./test-processes/stand-in.mjs', import.meta.url)
+const SLOW_COVERS = new URL('./test-processes/slow-covers.mjs', import.meta.url)
+
+/** Workers that share one task table, one store and one job queue, each with its own connections and processes. */
+async function sharedSetUp() {
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-shared-'))
+  const jobsDb = await createTestDatabase(inject('postgresUrl'))
+  const first = openDatabase(dir)
+  first.prepare("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (1, '13800000000', 'u', 0, 0), (2, '13800000002', 'v', 0, 0)").run()
+  const objects = new LocalObjectStore({ root: dir, secret: 'queue-test-secret-0123', baseUrl: () => 'http://127.0.0.1', now: Date.now })
+  const closing: Array<() => Promise<void>> = []
+  onTestFinished(async () => {
+    for (const close of closing.reverse()) await close()
+    first.close()
+    await jobsDb.drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const tasks = new TasksRepository(first, Date.now)
+
+  /** A worker whose processes run `script` (the real conversion when absent). */
+  async function worker(script?: URL) {
+    const db = openDatabase(dir)
+    // Each worker converts in a folder of its own machine.
+    const workRoot = mkdtempSync(join(dir, 'work-'))
+    const own = new TasksRepository(db, Date.now)
+    const jobs = new SharedJobs({ url: jobsDb.url, leaseSeconds: 2, onGivenUp: (id) => SharedDispatch.givenUp(own, id), log: { error: () => {} } })
+    await jobs.start()
+    const pool = new ConversionPool({ size: 1, timeoutMs: 60_000, maxMemoryMb: 1024, recycleRssMb: 1024, idleMs: 60_000, script })
+    const dispatch = new SharedDispatch(own, jobs)
+    const queue = new ConversionQueue({ tasks: own, dispatch, files: new FilesRepository(db, Date.now), objects, workRoot, pool, maxSourceBytes: 1 << 30, perUser: 1, log: { error: () => {} } })
+    await jobs.hearQueued(() => queue.kick())
+    const finished = vi.spyOn(own, 'finish')
+    let open = true
+    const stop = async () => {
+      if (!open) return
+      open = false
+      await queue.close()
+      await jobs.stop()
+      db.close()
+    }
+    closing.push(stop)
+    queue.kick()
+    return { queue, pool, finished, stop }
+  }
+
+  /** Queues a task as an API process would: its row, then its job. */
+  const sender = new SharedJobs({ url: jobsDb.url, sendOnly: true, onGivenUp: async () => {}, log: { error: () => {} } })
+  await sender.start()
+  closing.push(() => sender.stop())
+  const add = async (task: Omit<NewTask, 'sourceFormat'> & { sourceFormat?: string }) => {
+    const row = tasks.add({ sourceFormat: 'stl', targetFormat: 'obj', fileName: 'cube.stl', ...task })
+    await new SharedDispatch(tasks, sender).queued(row)
+    return row
+  }
+  return { tasks, objects, worker, add, sender }
+}
+
+describe('workers sharing one job queue', () => {
+  it('convert twenty tasks of two users between them, each once', async () => {
+    const s = await sharedSetUp()
+    for (const user of [1, 2]) await s.objects.write(`u/${user}/q/part.stl`, Buffer.from('fine'))
+    const workers = [await s.worker(STAND_IN), await s.worker(STAND_IN)]
+    const added = []
+    for (let i = 0; i < 20; i++) added.push(await s.add({ userId: 1 + (i % 2), kind: 'tool', sourceKey: `u/${1 + (i % 2)}/q/part.stl` }))
+    for (const task of added) await expect.poll(() => s.tasks.find(task.id)!.stat, { timeout: 30_000 }).toBe(Stat.DONE)
+    const finishedIds = workers.flatMap((w) => w.finished.mock.calls.map(([id]) => id))
+    expect(finishedIds.sort((a, b) => a - b)).toEqual(added.map((task) => task.id))
+  }, 60_000)
+
+  it('send the job again of a task whose sender was lost, once', async () => {
+    const s = await sharedSetUp()
+    await s.objects.write('u/1/q/part.stl', Buffer.from('fine'))
+    const lost = s.tasks.add({ userId: 1, kind: 'tool', sourceKey: 'u/1/q/part.stl', sourceFormat: 'stl', targetFormat: 'obj' })
+    const dispatch = new SharedDispatch(s.tasks, s.sender)
+    await Promise.all([dispatch.recover(0), dispatch.recover(0)])
+    await dispatch.recover(0)
+    const worker = await s.worker(STAND_IN)
+    await expect.poll(() => s.tasks.find(lost.id)!.stat, { timeout: 20_000 }).toBe(Stat.DONE)
+    await worker.stop()
+    expect(worker.finished).toHaveBeenCalledTimes(1)
+  })
+
+  it('finish a task whose worker stopped in the middle in another worker, and give it up when that stops too', async () => {
+    const s = await sharedSetUp()
+    await s.objects.write('u/1/q/cube.stl', readFileSync(join(FIXTURES_DIR, 'cube.stl')))
+    const cover = (await s.add({ userId: 1, kind: 'cover', sourceKey: 'u/1/q/cube.stl', targetFormat: '' })).id
+    const stuck = await s.worker(SLOW_COVERS)
+    await expect.poll(() => s.tasks.find(cover)!.stat).toBe(Stat.CONVERTING)
+    await expect.poll(() => stuck.pool.alive).toHaveLength(1)
+    await stuck.stop()
+    const other = await s.worker()
+    await expect.poll(() => s.tasks.find(cover), { timeout: 30_000 }).toMatchObject({ stat: Stat.DONE, cover_key: expect.stringContaining('cover.png') })
+    expect(other.finished).toHaveBeenCalledTimes(1)
+    expect(stuck.finished).not.toHaveBeenCalled()
+    await other.stop()
+
+    const again = (await s.add({ userId: 1, kind: 'cover', sourceKey: 'u/1/q/cube.stl', targetFormat: '' })).id
+    for (let stops = 0; stops < 2; stops++) {
+      const next = await s.worker(SLOW_COVERS)
+      await expect.poll(() => next.pool.alive, { timeout: 20_000 }).toHaveLength(1)
+      await next.stop()
+    }
+    const watcher = await s.worker(STAND_IN)
+    await expect.poll(() => s.tasks.find(again), { timeout: 20_000 }).toMatchObject({ stat: Stat.FAILED, reason: INTERRUPTED_TWICE })
+    expect(watcher.finished).not.toHaveBeenCalled()
+  }, 90_000)
+
+  it('run a task whose process died once more, then fail it, and let a cover give its process up to a viewing conversion', async () => {
+    const s = await sharedSetUp()
+    await s.objects.write('u/1/q/crash.stl', Buffer.from('exit'))
+    await s.objects.write('u/1/q/slow.dxf', Buffer.from('hang'))
+    await s.objects.write('u/2/q/part.stl', Buffer.from('solid part'))
+    await s.worker(STAND_IN)
+    const crashing = await s.add({ userId: 1, kind: 'tool', sourceKey: 'u/1/q/crash.stl' })
+    await expect.poll(() => s.tasks.find(crashing.id), { timeout: 20_000 }).toMatchObject({ stat: Stat.FAILED, crashes: 2, reason: expect.stringMatching(/两次异常退出/) })
+
+    const cover = await s.add({ userId: 1, kind: 'cover', sourceKey: 'u/1/q/slow.dxf', sourceFormat: 'dxf', targetFormat: '' })
+    await expect.poll(() => s.tasks.find(cover.id)!.stat).toBe(Stat.CONVERTING)
+    const view = await s.add({ userId: 2, kind: 'view', sourceKey: 'u/2/q/part.stl', targetFormat: 'glb' })
+    await expect.poll(() => s.tasks.find(view.id)!.stat, { timeout: 20_000 }).toBe(Stat.DONE)
+    // Taken up again after the viewing conversion, neither failed nor counted as cut short.
+    await expect.poll(() => s.tasks.find(cover.id), { timeout: 20_000 }).toMatchObject({ stat: Stat.CONVERTING, reason: '', crashes: 0 })
+  }, 60_000)
+})
+
+describe('an API instance and a worker sharing PostgreSQL', () => {
+  it('show the app a conversion that the worker did', async () => {
+    const jobsDb = await createTestDatabase(inject('postgresUrl'))
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivora-shared-'))
+    onTestFinished(async () => {
+      rmSync(dataDir, { recursive: true, force: true })
+      await jobsDb.drop()
+    })
+    const shared = { dataDir, databaseUrl: jobsDb.url, storageSecret: 'shared-storage-secret-0123456789' }
+    const api = await startLoopback({ ...shared, role: 'api' })
+    await startLoopback({ ...shared, role: 'worker' })
+    const { token } = await api.signIn('13800000021')
+    const file = await api.addFile(token, 'assembly.step', readFileSync(join(FIXTURES_DIR, 'assembly.step')))
+    const submitted = await api.call('POST', `/utils/modelTransformTask/submitTFile/${file.id}`, { token })
+    const status = async () => (await api.call('GET', `/utils/modelTransformTask/query/${submitted.body.data.transformId}`, { token })).body.data
+    await expect.poll(status, { timeout: 30_000 }).toMatchObject({ stat: Stat.DONE, reason: '' })
+  }, 60_000)
+})
