@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, visiblePage } from './harness'
+import { journeysOfThisFile, currentRoute, listedNames, listRow, seedStorage, signInByCode } from './harness'
 import { uploadFile } from './uploads'
 
 const journeys = journeysOfThisFile()
@@ -17,9 +17,8 @@ describe('the system back key', () => {
     await page.getByRole('tab', { name: '云库' }).tap()
     await expect.poll(() => currentRoute(page)).toBe('pages/cloud/cloud')
 
-    const cloud = visiblePage(page)
-    await expect.poll(() => cloud.locator('.row').count()).toBe(1)
-    await cloud.locator('.row').getByRole('button', { name: '更多' }).tap()
+    await expect.poll(() => listedNames(page)).toEqual(['配电室.dxf'])
+    await listRow(page, '配电室.dxf').getByRole('button', { name: '更多' }).tap()
     const menu = page.locator('.custom-picker')
     await menu.getByRole('button', { name: '确定' }).waitFor()
     await expect(page.getByRole('tablist').isVisible()).resolves.toBe(false)

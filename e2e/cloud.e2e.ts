@@ -2,17 +2,16 @@ import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
 import { planDxf } from './drawings'
-import { journeysOfThisFile, currentRoute, pullDown, seedStorage, signInByCode, type Journey, visiblePage } from './harness'
+import { journeysOfThisFile, currentRoute, listedNames, listRow, pullDown, seedStorage, shownList, signInByCode, scrollShownList, type Journey, visiblePage } from './harness'
 import { uploadFile } from './uploads'
 import type { Envelope } from '../protocol/envelope'
 
 const journeys = journeysOfThisFile()
-let journey: Journey | null = null
 
 const FILES = 25
 const LARGE_LINES = 40000
 
-const rows = (page: Page) => visiblePage(page).locator('.row')
+const shownCount = async (page: Page) => (await listedNames(page)).length
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor()
 const name = (i: number) => `plan-${String(i).padStart(2, '0')}.dxf`
 
@@ -29,7 +28,7 @@ async function listAll(service: TestService, token: string): Promise<Listed[]> {
 
 /** A library of 25 drawings (the last one a few megabytes), all with covers drawn. */
 async function seeded(phone: string): Promise<{ journey: Journey; token: string }> {
-  journey = await journeys.start()
+  const journey = await journeys.start()
   const { service } = journey
   const { token, refreshToken } = await signInByCode(service, phone)
   for (let i = 1; i <= FILES; i++) await uploadFile(service, token, name(i), planDxf(i === FILES ? LARGE_LINES : 0))
@@ -43,13 +42,7 @@ async function openCloudTab(page: Page, appUrl: string): Promise<void> {
   await expect.poll(() => currentRoute(page), { timeout: 15000 }).toBe('pages/home/home')
   await page.getByRole('tab', { name: '云库' }).tap()
   await expect.poll(() => currentRoute(page)).toBe('pages/cloud/cloud')
-  await expect.poll(() => rows(page).count()).toBe(10)
-}
-
-async function scrollList(page: Page, to: 'top' | 'end'): Promise<void> {
-  await visiblePage(page)
-    .locator('.files__scroll')
-    .evaluate((list, end) => list.scrollTo({ top: end ? list.scrollHeight : 0 }), to === 'end')
+  await expect.poll(() => shownCount(page)).toBe(10)
 }
 
 /** Bodies of the share code requests the app sent. */
@@ -70,27 +63,26 @@ describe('the cloud library tab', () => {
     const usage = await visiblePage(page).locator('.usage').innerText()
     expect(usage).toMatch(/^[1-9]\d* MB\/5 GB\s*0\.\d+%\s*云库空间$/)
     // newest first
-    await expect(rows(page).first().innerText()).resolves.toContain(name(FILES))
+    expect((await listedNames(page))[0]).toBe(name(FILES))
 
-    await scrollList(page, 'end')
-    await expect.poll(() => rows(page).count()).toBe(20)
-    await scrollList(page, 'end')
-    await expect.poll(() => rows(page).count()).toBe(FILES)
-    const listed = await rows(page).locator('.file-row__base').allInnerTexts()
-    expect(listed).toEqual(Array.from({ length: FILES }, (_, i) => name(FILES - i)))
+    await scrollShownList(page, 'end')
+    await expect.poll(() => shownCount(page)).toBe(20)
+    await scrollShownList(page, 'end')
+    await expect.poll(() => shownCount(page)).toBe(FILES)
+    expect(await listedNames(page)).toEqual(Array.from({ length: FILES }, (_, i) => name(FILES - i)))
 
     const listCalls = () => j.calls.filter((path) => path === '/file/mine/list').length
     const before = listCalls()
-    await scrollList(page, 'top')
-    await pullDown(page, visiblePage(page).locator('.files__scroll'))
+    await scrollShownList(page, 'top')
+    await pullDown(page, shownList(page))
     // the refresh waits 1 s before it reloads page 1: longer than a poll's default second
-    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(10)
+    await expect.poll(() => shownCount(page), { timeout: 10_000 }).toBe(10)
     expect(listCalls()).toBe(before + 1)
 
     const search = visiblePage(page).getByPlaceholder('搜索文件')
     await search.fill('plan-1')
     await search.press('Enter')
-    await expect.poll(() => rows(page).locator('.file-row__base').allInnerTexts()).toEqual(Array.from({ length: 10 }, (_, i) => name(19 - i)))
+    await expect.poll(() => listedNames(page)).toEqual(Array.from({ length: 10 }, (_, i) => name(19 - i)))
   })
 
   it('copies a 7-day share link carrying the code issued for that file, and deletes a file', async () => {
@@ -102,8 +94,7 @@ describe('the cloud library tab', () => {
     const files = await listAll(service, token)
     const target = files.find((file) => file.fileName === name(24))!
 
-    const row = rows(page).filter({ hasText: name(24) })
-    await row.getByRole('button', { name: '分享' }).tap()
+    await listRow(page, name(24)).getByRole('button', { name: '分享' }).tap()
     await page.getByText('分享到', { exact: true }).waitFor()
     await page.getByRole('radio', { name: '7天' }).tap()
     await page.getByRole('button', { name: '复制链接' }).tap()
@@ -118,11 +109,11 @@ describe('the cloud library tab', () => {
     const opened = (await service.driver.call('GET', `/viewer/file?id=${target.id}&shareCode=${match![3]}`)).body
     expect(opened).toMatchObject({ code: 200, data: { id: target.id } })
 
-    await rows(page).filter({ hasText: name(23) }).getByRole('button', { name: '更多' }).tap()
+    await listRow(page, name(23)).getByRole('button', { name: '更多' }).tap()
     await page.locator('.custom-picker').getByRole('button', { name: '确定' }).tap()
     await toast(page, '删除成功')
-    await expect.poll(() => rows(page).locator('.file-row__base').allInnerTexts()).not.toContain(name(23))
-    await expect.poll(() => rows(page).count()).toBe(10)
+    await expect.poll(() => listedNames(page)).not.toContain(name(23))
+    await expect.poll(() => shownCount(page)).toBe(10)
     expect((await listAll(service, token)).map((file) => file.fileName)).not.toContain(name(23))
   })
 })

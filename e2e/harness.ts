@@ -3,6 +3,7 @@
 import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import type { ConversionsOptions } from '../service/conversion/plugin'
+import type { ServiceOptions } from '../service/options'
 import { startTestService, type TestService } from '../service/testing'
 import type { SignedIn } from '../tests/driver'
 import { serveStatic } from '../scripts/static-server.mjs'
@@ -16,6 +17,9 @@ export interface Journey {
   calls: string[]
   close(): Promise<void>
 }
+
+/** Where a journey's service keeps its records and what it does. */
+export type Deployment = Pick<ServiceOptions, 'role' | 'databaseUrl' | 'dataDir' | 'storageSecret'>
 
 const STORAGE_PREFIX = 'kivora:'
 const ANDROID_PHONE_UA =
@@ -40,10 +44,11 @@ export async function closeBrowser(): Promise<void> {
 
 /**
  * `appOrigins`: further origins the app is served from, which may call and frame the service's pages;
- * `conversions`: the service's conversion settings (a stand-in process, for one).
+ * `conversions`: the service's conversion settings (a stand-in process, for one);
+ * `deployment`: where the service keeps its records and what it does (an API process beside workers).
  */
 export async function startJourney(
-  options: { tokenTtlS?: number; appOrigins?: string[]; conversions?: ConversionsOptions } = {},
+  options: { tokenTtlS?: number; appOrigins?: string[]; conversions?: ConversionsOptions; deployment?: Deployment } = {},
 ): Promise<Journey> {
   const dist = process.env.E2E_DIST
   if (!dist) throw new Error('E2E_DIST is not set: run the journeys through scripts/e2e.mjs')
@@ -53,6 +58,7 @@ export async function startJourney(
     corsOrigins: [app.url, ...(options.appOrigins ?? [])],
     ...(options.tokenTtlS ? { tokenTtlS: options.tokenTtlS } : {}),
     ...(options.conversions ? { conversions: options.conversions } : {}),
+    ...options.deployment,
   })
   const context = await (await sharedBrowser()).newContext({
     viewport: { width: 375, height: 812 },
@@ -166,6 +172,26 @@ export function journeysOfThisFile(): { start(options?: Parameters<typeof startJ
 
 /** The page the user sees: the top page of the stack, or the shown tab. */
 export const visiblePage = (page: Page): Locator => page.locator('.page-frame:visible')
+
+/** The scrolling list of the page the user sees (home's recent files, the cloud library…). */
+export const shownList = (page: Page): Locator => visiblePage(page).getByRole('feed')
+
+/** One row of that list, found by the file name it is announced by. */
+export const listRow = (page: Page, name: string): Locator => shownList(page).getByRole('button', { name, exact: true })
+
+/** Scrolls the list until its first or its last row is in view (the end is where the next page is asked for). */
+export async function scrollShownList(page: Page, to: 'top' | 'end'): Promise<void> {
+  const rows = shownList(page).getByRole('button')
+  await (to === 'top' ? rows.first() : rows.last()).scrollIntoViewIfNeeded()
+}
+
+/** The file names the list shows, top to bottom: its rows as assistive technology reads them. */
+export async function listedNames(page: Page): Promise<string[]> {
+  const rows = [...(await shownList(page).ariaSnapshot()).matchAll(/^( *)- button "((?:[^"\\]|\\.)*)"/gm)]
+  // a row's own controls ("更多") sit deeper in the tree than the rows
+  const depth = Math.min(...rows.map(([, indent]) => indent!.length))
+  return rows.filter(([, indent]) => indent!.length === depth).map(([, , name]) => JSON.parse(`"${name}"`) as string)
+}
 
 /** A picture of the screen to look at, when E2E_SHOTS names a folder. */
 export async function shoot(page: Page, name: string): Promise<void> {

@@ -1,19 +1,12 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { journeysOfThisFile, currentRoute, passGuide, pullDown, readStored, seedStorage, signInByCode, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, listedNames, listRow, passGuide, pullDown, readStored, seedStorage, shoot, shownList, signInByCode, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 
 const journeys = journeysOfThisFile()
 
-const SHOTS = process.env.E2E_SHOTS
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
 const home = (page: Page) => expect.poll(() => currentRoute(page)).toBe('pages/home/home')
-const fileRows = (page: Page) => page.locator('.file .file-row__base')
 
 /** A signed-in phone with `viewed` files in its recent list, most recently viewed first. */
 async function signedInWith(viewed: string[]): Promise<{ j: Journey; token: string; ids: number[] }> {
@@ -63,10 +56,11 @@ describe('home screen', () => {
     await home(page)
     await page.getByText('您已累计看图2次', { exact: true }).waitFor()
     await page.getByText('用户0001', { exact: true }).waitFor()
-    await expect.poll(() => fileRows(page).allInnerTexts()).toEqual(['一层建筑平面图-会议中心与展厅部分第三次修改版', '总平面图.dxf'])
+    const long = '一层建筑平面图-会议中心与展厅部分第三次修改版.dxf'
+    await expect.poll(() => listedNames(page)).toEqual([long, '总平面图.dxf'])
     // a name beyond 25 characters keeps its extension visible, once, after the part that may be cut
-    expect(await page.locator('.file').first().locator('.file-row__extension').innerText()).toBe('.dxf')
-    expect(await page.locator('.file-row__meta').first().innerText()).toMatch(/0\.\d+M$/)
+    expect(await listRow(page, long).getByText('.dxf', { exact: true }).isVisible()).toBe(true)
+    expect(await listRow(page, long).getByText(/^0\.\d+M$/).isVisible()).toBe(true)
     await shoot(page, 'home-signed-in')
 
     // the show has stored the space state by now; a full space stops the local upload
@@ -87,7 +81,7 @@ describe('home screen', () => {
     await page.locator('.van-toast').getByText('微信尚未安装', { exact: true }).waitFor()
     expect(await readStored(j, 'isFirstWxUpload')).toBe(true)
 
-    await fileRows(page).nth(1).tap()
+    await listRow(page, '总平面图.dxf').tap()
     await expect.poll(() => currentRoute(page)).toMatch(new RegExp(`^pages/webview/index\\?path=model&id=${ids[0]}&code=`))
   })
 
@@ -95,14 +89,14 @@ describe('home screen', () => {
     const { j, token } = await signedInWith(['一号楼.dxf'])
     const { page } = j
     await home(page)
-    await expect.poll(() => fileRows(page).allInnerTexts()).toEqual(['一号楼.dxf'])
+    await expect.poll(() => listedNames(page)).toEqual(['一号楼.dxf'])
     const later = await uploadFile(j.service, token, '二号楼.dxf', planDxf())
     await viewFile(j.service, token, later.id)
 
     const usageBefore = j.calls.filter((c) => c === '/file/mine/useDash').length
     const pulledAt = Date.now()
-    await pullDown(page, page.locator('.home__scroll'))
-    await expect.poll(() => fileRows(page).allInnerTexts(), { timeout: 10000 }).toEqual(['二号楼.dxf', '一号楼.dxf'])
+    await pullDown(page, shownList(page))
+    await expect.poll(() => listedNames(page), { timeout: 10000 }).toEqual(['二号楼.dxf', '一号楼.dxf'])
     expect(Date.now() - pulledAt).toBeGreaterThanOrEqual(2000)
     expect(j.calls.filter((c) => c === '/file/mine/useDash').length).toBe(usageBefore + 1)
     await page.getByText('您已累计看图2次', { exact: true }).waitFor()
@@ -119,9 +113,11 @@ describe('home screen', () => {
 
     await expect.poll(() => currentRoute(page)).toMatch(new RegExp(`^pages/webview/index\\?path=model&id=${file.id}&code=`))
     expect(new URL(page.url()).searchParams.has('launch')).toBe(false)
+    // home shows itself again: it reads the hand-back first, then its list, which answers last
+    const listReadAgain = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/file/mine/recentlyViewed/list'))
     await page.goBack()
     await home(page)
-    await page.waitForTimeout(500)
+    await listReadAgain
     expect(await currentRoute(page)).toBe('pages/home/home')
     expect(j.calls.filter((c) => c === '/getLoginSessionCode')).toHaveLength(1)
     expect(await readStored(j, 'token')).toBe(token)

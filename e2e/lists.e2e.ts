@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { journeysOfThisFile, currentRoute, passGuide, seedStorage, signInByCode, type Journey, visiblePage } from './harness'
+import { journeysOfThisFile, currentRoute, listedNames, passGuide, seedStorage, shownList, signInByCode, type Journey, visiblePage } from './harness'
 import { uploadFile, viewFile } from './uploads'
 
 const journeys = journeysOfThisFile()
@@ -46,11 +46,11 @@ describe('file lists', () => {
     await seedStorage(j, { first: true, token, refreshToken })
     await page.goto(j.appUrl)
     await routeOf(page).toBe('pages/home/home')
-    await expect.poll(() => page.locator('.file .file-row__base').allInnerTexts()).toEqual(['泵房.dxf'])
+    await expect.poll(() => listedNames(page)).toEqual(['泵房.dxf'])
 
     await service.close()
     await page.getByRole('button', { name: '最近', exact: true }).tap()
-    const failed = page.locator('.home__scroll').getByText('加载失败，点击重新加载', { exact: true })
+    const failed = shownList(page).getByText('加载失败，点击重新加载', { exact: true })
     await failed.waitFor()
     expect(await page.getByText('暂无文件', { exact: true }).count()).toBe(0)
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openThroughHomeBanner } from './banners'
-import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode, visiblePage } from './harness'
+import { journeysOfThisFile, shoot, currentRoute, seedStorage, shownList, signInByCode, visiblePage } from './harness'
 
 const journeys = journeysOfThisFile()
 
@@ -15,7 +15,7 @@ describe('3D manual, knowledge and consultation', () => {
     await seedStorage(j, { first: true, token, refreshToken })
     await openThroughHomeBanner(j, 'pages/tool/manual')
 
-    const entries = visiblePage(page).locator('.waterfall__entry')
+    const entries = shownList(page).getByRole('article')
     await expect.poll(() => entries.count()).toBe(12)
     await shoot(page, 'manual')
 

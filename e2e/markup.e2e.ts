@@ -5,7 +5,7 @@ import type { Frame, Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { cubeGlb, planDxf } from './drawings'
-import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, listRow, seedStorage, signInByCode, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 import { drawn, pinch } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
@@ -151,7 +151,7 @@ describe('markup in the viewer', () => {
     // in the app: the viewer's share sheet asks whether the link carries the markup
     await seedStorage(journey, { first: true, token, refreshToken })
     await page.goto(journey.appUrl)
-    await page.locator('.file .file-row__base').first().tap()
+    await listRow(page, 'plan.dxf').tap()
     await expect.poll(() => currentRoute(page)).toMatch(/^pages\/webview\/index\?/)
     const frame = (await (await page.waitForSelector('iframe')).contentFrame())!
     await drawn(frame)

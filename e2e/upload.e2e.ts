@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { planDxf } from './drawings'
-import { journeysOfThisFile, currentRoute, pullDown, seedStorage, signInByCode, visiblePage, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, listedNames, listRow, pullDown, seedStorage, shownList, signInByCode, visiblePage, type Journey } from './harness'
 import { uploadFile } from './uploads'
 
 const journeys = journeysOfThisFile()
@@ -93,14 +93,12 @@ describe('local upload from the cloud library', () => {
     await back(page)
     await back(page)
     await routeOf(page).toBe('pages/cloud/cloud')
-    const rows = visiblePage(page).locator('.row')
-    await expect.poll(() => rows.count()).toBe(2)
-    const texts = await rows.allInnerTexts()
     // newest first, with the sizes of the files themselves (1043 and 8836 bytes)
+    await expect.poll(() => listedNames(page)).toEqual(['assembly.step', 'plan.dxf'])
     expect(statSync(DXF).size).toBe(1043)
     expect(statSync(STEP).size).toBe(8836)
-    expect(texts[0]).toMatch(/assembly\.step[\s\S]*0\.008M/)
-    expect(texts[1]).toMatch(/plan\.dxf[\s\S]*0\.001M/)
+    expect(await listRow(page, 'assembly.step').getByText('0.008M', { exact: true }).isVisible()).toBe(true)
+    expect(await listRow(page, 'plan.dxf').getByText('0.001M', { exact: true }).isVisible()).toBe(true)
     await expect(visiblePage(page).locator('.usage').innerText()).resolves.toMatch(/0 MB\/5 GB\s*0%[\s\S]*云库空间/)
   })
 
@@ -180,8 +178,8 @@ describe('taps and leaving', () => {
     // a pull (1 s) lists the new file; a viewer would have been asked for 600 ms after the toast
     // the upload sheet the user left from slides away on its own; then a pull
     await page.getByText('本地上传', { exact: true }).waitFor({ state: 'hidden' })
-    await pullDown(page, visiblePage(page).locator('.files__scroll'))
-    await visiblePage(page).locator('.row').getByText('plan.dxf').waitFor()
+    await pullDown(page, shownList(page))
+    await listRow(page, 'plan.dxf').waitFor()
     expect(await currentRoute(page)).toBe('pages/cloud/cloud')
     expect(calls).not.toContain('/getLoginSessionCode')
   })

@@ -8,7 +8,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serveStatic } from '../scripts/static-server.mjs'
 import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, mtextDxf, planDxf, sphereStl, strayAttributeDxf, textDxf } from './drawings'
-import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, listRow, seedStorage, signInByCode, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 import { countPixels, drawn, pinch, type Rgb } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
@@ -80,7 +80,7 @@ describe('the web viewer page', () => {
     await seedStorage(journey, { first: true, token, refreshToken })
     await page.goto(journey.appUrl)
     await expect.poll(() => currentRoute(page)).toBe('pages/home/home')
-    await page.locator('.file .file-row__base').first().tap()
+    await listRow(page, 'plan.dxf').tap()
     await expect.poll(() => currentRoute(page)).toMatch(new RegExp(`^pages/webview/index\\?.*id=${id}&code=`))
 
     const element = await page.waitForSelector('iframe')

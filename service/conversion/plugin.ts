@@ -115,7 +115,9 @@ export default fp<ConversionsOptions>(
       recovery.unref()
       app.addHook('preClose', async () => clearInterval(recovery))
     }
-    if (role === 'worker') {
+    // Beside other processes, work comes and goes without this one hearing of it: a task given back by a lost
+    // worker, or removed with its file or account elsewhere.
+    if (role === 'worker' || jobs) {
       const poll = setInterval(() => {
         queue.stopRemoved()
         queue.kick()

@@ -12,31 +12,19 @@
  * - A pull waits `pullDelayMs`, starts again from page 1 and ends (`refreshing`
  *   false) when that reload has settled, whatever its outcome.
  *
- * A screen binds it to Vant's PullRefresh and List (refs taken out at the top of
- * `<script setup>` unwrap in the template):
+ * A screen shows it through PagedListView, which binds it to Vant's PullRefresh and List:
  *
  *     const files = usePagedList({
  *       fetchPage: (page) => Project.modelTransformRecord(search.value, page),
  *       pageSize: 10,
  *       pullDelayMs: 500,
  *     })
- *     const { records, loading, error, finished, empty, refreshing } = files
  *     onLoad(() => void files.restart())
  *     onUnload(files.dispose)
  *
- *     <PullRefresh v-model="refreshing" :head-height="40" :disabled="empty" @refresh="files.refresh">
- *       <List
- *         v-model:loading="loading"
- *         v-model:error="error"
- *         :finished="finished"
- *         :error-text="FAILED_PAGE_TEXT"
- *         :immediate-check="false"
- *         @load="files.loadMore"
- *       >
- *         <RecordRow v-for="record in records" :key="record.id" :record="record" />
- *       </List>
- *       <EmptyState v-if="empty" />
- *     </PullRefresh>
+ *     <PagedListView :list="files" empty-text="暂无文件" :key-of="(record) => record.id">
+ *       <template #default="{ record }"><RecordRow :record="record" /></template>
+ *     </PagedListView>
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { drawings, fakeCloudService, type FakeCloudService } from './fakeCloudService'
+import { shownRows } from '../../../tests/fileRows'
 import CloudPage from './cloud.vue'
 
 const page = vi.hoisted(() => ({ loads: [] as (() => void)[], shows: [] as (() => void)[], pushed: [] as string[] }))
@@ -41,16 +42,16 @@ async function mounted() {
 describe('cloud library page', () => {
   it('shows "暂无文件" for an empty library', async () => {
     const wrapper = await mounted()
-    expect(wrapper.find('.files__empty').text()).toBe('暂无文件')
-    expect(wrapper.findAll('.row')).toHaveLength(0)
+    expect(wrapper.text()).toContain('暂无文件')
+    expect(shownRows(wrapper)).toEqual([])
   })
 
   it('offers sharing only on a row with a cover; the row tools do not open the file', async () => {
     const [withCover, withoutCover] = drawings(2)
     service.files = [withCover!, { ...withoutCover!, coverUrl: '' }]
     const wrapper = await mounted()
-    const rows = wrapper.findAll('.row')
-    expect(rows.map((row) => row.find('.file-row__base').text())).toEqual(['drawing-1.dxf', 'drawing-2.dxf'])
+    const rows = shownRows(wrapper).map(({ row }) => row)
+    expect(shownRows(wrapper).map(({ name }) => name)).toEqual(['drawing-1.dxf', 'drawing-2.dxf'])
     expect(rows.map((row) => row.find('[aria-label="分享"]').exists())).toEqual([true, false])
     expect(rows[0]!.text()).toContain('1M')
 
@@ -73,9 +74,9 @@ describe('cloud library page', () => {
       { ...drawings(1, 2)[0]!, fileName: 'b'.repeat(21) + '.dwg', extensionName: 'dwg' },
     ]
     const wrapper = await mounted()
-    expect(wrapper.findAll('.file-row__name').map((name) => name.findAll('span').map((span) => span.text()))).toEqual([
-      ['a'.repeat(26), '.dwg'],
-      ['b'.repeat(21) + '.dwg'],
+    expect(shownRows(wrapper).map(({ name, extensionApart }) => ({ name, extensionApart }))).toEqual([
+      { name: long, extensionApart: true },
+      { name: 'b'.repeat(21) + '.dwg', extensionApart: false },
     ])
   })
 })

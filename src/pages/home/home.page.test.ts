@@ -6,6 +6,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
 import { useUserStore } from '@/store/user'
+import { shownRows } from '../../../tests/fileRows'
 import Home from './home.vue'
 
 
@@ -50,9 +51,9 @@ async function mountHome() {
 describe('home screen view', () => {
   it('signed out: the empty state, no count line', async () => {
     const wrapper = await mountHome()
-    expect(wrapper.find('.home__empty').text()).toBe('暂无文件')
+    expect(wrapper.text()).toContain('暂无文件')
     expect(wrapper.text()).not.toContain('您已累计看图')
-    expect(wrapper.findAll('.file')).toHaveLength(0)
+    expect(shownRows(wrapper)).toEqual([])
   })
 
   it('signed in: the user, the count and the rows', async () => {
@@ -62,11 +63,9 @@ describe('home screen view', () => {
     expect(wrapper.find('.home__name').text()).toBe('王工')
     expect(wrapper.find('.home__count').text()).toBe('您已累计看图7次')
     expect(wrapper.find('.home__avatar').attributes('src')).toBe('https://cdn.example/a.png')
-    const rows = wrapper.findAll('.file')
-    expect(rows.map((row) => [row.find('.file-row__base').text(), row.find('.file-row__extension').exists() ? row.find('.file-row__extension').text() : null])).toEqual([
-      ['厂房一层平面布置图及设备基础详图第二版本修订', '.dwg'],
-      ['阀体.step', null],
+    expect(shownRows(wrapper).map(({ name, extensionApart, text }) => ({ name, extensionApart, text }))).toEqual([
+      { name: '厂房一层平面布置图及设备基础详图第二版本修订.dwg', extensionApart: true, text: '厂房一层平面布置图及设备基础详图第二版本修订.dwg2024-05-01 10:001.5M' },
+      { name: '阀体.step', extensionApart: false, text: '阀体.step2024-04-01 09:000.001M' },
     ])
-    expect(rows.map((row) => row.find('.file-row__meta').text())).toEqual(['2024-05-01 10:001.5M', '2024-04-01 09:000.001M'])
   })
 })
