@@ -110,8 +110,8 @@ export async function currentRoute(page: Page): Promise<string> {
 }
 
 /** Every session token the service issued has run out, as it would after its lifetime; refresh tokens stay good. */
-export function expireSessions(service: TestService): void {
-  service.app.db.prepare('UPDATE sessions SET expires_at = 0').run()
+export async function expireSessions(service: TestService): Promise<void> {
+  await service.app.db.run('UPDATE sessions SET expires_at = 0')
 }
 
 /** Signs in a number through the service's own API, as the sign-in screen would. */
