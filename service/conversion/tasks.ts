@@ -248,10 +248,10 @@ export class TasksRepository {
     this.db.prepare(`UPDATE conversion_tasks SET stat = ${Stat.FAILED}, reason = ?, update_time = ? WHERE id = ? AND ${ACTIVE}`).run(reason, this.now(), id)
   }
 
-  /** Tasks waiting, untouched for longer than `ms`. */
+  /** Tasks waiting, untouched for `ms` or longer. */
   queuedIdleFor(ms: number): TaskRow[] {
     return this.db
-      .prepare<[number], TaskRow>(`SELECT * FROM conversion_tasks WHERE stat = ${Stat.QUEUED} AND update_time < ? ORDER BY id`)
+      .prepare<[number], TaskRow>(`SELECT * FROM conversion_tasks WHERE stat = ${Stat.QUEUED} AND update_time <= ? ORDER BY id`)
       .all(this.now() - ms)
   }
 
