@@ -19,7 +19,7 @@ export interface Journey {
 }
 
 /** Where a journey's service keeps its records and what it does. */
-export type Deployment = Pick<ServiceOptions, 'role' | 'databaseUrl' | 'dataDir' | 'storageSecret'>
+export type Deployment = Partial<Pick<ServiceOptions, 'role' | 'databaseUrl' | 'dataDir' | 'storageSecret' | 's3'>>
 
 const STORAGE_PREFIX = 'kivora:'
 const ANDROID_PHONE_UA =
@@ -110,8 +110,8 @@ export async function currentRoute(page: Page): Promise<string> {
 }
 
 /** Every session token the service issued has run out, as it would after its lifetime; refresh tokens stay good. */
-export function expireSessions(service: TestService): void {
-  service.app.db.prepare('UPDATE sessions SET expires_at = 0').run()
+export async function expireSessions(service: TestService): Promise<void> {
+  await service.app.db.run('UPDATE sessions SET expires_at = 0')
 }
 
 /** Signs in a number through the service's own API, as the sign-in screen would. */

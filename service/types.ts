@@ -1,6 +1,6 @@
 import type { KnowledgeLinks } from './content/links'
 import type { ContentRepository } from './content/repository'
-import type { Db } from './db/database'
+import type { Sql } from './db/sql'
 import type { ServiceConfig } from './options'
 import type { AccountsRepository } from './repositories/accounts'
 import type { FilesRepository } from './repositories/files'
@@ -25,7 +25,7 @@ export interface SmsSender {
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServiceConfig
-    db: Db
+    db: Sql
     accounts: AccountsRepository
     sessions: SessionsRepository
     smsCodes: SmsCodesRepository

@@ -47,8 +47,8 @@ function runInWorkers(tasks: TasksRepository, dispatch: TaskDispatch): TaskRunne
     cancelUser: () => {},
     idle: () =>
       new Promise((resolve) => {
-        const check = () => (tasks.activeCount() === 0 ? resolve() : setTimeout(check, WORKER_POLL_MS / 5))
-        check()
+        const check = async () => ((await tasks.activeCount()) === 0 ? resolve() : setTimeout(() => void check(), WORKER_POLL_MS / 5))
+        void check()
       }),
   }
 }
@@ -104,7 +104,7 @@ export default fp<ConversionsOptions>(
     await jobs?.hearQueued(() => queue.kick())
     app.addHook('onReady', async () => {
       // Shared jobs of a stopped worker come back by themselves, to whichever worker is there.
-      if (!jobs) tasks.requeueInterrupted()
+      if (!jobs) await tasks.requeueInterrupted()
       pool.warmUp()
       queue.kick()
     })
@@ -120,8 +120,10 @@ export default fp<ConversionsOptions>(
     // worker, or removed with its file or account elsewhere.
     if (role === 'worker' || jobs) {
       const poll = setInterval(() => {
-        queue.stopRemoved()
-        queue.kick()
+        queue
+          .stopRemoved()
+          .catch((err: unknown) => app.log.error({ err }, 'removed tasks not checked'))
+          .finally(() => queue.kick())
       }, WORKER_POLL_MS)
       poll.unref()
       app.addHook('preClose', async () => clearInterval(poll))

@@ -48,20 +48,20 @@ export default async function objectRoutes(app: FastifyInstance) {
       const part = await request.file()
       if (!part || part.fieldname !== 'file') throw refused('缺少文件', 400)
       const form = formFields(part.fields)
-      const { key, prefix, maxBytes, owner } = checkForm(form)
+      const { key, prefix, maxBytes, owner } = await checkForm(form)
       // One signature, one object: a second key under the same prefix is refused.
-      if (!uploadGrants.claim(prefix, key)) throw new ServiceError(Code.CONFLICT, UPLOAD_USED, 409)
+      if (!(await uploadGrants.claim(prefix, key))) throw new ServiceError(Code.CONFLICT, UPLOAD_USED, 409)
       try {
         const { size } = await store(key, part, maxBytes)
         // The account may have been cancelled while the body streamed in; its object goes too.
-        const live = accounts.findById(owner) !== undefined
-        if (!live || !uploadGrants.has(prefix)) {
+        const live = await accounts.findById(owner) !== undefined
+        if (!live || !(await uploadGrants.has(prefix))) {
           await (live ? objects.remove(key) : objects.removeOwner(owner))
           throw refused('上传凭证无效')
         }
-        uploadGrants.stored(prefix, size)
+        await uploadGrants.stored(prefix, size)
       } catch (err) {
-        uploadGrants.release(prefix)
+        await uploadGrants.release(prefix)
         throw err
       }
       const status = Number(form.success_action_status)
@@ -108,7 +108,7 @@ export default async function objectRoutes(app: FastifyInstance) {
   }
 
   /** The key, prefix and size limit of a form whose policy checks out. */
-  function checkForm(form: FormFields): { key: string; prefix: string; maxBytes: number; owner: number } {
+  async function checkForm(form: FormFields): Promise<{ key: string; prefix: string; maxBytes: number; owner: number }> {
     const { key, policy, signature, OSSAccessKeyId } = form
     if (!key || !policy || !signature || OSSAccessKeyId !== STORAGE_ACCESS_ID) throw refused('上传凭证无效')
     const verdict = verifyPolicy(config.storageSecret, { policy, signature }, config.now())
@@ -117,7 +117,7 @@ export default async function objectRoutes(app: FastifyInstance) {
     if (!key.startsWith(prefix) || !isValidKey(key)) throw refused('上传路径不符')
     // A policy outlives its account only on paper.
     const owner = ownerOfKey(key)
-    if (owner === null || uploadKindOf(key, owner) === null || !accounts.findById(owner)) throw refused('上传凭证无效')
+    if (owner === null || uploadKindOf(key, owner) === null || !(await accounts.findById(owner))) throw refused('上传凭证无效')
     return { key, prefix, maxBytes, owner }
   }
 }

@@ -45,15 +45,17 @@ export default fp(
     app.decorate('markups', new MarkupsRepository(db, now))
 
     // Expired bearer values are useless; drop them now and then.
-    const purge = () => {
-      sessions.purgeExpired()
-      smsCodes.purgeExpired()
-      loginSessionCodes.purgeExpired()
-      shareCodes.purgeExpired()
-      passwordFailures.purgeExpired()
+    const purge = async () => {
+      await sessions.purgeExpired()
+      await smsCodes.purgeExpired()
+      await loginSessionCodes.purgeExpired()
+      await shareCodes.purgeExpired()
+      await passwordFailures.purgeExpired()
     }
-    purge()
-    const timer = setInterval(purge, PURGE_EVERY_MS)
+    await purge()
+    const timer = setInterval(() => {
+      purge().catch((err: unknown) => app.log.error({ err }, 'expired codes not purged'))
+    }, PURGE_EVERY_MS)
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))
   },

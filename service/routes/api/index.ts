@@ -41,7 +41,7 @@ export default async function api(app: FastifyInstance) {
     const { config: route } = request.routeOptions
     if (request.is404 || route.public) return
     const token = request.headers.authorization
-    const userId = typeof token === 'string' ? app.sessions.userIdForToken(token) : null
+    const userId = typeof token === 'string' ? await app.sessions.userIdForToken(token) : null
     if (userId !== null) request.userId = userId
     else if (!route.optionalSession) throw Refusal.sessionExpired()
   })
