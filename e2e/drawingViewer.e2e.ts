@@ -299,6 +299,33 @@ describe('working drawings in the web viewer', () => {
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/wipeouts.png` })
   })
 
+  it('clips a viewport to the polyline that bounds it', async () => {
+    const page = await openDrawing('clipped_viewport.dxf', '13900001914')
+    await page.getByRole('tab', { name: '异形' }).tap()
+    await expect.poll(() => page.getByRole('tab', { name: '异形' }).getAttribute('aria-selected')).toBe('true')
+    // the model's fill shows through the viewport's L: its box spans the whole square
+    await expect.poll(async () => (await boundsOf(page, blue)).right - (await boundsOf(page, blue)).left).toBeGreaterThan(200)
+    const box = await boundsOf(page, blue)
+    const half = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 }
+    const shot = PNG.sync.read(await page.screenshot())
+    const scale = shot.width / 375
+    const blueIn = (left: number, top: number, right: number, bottom: number) => {
+      let n = 0
+      for (let y = Math.ceil(top * scale) + 2; y < bottom * scale - 2; y++) {
+        for (let x = Math.ceil(left * scale) + 2; x < right * scale - 2; x++) {
+          const i = (y * shot.width + x) * 4
+          if (blue([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!])) n++
+        }
+      }
+      return n
+    }
+    // the quarter cut away at the top right shows nothing of the model; the others are filled
+    expect(blueIn(half.x, box.top, box.right, half.y)).toBe(0)
+    expect(blueIn(half.x, half.y, box.right, box.bottom)).toBeGreaterThan(1000)
+    expect(blueIn(box.left, box.top, half.x, half.y)).toBeGreaterThan(1000)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/clipped-viewport.png` })
+  })
+
   it('hides all layers and shows them again, with the count of each', async () => {
     const page = await openDrawing('blocks.dxf', '13900001908')
     const colours = ([r, g, b]: Rgb) => Math.max(r, g, b) > 120
