@@ -12,7 +12,7 @@
 // party that writes it; its meta says where each lies and what it decodes to.
 
 /** Raised whenever the scene the viewer builds changes (including a new version of its drawing library). */
-export const PREPARED_SCENE_VERSION = 2
+export const PREPARED_SCENE_VERSION = 3
 
 /** What a prepare task's target names: the form and its version, so that an old form is made again. */
 export const PREPARED_SCENE_TARGET = `scene-v${PREPARED_SCENE_VERSION}`

@@ -39,15 +39,14 @@ export function resultKey(task: TaskRow, name: string): string {
 
 /** The stored name of a result; a prepared form is stored gzipped, as it is sent. */
 function resultName(target: NonNullable<ConvertRequest['target']>): string {
-  if (target === 'scene') return `scene${PRECOMPRESSED_SUFFIX}`
-  return target === 'preview' ? 'preview.glb' : `result.${target}`
+  return target === 'scene' || target === 'model' || target === 'preview' ? `${target}${PRECOMPRESSED_SUFFIX}` : `result.${target}`
 }
 
 /** What a prepare task makes, by its target (form and version); an unknown one is no longer made. */
 function prepareRequest(task: TaskRow, source: SourceFormat): ConvertRequest | string {
   const title = task.file_name
   if (task.target_format === PREPARED_SCENE_TARGET) return { source, target: 'scene', cover: false, title }
-  if (task.target_format === VIEWING_MODEL_TARGET) return { source, target: 'glb', cover: false, title, forViewer: true }
+  if (task.target_format === VIEWING_MODEL_TARGET) return { source, target: 'model', cover: false, title }
   if (task.target_format === MODEL_PREVIEW_TARGET) return { source, target: 'preview', cover: false, title }
   return '查看数据的版本已过期'
 }

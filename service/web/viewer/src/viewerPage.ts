@@ -5,11 +5,11 @@ import { saveBlob, saveFile } from './download'
 import { setUpMarkup, type Markup } from './markup/markup'
 import { downloadMessage, savedCopy, savedFileName, shareMessage } from './messages'
 import { rendererFor } from './render/formats'
-import { clearKept, keepDrawing, keptDrawing, rememberedScope, rememberScope } from './offline/keptDrawings'
+import { clearKept, keepDrawing, keptBytes, keptDrawing, rememberedScope, rememberScope } from './offline/keptDrawings'
 import { keepPage } from './offline/pageCache'
 import { draw } from './render/index'
 import { DrawError, type DrawFailure, type DrawOptions, type Drawing } from './render/types'
-import { isForgetRoute, parseRoute, scrubbedHash, type ViewerRoute } from './route'
+import { keptAsk, parseRoute, scrubbedHash, type ViewerRoute } from './route'
 import { openFile, type OpenedFile } from './session'
 import { text } from './texts'
 import { openShareSheet } from './ui/shareSheet'
@@ -97,7 +97,9 @@ async function exportPicture(picture: HTMLCanvasElement): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  if (isForgetRoute(location.hash)) return forgetKept()
+  const ask = keptAsk(location.hash)
+  if (ask === 'forget') return forgetKept()
+  if (ask === 'size') return tellKeptSize()
   const route = parseRoute(location.hash)
   if (!route) {
     status.failed(text.badLink)
@@ -155,6 +157,11 @@ async function forgetKept(): Promise<void> {
   await clearKept().catch(() => {})
   status.hide()
   bridge.post({ type: 'keptDrawingsForgotten' })
+}
+
+function tellKeptSize(): void {
+  status.hide()
+  bridge.post({ type: 'keptDrawingsSize', bytes: keptBytes() })
 }
 
 /** Without a network: the drawing as this phone kept it when it was last opened, said to be offline. */

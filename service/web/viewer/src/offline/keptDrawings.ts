@@ -106,6 +106,11 @@ export async function keptDrawing(scope: string, id: string): Promise<KeptDrawin
   return { info, bytes }
 }
 
+/** Bytes the kept drawings take, of every user of the phone: what clearing them frees. */
+export function keptBytes(): number {
+  return readIndex().reduce((sum, e) => sum + e.size, 0)
+}
+
 /** Forgets every kept drawing and the scope: nothing of the last user stays. */
 export async function clearKept(): Promise<void> {
   localStorage.removeItem(SCOPE_KEY)
