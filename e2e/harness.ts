@@ -19,7 +19,7 @@ export interface Journey {
 }
 
 /** Where a journey's service keeps its records and what it does. */
-export type Deployment = Pick<ServiceOptions, 'role' | 'databaseUrl' | 'dataDir' | 'storageSecret'>
+export type Deployment = Partial<Pick<ServiceOptions, 'role' | 'databaseUrl' | 'dataDir' | 'storageSecret' | 's3'>>
 
 const STORAGE_PREFIX = 'kivora:'
 const ANDROID_PHONE_UA =
