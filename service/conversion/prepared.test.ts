@@ -158,6 +158,6 @@ describe('compressed models for the viewer', { timeout: 60000 }, () => {
 
     expect((await modelInfo(t, a.token, file.id)).preparedUrl).toBe('')
     await t.app.conversions.idle()
-    expect((await modelInfo(t, a.token, file.id)).preparedUrl).toMatch(/result\.glb/)
+    expect((await modelInfo(t, a.token, file.id)).preparedUrl).toMatch(/model\.kvs\.gz/)
   })
 })

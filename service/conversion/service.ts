@@ -171,9 +171,9 @@ export class Conversions {
     try {
       const opened = await this.objects.openRead(key)
       if (!opened) return false
-      const stored = new Uint8Array(await buffer(opened))
+      const stored = new Uint8Array(await gunzipped(await buffer(opened)))
       if (target !== PREPARED_SCENE_TARGET) return viewingExtrasOf(stored)?.source === digest
-      const frames = unframeAll(new Uint8Array(await gunzipped(stored)))
+      const frames = unframeAll(stored)
       return !!frames?.length && frames.every((f) => f.meta.source === digest)
     } catch {
       return false
