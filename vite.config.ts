@@ -54,7 +54,6 @@ export default defineConfig({
           include: SHARED_SET_UP_TESTS,
           exclude: SINGLE_PROCESS_TESTS,
           env: { KIVORA_TEST_SETUP: 'postgres-s3' },
-          setupFiles: ['service/testing/sharedSetUpFile.ts'],
         },
       },
     ],

@@ -2,14 +2,14 @@
 // keeps SQLite and its objects in its own data folder. With
 // KIVORA_TEST_SETUP=postgres-s3 (the second test project) it gets a database
 // of its own on the run's PostgreSQL, copied from a migrated template, and a
-// bucket of its own on an S3 server in this test file's process.
+// bucket of its own on the run's S3 server.
 import pg from 'pg'
 import { inject } from 'vitest'
 import { migrate } from '../db/database'
 import { PostgresSql } from '../db/postgres'
 import type { ServiceOptions } from '../options'
 import { createTestDatabase } from './postgres'
-import { startTestS3, type TestS3 } from './s3'
+import { createTestBucket } from './s3'
 
 export const SHARED_SETUP = 'postgres-s3'
 
@@ -24,7 +24,6 @@ const TEMPLATE_LOCK = 742_002
 const STORAGE_SECRET = 'shared-set-up-storage-secret-0123'
 
 let template: Promise<void> | null = null
-let s3: Promise<TestS3> | null = null
 
 /** The migrated database every test database is copied from, made once per run. */
 async function migratedTemplate(serverUrl: string): Promise<void> {
@@ -47,18 +46,6 @@ async function migratedTemplate(serverUrl: string): Promise<void> {
   } finally {
     await admin.end()
   }
-}
-
-function testS3(): Promise<TestS3> {
-  s3 ??= startTestS3()
-  return s3
-}
-
-/** Stops this file's S3 server, when its tests started one. */
-export async function stopTestS3(): Promise<void> {
-  const started = s3
-  s3 = null
-  if (started) await (await started).stop()
 }
 
 export interface SetUp {
@@ -86,7 +73,7 @@ export async function setUpFor(opts: Partial<ServiceOptions>): Promise<SetUp> {
   template ??= migratedTemplate(serverUrl)
   await template
   const database = await createTestDatabase(serverUrl, TEMPLATE)
-  const { endpoint, region, bucket, accessKeyId, secretAccessKey, forcePathStyle } = await (await testS3()).newBucket()
+  const { endpoint, region, bucket, accessKeyId, secretAccessKey, forcePathStyle } = await createTestBucket(inject('s3'))
   const options: Partial<ServiceOptions> = {
     databaseUrl: database.url,
     s3: { endpoint, region, bucket, accessKeyId, secretAccessKey, forcePathStyle },
