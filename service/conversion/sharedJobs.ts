@@ -132,8 +132,10 @@ export class SharedJobs {
     const name = QUEUE[job.lane]
     const full = await this.boss.getJobById<JobData>(name, job.id)
     const retryLimit = Math.max(0, RETRIES - (full?.retryCount ?? 0))
-    await this.boss.send(name, { taskId: job.taskId, userId: job.userId } satisfies JobData, { priority: full?.priority ?? 0, retryLimit })
+    // Ended first: a worker lost in between leaves a task without a job, which is sent again later, never one
+    // with two.
     await this.done(job)
+    await this.boss.send(name, { taskId: job.taskId, userId: job.userId } satisfies JobData, { priority: full?.priority ?? 0, retryLimit })
     await this.notifyQueued()
   }
 

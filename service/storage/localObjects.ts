@@ -80,7 +80,8 @@ export class LocalObjectStore implements ObjectStore {
     return createReadStream(this.fileOf(key), range)
   }
 
-  // Streams through a temporary file that is moved into place when complete.
+  // Streams through a temporary file that is moved into place when complete. With
+  // `exclusive`, an object already there makes it fail with EEXIST.
   async write(key: string, data: ObjectData, options: { maxBytes?: number; exclusive?: boolean } = {}): Promise<{ size: number }> {
     const target = this.fileOf(key)
     // Synchronous, so that the pipeline below listens before data can flow.

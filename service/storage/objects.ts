@@ -85,11 +85,11 @@ export interface ObjectStore {
   /** The object's bytes from `start` to `end` (inclusive), or all of them; null when there is none. */
   openRead(key: string, range?: { start: number; end: number }): Promise<Readable | null>
   /**
-   * Stores `data` under `key`, replacing any earlier object unless
-   * `exclusive` is set (then an existing object makes it fail with EEXIST).
-   * Readers never see half an object; on failure nothing is left behind.
+   * Stores `data` under `key`, replacing any earlier object; more than
+   * `maxBytes` fails with ObjectTooLargeError. Readers never see half an
+   * object; on failure nothing is left behind.
    */
-  write(key: string, data: ObjectData, options?: { maxBytes?: number; exclusive?: boolean }): Promise<{ size: number }>
+  write(key: string, data: ObjectData, options?: { maxBytes?: number }): Promise<{ size: number }>
   /** Stores a finished file of the caller's as `key`; the file is gone afterwards. */
   adopt(key: string, file: string): Promise<{ size: number }>
   /** A copy of the object at `file` (a path of the caller's), for a program that reads files. */
