@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Readable } from 'node:stream'
+import { Readable, Transform } from 'node:stream'
 import type { PolicyTerms } from './policy'
 import { lastCharacters } from '../lib/text'
 import { cleanName, cleanText } from '../../protocol/text'
@@ -57,6 +57,24 @@ export function randomSegment(): string {
 }
 
 export type ObjectData = Readable | Buffer | Uint8Array
+
+/**
+ * The bytes of `data` as a stream that fails with ObjectTooLargeError past
+ * `maxBytes`; `size()` tells how many went through.
+ */
+export function limitedStream(data: ObjectData, maxBytes = Number.POSITIVE_INFINITY): { stream: Readable; size(): number } {
+  let size = 0
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      if (size > maxBytes) done(new ObjectTooLargeError(maxBytes))
+      else done(null, chunk)
+    },
+  })
+  const source = data instanceof Readable ? data : Readable.from([Buffer.from(data)])
+  source.on('error', (err) => counter.destroy(err))
+  return { stream: source.pipe(counter), size: () => size }
+}
 
 /** An object as a listing shows it. */
 export interface ObjectInfo {
