@@ -141,6 +141,23 @@ describe('working drawings in the web viewer', () => {
     expect(await countPixels(page, walls)).toBeLessThan(20)
   })
 
+  it('measures on a layout in the model\'s units, through the viewport\'s scale', async () => {
+    const page = await openDrawing('layouts.dxf', '13900001916')
+    await expect(page.getByRole('tab', { name: '平面' }).getAttribute('aria-selected')).resolves.toBe('true')
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/layout-measure.png` })
+    // the model's walls show at 1:2 in two viewports, one above the other: 50 of the paper across
+    const walls = await boundsOf(page, red)
+    const perUnit = (walls.right - walls.left) / 50
+    const screen = (x: number, y: number) => [walls.left + (x - 35) * perUnit, walls.bottom - (y - 27.5) * perUnit] as const
+    await page.getByRole('button', { name: '测量' }).tap()
+    await page.getByRole('status').getByText('点选第一个点').waitFor()
+    // the ends of the model's outline edge, 20 long in the model and 10 on the paper, each tap a little off
+    await page.touchscreen.tap(...screen(65.3, 42.2))
+    await page.getByText('点选第二个点').waitFor()
+    await page.touchscreen.tap(...screen(74.7, 42.8))
+    await expect.poll(() => page.locator('.measure-readout').innerText()).toBe('距离 20 毫米')
+  })
+
   it('draws dashed line types as dashes', async () => {
     const page = await openDrawing('linetypes.dxf', '13900001902')
     const { breaks, longestRun } = await mostBreaksInARow(page)
@@ -324,6 +341,37 @@ describe('working drawings in the web viewer', () => {
     expect(blueIn(half.x, half.y, box.right, box.bottom)).toBeGreaterThan(1000)
     expect(blueIn(box.left, box.top, half.x, half.y)).toBeGreaterThan(1000)
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/clipped-viewport.png` })
+  })
+
+  it('turns a table along its direction and curves a multileader drawn as a spline', async () => {
+    const page = await openDrawing('leaders_tables.dxf', '13900001915')
+    const green = ([r, g, b]: Rgb) => g > 150 && r < 80 && b < 80
+    const yellow = ([r, g, b]: Rgb) => r > 150 && g > 150 && b < 80
+    // the table of two columns, 40 wide and 20 high, runs up the screen
+    const table = await boundsOf(page, green)
+    expect(table.bottom - table.top).toBeGreaterThan((table.right - table.left) * 1.7)
+    // the same leader drawn straight (yellow) and as a spline (red), one above the other: their lines part
+    const shot = PNG.sync.read(await page.screenshot())
+    const scale = shot.width / 375
+    const lowest = (test: (rgb: Rgb) => boolean) => {
+      const out = new Map<number, number>()
+      for (let x = 0; x < shot.width; x++) {
+        const rows: number[] = []
+        for (let y = 0; y < shot.height; y++) {
+          const i = (y * shot.width + x) * 4
+          if (test([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!])) rows.push(y)
+        }
+        if (rows.length) out.set(x, Math.max(...rows) / scale)
+      }
+      return out
+    }
+    const curved = lowest(red)
+    const straight = lowest(yellow)
+    const gaps = [...curved].flatMap(([x, y]) => (straight.has(x) ? [y - straight.get(x)!] : []))
+    expect(gaps.length).toBeGreaterThan(50)
+    const sorted = [...gaps].sort((a, b) => a - b)
+    expect(sorted.at(-1)! - sorted[0]!).toBeGreaterThan(2)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/leaders-tables.png` })
   })
 
   it('hides all layers and shows them again, with the count of each', async () => {

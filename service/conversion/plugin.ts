@@ -109,6 +109,7 @@ export default fp<ConversionsOptions>(
       queue.kick()
     })
     if (dispatch instanceof SharedDispatch) {
+      dispatch.whenLost((taskId) => queue.abandon(taskId))
       const recovery = setInterval(() => {
         dispatch.recover(leaseSeconds * 1000).catch((err: unknown) => app.log.error({ err }, 'lost conversion tasks not sent again'))
       }, leaseSeconds * 1000)

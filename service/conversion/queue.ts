@@ -64,6 +64,8 @@ type Finished = Outcome & { ok: true }
 
 const SOURCE_GONE = '源文件不存在或已被删除'
 export const CANCELLED = '账号已注销，转换已停止'
+/** Why a task was dropped here: another worker took it over, and runs it. */
+const TAKEN_OVER = '已由其他转换进程接手'
 /** Why a background job was stopped: its process went to foreground work. */
 const YIELDED = '让出给前台转换'
 
@@ -124,6 +126,11 @@ export class ConversionQueue {
       }
       await this.wakeIfIdle()
     } while (this.kickedAgain)
+  }
+
+  /** Drops a running task that another worker took over: nothing of this run is written. */
+  abandon(taskId: number): void {
+    this.running.get(taskId)?.stop.abort(TAKEN_OVER)
   }
 
   /** Stops the running tasks whose rows another process removed (with their file or account). */
@@ -207,6 +214,7 @@ export class ConversionQueue {
       const copied = await objects.copyTo(task.source_key, input).then(() => true, () => false)
       if (!copied) return tasks.fail(task.id, SOURCE_GONE)
       const outcome = await pool.run({ path: input, request, outDir, signal, lane })
+      if (signal.reason === TAKEN_OVER) return
       // A stop ends the job without a verdict: the task runs again, at the next start or in another worker.
       if (this.stopped) return await this.deps.dispatch.interrupted(task)
       // The account went while the task ran: nothing of it is written.

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { describe, expect, inject, it, onTestFinished, vi } from 'vitest'
 import { openDatabase } from '../db/database'
 import { startLoopback } from '../test/loopback'
@@ -45,6 +46,7 @@ async function sharedSetUp() {
     const dispatch = new SharedDispatch(own, jobs)
     const queue = new ConversionQueue({ tasks: own, dispatch, files: new FilesRepository(db, Date.now), objects, workRoot, pool, maxSourceBytes: 1 << 30, perUser: 1, log: { error: () => {} } })
     await jobs.hearQueued(() => queue.kick())
+    dispatch.whenLost((taskId) => queue.abandon(taskId))
     const finished = vi.spyOn(own, 'finish')
     let open = true
     const stop = async () => {
@@ -68,7 +70,7 @@ async function sharedSetUp() {
     await new SharedDispatch(tasks, sender).queued(row)
     return row
   }
-  return { tasks, objects, worker, add, sender }
+  return { tasks, objects, worker, add, sender, jobsUrl: jobsDb.url }
 }
 
 describe('workers sharing one job queue', () => {
@@ -94,6 +96,22 @@ describe('workers sharing one job queue', () => {
     await expect.poll(async () => (await s.tasks.find(lost.id))!.stat, { timeout: 20_000 }).toBe(Stat.DONE)
     await worker.stop()
     expect(worker.finished).toHaveBeenCalledTimes(1)
+  })
+
+  it('drop a task that went to another worker while this one was cut off, writing nothing of it', async () => {
+    const s = await sharedSetUp()
+    await s.objects.write('u/1/q/stuck.stl', Buffer.from('hang'))
+    const cutOff = await s.worker(STAND_IN)
+    const task = await s.add({ userId: 1, kind: 'tool', sourceKey: 'u/1/q/stuck.stl' })
+    await expect.poll(() => cutOff.pool.alive).toHaveLength(1)
+    // What another worker's take leaves on the job once this one's lease ran out.
+    const db = new pg.Client({ connectionString: s.jobsUrl })
+    await db.connect()
+    onTestFinished(() => db.end())
+    await db.query(`UPDATE pgboss.job SET output = '{"holder": "another worker"}' WHERE state = 'active'`)
+    await expect.poll(() => cutOff.pool.alive, { timeout: 10_000 }).toHaveLength(0)
+    expect(await s.tasks.find(task.id)).toMatchObject({ stat: Stat.CONVERTING, reason: '', crashes: 0 })
+    expect((await db.query(`SELECT state FROM pgboss.job WHERE data->>'taskId' = $1`, [String(task.id)])).rows).toEqual([{ state: 'active' }])
   })
 
   it('finish a task whose worker stopped in the middle in another worker, and give it up when that stops too', async () => {

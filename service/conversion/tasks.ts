@@ -190,9 +190,9 @@ export class TasksRepository {
     ])
   }
 
-  /** Tasks waiting, untouched for longer than `ms`. */
+  /** Tasks waiting, untouched for `ms` or longer. */
   queuedIdleFor(ms: number): Promise<TaskRow[]> {
-    return this.db.all<TaskRow>(`SELECT * FROM conversion_tasks WHERE stat = ${Stat.QUEUED} AND update_time < ? ORDER BY id`, [
+    return this.db.all<TaskRow>(`SELECT * FROM conversion_tasks WHERE stat = ${Stat.QUEUED} AND update_time <= ? ORDER BY id`, [
       this.now() - ms,
     ])
   }

@@ -1,12 +1,14 @@
 import fp from 'fastify-plugin'
 import { AccountsRepository } from '../../repositories/accounts'
 import { FilesRepository } from '../../repositories/files'
+import { FormCountsRepository } from '../../repositories/formCounts'
 import { IdentitiesRepository } from '../../repositories/identities'
 import { LoginSessionCodesRepository } from '../../repositories/loginSessionCodes'
 import { MarkupsRepository } from '../../repositories/markups'
 import { PasswordFailuresRepository } from '../../repositories/passwordFailures'
 import { RecordsRepository } from '../../repositories/records'
 import { RelayRepository } from '../../repositories/relay'
+import { RequestNoncesRepository } from '../../repositories/requestNonces'
 import { SessionsRepository } from '../../repositories/sessions'
 import { ShareCodesRepository } from '../../repositories/shareCodes'
 import { SmsCodesRepository } from '../../repositories/smsCodes'
@@ -43,6 +45,9 @@ export default fp(
     app.decorate('relay', new RelayRepository(db, now))
     app.decorate('records', new RecordsRepository(db, now))
     app.decorate('markups', new MarkupsRepository(db, now))
+    app.decorate('requestNonces', new RequestNoncesRepository(db))
+    const formCounts = new FormCountsRepository(db, now)
+    app.decorate('formCounts', formCounts)
 
     // Expired bearer values are useless; drop them now and then.
     const purge = async () => {
@@ -51,6 +56,7 @@ export default fp(
       await loginSessionCodes.purgeExpired()
       await shareCodes.purgeExpired()
       await passwordFailures.purgeExpired()
+      await formCounts.purgeExpired()
     }
     await purge()
     const timer = setInterval(() => {

@@ -1,4 +1,5 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
+import { countedIn } from '../../lib/rateLimitStore'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
@@ -51,7 +52,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
 
   // Without a session, each address may send only so many forms of a kind
   // (the five channels' reports are one kind); signed-in users answer for theirs.
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: countedIn(app.formCounts) })
   const optional = { optionalSession: true }
   const limited = (kind: string) =>
     app.rateLimit({

@@ -150,7 +150,7 @@ async function keptPrepared(info: FileInfo): Promise<Prepared | null> {
   if (!info.prepared) return null
   const kept = await keptDrawing(info.cacheScope, info.id).catch(() => null)
   if (kept?.info.kind !== 'prepared' || kept.info.digest !== info.prepared.digest) return null
-  return { url: URL.createObjectURL(new Blob([kept.bytes])), digest: kept.info.digest }
+  return { url: URL.createObjectURL(kept.blob), digest: kept.info.digest }
 }
 
 async function forgetKept(): Promise<void> {
@@ -170,7 +170,7 @@ async function openKept(route: ViewerRoute): Promise<void> {
   if (route.access.kind === 'share') return status.failed(text.offlineShare)
   const kept = await keptDrawing(rememberedScope(), route.id).catch(() => null)
   if (!kept) return status.failed(text.offlineNotKept)
-  const url = URL.createObjectURL(new Blob([kept.bytes]))
+  const url = URL.createObjectURL(kept.blob)
   const { info } = kept
   const drawing = await show(info.format, info.fileName, { url, prepared: info.kind === 'prepared' ? { url, digest: info.digest } : null }, true)
   if (!drawing) return
