@@ -54,6 +54,8 @@ export default defineConfig({
           include: SHARED_SET_UP_TESTS,
           exclude: SINGLE_PROCESS_TESTS,
           env: { KIVORA_TEST_SETUP: 'postgres-s3' },
+          // a service's own database and bucket come before it: a file's first one waits for the migrated template
+          hookTimeout: 30000,
         },
       },
     ],
