@@ -14,6 +14,8 @@ const SINGLE_PROCESS_TESTS = [
   'service/test/uploads.test.ts',
   'service/test/uploadLimits.test.ts',
 ]
+// Tests that start their processes with set-ups of their own (settings, roles, several machines).
+const OWN_SET_UP_TESTS = ['service/test/cli.test.ts', 'service/test/roles.test.ts', 'service/test/severalMachines.test.ts']
 
 export default defineConfig({
   plugins: [vue()],
@@ -52,8 +54,10 @@ export default defineConfig({
         test: {
           name: 'postgres-s3',
           include: SHARED_SET_UP_TESTS,
-          exclude: SINGLE_PROCESS_TESTS,
+          exclude: [...SINGLE_PROCESS_TESTS, ...OWN_SET_UP_TESTS],
           env: { KIVORA_TEST_SETUP: 'postgres-s3' },
+          // a service's own database and bucket come before it: a file's first one waits for the migrated template
+          hookTimeout: 30000,
         },
       },
     ],
