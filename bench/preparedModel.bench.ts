@@ -1,7 +1,7 @@
 // An 80 MB binary STL on a phone (CPU 4× slower, 5 MB/s down, 375×812): the
 // web viewer's first picture from the model's compressed forms, opened first
 // and again without a network, against three's STLLoader alone in a page;
-// then frames per second and draw calls while it is turned. Same Chromium,
+// then frames per second while it is turned. Same Chromium,
 // rounds interleaved.
 import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
@@ -146,33 +146,13 @@ async function viewerOpenings(): Promise<{ first: Opening; offline: Opening | nu
   }
 }
 
-/** Frames per second and the busiest frame's draw calls while a finger turns the whole model for two seconds. */
-async function orbiting(): Promise<{ fps: number; drawCalls: number }> {
+/** Frames per second while a finger turns the whole model for two seconds (draw calls: see modelDrawCalls.bench.ts). */
+async function orbiting(): Promise<number> {
   const context = await phoneContext(browser)
-  await context.addInitScript(() => {
-    const counted = window as unknown as { drawCalls: number; busiest: number }
-    counted.drawCalls = 0
-    counted.busiest = 0
-    const tick = () => {
-      counted.busiest = Math.max(counted.busiest, counted.drawCalls)
-      counted.drawCalls = 0
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-    const proto = WebGL2RenderingContext.prototype as unknown as Record<string, (...args: unknown[]) => unknown>
-    for (const name of ['drawElements', 'drawArrays', 'drawElementsInstanced', 'drawArraysInstanced']) {
-      const original = proto[name]!
-      proto[name] = function (this: unknown, ...args: unknown[]) {
-        counted.drawCalls++
-        return original.apply(this, args)
-      }
-    }
-  })
   try {
     const page = await phone(context)
     await page.goto(viewerAddress(service, `id=${fileId}&code=${await loginSessionCode(service, token)}`))
     await state(page, ['hidden'])()
-    await page.evaluate(() => ((window as unknown as { busiest: number }).busiest = 0))
     const frames = page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -186,8 +166,7 @@ async function orbiting(): Promise<{ fps: number; drawCalls: number }> {
     await page.mouse.down()
     for (let step = 0; step < 60; step++) await page.mouse.move(100 + ((step * 7) % 200), 400 + ((step * 3) % 40))
     await page.mouse.up()
-    const fps = await frames
-    return { fps, drawCalls: await page.evaluate(() => (window as unknown as { busiest: number }).busiest) }
+    return await frames
   } finally {
     await context.close()
   }
@@ -220,8 +199,6 @@ it('an 80 MB binary STL on a phone: compressed forms against STLLoader in a page
   }
 
   const turns = [await orbiting(), await orbiting(), await orbiting(), await orbiting(), await orbiting()]
-  const fps = spread(turns.map((t) => t.fps))
+  const fps = spread(turns)
   report(`frames per second while turning the whole model (spread ${fps.min.toFixed(1)}–${fps.max.toFixed(1)})`, fps.median, 'fps', 'at least 30', fps.median >= 30)
-  const calls = spread(turns.map((t) => t.drawCalls)).max
-  report('draw calls in the busiest frame while turning', calls, 'calls', 'at most 300', calls <= 300)
 })
