@@ -3,13 +3,12 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
-import { journeysOfThisFile, currentRoute, passGuide, pullDown, seedStorage, signInByCode, type Journey, visiblePage } from './harness'
+import { journeysOfThisFile, currentRoute, passGuide, pullDown, seedStorage, signInByCode, visiblePage } from './harness'
 import type { UploadedFile } from '../tests/driver'
 import { uploadFile } from './uploads'
 import { dxfNestedArrays } from '../service/conversion/fixtures/bombs'
 
 const journeys = journeysOfThisFile()
-let journey: Journey | null = null
 
 const SHOTS = process.env.E2E_SHOTS
 const shoot = async (page: Page, name: string) => {
@@ -27,8 +26,8 @@ const routeIs = (page: Page, route: string | RegExp, timeout = 10000) =>
   typeof route === 'string' ? expect.poll(() => currentRoute(page), { timeout }).toBe(route) : expect.poll(() => currentRoute(page), { timeout }).toMatch(route)
 
 /** A signed-in start on the home tab with these files in the cloud library. */
-async function signedIn(phone: string, files: [string, Buffer | string][] = []): Promise<{ page: Page; service: TestService; token: string; uploaded: UploadedFile[] }> {
-  journey = await journeys.start()
+async function signedIn(phone: string, files: [string, Buffer | string][] = []): Promise<{ page: Page; service: TestService; calls: string[]; token: string; uploaded: UploadedFile[] }> {
+  const journey = await journeys.start()
   const { service, page } = journey
   const { token, refreshToken } = await signInByCode(service, phone)
   const uploaded: UploadedFile[] = []
@@ -36,7 +35,7 @@ async function signedIn(phone: string, files: [string, Buffer | string][] = []):
   await seedStorage(journey, { first: true, token, refreshToken })
   await page.goto(journey.appUrl)
   await routeIs(page, 'pages/home/home', 15000)
-  return { page, service, token, uploaded }
+  return { page, service, calls: journey.calls, token, uploaded }
 }
 
 async function openCentreFromToolTab(page: Page): Promise<void> {
@@ -83,7 +82,7 @@ function stlTriangles(bytes: Buffer): number {
 
 describe('the tool tab', () => {
   it('signed out, a conversion entry opens sign-in; signed in, it opens the conversion centre, whose back arrow returns to the tab', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { page, service } = journey
     await passGuide(journey)
     await routeIs(page, 'pages/home/home')
@@ -193,7 +192,7 @@ describe('converting a file', () => {
   })
 
   it('"确定" with nothing ticked asks for a file; a file that cannot be converted ends in "加载失败" and says why, there and in its record', async () => {
-    const { page } = await signedIn('13900001104', [['broken.step', 'ISO-10303-21;\nthis is not a model\n']])
+    const { page, calls } = await signedIn('13900001104', [['broken.step', 'ISO-10303-21;\nthis is not a model\n']])
     await openCentreFromToolTab(page)
     await visiblePage(page).getByRole('button', { name: '选择文件' }).tap()
     await page.getByRole('button', { name: '云库文件' }).tap()
@@ -202,7 +201,7 @@ describe('converting a file', () => {
     await shoot(page, 'select-file')
     await visiblePage(page).getByRole('button', { name: '确定' }).tap()
     await toast(page, '请选择文件')
-    expect(journey!.calls.filter((path) => path === '/modelTransformRecord/transformOutType')).toEqual([])
+    expect(calls.filter((path) => path === '/modelTransformRecord/transformOutType')).toEqual([])
 
     await visiblePage(page).getByRole('checkbox').filter({ hasText: 'broken.step' }).tap()
     await visiblePage(page).getByRole('button', { name: '确定' }).tap()

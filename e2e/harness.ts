@@ -151,17 +151,22 @@ export async function passGuide(journey: Journey): Promise<void> {
 }
 
 /**
- * The journeys of one test file, one at a time: each is closed after its test,
+ * The journeys of one test file: those a test started are closed after it,
  * and the browser after the file.
  */
 export function journeysOfThisFile(): { start(options?: Parameters<typeof startJourney>[0]): Promise<Journey> } {
-  let current: Journey | null = null
+  const started: Journey[] = []
   afterEach(async () => {
-    await current?.close()
-    current = null
+    for (const journey of started.splice(0)) await journey.close()
   })
   afterAll(closeBrowser)
-  return { start: async (options) => (current = await startJourney(options)) }
+  return {
+    async start(options) {
+      const journey = await startJourney(options)
+      started.push(journey)
+      return journey
+    },
+  }
 }
 
 /** The page the user sees: the top page of the stack, or the shown tab. */

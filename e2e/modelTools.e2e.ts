@@ -7,12 +7,11 @@ import { dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Envelope } from '../protocol/envelope'
 import type { MeshModel, ModelNode } from '../service/conversion/model'
 import { writeGlb } from '../service/conversion/writers/gltf'
 import { closeBrowser, shoot, signInByCode, startJourney, type Journey } from './harness'
 import { uploadFile } from './uploads'
-import { loginSessionCode, viewerAddress } from './viewerService'
+import { convertedForViewing, loginSessionCode, viewerAddress } from './viewerService'
 
 // the CAx-IF assembly that comes with occt-import-js: a plate, two L-brackets with bolts and nuts, a rod with nuts
 const ASSEMBLY = join(dirname(createRequire(import.meta.url).resolve('occt-import-js/package.json')), 'test/testfiles/cax-if/as1-oc-214.stp')
@@ -25,17 +24,7 @@ beforeAll(async () => {
   journey = await startJourney()
   token = (await signInByCode(journey.service, '13900000021')).token
   fileId = (await uploadFile(journey.service, token, 'as1-oc-214.stp', readFileSync(ASSEMBLY))).id
-  // as the app does: submit, poll every second, and submit again while a step follows
-  for (let round = 0; round < 5; round++) {
-    const submitted = (await journey.service.driver.call('POST', `/utils/modelTransformTask/submitTFile/${fileId}`, { token })).body as Envelope<{ transformId: string }>
-    let state: { stat: number; nextTransformId?: string } = { stat: 0 }
-    for (let tick = 0; tick < 60 && state.stat !== 10 && state.stat !== -1; tick++) {
-      await new Promise((resolve) => setTimeout(resolve, 1000))
-      state = await journey.service.driver.data<typeof state>('GET', `/utils/modelTransformTask/query/${submitted.data.transformId}`, { token })
-    }
-    expect(state.stat).toBe(10)
-    if (!state.nextTransformId) break
-  }
+  await convertedForViewing(journey.service, token, fileId)
 })
 afterAll(async () => {
   await journey?.close()
