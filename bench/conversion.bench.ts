@@ -5,7 +5,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, it } from 'vitest'
 import { postGrid } from '../service/conversion/fixtures/shapes'
 import { writeStep } from '../service/conversion/fixtures/step'
@@ -14,7 +13,7 @@ import { LocalDispatch } from '../service/conversion/dispatch'
 import { ConversionQueue } from '../service/conversion/queue'
 import { loadOcct } from '../service/conversion/readers/cad'
 import { Stat, TasksRepository } from '../service/conversion/tasks'
-import { migrate } from '../service/db/database'
+import { openDatabase } from '../service/db/database'
 import { FilesRepository } from '../service/repositories/files'
 import { LocalObjectStore } from '../service/storage/localObjects'
 import { report } from './report'
@@ -27,9 +26,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 it('STEP to GLB: conversion path against bare occt-import-js', async () => {
   const step = Buffer.from(writeStep(postGrid(14, 14), 'grid'))
-  const db = new Database(join(dir, 'bench.sqlite'))
-  migrate(db)
-  db.prepare("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (1, '13800000000', 'bench', 0, 0)").run()
+  const db = await openDatabase(join(dir, 'db'))
+  await db.run("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (1, '13800000000', 'bench', 0, 0)")
   const objects = new LocalObjectStore({ root: dir, secret: 'bench-secret-0123456789', baseUrl: () => 'http://127.0.0.1', now: Date.now })
   await objects.write('u/1/bench/grid.step', step)
   const tasks = new TasksRepository(db, Date.now)
@@ -38,11 +36,12 @@ it('STEP to GLB: conversion path against bare occt-import-js', async () => {
 
   const viaProcess = async () => {
     const started = performance.now()
-    const task = tasks.add({ userId: 1, kind: 'view', sourceKey: 'u/1/bench/grid.step', sourceFormat: 'step', targetFormat: 'glb' })
+    const task = await tasks.add({ userId: 1, kind: 'view', sourceKey: 'u/1/bench/grid.step', sourceFormat: 'step', targetFormat: 'glb' })
     queue.kick()
     await queue.idle()
     const elapsed = performance.now() - started
-    if (tasks.find(task.id)!.stat !== Stat.DONE) throw new Error(`conversion failed: ${tasks.find(task.id)!.reason}`)
+    const row = (await tasks.find(task.id))!
+    if (row.stat !== Stat.DONE) throw new Error(`conversion failed: ${row.reason}`)
     return elapsed
   }
   const occt = await loadOcct()
@@ -62,7 +61,7 @@ it('STEP to GLB: conversion path against bare occt-import-js', async () => {
     direct.push(bare())
   }
   await queue.close()
-  db.close()
+  await db.close()
 
   const ratio = median(converted) / median(direct)
   console.log(`STEP file: ${(step.length / 1024).toFixed(0)} KiB, 196 cylinders; first run ${cold.toFixed(0)} ms (process start and wasm load)`)

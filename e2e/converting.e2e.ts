@@ -87,8 +87,8 @@ describe('the converting popup', () => {
 describe('a file opened while a cover is being drawn', () => {
   // Real conversions, except that a cover never ends.
   const slowCovers = { pool: { script: new URL('../service/conversion/test-processes/slow-covers.mjs', import.meta.url) } }
-  const coverRunning = (service: TestService) =>
-    service.app.db.prepare("SELECT COUNT(*) FROM conversion_tasks WHERE kind = 'cover' AND stat = 1").pluck().get()
+  const coverRunning = async (service: TestService) =>
+    await service.app.db.value("SELECT COUNT(*) FROM conversion_tasks WHERE kind = 'cover' AND stat = 1")
 
   it('opens in the viewer without waiting for the cover of the drawing uploaded before it', async () => {
     const { page } = await cloudWithStep('13900000013', {

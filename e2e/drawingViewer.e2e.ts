@@ -297,6 +297,64 @@ describe('working drawings in the web viewer', () => {
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/wipeouts.png` })
   })
 
+  it('clips a viewport to the polyline that bounds it', async () => {
+    const page = await openDrawing('clipped_viewport.dxf', '13900001914')
+    await page.getByRole('tab', { name: '异形' }).tap()
+    await expect.poll(() => page.getByRole('tab', { name: '异形' }).getAttribute('aria-selected')).toBe('true')
+    // the model's fill shows through the viewport's L: its box spans the whole square
+    await expect.poll(async () => (await boundsOf(page, blue)).right - (await boundsOf(page, blue)).left).toBeGreaterThan(200)
+    const box = await boundsOf(page, blue)
+    const half = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 }
+    const shot = PNG.sync.read(await page.screenshot())
+    const scale = shot.width / 375
+    const blueIn = (left: number, top: number, right: number, bottom: number) => {
+      let n = 0
+      for (let y = Math.ceil(top * scale) + 2; y < bottom * scale - 2; y++) {
+        for (let x = Math.ceil(left * scale) + 2; x < right * scale - 2; x++) {
+          const i = (y * shot.width + x) * 4
+          if (blue([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!])) n++
+        }
+      }
+      return n
+    }
+    // the quarter cut away at the top right shows nothing of the model; the others are filled
+    expect(blueIn(half.x, box.top, box.right, half.y)).toBe(0)
+    expect(blueIn(half.x, half.y, box.right, box.bottom)).toBeGreaterThan(1000)
+    expect(blueIn(box.left, box.top, half.x, half.y)).toBeGreaterThan(1000)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/clipped-viewport.png` })
+  })
+
+  it('turns a table along its direction and curves a multileader drawn as a spline', async () => {
+    const page = await openDrawing('leaders_tables.dxf', '13900001915')
+    const green = ([r, g, b]: Rgb) => g > 150 && r < 80 && b < 80
+    const yellow = ([r, g, b]: Rgb) => r > 150 && g > 150 && b < 80
+    // the table of two columns, 40 wide and 20 high, runs up the screen
+    const table = await boundsOf(page, green)
+    expect(table.bottom - table.top).toBeGreaterThan((table.right - table.left) * 1.7)
+    // the same leader drawn straight (yellow) and as a spline (red), one above the other: their lines part
+    const shot = PNG.sync.read(await page.screenshot())
+    const scale = shot.width / 375
+    const lowest = (test: (rgb: Rgb) => boolean) => {
+      const out = new Map<number, number>()
+      for (let x = 0; x < shot.width; x++) {
+        const rows: number[] = []
+        for (let y = 0; y < shot.height; y++) {
+          const i = (y * shot.width + x) * 4
+          if (test([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!])) rows.push(y)
+        }
+        if (rows.length) out.set(x, Math.max(...rows) / scale)
+      }
+      return out
+    }
+    const curved = lowest(red)
+    const straight = lowest(yellow)
+    const gaps = [...curved].flatMap(([x, y]) => (straight.has(x) ? [y - straight.get(x)!] : []))
+    expect(gaps.length).toBeGreaterThan(50)
+    const sorted = [...gaps].sort((a, b) => a - b)
+    expect(sorted.at(-1)! - sorted[0]!).toBeGreaterThan(2)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/leaders-tables.png` })
+  })
+
   it('hides all layers and shows them again, with the count of each', async () => {
     const page = await openDrawing('blocks.dxf', '13900001908')
     const colours = ([r, g, b]: Rgb) => Math.max(r, g, b) > 120

@@ -3,6 +3,7 @@
 import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import type { ConversionsOptions } from '../service/conversion/plugin'
+import type { ServiceOptions } from '../service/options'
 import { startTestService, type TestService } from '../service/testing'
 import type { SignedIn } from '../tests/driver'
 import { serveStatic } from '../scripts/static-server.mjs'
@@ -16,6 +17,9 @@ export interface Journey {
   calls: string[]
   close(): Promise<void>
 }
+
+/** Where a journey's service keeps its records and what it does. */
+export type Deployment = Partial<Pick<ServiceOptions, 'role' | 'databaseUrl' | 'dataDir' | 'storageSecret' | 's3'>>
 
 const STORAGE_PREFIX = 'kivora:'
 const ANDROID_PHONE_UA =
@@ -40,10 +44,11 @@ export async function closeBrowser(): Promise<void> {
 
 /**
  * `appOrigins`: further origins the app is served from, which may call and frame the service's pages;
- * `conversions`: the service's conversion settings (a stand-in process, for one).
+ * `conversions`: the service's conversion settings (a stand-in process, for one);
+ * `deployment`: where the service keeps its records and what it does (an API process beside workers).
  */
 export async function startJourney(
-  options: { tokenTtlS?: number; appOrigins?: string[]; conversions?: ConversionsOptions } = {},
+  options: { tokenTtlS?: number; appOrigins?: string[]; conversions?: ConversionsOptions; deployment?: Deployment } = {},
 ): Promise<Journey> {
   const dist = process.env.E2E_DIST
   if (!dist) throw new Error('E2E_DIST is not set: run the journeys through scripts/e2e.mjs')
@@ -53,6 +58,7 @@ export async function startJourney(
     corsOrigins: [app.url, ...(options.appOrigins ?? [])],
     ...(options.tokenTtlS ? { tokenTtlS: options.tokenTtlS } : {}),
     ...(options.conversions ? { conversions: options.conversions } : {}),
+    ...options.deployment,
   })
   const context = await (await sharedBrowser()).newContext({
     viewport: { width: 375, height: 812 },
@@ -104,8 +110,8 @@ export async function currentRoute(page: Page): Promise<string> {
 }
 
 /** Every session token the service issued has run out, as it would after its lifetime; refresh tokens stay good. */
-export function expireSessions(service: TestService): void {
-  service.app.db.prepare('UPDATE sessions SET expires_at = 0').run()
+export async function expireSessions(service: TestService): Promise<void> {
+  await service.app.db.run('UPDATE sessions SET expires_at = 0')
 }
 
 /** Signs in a number through the service's own API, as the sign-in screen would. */

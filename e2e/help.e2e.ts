@@ -33,7 +33,7 @@ describe('help and contact', () => {
     await page.getByRole('button', { name: '提交' }).tap()
     await page.locator('.van-toast').getByText('反馈提交成功').waitFor()
     await expect.poll(() => route(page)).toBe('pages/mine/mine')
-    expect(j.service.app.db.prepare('SELECT content, source_type FROM feedback').all()).toEqual([
+    expect(await j.service.app.db.all('SELECT content, source_type FROM feedback')).toEqual([
       { content: '希望支持批量导入', source_type: 'Orvenda意见反馈' },
     ])
   })

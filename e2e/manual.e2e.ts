@@ -48,7 +48,7 @@ describe('3D manual, knowledge and consultation', () => {
     await submit.tap()
     await page.locator('.van-toast').getByText('信息提交成功').waitFor()
     await routeOf(page).toBe('pages/tool/manual')
-    expect(j.service.app.db.prepare('SELECT industry, contact_phone, company_name, require_des, source FROM contact_requests').all()).toEqual([
+    expect(await j.service.app.db.all('SELECT industry, contact_phone, company_name, require_des, source FROM contact_requests')).toEqual([
       { industry: '企业', contact_phone: '13812345678', company_name: '星河机械', require_des: '三十台设备的图纸需要在线协同', source: 'KivoraAPP' },
     ])
   })
@@ -72,7 +72,7 @@ describe('3D manual, knowledge and consultation', () => {
     return { j, page }
   }
 
-  const savedRequests = (j: Awaited<ReturnType<typeof journeys.start>>) => j.service.app.db.prepare('SELECT contact_phone FROM contact_requests').all()
+  const savedRequests = async (j: Awaited<ReturnType<typeof journeys.start>>) => await j.service.app.db.all('SELECT contact_phone FROM contact_requests')
   const successToast = (page: Page) => page.locator('.van-toast').getByText('信息提交成功')
 
   it('a double tap on "提交" saves once and goes back one page, to the manual', async () => {
@@ -86,7 +86,7 @@ describe('3D manual, knowledge and consultation', () => {
     // a second leave would have come with the first, well before the toast goes
     await successToast(page).waitFor({ state: 'hidden' })
     expect(await currentRoute(page)).toBe('pages/tool/manual')
-    expect(savedRequests(j)).toEqual([{ contact_phone: '13900000082' }])
+    expect(await savedRequests(j)).toEqual([{ contact_phone: '13900000082' }])
   })
 
   it('leaving by the bar\'s back arrow while the form is sent keeps the manual open', async () => {
@@ -107,6 +107,6 @@ describe('3D manual, knowledge and consultation', () => {
     await successToast(page).waitFor()
     await successToast(page).waitFor({ state: 'hidden' })
     expect(await currentRoute(page)).toBe('pages/tool/manual')
-    expect(savedRequests(j)).toEqual([{ contact_phone: '13900000082' }])
+    expect(await savedRequests(j)).toEqual([{ contact_phone: '13900000082' }])
   })
 })

@@ -137,6 +137,37 @@ describe('without a network', () => {
     await expect.poll(() => keptCount(viewer.mainFrame())).toBe(0)
     expect(await viewer.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kivora.viewer')))).toEqual([])
   })
+
+  it('"清理" shows the room the kept drawings take, and clears them', async () => {
+    journey = await journeys.start()
+    const { page, context, service } = journey
+    const { token, refreshToken } = await signInByCode(service, '13700000044')
+    const { id } = await uploadFile(service, token, 'kept-plan.dxf', planDxf(3000))
+    await service.app.conversions.idle()
+    await viewFile(service, token, id)
+    await seedStorage(journey, { first: true, token, refreshToken, isAgreed: true })
+    await page.goto(journey.appUrl)
+    await page.getByText('kept-plan.dxf').tap()
+    const frame = (await (await page.waitForSelector('iframe')).contentFrame())!
+    await drawn(frame)
+    await expect.poll(() => keptCount(frame)).toBe(1)
+
+    await page.goBack()
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).tap()
+    await page.getByText('设置', { exact: true }).tap()
+    const size = page.locator('.van-cell', { hasText: '系统缓存' }).locator('.setting__kept')
+    await expect.poll(() => size.innerText()).toMatch(/^\d+(\.\d+)?M$/)
+    expect(await size.innerText()).not.toBe('0M')
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/kept-size.png` })
+    await page.locator('.van-cell', { hasText: '系统缓存' }).getByText('清理', { exact: true }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+    await page.getByText('缓存已清理').waitFor()
+    await expect.poll(() => currentRoute(page)).toBe('pages/login/login')
+
+    const viewer = await context.newPage()
+    await viewer.goto(viewerAddress(service, 'no-file'))
+    await expect.poll(() => keptCount(viewer.mainFrame())).toBe(0)
+  })
 })
 
 /** Taps a layout's tab and waits until it is drawn. */

@@ -16,7 +16,7 @@ import { loginSessionCode, viewerAddress } from './viewerService'
 
 const journeys = journeysOfThisFile()
 
-const COMPRESSED = '**/conversions/*/result.glb*'
+const COMPRESSED = '**/conversions/*/model.kvs.gz*'
 
 function address(j: Journey, token: string, id: number): Promise<string> {
   return loginSessionCode(j.service, token).then((code) => viewerAddress(j.service, `id=${id}&code=${code}`))
@@ -80,12 +80,12 @@ describe('a model compressed by the service', () => {
     // the compressed form out of reach: the viewer falls back to the file
     await journey.page.route(COMPRESSED, (route) => route.abort())
     const original = await open(journey, token, id)
-    expect(original.fetched).toEqual([expect.stringMatching(/result\.glb$/), expect.stringMatching(new RegExp(`${name.replace('.', '\\.')}$`))])
+    expect(original.fetched).toEqual([expect.stringMatching(/model\.kvs\.gz$/), expect.stringMatching(new RegExp(`${name.replace('.', '\\.')}$`))])
     const originalTree = await treeNames(journey.page)
     await journey.page.unroute(COMPRESSED)
 
     const compressed = await open(journey, token, id)
-    expect(compressed.fetched).toEqual([expect.stringMatching(/result\.glb$/)])
+    expect(compressed.fetched).toEqual([expect.stringMatching(/model\.kvs\.gz$/)])
     expect(await treeNames(journey.page)).toEqual(originalTree)
     expect(modelPixels(original.picture)).toBeGreaterThan(2000)
     expect(difference(compressed.picture, original.picture)).toBeLessThan(0.01)
@@ -103,7 +103,7 @@ describe('a model compressed by the service', () => {
     })
     const told = page.waitForRequest((r) => r.url().includes('/viewer/file/prepared/damaged') && r.method() === 'POST')
     const opened = await open(journey, token, id)
-    expect(opened.fetched).toEqual([expect.stringMatching(/result\.glb$/), expect.stringMatching(/ball\.stl$/)])
+    expect(opened.fetched).toEqual([expect.stringMatching(/model\.kvs\.gz$/), expect.stringMatching(/ball\.stl$/)])
     expect(modelPixels(opened.picture)).toBeGreaterThan(2000)
     await told
   })
@@ -121,7 +121,7 @@ describe('a model compressed by the service', () => {
       await held
       await route.continue()
     })
-    const preview = page.waitForResponse((r) => /preview\.glb/.test(r.url()))
+    const preview = page.waitForResponse((r) => /preview\.kvs\.gz/.test(r.url()))
     await page.goto(await address(journey, token, id))
     await preview
     await page.getByText('正在加载完整模型…').waitFor()

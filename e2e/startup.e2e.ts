@@ -43,7 +43,7 @@ describe('first start and the start-up decision', () => {
   it('renews an expired session once and lands on the home tab', async () => {
     const journey = await journeys.start()
     const { token, refreshToken } = await signInByCode(journey.service, '13800000002')
-    expireSessions(journey.service)
+    await expireSessions(journey.service)
     await seedStorage(journey, { first: true, token, refreshToken })
     await journey.page.goto(journey.appUrl)
     await expect.poll(() => currentRoute(journey.page)).toBe('pages/home/home')
@@ -55,7 +55,7 @@ describe('first start and the start-up decision', () => {
   it('opens sign-in once when the refresh token is no longer known', async () => {
     const journey = await journeys.start()
     const { token } = await signInByCode(journey.service, '13800000003')
-    expireSessions(journey.service)
+    await expireSessions(journey.service)
     await seedStorage(journey, { first: true, token, refreshToken: 'forgotten-refresh-token' })
     await journey.page.goto(journey.appUrl)
     await expect.poll(() => currentRoute(journey.page)).toBe('pages/login/login')

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startTestS3, type TestS3 } from '../service/testing/s3'
 import { planDxf } from './drawings'
-import { journeysOfThisFile, currentRoute, listedNames, listRow, pullDown, seedStorage, shownList, signInByCode, visiblePage, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, listedNames, listRow, pullDown, seedStorage, shoot, shownList, signInByCode, visiblePage, type Journey } from './harness'
 import { uploadFile } from './uploads'
 
 const journeys = journeysOfThisFile()
@@ -23,8 +24,8 @@ const toast = (page: Page, text: string, timeout = 15000) => page.locator('.van-
 const routeOf = (page: Page) => expect.poll(() => currentRoute(page), { timeout: 20000 })
 
 /** Signed in on the cloud tab, with `files` (DXF drawings) in the library already. */
-async function onCloudTab(phone: string, files: string[] = []): Promise<Journey> {
-  const journey = await journeys.start()
+async function onCloudTab(phone: string, files: string[] = [], options: Parameters<typeof journeys.start>[0] = {}): Promise<Journey> {
+  const journey = await journeys.start(options)
   const { token, refreshToken } = await signInByCode(journey.service, phone)
   for (const name of files) await uploadFile(journey.service, token, name, planDxf())
   await seedStorage(journey, { first: true, token, refreshToken })
@@ -206,5 +207,42 @@ describe('local upload from the home card', () => {
     await back(page)
     await routeOf(page).toBe('pages/home/home')
     await visiblePage(page).getByText('assembly.step').waitFor({ timeout: 15000 })
+  })
+})
+
+describe('local upload with the files in a bucket', () => {
+  let s3: TestS3
+  beforeAll(async () => {
+    s3 = await startTestS3()
+  })
+  afterAll(() => s3.stop())
+
+  it('sends a DXF and a STEP straight to the bucket; each ends in the viewer, read from there, and the cloud tab lists both', async () => {
+    const { page } = await onCloudTab('13900000207', [], { deployment: { s3: await s3.newBucket(), storageSecret: 'bucket-journey-secret-0123456789' } })
+    const fromBucket: string[] = []
+    page.on('request', (request) => {
+      if (request.url().startsWith(`${s3.endpoint}/`) && request.method() !== 'OPTIONS') fromBucket.push(request.method())
+    })
+
+    await openUploadPage(page)
+    await pick(page, DXF)
+    await toast(page, '上传成功')
+    await inViewer(page, 'plan.dxf')
+    await expect.poll(() => drawnPixels(page), { timeout: 10000 }).toBeGreaterThan(500)
+
+    await back(page)
+    await pick(page, STEP)
+    await toast(page, '上传成功')
+    await toast(page, '加载成功', 60000)
+    await inViewer(page, 'assembly.step')
+    await shoot(page, 'bucket-step-viewer')
+
+    await back(page)
+    await back(page)
+    await routeOf(page).toBe('pages/cloud/cloud')
+    await expect.poll(() => listedNames(page)).toEqual(['assembly.step', 'plan.dxf'])
+    // both forms went to the bucket, and the viewer read what it drew from there
+    expect(fromBucket.filter((method) => method === 'POST')).toHaveLength(2)
+    expect(fromBucket).toContain('GET')
   })
 })

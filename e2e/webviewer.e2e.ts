@@ -447,7 +447,7 @@ describe('Chinese text in drawings', () => {
     })
     const fetched = async (name: string, bytes: string) => {
       fonts.length = 0
-      await picture(journey!, token, name, bytes)
+      await picture(journey, token, name, bytes)
       return [...fonts]
     }
     expect(await fetched('latin.dxf', textDxf('Room A %%c600'))).toEqual(['DejaVuSans'])

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { describe, expect, test } from 'vitest'
 import { crc32, frame, framedLength, unframe, unframeAll, type EncodedSection, type IndexMeta, type SceneInfo, type SectionName, type SpaceMeta } from './preparedScene'
 
@@ -62,7 +63,8 @@ describe('the prepared form of a drawing', () => {
     expect(unframe(changed(edit))).toBeNull()
   })
 
-  test('CRC-32 is the common one', () => {
-    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926)
+  test.each([0, 1, 3, 4, 5, 9, 1000, 65537])('CRC-32 is the common one, over %i bytes', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + 7) & 0xff)
+    expect(crc32(bytes)).toBe(zlib.crc32(bytes))
   })
 })

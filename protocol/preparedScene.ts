@@ -12,7 +12,7 @@
 // party that writes it; its meta says where each lies and what it decodes to.
 
 /** Raised whenever the scene the viewer builds changes (including a new version of its drawing library). */
-export const PREPARED_SCENE_VERSION = 2
+export const PREPARED_SCENE_VERSION = 3
 
 /** What a prepare task's target names: the form and its version, so that an old form is made again. */
 export const PREPARED_SCENE_TARGET = `scene-v${PREPARED_SCENE_VERSION}`
@@ -95,19 +95,29 @@ export interface EncodedSection {
   data: Uint8Array
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256)
+// Tables for reading four bytes a step (slicing by four): a big scene is checked several times faster than byte by byte.
+const CRC_TABLES = (() => {
+  const tables = Array.from({ length: 4 }, () => new Uint32Array(256))
   for (let n = 0; n < 256; n++) {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    table[n] = c >>> 0
+    tables[0]![n] = c >>> 0
   }
-  return table
+  for (let n = 0; n < 256; n++) {
+    for (let t = 1; t < 4; t++) tables[t]![n] = (tables[t - 1]![n]! >>> 8) ^ tables[0]![tables[t - 1]![n]! & 0xff]!
+  }
+  return tables as [Uint32Array, Uint32Array, Uint32Array, Uint32Array]
 })()
 
 export function crc32(bytes: Uint8Array): number {
+  const [t0, t1, t2, t3] = CRC_TABLES
   let crc = 0xffffffff
-  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8)
+  let i = 0
+  for (const end = bytes.length - 3; i < end; i += 4) {
+    crc ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24)
+    crc = t3[crc & 0xff]! ^ t2[(crc >>> 8) & 0xff]! ^ t1[(crc >>> 16) & 0xff]! ^ t0[crc >>> 24]!
+  }
+  for (; i < bytes.length; i++) crc = t0[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8)
   return (crc ^ 0xffffffff) >>> 0
 }
 

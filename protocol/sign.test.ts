@@ -16,14 +16,19 @@ describe('request signature', () => {
     expect(Object.keys(headers)).toEqual(['appKey', 'nonce', 'timestamp', 'signature', 'Authorization'])
   })
 
-  it('gives headers that the service accepts, once', () => {
+  it('gives headers that the service accepts, once', async () => {
     const now = 1_760_000_000_000
     const headers = signedHeaders(keys, 'tok', { nonce: drawNonce(alphabet), timestamp: now })
-    const verifier = new SignatureVerifier({ ...keys, windowMs: 300_000, now: () => now })
+    const seen = new Set<string>()
+    const nonces = {
+      remember: async (timestamp: number, nonce: string) => !seen.has(`${timestamp}:${nonce}`) && Boolean(seen.add(`${timestamp}:${nonce}`)),
+      forgetBefore: async () => {},
+    }
+    const verifier = new SignatureVerifier({ ...keys, windowMs: 300_000, now: () => now, nonces })
     // Node gives header names in lower case.
     const received = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]))
-    expect(verifier.verify(received)).toEqual({ ok: true })
-    expect(verifier.verify(received)).toEqual({ ok: false, reason: 'replay' })
+    expect(await verifier.verify(received)).toEqual({ ok: true })
+    expect(await verifier.verify(received)).toEqual({ ok: false, reason: 'replay' })
   })
 })
 

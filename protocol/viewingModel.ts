@@ -5,7 +5,7 @@
 // that is cut short, of another file, or of an older version.
 
 /** Raised whenever what the viewer draws from these forms changes. */
-export const VIEWING_MODEL_VERSION = 1
+export const VIEWING_MODEL_VERSION = 2
 
 /** Prepare tasks' targets: the form and its version, so that an old form is made again. */
 export const VIEWING_MODEL_TARGET = `model-v${VIEWING_MODEL_VERSION}`
@@ -31,6 +31,13 @@ export interface ViewingExtras {
 
 const GLB_MAGIC = 0x46546c67
 const JSON_CHUNK = 0x4e4f534a
+
+/** The whole length a GLB's first bytes tell, for progress while it arrives unpacked; null for no GLB. */
+export function glbLength(head: Uint8Array): number | null {
+  if (head.byteLength < 12) return null
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength)
+  return view.getUint32(0, true) === GLB_MAGIC ? view.getUint32(8, true) : null
+}
 
 /**
  * The extras of a whole GLB made for viewing; null for bytes that are no

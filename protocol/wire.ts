@@ -58,3 +58,6 @@ export function fileAddBody(fields: FileAddFields): Required<FileAddBody> {
     fileMd5: fields.fileMd5,
   }
 }
+
+/** Response header with the decoded size of an object sent compressed, for real download progress. */
+export const DECODED_LENGTH_HEADER = 'x-decoded-length'

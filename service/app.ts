@@ -17,6 +17,7 @@ import apiRoutes from './routes/api/index'
 import contentWebRoutes from './routes/contentWeb'
 import devRoutes from './routes/dev'
 import objectRoutes from './routes/objects'
+import { bucketAddress } from './storage/s3Objects'
 import './types'
 import { API_PATH } from '../protocol/app'
 
@@ -85,7 +86,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   if (serves) {
     app.register(corsPlugin)
     app.register(webPagesPlugin)
-    app.register(viewerPage, { appOrigins: config.corsOrigins, publicUrl: config.publicUrl })
+    app.register(viewerPage, { appOrigins: config.corsOrigins, publicUrl: config.publicUrl, bucketUrl: config.s3 ? bucketAddress(config.s3) : '' })
     app.register(appLinksRoutes, { settings: config.appLinks })
   }
   app.register(dbPlugin)

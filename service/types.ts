@@ -1,15 +1,17 @@
 import type { KnowledgeLinks } from './content/links'
 import type { ContentRepository } from './content/repository'
-import type { Db } from './db/database'
+import type { Sql } from './db/sql'
 import type { ServiceConfig } from './options'
 import type { AccountsRepository } from './repositories/accounts'
 import type { FilesRepository } from './repositories/files'
+import type { FormCountsRepository } from './repositories/formCounts'
 import type { IdentitiesRepository } from './repositories/identities'
 import type { LoginSessionCodesRepository } from './repositories/loginSessionCodes'
 import type { MarkupsRepository } from './repositories/markups'
 import type { PasswordFailuresRepository } from './repositories/passwordFailures'
 import type { RecordsRepository } from './repositories/records'
 import type { RelayRepository } from './repositories/relay'
+import type { RequestNoncesRepository } from './repositories/requestNonces'
 import type { SessionsRepository } from './repositories/sessions'
 import type { ShareCodesRepository } from './repositories/shareCodes'
 import type { SmsCodesRepository, SmsType } from './repositories/smsCodes'
@@ -25,7 +27,7 @@ export interface SmsSender {
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServiceConfig
-    db: Db
+    db: Sql
     accounts: AccountsRepository
     sessions: SessionsRepository
     smsCodes: SmsCodesRepository
@@ -38,6 +40,8 @@ declare module 'fastify' {
     relay: RelayRepository
     records: RecordsRepository
     markups: MarkupsRepository
+    requestNonces: RequestNoncesRepository
+    formCounts: FormCountsRepository
     sms: SmsSender
     objects: ObjectStore
     /** Published content; publishedDrawing(id) gives the web viewer a published drawing's file. */

@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import type { Db } from '../db/database'
+import type { Dialect, Sql } from '../db/sql'
 import type { Page } from '../repositories/files'
 import type { DrawingFormat } from './manifest'
 
@@ -94,16 +94,36 @@ const WORK_ORDER: Record<WorkOrder, string> = {
   '': 'sort ASC, id ASC',
 }
 
-const DRAWING_FILTER = `(@appKey IS NULL OR app_key = @appKey)
-  AND (@types IS NULL OR type IN (SELECT value FROM json_each(@types)))
-  AND (@fileName IS NULL OR instr(lower(file_name), lower(@fileName)) > 0)
+// What the two dialects write differently: "contains", membership in a JSON list of
+// texts, and a work's tags gathered into one JSON list in their order.
+const DIALECT = {
+  sqlite: {
+    contains: (text: string, part: string) => `instr(lower(${text}), lower(${part})) > 0`,
+    inList: (list: string) => `(SELECT value FROM json_each(${list}))`,
+    tags: `(SELECT json_group_array(tag) FROM (SELECT tag FROM content_work_tags WHERE work_id = w.id ORDER BY position))`,
+  },
+  postgres: {
+    contains: (text: string, part: string) => `strpos(lower(${text}), lower(${part}::text)) > 0`,
+    inList: (list: string) => `(SELECT json_array_elements_text(${list}::json))`,
+    tags: `(SELECT COALESCE(json_agg(tag ORDER BY position), '[]')::text FROM content_work_tags WHERE work_id = w.id)`,
+  },
+} as const
+
+function drawingFilter(d: (typeof DIALECT)[Dialect]): string {
+  return `(CAST(@appKey AS TEXT) IS NULL OR app_key = @appKey)
+  AND (CAST(@types AS TEXT) IS NULL OR type IN ${d.inList('@types')})
+  AND (CAST(@fileName AS TEXT) IS NULL OR ${d.contains('file_name', '@fileName')})
   AND (@figure = '' OR figure = @figure)`
+}
 
-const WORK_FILTER = `(@search = '' OR instr(lower(topic_name), lower(@search)) > 0 OR instr(lower(description), lower(@search)) > 0)
-  AND (@tags IS NULL OR EXISTS (SELECT 1 FROM content_work_tags t WHERE t.work_id = w.id AND t.tag IN (SELECT value FROM json_each(@tags))))`
+function workFilter(d: (typeof DIALECT)[Dialect]): string {
+  return `(@search = '' OR ${d.contains('topic_name', '@search')} OR ${d.contains('description', '@search')})
+  AND (CAST(@tags AS TEXT) IS NULL OR EXISTS (SELECT 1 FROM content_work_tags t WHERE t.work_id = w.id AND t.tag IN ${d.inList('@tags')}))`
+}
 
-const WORK_COLUMNS = `w.id, w.topic_name, w.description, w.cover, w.author, w.source_id, w.require_auth, w.pv, w.create_time,
-  (SELECT json_group_array(tag) FROM (SELECT tag FROM content_work_tags WHERE work_id = w.id ORDER BY position)) AS tags`
+function workColumns(d: (typeof DIALECT)[Dialect]): string {
+  return `w.id, w.topic_name, w.description, w.cover, w.author, w.source_id, w.require_auth, w.pv, w.create_time, ${d.tags} AS tags`
+}
 
 const DIGITS = /^[1-9]\d{0,15}$/
 
@@ -117,109 +137,90 @@ const pageCount = (total: number, pageSize: number) => Math.ceil(total / pageSiz
 
 /** Published content: banners, tutorials, drawings and works, and their view counts. */
 export class ContentRepository {
-  private readonly bannersAt
-  private readonly bannerSeen
-  private readonly tutorialCount
-  private readonly tutorialPage
-  private readonly drawingCount
-  private readonly drawingPages
-  private readonly drawingById
-  private readonly drawingSeen
-  private readonly workCount
-  private readonly workPages
-  private readonly workById
-  private readonly workSeen
+  private readonly drawingFilter: string
+  private readonly workFilter: string
+  private readonly workColumns: string
 
   constructor(
-    db: Db,
+    private readonly db: Sql,
     private readonly drawingsDir: string,
   ) {
-    this.bannersAt = db.prepare<[string], BannerRow>('SELECT id, image, link_url FROM content_banners WHERE position = ? ORDER BY sort, id')
-    this.bannerSeen = db.prepare('UPDATE content_banners SET pv = pv + 1 WHERE id = ?')
-    this.tutorialCount = db.prepare<[string], number>('SELECT COUNT(*) FROM content_tutorials WHERE topic_type = ?').pluck()
-    this.tutorialPage = db.prepare<[string, number, number], TutorialRow>(
-      'SELECT id, topic_type, name, video, create_time FROM content_tutorials WHERE topic_type = ? ORDER BY sort, id LIMIT ? OFFSET ?',
-    )
-    this.drawingCount = db.prepare(`SELECT COUNT(*) FROM content_drawings WHERE ${DRAWING_FILTER}`).pluck()
-    this.drawingPages = Object.fromEntries(
-      DRAWING_SORTS.map((sort) => [
-        sort,
-        db.prepare(`SELECT * FROM content_drawings WHERE ${DRAWING_FILTER} ORDER BY ${DRAWING_ORDER[sort]} LIMIT @limit OFFSET @offset`),
-      ]),
-    ) as Record<DrawingSort, ReturnType<Db['prepare']>>
-    this.drawingById = db.prepare<[number], DrawingRow>('SELECT * FROM content_drawings WHERE id = ?')
-    this.drawingSeen = db.prepare('UPDATE content_drawings SET pv = pv + 1 WHERE id = ?')
-    this.workCount = db.prepare(`SELECT COUNT(*) FROM content_works w WHERE ${WORK_FILTER}`).pluck()
-    this.workPages = Object.fromEntries(
-      WORK_ORDERS.map((order) => [
-        order,
-        db.prepare(`SELECT ${WORK_COLUMNS} FROM content_works w WHERE ${WORK_FILTER} ORDER BY ${WORK_ORDER[order]} LIMIT @limit OFFSET @offset`),
-      ]),
-    ) as Record<WorkOrder, ReturnType<Db['prepare']>>
-    this.workById = db.prepare<[number], WorkRow>(`SELECT ${WORK_COLUMNS} FROM content_works w WHERE w.id = ?`)
-    this.workSeen = db.prepare('UPDATE content_works SET pv = pv + 1 WHERE id = ?')
+    const dialect = DIALECT[db.dialect]
+    this.drawingFilter = drawingFilter(dialect)
+    this.workFilter = workFilter(dialect)
+    this.workColumns = workColumns(dialect)
   }
 
   /** The banners of one place in the app, in their order; none for an unknown place. */
-  banners(position: string): BannerRow[] {
-    return this.bannersAt.all(position)
+  banners(position: string): Promise<BannerRow[]> {
+    return this.db.all<BannerRow>('SELECT id, image, link_url FROM content_banners WHERE position = ? ORDER BY sort, id', [position])
   }
 
   /** Counts a view of a banner; false when there is no such banner. */
-  recordBannerView(id: number): boolean {
-    return this.bannerSeen.run(id).changes > 0
+  async recordBannerView(id: number): Promise<boolean> {
+    return (await this.db.run('UPDATE content_banners SET pv = pv + 1 WHERE id = ?', [id])).changes > 0
   }
 
-  tutorials(topicType: string, query: PageQuery): Page<TutorialRow> {
-    const rows = this.tutorialPage.all(topicType, query.pageSize, (query.page - 1) * query.pageSize)
-    return { rows, totalPage: pageCount(this.tutorialCount.get(topicType) ?? 0, query.pageSize) }
+  async tutorials(topicType: string, query: PageQuery): Promise<Page<TutorialRow>> {
+    const rows = await this.db.all<TutorialRow>(
+      'SELECT id, topic_type, name, video, create_time FROM content_tutorials WHERE topic_type = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+      [topicType, query.pageSize, (query.page - 1) * query.pageSize],
+    )
+    const total = (await this.db.value<number>('SELECT COUNT(*) FROM content_tutorials WHERE topic_type = ?', [topicType])) ?? 0
+    return { rows, totalPage: pageCount(total, query.pageSize) }
   }
 
-  drawings(query: DrawingQuery): Page<DrawingRow> {
+  async drawings(query: DrawingQuery): Promise<Page<DrawingRow>> {
     const filter = {
       appKey: query.appKey ?? null,
       types: query.types && query.types.length > 0 ? JSON.stringify(query.types) : null,
       fileName: query.fileName ?? null,
       figure: query.figure,
     }
-    const total = this.drawingCount.get(filter) as number
-    const rows = this.drawingPages[query.sort].all({ ...filter, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as DrawingRow[]
+    const total = (await this.db.value<number>(`SELECT COUNT(*) FROM content_drawings WHERE ${this.drawingFilter}`, filter)) ?? 0
+    const rows = await this.db.all<DrawingRow>(
+      `SELECT * FROM content_drawings WHERE ${this.drawingFilter} ORDER BY ${DRAWING_ORDER[query.sort]} LIMIT @limit OFFSET @offset`,
+      { ...filter, limit: query.pageSize, offset: (query.page - 1) * query.pageSize },
+    )
     return { rows, totalPage: pageCount(total, query.pageSize) }
   }
 
-  drawing(id: number): DrawingRow | undefined {
-    return this.drawingById.get(id)
+  drawing(id: number): Promise<DrawingRow | undefined> {
+    return this.db.get<DrawingRow>('SELECT * FROM content_drawings WHERE id = ?', [id])
   }
 
   /**
    * The file of a published drawing, for the web viewer; null for anything
    * that is not one (a library file's id included).
    */
-  publishedDrawing(id: number | string): PublishedDrawing | null {
+  async publishedDrawing(id: number | string): Promise<PublishedDrawing | null> {
     const key = idOf(id)
-    const row = key === null ? undefined : this.drawing(key)
+    const row = key === null ? undefined : await this.drawing(key)
     if (!row) return null
     return { path: join(this.drawingsDir, row.file), format: row.extension_name, fileName: row.file_name, fileSize: row.file_size }
   }
 
   /** Counts an opening of a published drawing; false when there is no such drawing. */
-  recordDrawingView(id: number | string): boolean {
+  async recordDrawingView(id: number | string): Promise<boolean> {
     const key = idOf(id)
-    return key !== null && this.drawingSeen.run(key).changes > 0
+    return key !== null && (await this.db.run('UPDATE content_drawings SET pv = pv + 1 WHERE id = ?', [key])).changes > 0
   }
 
-  works(query: WorkQuery): Page<WorkRow> {
+  async works(query: WorkQuery): Promise<Page<WorkRow>> {
     const filter = { search: query.search, tags: query.tags.length > 0 ? JSON.stringify(query.tags) : null }
-    const total = this.workCount.get(filter) as number
-    const rows = this.workPages[query.order].all({ ...filter, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as WorkRow[]
+    const total = (await this.db.value<number>(`SELECT COUNT(*) FROM content_works w WHERE ${this.workFilter}`, filter)) ?? 0
+    const rows = await this.db.all<WorkRow>(
+      `SELECT ${this.workColumns} FROM content_works w WHERE ${this.workFilter} ORDER BY ${WORK_ORDER[query.order]} LIMIT @limit OFFSET @offset`,
+      { ...filter, limit: query.pageSize, offset: (query.page - 1) * query.pageSize },
+    )
     return { rows, totalPage: pageCount(total, query.pageSize) }
   }
 
-  work(id: number): WorkRow | undefined {
-    return this.workById.get(id)
+  work(id: number): Promise<WorkRow | undefined> {
+    return this.db.get<WorkRow>(`SELECT ${this.workColumns} FROM content_works w WHERE w.id = ?`, [id])
   }
 
-  recordWorkView(id: number): void {
-    this.workSeen.run(id)
+  async recordWorkView(id: number): Promise<void> {
+    await this.db.run('UPDATE content_works SET pv = pv + 1 WHERE id = ?', [id])
   }
 }

@@ -34,24 +34,24 @@ function tinySeed(): { dir: string; manifest: Json; write(m: Json): void } {
   return { dir, manifest, write }
 }
 
-function tempDb() {
+async function tempDb() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-seed-db-'))
-  const db = openDatabase(dataDir)
-  onTestFinished(() => {
-    db.close()
+  const db = await openDatabase(dataDir)
+  onTestFinished(async () => {
+    await db.close()
     rmSync(dataDir, { recursive: true, force: true })
   })
   return db
 }
 
 describe('seed loader', () => {
-  it('follows the manifest: adds, updates and removes entries, keeping view counts', () => {
+  it('follows the manifest: adds, updates and removes entries, keeping view counts', async () => {
     const seed = tinySeed()
-    const db = tempDb()
-    loadSeed(db, readManifest(seed.dir))
-    db.prepare('UPDATE content_drawings SET pv = 42').run()
-    loadSeed(db, readManifest(seed.dir))
-    expect(db.prepare('SELECT id, pv, file_size, create_time FROM content_drawings').all()).toEqual([
+    const db = await tempDb()
+    await loadSeed(db, readManifest(seed.dir))
+    await db.run('UPDATE content_drawings SET pv = 42')
+    await loadSeed(db, readManifest(seed.dir))
+    expect(await db.all('SELECT id, pv, file_size, create_time FROM content_drawings')).toEqual([
       { id: 5, pv: 42, file_size: 10, create_time: Date.UTC(2025, 0, 1, 19, 4, 5) },
     ])
 
@@ -59,10 +59,10 @@ describe('seed loader', () => {
     next.drawings[0].fileName = '改名.dxf'
     next.works = [{ ...next.works[0], tags: ['乙', '丁'] }]
     seed.write(next)
-    loadSeed(db, readManifest(seed.dir))
-    expect(db.prepare('SELECT file_name, pv FROM content_drawings').all()).toEqual([{ file_name: '改名.dxf', pv: 42 }])
-    expect(db.prepare('SELECT id FROM content_works').pluck().all()).toEqual([8])
-    expect(db.prepare('SELECT work_id, tag FROM content_work_tags ORDER BY position').all()).toEqual([
+    await loadSeed(db, readManifest(seed.dir))
+    expect(await db.all('SELECT file_name, pv FROM content_drawings')).toEqual([{ file_name: '改名.dxf', pv: 42 }])
+    expect(await db.all('SELECT id FROM content_works')).toEqual([{ id: 8 }])
+    expect(await db.all('SELECT work_id, tag FROM content_work_tags ORDER BY position')).toEqual([
       { work_id: 8, tag: '乙' },
       { work_id: 8, tag: '丁' },
     ])

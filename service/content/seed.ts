@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import type { Manifest } from './manifest'
 
 // Every column but pv follows the manifest; pv starts at the manifest's value
@@ -37,9 +37,7 @@ const TABLES = {
  * new entries are added, changed ones updated, entries no longer listed
  * removed. Running it again with the same manifest changes nothing.
  */
-export function loadSeed(db: Db, manifest: Manifest): void {
-  const clearTags = db.prepare('DELETE FROM content_work_tags WHERE work_id = ?')
-  const addTag = db.prepare('INSERT INTO content_work_tags (work_id, position, tag) VALUES (?, ?, ?)')
+export async function loadSeed(db: Sql, manifest: Manifest): Promise<void> {
   // SQLite has no booleans.
   const rows = {
     banners: manifest.banners,
@@ -47,18 +45,19 @@ export function loadSeed(db: Db, manifest: Manifest): void {
     drawings: manifest.drawings,
     works: manifest.works.map((work) => ({ ...work, requireAuth: work.requireAuth ? 1 : 0 })),
   }
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const list of Object.keys(TABLES) as (keyof typeof TABLES)[]) {
       // Table names come from the constant above; the ids are bound.
-      db.prepare(`DELETE FROM ${TABLES[list]} WHERE id NOT IN (SELECT value FROM json_each(?))`).run(
-        JSON.stringify(rows[list].map((entry) => entry.id)),
-      )
-      const upsert = db.prepare(UPSERTS[list])
-      for (const entry of rows[list]) upsert.run(entry)
+      const ids = rows[list].map((entry) => entry.id)
+      const kept = ids.length > 0 ? ` WHERE id NOT IN (${ids.map(() => '?').join(', ')})` : ''
+      await db.run(`DELETE FROM ${TABLES[list]}${kept}`, ids)
+      for (const entry of rows[list]) await db.run(UPSERTS[list], entry)
     }
     for (const work of manifest.works) {
-      clearTags.run(work.id)
-      work.tags.forEach((tag, i) => addTag.run(work.id, i, tag))
+      await db.run('DELETE FROM content_work_tags WHERE work_id = ?', [work.id])
+      for (const [i, tag] of work.tags.entries()) {
+        await db.run('INSERT INTO content_work_tags (work_id, position, tag) VALUES (?, ?, ?)', [work.id, i, tag])
+      }
     }
-  })()
+  })
 }

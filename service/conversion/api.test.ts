@@ -55,7 +55,7 @@ describe('viewing conversions', CONVERTING, () => {
     const file = await t.addFile(a.token, 'assembly.step', fixture('assembly.step'))
     expect(file).toMatchObject({ requireTransform: true, transformed: false })
     // Registration has started the viewing conversion: the app's submission finds it.
-    const started = t.app.db.prepare("SELECT id FROM conversion_tasks WHERE kind = 'view'").pluck().get()
+    const started = await t.app.db.value("SELECT id FROM conversion_tasks WHERE kind = 'view'")
     const first = await submitFile(t, a.token, file.id)
     expect(first).toBe(`t${started}`)
     await t.app.conversions.idle()
@@ -66,12 +66,12 @@ describe('viewing conversions', CONVERTING, () => {
     expect(await submitFile(t, a.token, file.id)).toBe(first)
     expect(await submitFile(t, a.token, first)).toBe(first)
 
-    const row = t.app.files.findById(file.id)!
+    const row = (await t.app.files.findById(file.id))!
     expect(row.transformed).toBe(1)
     const cover = PNG.sync.read(await bytesOf(await t.app.objects.readUrl(t.app.objects.keyOfUrl(row.cover_url)!, 60)))
     expect([cover.width, cover.height]).toEqual([400, 300])
 
-    const viewable = t.app.conversions.viewableOf(file.id)!
+    const viewable = (await t.app.conversions.viewableOf(file.id))!
     expect(viewable.format).toBe('glb')
     // stored meshopt-compressed, every triangle of the source in it
     const glb = await buffer((await t.app.objects.openRead(viewable.key))!)
@@ -127,7 +127,7 @@ describe('viewing conversions', CONVERTING, () => {
     const viewed = await t.call('GET', '/viewer/file', { token: a.token, query: { id: good.id } })
     expect(viewed.body.data).toMatchObject({ format: 'dxf', extensionName: 'dwg', sourceUrl: expect.stringContaining('sample.dwg') })
     expect((await bytesOf(viewed.body.data.url)).toString('utf8')).toMatch(/ENTITIES[\s\S]*EOF\n$/)
-    expect(t.app.files.findById(good.id)!.cover_url).toMatch(/cover\.png$/)
+    expect((await t.app.files.findById(good.id))!.cover_url).toMatch(/cover\.png$/)
   })
 
   it('fails a damaged STEP file and goes on with the next task', async () => {
@@ -146,9 +146,9 @@ describe('viewing conversions', CONVERTING, () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
     const file = await t.addFile(a.token, 'tetra.ply', fixture('tetra.ply'))
-    expect(t.app.conversions.drawCover(file.id)).toMatch(/^t\d+$/)
+    expect(await t.app.conversions.drawCover(file.id)).toMatch(/^t\d+$/)
     await t.app.conversions.idle()
-    expect(t.app.files.findById(file.id)!.cover_url).toMatch(/cover\.png$/)
+    expect((await t.app.files.findById(file.id))!.cover_url).toMatch(/cover\.png$/)
   })
 })
 
@@ -239,7 +239,7 @@ describe('the conversion tool', CONVERTING, () => {
     await t.app.conversions.idle()
     const done = await status(t, a.token, body.transformId)
     expect(done).toMatchObject({ stat: 10, nextTransformId: '' })
-    const file = t.app.files.findOwned(done.fileId!, a.userId)!
+    const file = (await t.app.files.findOwned(done.fileId!, a.userId))!
     expect(file).toMatchObject({ file_name: 'assembly.stp', require_transform: 1, transformed: 1, md5: 'a'.repeat(32) })
   })
 })
@@ -324,10 +324,10 @@ describe('conversions under hostile input', { timeout: 30_000 }, () => {
     const a = await t.signIn(A)
     const file = await t.addFile(a.token, 'slow.stl', 'hang')
     await submitTool(t, a.token, { infile: file.fileUrl, outtype: 'obj', topicType: 'TRELVO', fileName: 'slow.stl' })
-    await expect.poll(() => t.app.db.prepare('SELECT COUNT(*) FROM conversion_tasks WHERE stat = 1').pluck().get()).toBe(1)
+    await expect.poll(() => t.app.db.value('SELECT COUNT(*) FROM conversion_tasks WHERE stat = 1')).toBe(1)
     expect((await t.call('POST', '/delAccount', { token: a.token })).body.code).toBe(200)
     await t.app.conversions.idle()
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM conversion_tasks').pluck().get()).toBe(0)
+    expect(await t.app.db.value('SELECT COUNT(*) FROM conversion_tasks')).toBe(0)
     expect(existsSync(join(t.service.dataDir, 'objects', `u${a.userId}`))).toBe(false)
   })
 })
@@ -339,9 +339,7 @@ describe('space taken by conversions', { timeout: 30_000 }, () => {
     const file = await t.addFile(a.token, 'assembly.step', fixture('assembly.step'))
     await submitFile(t, a.token, file.id)
     await t.app.conversions.idle()
-    const stored = t.app.db
-      .prepare('SELECT result_key, cover_key FROM conversion_tasks WHERE file_id = ?')
-      .all(file.id)
+    const stored = (await t.app.db.all('SELECT result_key, cover_key FROM conversion_tasks WHERE file_id = ?', [file.id]))
       .flatMap((row) => Object.values(row as Record<string, string | null>))
       .filter((key): key is string => key !== null)
     expect(stored).toHaveLength(2)
@@ -353,10 +351,10 @@ describe('space taken by conversions', { timeout: 30_000 }, () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
     const file = await t.addFile(a.token, 'cube.stl', fixture('cube.stl'))
-    const before = t.app.files.usedCapacity(a.userId)
+    const before = await t.app.files.usedCapacity(a.userId)
     await submitTool(t, a.token, { infile: file.fileUrl, outtype: 'ply', topicType: 'TRELVO', fileName: 'cube.stl' })
     await t.app.conversions.idle()
     const [record] = (await records(t, a.token)).data
-    expect(t.app.files.usedCapacity(a.userId)).toBe(before + record.transformFileSize)
+    expect(await t.app.files.usedCapacity(a.userId)).toBe(before + record.transformFileSize)
   })
 })

@@ -2,6 +2,7 @@
 // the target and draw the cover. Runs inside a conversion process.
 import type { Document } from '@gltf-transform/core'
 import { createHash } from 'node:crypto'
+import { gzipSync } from 'node:zlib'
 import { COVER_BUDGET_MS, drawDrawingCover } from './cover/drawingCover'
 import { drawMeshCover } from './cover/meshCover'
 import { checkTriangles, checkVertices } from './budget'
@@ -24,8 +25,12 @@ import { writeStl } from './writers/stl'
 
 export interface ConvertRequest {
   source: SourceFormat
-  /** null: the cover only; "scene": the drawing's prepared form for the web viewer; "preview": a big model's simplified version for it. */
-  target: TargetFormat | 'scene' | 'preview' | null
+  /**
+   * null: the cover only; "scene": the drawing's prepared form for the web
+   * viewer; "model" and "preview": a mesh file's compressed GLB and a big
+   * model's simplified version for it. These three come gzipped, as they are stored.
+   */
+  target: TargetFormat | 'scene' | 'model' | 'preview' | null
   cover: boolean
   /** Title of a PDF result. */
   title: string
@@ -117,14 +122,18 @@ async function viewingDocument(content: Uint8Array, source: ModelSource): Promis
   return doc
 }
 
-/** The viewer's compressed GLB of a model, or its simplified version when the model is big (else no output). */
-async function forViewer(content: Uint8Array, source: ModelSource, target: 'glb' | 'preview'): Promise<ConvertResult> {
+/**
+ * The viewer's compressed GLB of a model (gzipped too as a mesh file's
+ * prepared form), or its simplified version when the model is big (else no output).
+ */
+async function forViewer(content: Uint8Array, source: ModelSource, target: 'glb' | 'model' | 'preview'): Promise<ConvertResult> {
   const sourceDigest = createHash('sha256').update(content).digest('hex')
   const doc = await viewingDocument(content, source)
   if (!doc) return { output: null, cover: null, sourceDigest }
   if (target === 'glb') return { output: await compressedGlb(doc, sourceDigest), cover: null, sourceDigest }
+  if (target === 'model') return { output: gzipSync(await compressedGlb(doc, sourceDigest)), cover: null, sourceDigest }
   const triangles = drawnTriangles(doc)
-  const output = triangles > PREVIEW_FROM_TRIANGLES ? await previewGlb(doc, PREVIEW_TRIANGLES / triangles, sourceDigest) : null
+  const output = triangles > PREVIEW_FROM_TRIANGLES ? gzipSync(await previewGlb(doc, PREVIEW_TRIANGLES / triangles, sourceDigest)) : null
   return { output, cover: null, sourceDigest }
 }
 
@@ -132,7 +141,7 @@ async function forViewer(content: Uint8Array, source: ModelSource, target: 'glb'
 export async function convert(content: Uint8Array, request: ConvertRequest, scratchDir?: string): Promise<ConvertResult> {
   const { source, target } = request
   if (isDrawing(source)) return convertDrawing(content, { ...request, source }, scratchDir)
-  if ((target === 'glb' && request.forViewer) || target === 'preview') return forViewer(content, source, target)
+  if ((target === 'glb' && request.forViewer) || target === 'model' || target === 'preview') return forViewer(content, source, target)
   if (target === 'pdf' || target === 'dxf' || target === 'scene' || target === source) throw unsupported(source, target)
   const model = await readMesh(content, source)
   const writer = target ? MESH_WRITERS[target] : null

@@ -55,11 +55,22 @@ export class LocalDispatch implements TaskDispatch {
  */
 export class SharedDispatch implements TaskDispatch {
   private readonly held = new Map<number, TaskJob>()
+  private onLost: (taskId: number) => void = () => {}
 
   constructor(
     private readonly tasks: TasksRepository,
     private readonly jobs: SharedJobs,
-  ) {}
+  ) {
+    jobs.whenLost((job) => {
+      this.held.delete(job.taskId)
+      this.onLost(job.taskId)
+    })
+  }
+
+  /** Calls `onLost` with each task that went to another worker while this one ran it. */
+  whenLost(onLost: (taskId: number) => void): void {
+    this.onLost = onLost
+  }
 
   /** What a task given up by the job queue becomes: failed, unless it ended meanwhile. */
   static async givenUp(tasks: TasksRepository, taskId: number): Promise<void> {

@@ -47,8 +47,8 @@ function runInWorkers(tasks: TasksRepository, dispatch: TaskDispatch): TaskRunne
     cancelUser: () => {},
     idle: () =>
       new Promise((resolve) => {
-        const check = () => (tasks.activeCount() === 0 ? resolve() : setTimeout(check, WORKER_POLL_MS / 5))
-        check()
+        const check = async () => ((await tasks.activeCount()) === 0 ? resolve() : setTimeout(() => void check(), WORKER_POLL_MS / 5))
+        void check()
       }),
   }
 }
@@ -104,21 +104,26 @@ export default fp<ConversionsOptions>(
     await jobs?.hearQueued(() => queue.kick())
     app.addHook('onReady', async () => {
       // Shared jobs of a stopped worker come back by themselves, to whichever worker is there.
-      if (!jobs) tasks.requeueInterrupted()
+      if (!jobs) await tasks.requeueInterrupted()
       pool.warmUp()
       queue.kick()
     })
     if (dispatch instanceof SharedDispatch) {
+      dispatch.whenLost((taskId) => queue.abandon(taskId))
       const recovery = setInterval(() => {
         dispatch.recover(leaseSeconds * 1000).catch((err: unknown) => app.log.error({ err }, 'lost conversion tasks not sent again'))
       }, leaseSeconds * 1000)
       recovery.unref()
       app.addHook('preClose', async () => clearInterval(recovery))
     }
-    if (role === 'worker') {
+    // Beside other processes, work comes and goes without this one hearing of it: a task given back by a lost
+    // worker, or removed with its file or account elsewhere.
+    if (role === 'worker' || jobs) {
       const poll = setInterval(() => {
-        queue.stopRemoved()
-        queue.kick()
+        queue
+          .stopRemoved()
+          .catch((err: unknown) => app.log.error({ err }, 'removed tasks not checked'))
+          .finally(() => queue.kick())
       }, WORKER_POLL_MS)
       poll.unref()
       app.addHook('preClose', async () => clearInterval(poll))

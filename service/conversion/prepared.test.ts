@@ -20,7 +20,7 @@ async function viewerFile(t: Loopback, token: string, id: number) {
 }
 
 const prepareTasks = (t: Loopback, fileId: number) =>
-  t.app.db.prepare("SELECT stat, target_format, source_key FROM conversion_tasks WHERE kind = 'prepare' AND file_id = ? ORDER BY id").all(fileId)
+  t.app.db.all("SELECT stat, target_format, source_key FROM conversion_tasks WHERE kind = 'prepare' AND file_id = ? ORDER BY id", [fileId])
 
 // Real conversions in their processes.
 describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
@@ -42,7 +42,7 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     expect(plain.headers.get('content-encoding')).toBeNull()
     expect(Buffer.from(await plain.arrayBuffer()).equals(Buffer.from(sent))).toBe(true)
     // one task made it, asking again makes nothing more
-    expect(prepareTasks(t, file.id)).toEqual([expect.objectContaining({ stat: 10, target_format: PREPARED_SCENE_TARGET })])
+    expect(await prepareTasks(t, file.id)).toEqual([expect.objectContaining({ stat: 10, target_format: PREPARED_SCENE_TARGET })])
   })
 
   it('of an older version are not offered, and are made again', async () => {
@@ -50,12 +50,12 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     const a = await t.signIn(A)
     const file = await t.addFile(a.token, 'plan.dxf', planDxf())
     await t.app.conversions.idle()
-    t.app.db.prepare("UPDATE conversion_tasks SET target_format = 'scene-v0' WHERE kind = 'prepare'").run()
+    await t.app.db.run("UPDATE conversion_tasks SET target_format = 'scene-v0' WHERE kind = 'prepare'")
 
     expect((await viewerFile(t, a.token, file.id)).preparedUrl).toBe('')
     await t.app.conversions.idle()
     expect((await viewerFile(t, a.token, file.id)).preparedUrl).toMatch(/scene\.kvs\.gz/)
-    expect(prepareTasks(t, file.id).map((r) => (r as { target_format: string }).target_format)).toEqual(['scene-v0', PREPARED_SCENE_TARGET])
+    expect((await prepareTasks(t, file.id)).map((r) => (r as { target_format: string }).target_format)).toEqual(['scene-v0', PREPARED_SCENE_TARGET])
   })
 
   it('go with their file', async () => {
@@ -77,7 +77,7 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
 
     // a sound one stays
     expect((await report()).body.code).toBe(200)
-    expect(prepareTasks(t, file.id)).toHaveLength(1)
+    expect(await prepareTasks(t, file.id)).toHaveLength(1)
 
     const { preparedUrl } = await viewerFile(t, a.token, file.id)
     const stored = t.app.objects.keyOfUrl(preparedUrl)!
@@ -87,7 +87,7 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     await t.app.conversions.idle()
     const again = await viewerFile(t, a.token, file.id)
     expect(unframeAll(new Uint8Array(await (await fetch(again.preparedUrl)).arrayBuffer()))?.[0]?.meta.source).toBe(again.preparedDigest)
-    expect(prepareTasks(t, file.id).map((r) => (r as { stat: number }).stat)).toEqual([-1, 10])
+    expect((await prepareTasks(t, file.id)).map((r) => (r as { stat: number }).stat)).toEqual([-1, 10])
   })
 
   it('reported by someone else than the owner or a share are refused', async () => {
@@ -154,10 +154,10 @@ describe('compressed models for the viewer', { timeout: 60000 }, () => {
     const a = await t.signIn(A)
     const file = await t.addFile(a.token, 'ball.stl', sphereStl(24))
     await t.app.conversions.idle()
-    t.app.db.prepare("UPDATE conversion_tasks SET target_format = 'model-v0' WHERE kind = 'prepare' AND target_format = ?").run(VIEWING_MODEL_TARGET)
+    await t.app.db.run("UPDATE conversion_tasks SET target_format = 'model-v0' WHERE kind = 'prepare' AND target_format = ?", [VIEWING_MODEL_TARGET])
 
     expect((await modelInfo(t, a.token, file.id)).preparedUrl).toBe('')
     await t.app.conversions.idle()
-    expect((await modelInfo(t, a.token, file.id)).preparedUrl).toMatch(/result\.glb/)
+    expect((await modelInfo(t, a.token, file.id)).preparedUrl).toMatch(/model\.kvs\.gz/)
   })
 })

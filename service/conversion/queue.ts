@@ -39,15 +39,14 @@ export function resultKey(task: TaskRow, name: string): string {
 
 /** The stored name of a result; a prepared form is stored gzipped, as it is sent. */
 function resultName(target: NonNullable<ConvertRequest['target']>): string {
-  if (target === 'scene') return `scene${PRECOMPRESSED_SUFFIX}`
-  return target === 'preview' ? 'preview.glb' : `result.${target}`
+  return target === 'scene' || target === 'model' || target === 'preview' ? `${target}${PRECOMPRESSED_SUFFIX}` : `result.${target}`
 }
 
 /** What a prepare task makes, by its target (form and version); an unknown one is no longer made. */
 function prepareRequest(task: TaskRow, source: SourceFormat): ConvertRequest | string {
   const title = task.file_name
   if (task.target_format === PREPARED_SCENE_TARGET) return { source, target: 'scene', cover: false, title }
-  if (task.target_format === VIEWING_MODEL_TARGET) return { source, target: 'glb', cover: false, title, forViewer: true }
+  if (task.target_format === VIEWING_MODEL_TARGET) return { source, target: 'model', cover: false, title }
   if (task.target_format === MODEL_PREVIEW_TARGET) return { source, target: 'preview', cover: false, title }
   return '查看数据的版本已过期'
 }
@@ -65,6 +64,8 @@ type Finished = Outcome & { ok: true }
 
 const SOURCE_GONE = '源文件不存在或已被删除'
 export const CANCELLED = '账号已注销，转换已停止'
+/** Why a task was dropped here: another worker took it over, and runs it. */
+const TAKEN_OVER = '已由其他转换进程接手'
 /** Why a background job was stopped: its process went to foreground work. */
 const YIELDED = '让出给前台转换'
 
@@ -106,6 +107,14 @@ export class ConversionQueue {
       })
   }
 
+  /** Resolves once nothing is queued or running. */
+  idle(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiters.push(resolve)
+      this.kick()
+    })
+  }
+
   private async rounds(): Promise<void> {
     do {
       this.kickedAgain = false
@@ -115,21 +124,18 @@ export class ConversionQueue {
         // With more than one process, background work leaves one to foreground work.
         await this.fill('background', this.deps.pool.size > 1 ? 1 : 0)
       }
-      this.wakeIfIdle()
+      await this.wakeIfIdle()
     } while (this.kickedAgain)
   }
 
-  /** Resolves once nothing is queued or running. */
-  idle(): Promise<void> {
-    return new Promise((resolve) => {
-      this.waiters.push(resolve)
-      this.kick()
-    })
+  /** Drops a running task that another worker took over: nothing of this run is written. */
+  abandon(taskId: number): void {
+    this.running.get(taskId)?.stop.abort(TAKEN_OVER)
   }
 
   /** Stops the running tasks whose rows another process removed (with their file or account). */
-  stopRemoved(): void {
-    for (const run of this.running.values()) if (!this.deps.tasks.find(run.task.id)) run.stop.abort(CANCELLED)
+  async stopRemoved(): Promise<void> {
+    for (const run of this.running.values()) if (!(await this.deps.tasks.find(run.task.id))) run.stop.abort(CANCELLED)
   }
 
   /** Stops the running tasks of a user whose account is going; their rows go with the account. */
@@ -170,9 +176,9 @@ export class ConversionQueue {
     const run: Running = { task, lane, stop: new AbortController() }
     this.running.set(task.id, run)
     void this.process(task, run)
-      .catch((err: unknown) => {
+      .catch(async (err: unknown) => {
         this.deps.log.error({ err, task: task.id }, 'conversion task failed')
-        this.deps.tasks.fail(task.id, '转换服务出错，请稍后重试')
+        await this.deps.tasks.fail(task.id, '转换服务出错，请稍后重试')
       })
       .then(() => this.deps.dispatch.settled(task))
       .catch((err: unknown) => this.deps.log.error({ err, task: task.id }, 'conversion task not released'))
@@ -182,8 +188,9 @@ export class ConversionQueue {
       })
   }
 
-  private wakeIfIdle(): void {
-    const idle = this.running.size === 0 && (this.stopped || this.deps.tasks.queuedCount() === 0)
+  private async wakeIfIdle(): Promise<void> {
+    if (this.waiters.length === 0) return
+    const idle = this.running.size === 0 && (this.stopped || (await this.deps.tasks.queuedCount()) === 0)
     if (!idle) return
     for (const wake of this.waiters.splice(0)) wake()
   }
@@ -195,7 +202,7 @@ export class ConversionQueue {
     if (typeof request === 'string') return tasks.fail(task.id, request)
     const size = await objects.size(task.source_key)
     if (size === null) return tasks.fail(task.id, SOURCE_GONE)
-    tasks.recordSourceSize(task.id, size)
+    await tasks.recordSourceSize(task.id, size)
     if (size > maxSourceBytes) {
       return tasks.fail(task.id, `文件过大（超过 ${Math.round(maxSourceBytes / 1024 / 1024)} MB），无法转换`)
     }
@@ -207,15 +214,16 @@ export class ConversionQueue {
       const copied = await objects.copyTo(task.source_key, input).then(() => true, () => false)
       if (!copied) return tasks.fail(task.id, SOURCE_GONE)
       const outcome = await pool.run({ path: input, request, outDir, signal, lane })
+      if (signal.reason === TAKEN_OVER) return
       // A stop ends the job without a verdict: the task runs again, at the next start or in another worker.
       if (this.stopped) return await this.deps.dispatch.interrupted(task)
       // The account went while the task ran: nothing of it is written.
-      if (!tasks.find(task.id)) return
+      if (!(await tasks.find(task.id))) return
       if (outcome.ok) return await this.finish(task, outcome, request)
       if (signal.reason === YIELDED) return await this.deps.dispatch.gaveBack(task)
       // A crash is forgiven once: the task goes back to the queue (taken up when this one ends).
       if (outcome.crashed) await this.deps.dispatch.crashed(task, outcome.reason)
-      else tasks.fail(task.id, outcome.reason)
+      else await tasks.fail(task.id, outcome.reason)
     } finally {
       await rm(outDir, { recursive: true, force: true })
     }
@@ -223,9 +231,9 @@ export class ConversionQueue {
 
   private async finish(task: TaskRow, outcome: Finished, request: ConvertRequest): Promise<void> {
     const { tasks, objects } = this.deps
-    tasks.markStoring(task.id)
+    await tasks.markStoring(task.id)
     const stored = await this.store(task, outcome, request)
-    if (!tasks.find(task.id)) {
+    if (!(await tasks.find(task.id))) {
       // The account went while the results were moved in.
       for (const key of [stored.resultKey, stored.coverKey]) if (key) await objects.remove(key)
       return
@@ -262,17 +270,17 @@ export class ConversionQueue {
 
   /** A task queued by a running one: taken when that one ends, here or in another worker. */
   private async addLater(task: NewTask): Promise<void> {
-    await this.deps.dispatch.queued(this.deps.tasks.add(task))
+    await this.deps.dispatch.queued(await this.deps.tasks.add(task))
   }
 
   private async complete(task: TaskRow, stored: Stored, request: ConvertRequest): Promise<void> {
     const { tasks, files, objects } = this.deps
-    tasks.finish(task.id, stored)
+    await tasks.finish(task.id, stored)
     if (task.file_id === null) return
     if (task.kind === 'view' && stored.resultKey) {
       // The viewer can draw the file now; its cover is drawn in the background, outside what the app waits for,
       // a DWG's from its DXF, a model's from its own file (the viewing GLB is compressed for the viewer only).
-      files.markTransformed(task.file_id)
+      await files.markTransformed(task.file_id)
       const fromDxf = request.target === 'dxf'
       if (fromDxf) await this.prepareLater(task, stored.resultKey, 'dxf', PREPARED_SCENE_TARGET)
       else await this.prepareLater(task, task.source_key, task.source_format, MODEL_PREVIEW_TARGET)
@@ -285,6 +293,6 @@ export class ConversionQueue {
         fileName: task.file_name,
       })
     }
-    if (task.kind === 'cover' && stored.coverKey) files.setCover(task.file_id, objects.canonicalUrl(stored.coverKey))
+    if (task.kind === 'cover' && stored.coverKey) await files.setCover(task.file_id, objects.canonicalUrl(stored.coverKey))
   }
 }

@@ -106,13 +106,13 @@ export class Conversions {
   }
 
   /** The converted object the web viewer draws for a file, once its viewing conversion is done. */
-  viewableOf(fileId: number): { key: string; format: string } | null {
-    const done = this.tasks.finishedViewOf(fileId)
+  async viewableOf(fileId: number): Promise<{ key: string; format: string } | null> {
+    const done = await this.tasks.finishedViewOf(fileId)
     return done?.result_key ? { key: done.result_key, format: done.target_format } : null
   }
 
   /** Why the file cannot be viewed, when its last viewing conversion failed; else null. */
-  viewFailureOf(fileId: number): string | null {
+  viewFailureOf(fileId: number): Promise<string | null> {
     return this.tasks.viewFailureOf(fileId)
   }
 
@@ -121,49 +121,49 @@ export class Conversions {
    * one of this version was made from what the viewer draws now; those
    * missing are made in the background.
    */
-  viewingFormsOf(fileId: number): ViewingForms {
-    const file = this.files.findById(fileId)
-    const wanted = file ? this.formsWanted(file) : {}
+  async viewingFormsOf(fileId: number): Promise<ViewingForms> {
+    const file = await this.files.findById(fileId)
+    const wanted = file ? await this.formsWanted(file) : {}
     return {
-      prepared: file && wanted.prepared ? this.formOf(file, wanted.prepared) : null,
-      preview: file && wanted.preview ? this.formOf(file, wanted.preview) : null,
+      prepared: file && wanted.prepared ? await this.formOf(file, wanted.prepared) : null,
+      preview: file && wanted.preview ? await this.formOf(file, wanted.preview) : null,
     }
   }
 
   /** A form the viewer could not read: those of the file that are damaged indeed are made again. */
   async checkPrepared(fileId: number): Promise<void> {
-    const file = this.files.findById(fileId)
+    const file = await this.files.findById(fileId)
     if (!file) return
-    const wanted = this.formsWanted(file)
+    const wanted = await this.formsWanted(file)
     for (const form of [wanted.prepared, wanted.preview]) {
-      const done = form ? this.tasks.finishedPrepareOf(fileId, form.target) : undefined
+      const done = form ? await this.tasks.finishedPrepareOf(fileId, form.target) : undefined
       if (!form || !done?.result_key || (await this.isSound(form.target, done.result_key, done.source_digest))) continue
-      this.tasks.fail(done.id, DAMAGED_PREPARED)
-      this.formOf(file, form)
+      await this.tasks.fail(done.id, DAMAGED_PREPARED)
+      await this.formOf(file, form)
     }
   }
 
   /** Which forms of which object the viewer would draw for a file. */
-  private formsWanted(file: FileRow): { prepared?: WantedForm; preview?: WantedForm } {
-    const dxf = this.drawnDxfOf(file)
+  private async formsWanted(file: FileRow): Promise<{ prepared?: WantedForm; preview?: WantedForm }> {
+    const dxf = await this.drawnDxfOf(file)
     if (dxf) return { prepared: { target: PREPARED_SCENE_TARGET, key: dxf } }
     const key = this.keyOf(file)
     const source = key ? sourceFormat(extensionOf(key)) : null
     if (!key || !source || isDrawing(source)) return {}
     const preview = { target: MODEL_PREVIEW_TARGET, key }
     // a CAD file's viewing conversion is its compressed GLB already
-    if (isCad(source)) return this.tasks.finishedViewOf(file.id) ? { preview } : {}
+    if (isCad(source)) return (await this.tasks.finishedViewOf(file.id)) ? { preview } : {}
     return { prepared: { target: VIEWING_MODEL_TARGET, key }, preview }
   }
 
-  private formOf(file: FileRow, { target, key }: WantedForm): Prepared | null {
-    const done = this.tasks.finishedPrepareOf(file.id, target)
+  private async formOf(file: FileRow, { target, key }: WantedForm): Promise<Prepared | null> {
+    const done = await this.tasks.finishedPrepareOf(file.id, target)
     if (done?.source_key === key) {
       if (done.result_key && done.source_digest) return { key: done.result_key, sourceDigest: done.source_digest }
       // made, with nothing to draw: a small model has no simplified version, a textured one no compressed form
       if (!done.result_key) return null
     }
-    if (!this.tasks.activePrepareOf(file.id, target)) this.enqueue({ ...this.taskOf(file, key, 'prepare'), targetFormat: target })
+    if (!(await this.tasks.activePrepareOf(file.id, target))) await this.enqueue({ ...this.taskOf(file, key, 'prepare'), targetFormat: target })
     return null
   }
 
@@ -171,9 +171,9 @@ export class Conversions {
     try {
       const opened = await this.objects.openRead(key)
       if (!opened) return false
-      const stored = new Uint8Array(await buffer(opened))
+      const stored = new Uint8Array(await gunzipped(await buffer(opened)))
       if (target !== PREPARED_SCENE_TARGET) return viewingExtrasOf(stored)?.source === digest
-      const frames = unframeAll(new Uint8Array(await gunzipped(stored)))
+      const frames = unframeAll(stored)
       return !!frames?.length && frames.every((f) => f.meta.source === digest)
     } catch {
       return false
@@ -181,12 +181,12 @@ export class Conversions {
   }
 
   /** The DXF the viewer draws for a file: its own, or the one its viewing conversion made. */
-  private drawnDxfOf(file: FileRow): string | null {
+  private async drawnDxfOf(file: FileRow): Promise<string | null> {
     if (file.require_transform !== 1) {
       const key = this.keyOf(file)
       return key && sourceFormat(extensionOf(key)) === 'dxf' ? key : null
     }
-    const viewed = this.tasks.finishedViewOf(file.id)
+    const viewed = await this.tasks.finishedViewOf(file.id)
     return viewed?.result_key && viewed.target_format === 'dxf' ? viewed.result_key : null
   }
 
@@ -195,31 +195,31 @@ export class Conversions {
    * from its viewing conversion, which is started first when it is due.
    * Gives the task's id, or null when there is nothing this service can draw.
    */
-  drawCover(fileId: number): string | null {
-    const file = this.files.findById(fileId)
+  async drawCover(fileId: number): Promise<string | null> {
+    const file = await this.files.findById(fileId)
     const key = file ? this.keyOf(file) : null
     const source = key ? sourceFormat(extensionOf(key)) : null
     if (!file || !key || !source) return null
     const viewing = viewingTarget(source)
-    const viewed = viewing ? this.tasks.finishedViewOf(file.id) : undefined
-    if (viewing && !viewed) return publicId(this.startViewing(file, key).id)
-    const active = this.tasks.activeFor(file.id, 'cover')
+    const viewed = viewing ? await this.tasks.finishedViewOf(file.id) : undefined
+    if (viewing && !viewed) return publicId((await this.startViewing(file, key)).id)
+    const active = await this.tasks.activeFor(file.id, 'cover')
     if (active) return publicId(active.id)
     // a DWG's cover is drawn from its DXF; a model's viewing GLB is compressed for the viewer only
     const drawn = viewed?.target_format === 'dxf' && viewed.result_key ? viewed.result_key : key
-    return publicId(this.enqueue(this.taskOf(file, drawn, 'cover')).id)
+    return publicId((await this.enqueue(this.taskOf(file, drawn, 'cover'))).id)
   }
 
   /** Starts (or finds) the viewing conversion of a file of this user. */
-  submitFile(userId: number, fileId: number): string {
-    const file = this.files.findOwned(fileId, userId)
+  async submitFile(userId: number, fileId: number): Promise<string> {
+    const file = await this.files.findOwned(fileId, userId)
     if (!file) throw fileNotFound()
     const key = this.keyOf(file)
-    if (!key) return publicId(this.tasks.add({ ...this.taskOf(file, '', 'view'), failure: '源文件不存在' }).id)
+    if (!key) return publicId((await this.tasks.add({ ...this.taskOf(file, '', 'view'), failure: '源文件不存在' })).id)
     if (file.require_transform !== 1 || file.transformed === 1 || isViewable(extensionOf(key))) {
-      return publicId(this.finishedView(file, key).id)
+      return publicId((await this.finishedView(file, key)).id)
     }
-    return publicId(this.startViewing(file, key).id)
+    return publicId((await this.startViewing(file, key)).id)
   }
 
   /** A conversion-tool task on an object this user uploaded; outtype "" prepares it for viewing. */
@@ -228,19 +228,19 @@ export class Conversions {
     if (key === null || uploadKindOf(key, userId) !== 'file') throw Refusal.badRequest('源文件地址无效')
     const size = await this.objects.size(key)
     if (size === null) throw Refusal.badRequest('源文件尚未上传')
-    if (!this.files.findByObjectKey(key) && !admitUpload(this.objects, this.uploadGrants, key)) throw Refusal.badRequest(UPLOAD_USED)
+    if (!(await this.files.findByObjectKey(key)) && !(await admitUpload(this.objects, this.uploadGrants, key))) throw Refusal.badRequest(UPLOAD_USED)
     if (submission.outtype.trim() === '') {
-      const file = this.files.findByObjectKey(key) ?? this.register(userId, key, size, submission.fileMd5)
-      const task = this.submitFile(userId, file.id)
+      const file = (await this.files.findByObjectKey(key)) ?? (await this.register(userId, key, size, submission.fileMd5))
+      const task = await this.submitFile(userId, file.id)
       // A file the viewer draws as it is gets its cover here; a converted one at the end of its conversion.
-      if (file.require_transform !== 1 && !file.cover_url) this.drawCover(file.id)
-      this.viewingFormsOf(file.id)
+      if (file.require_transform !== 1 && !file.cover_url) await this.drawCover(file.id)
+      await this.viewingFormsOf(file.id)
       return task
     }
     const extension = extensionOf(key)
     const target = targetFormat(submission.outtype)
     const offered = target !== null && targetsFor(extension).includes(target)
-    const task = this.enqueue({
+    const task = await this.enqueue({
       userId,
       kind: 'tool',
       sourceKey: key,
@@ -257,15 +257,15 @@ export class Conversions {
    * A task id or a file id, as the app may send either to the viewing call
    * (a chained step comes back with the id the previous step named).
    */
-  submitForViewing(userId: number, id: string): string {
+  async submitForViewing(userId: number, id: string): Promise<string> {
     const taskId = taskIdOf(id)
-    if (taskId !== null) return publicId(this.ownTask(userId, id).id)
+    if (taskId !== null) return publicId((await this.ownTask(userId, id)).id)
     if (!/^[1-9]\d{0,14}$/.test(id)) throw fileNotFound()
     return this.submitFile(userId, Number(id))
   }
 
-  status(userId: number, id: string): TaskStatus {
-    const task = this.ownTask(userId, id)
+  async status(userId: number, id: string): Promise<TaskStatus> {
+    const task = await this.ownTask(userId, id)
     return {
       stat: task.stat,
       nextTransformId: task.stat === Stat.DONE && task.next_id !== null ? publicId(task.next_id) : '',
@@ -275,17 +275,17 @@ export class Conversions {
   }
 
   async records(userId: number, query: { page: number; pageSize: number; topicType: string; search: string }) {
-    const page = this.tasks.toolRecords(userId, query)
+    const page = await this.tasks.toolRecords(userId, query)
     return { records: await Promise.all(page.rows.map((row) => this.recordOf(row))), totalPage: page.totalPage }
   }
 
   /** Drops the viewing, cover and prepare tasks of a deleted file; gives the keys of what they stored. */
-  forgetFile(fileId: number): string[] {
+  forgetFile(fileId: number): Promise<string[]> {
     return this.tasks.dropFileTasks(fileId)
   }
 
   /** True while a queued or running task still reads this object. */
-  readsSource(key: string): boolean {
+  readsSource(key: string): Promise<boolean> {
     return this.tasks.readsSource(key)
   }
 
@@ -318,9 +318,9 @@ export class Conversions {
     }
   }
 
-  private ownTask(userId: number, id: string): TaskRow {
+  private async ownTask(userId: number, id: string): Promise<TaskRow> {
     const taskId = taskIdOf(id)
-    const task = taskId === null ? undefined : this.tasks.find(taskId)
+    const task = taskId === null ? undefined : await this.tasks.find(taskId)
     // Another user's task reads as absent.
     if (!task || task.user_id !== userId) throw taskNotFound()
     return task
@@ -334,14 +334,14 @@ export class Conversions {
     return { userId: file.user_id, kind, fileId: file.id, sourceKey, sourceFormat: extensionOf(sourceKey), fileName: file.file_name }
   }
 
-  private enqueue(task: NewTask): TaskRow {
-    const row = this.tasks.add(task)
+  private async enqueue(task: NewTask): Promise<TaskRow> {
+    const row = await this.tasks.add(task)
     void this.queue.queued(row)
     return row
   }
 
-  private startViewing(file: FileRow, key: string): TaskRow {
-    const active = this.tasks.activeFor(file.id, 'view')
+  private async startViewing(file: FileRow, key: string): Promise<TaskRow> {
+    const active = await this.tasks.activeFor(file.id, 'view')
     if (active) return active
     const source = sourceFormat(extensionOf(key))
     const viewing = source ? viewingTarget(source) : null
@@ -351,8 +351,8 @@ export class Conversions {
   }
 
   /** The end of the file's last finished viewing conversion, or a finished task made now. */
-  private finishedView(file: FileRow, key: string): TaskRow {
-    const done = this.tasks.finishedViewOf(file.id)
+  private async finishedView(file: FileRow, key: string): Promise<TaskRow> {
+    const done = await this.tasks.finishedViewOf(file.id)
     if (done) return this.tasks.lastOfChain(done)
     const format = extensionOf(key)
     const resultKey = isViewable(format) ? key : null
@@ -366,12 +366,12 @@ export class Conversions {
   }
 
   /** A tool upload opened for viewing becomes a library file, as an upload from the app would. */
-  private register(userId: number, key: string, size: number, md5: string): FileRow {
+  private async register(userId: number, key: string, size: number, md5: string): Promise<FileRow> {
     const fileName = key.slice(key.lastIndexOf('/') + 1)
     const extension = extensionOf(fileName)
     if (!isSupportedType(extension)) throw Refusal.badRequest('暂不支持该格式')
-    if (this.files.usedCapacity(userId, key) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
-    const file = this.files.add(userId, {
+    if ((await this.files.usedCapacity(userId, key)) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
+    const file = await this.files.add(userId, {
       fileName,
       extensionName: extension,
       fileSize: size,
@@ -380,7 +380,7 @@ export class Conversions {
       requireTransform: requiresTransform(extension),
       md5: /^[0-9a-f]{32}$/i.test(md5) ? md5.toLowerCase() : '',
     })
-    settleUpload(this.objects, this.uploadGrants, key)
+    await settleUpload(this.objects, this.uploadGrants, key)
     return file
   }
 }

@@ -7,7 +7,10 @@
 //   highest priority first.
 // - A worker renews the lease of the jobs it holds; a worker that died stops
 //   renewing, its jobs expire, and pg-boss gives each to another worker once.
-//   An interruption beyond that ends in the given-up queue.
+//   An interruption beyond that ends in the given-up queue. Each job names
+//   its holder, so that a worker that was cut off for a whole lease finds
+//   out that its task went to another and drops it.
+import { randomUUID } from 'node:crypto'
 import PgBoss from 'pg-boss'
 import pg from 'pg'
 import { LANES, type Lane, type TaskKind } from './tasks'
@@ -50,11 +53,17 @@ export class SharedJobs {
   private listener: pg.Client | null = null
   private renewal: NodeJS.Timeout | null = null
   private readonly held = new Map<string, TaskJob>()
+  /** Marks the jobs this worker holds. */
+  private readonly holder = randomUUID()
+  private onLost: (job: TaskJob) => void = () => {}
 
   constructor(private readonly options: SharedJobsOptions) {
     this.leaseSeconds = options.leaseSeconds ?? DEFAULT_LEASE_S
     this.boss = new PgBoss({
       connectionString: options.url,
+      application_name: 'kivora-conversion-queue',
+      // Single statements, never a transaction held open: a few connections serve a worker's every call.
+      max: 4,
       // Expired leases are found within a fraction of a lease.
       maintenanceIntervalSeconds: Math.max(1, Math.floor(this.leaseSeconds / 3)),
       monitorStateIntervalSeconds: 3600,
@@ -96,6 +105,9 @@ export class SharedJobs {
   async take(lane: Lane): Promise<TaskJob | null> {
     const [job] = await this.boss.fetch<JobData>(QUEUE[lane], { includeMetadata: true })
     if (!job) return null
+    await this.boss
+      .getDb()
+      .executeSql(`UPDATE pgboss.job SET output = jsonb_build_object('holder', $3::text) WHERE name = $1 AND id = $2`, [QUEUE[lane], job.id, this.holder])
     const held: TaskJob = { id: job.id, taskId: job.data.taskId, userId: job.data.userId, lane, retried: job.retryCount > 0 }
     this.held.set(held.id, held)
     return held
@@ -120,8 +132,10 @@ export class SharedJobs {
     const name = QUEUE[job.lane]
     const full = await this.boss.getJobById<JobData>(name, job.id)
     const retryLimit = Math.max(0, RETRIES - (full?.retryCount ?? 0))
-    await this.boss.send(name, { taskId: job.taskId, userId: job.userId } satisfies JobData, { priority: full?.priority ?? 0, retryLimit })
+    // Ended first: a worker lost in between leaves a task without a job, which is sent again later, never one
+    // with two.
     await this.done(job)
+    await this.boss.send(name, { taskId: job.taskId, userId: job.userId } satisfies JobData, { priority: full?.priority ?? 0, retryLimit })
     await this.notifyQueued()
   }
 
@@ -154,12 +168,30 @@ export class SharedJobs {
     return (rows[0] as { n: number }).n
   }
 
+  /** Calls `onLost` for each job this worker held that went to another worker. */
+  whenLost(onLost: (job: TaskJob) => void): void {
+    this.onLost = onLost
+  }
+
   /** A held job's lease runs from its last renewal; pg-boss 10 has no heartbeat of its own. */
   private async renew(): Promise<void> {
     const ids = [...this.held.keys()]
     if (!ids.length) return
     try {
-      await this.boss.getDb().executeSql(`UPDATE pgboss.job SET started_on = now() WHERE id = ANY($1::uuid[]) AND state = 'active'`, [ids])
+      const { rows } = await this.boss
+        .getDb()
+        .executeSql(
+          `UPDATE pgboss.job SET started_on = now() WHERE id = ANY($1::uuid[]) AND state = 'active' AND output->>'holder' = $2 RETURNING id`,
+          [ids, this.holder],
+        )
+      const renewed = new Set(rows.map((row: { id: string }) => row.id))
+      for (const id of ids) {
+        const job = this.held.get(id)
+        // Ended meanwhile, or renewed: else another worker has it now.
+        if (!job || renewed.has(id)) continue
+        this.held.delete(id)
+        this.onLost(job)
+      }
     } catch (err) {
       this.options.log.error({ err }, 'conversion job leases not renewed')
     }

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { describe, expect, inject, it, onTestFinished, vi } from 'vitest'
 import { openDatabase } from '../db/database'
 import { startLoopback } from '../test/loopback'
@@ -21,13 +22,13 @@ const SLOW_COVERS = new URL('./test-processes/slow-covers.mjs', import.meta.url)
 async function sharedSetUp() {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-shared-'))
   const jobsDb = await createTestDatabase(inject('postgresUrl'))
-  const first = openDatabase(dir)
-  first.prepare("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (1, '13800000000', 'u', 0, 0), (2, '13800000002', 'v', 0, 0)").run()
+  const first = await openDatabase(dir)
+  await first.run("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (1, '13800000000', 'u', 0, 0), (2, '13800000002', 'v', 0, 0)")
   const objects = new LocalObjectStore({ root: dir, secret: 'queue-test-secret-0123', baseUrl: () => 'http://127.0.0.1', now: Date.now })
   const closing: Array<() => Promise<void>> = []
   onTestFinished(async () => {
     for (const close of closing.reverse()) await close()
-    first.close()
+    await first.close()
     await jobsDb.drop()
     rmSync(dir, { recursive: true, force: true })
   })
@@ -35,7 +36,7 @@ async function sharedSetUp() {
 
   /** A worker whose processes run `script` (the real conversion when absent). */
   async function worker(script?: URL) {
-    const db = openDatabase(dir)
+    const db = await openDatabase(dir)
     // Each worker converts in a folder of its own machine.
     const workRoot = mkdtempSync(join(dir, 'work-'))
     const own = new TasksRepository(db, Date.now)
@@ -45,6 +46,7 @@ async function sharedSetUp() {
     const dispatch = new SharedDispatch(own, jobs)
     const queue = new ConversionQueue({ tasks: own, dispatch, files: new FilesRepository(db, Date.now), objects, workRoot, pool, maxSourceBytes: 1 << 30, perUser: 1, log: { error: () => {} } })
     await jobs.hearQueued(() => queue.kick())
+    dispatch.whenLost((taskId) => queue.abandon(taskId))
     const finished = vi.spyOn(own, 'finish')
     let open = true
     const stop = async () => {
@@ -52,7 +54,7 @@ async function sharedSetUp() {
       open = false
       await queue.close()
       await jobs.stop()
-      db.close()
+      await db.close()
     }
     closing.push(stop)
     queue.kick()
@@ -64,11 +66,11 @@ async function sharedSetUp() {
   await sender.start()
   closing.push(() => sender.stop())
   const add = async (task: Omit<NewTask, 'sourceFormat'> & { sourceFormat?: string }) => {
-    const row = tasks.add({ sourceFormat: 'stl', targetFormat: 'obj', fileName: 'cube.stl', ...task })
+    const row = await tasks.add({ sourceFormat: 'stl', targetFormat: 'obj', fileName: 'cube.stl', ...task })
     await new SharedDispatch(tasks, sender).queued(row)
     return row
   }
-  return { tasks, objects, worker, add, sender }
+  return { tasks, objects, worker, add, sender, jobsUrl: jobsDb.url }
 }
 
 describe('workers sharing one job queue', () => {
@@ -78,7 +80,7 @@ describe('workers sharing one job queue', () => {
     const workers = [await s.worker(STAND_IN), await s.worker(STAND_IN)]
     const added = []
     for (let i = 0; i < 20; i++) added.push(await s.add({ userId: 1 + (i % 2), kind: 'tool', sourceKey: `u/${1 + (i % 2)}/q/part.stl` }))
-    for (const task of added) await expect.poll(() => s.tasks.find(task.id)!.stat, { timeout: 30_000 }).toBe(Stat.DONE)
+    for (const task of added) await expect.poll(async () => (await s.tasks.find(task.id))!.stat, { timeout: 30_000 }).toBe(Stat.DONE)
     const finishedIds = workers.flatMap((w) => w.finished.mock.calls.map(([id]) => id))
     expect(finishedIds.sort((a, b) => a - b)).toEqual(added.map((task) => task.id))
   }, 60_000)
@@ -86,14 +88,30 @@ describe('workers sharing one job queue', () => {
   it('send the job again of a task whose sender was lost, once', async () => {
     const s = await sharedSetUp()
     await s.objects.write('u/1/q/part.stl', Buffer.from('fine'))
-    const lost = s.tasks.add({ userId: 1, kind: 'tool', sourceKey: 'u/1/q/part.stl', sourceFormat: 'stl', targetFormat: 'obj' })
+    const lost = await s.tasks.add({ userId: 1, kind: 'tool', sourceKey: 'u/1/q/part.stl', sourceFormat: 'stl', targetFormat: 'obj' })
     const dispatch = new SharedDispatch(s.tasks, s.sender)
     await Promise.all([dispatch.recover(0), dispatch.recover(0)])
     await dispatch.recover(0)
     const worker = await s.worker(STAND_IN)
-    await expect.poll(() => s.tasks.find(lost.id)!.stat, { timeout: 20_000 }).toBe(Stat.DONE)
+    await expect.poll(async () => (await s.tasks.find(lost.id))!.stat, { timeout: 20_000 }).toBe(Stat.DONE)
     await worker.stop()
     expect(worker.finished).toHaveBeenCalledTimes(1)
+  })
+
+  it('drop a task that went to another worker while this one was cut off, writing nothing of it', async () => {
+    const s = await sharedSetUp()
+    await s.objects.write('u/1/q/stuck.stl', Buffer.from('hang'))
+    const cutOff = await s.worker(STAND_IN)
+    const task = await s.add({ userId: 1, kind: 'tool', sourceKey: 'u/1/q/stuck.stl' })
+    await expect.poll(() => cutOff.pool.alive).toHaveLength(1)
+    // What another worker's take leaves on the job once this one's lease ran out.
+    const db = new pg.Client({ connectionString: s.jobsUrl })
+    await db.connect()
+    onTestFinished(() => db.end())
+    await db.query(`UPDATE pgboss.job SET output = '{"holder": "another worker"}' WHERE state = 'active'`)
+    await expect.poll(() => cutOff.pool.alive, { timeout: 10_000 }).toHaveLength(0)
+    expect(await s.tasks.find(task.id)).toMatchObject({ stat: Stat.CONVERTING, reason: '', crashes: 0 })
+    expect((await db.query(`SELECT state FROM pgboss.job WHERE data->>'taskId' = $1`, [String(task.id)])).rows).toEqual([{ state: 'active' }])
   })
 
   it('finish a task whose worker stopped in the middle in another worker, and give it up when that stops too', async () => {
@@ -101,7 +119,7 @@ describe('workers sharing one job queue', () => {
     await s.objects.write('u/1/q/cube.stl', readFileSync(join(FIXTURES_DIR, 'cube.stl')))
     const cover = (await s.add({ userId: 1, kind: 'cover', sourceKey: 'u/1/q/cube.stl', targetFormat: '' })).id
     const stuck = await s.worker(SLOW_COVERS)
-    await expect.poll(() => s.tasks.find(cover)!.stat).toBe(Stat.CONVERTING)
+    await expect.poll(async () => (await s.tasks.find(cover))!.stat).toBe(Stat.CONVERTING)
     await expect.poll(() => stuck.pool.alive).toHaveLength(1)
     await stuck.stop()
     const other = await s.worker()
@@ -131,9 +149,9 @@ describe('workers sharing one job queue', () => {
     await expect.poll(() => s.tasks.find(crashing.id), { timeout: 20_000 }).toMatchObject({ stat: Stat.FAILED, crashes: 2, reason: expect.stringMatching(/两次异常退出/) })
 
     const cover = await s.add({ userId: 1, kind: 'cover', sourceKey: 'u/1/q/slow.dxf', sourceFormat: 'dxf', targetFormat: '' })
-    await expect.poll(() => s.tasks.find(cover.id)!.stat).toBe(Stat.CONVERTING)
+    await expect.poll(async () => (await s.tasks.find(cover.id))!.stat).toBe(Stat.CONVERTING)
     const view = await s.add({ userId: 2, kind: 'view', sourceKey: 'u/2/q/part.stl', targetFormat: 'glb' })
-    await expect.poll(() => s.tasks.find(view.id)!.stat, { timeout: 20_000 }).toBe(Stat.DONE)
+    await expect.poll(async () => (await s.tasks.find(view.id))!.stat, { timeout: 20_000 }).toBe(Stat.DONE)
     // Taken up again after the viewing conversion, neither failed nor counted as cut short.
     await expect.poll(() => s.tasks.find(cover.id), { timeout: 20_000 }).toMatchObject({ stat: Stat.CONVERTING, reason: '', crashes: 0 })
   }, 60_000)

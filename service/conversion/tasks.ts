@@ -1,6 +1,6 @@
 // The conversion task table: the queue the conversion processes take from,
 // and the records users see.
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 
 export const Stat = {
   QUEUED: 0,
@@ -98,277 +98,257 @@ function kindsOf(lane: Lane): string {
 export const INTERRUPTED_TWICE = '转换两次被服务停止打断，已停止，请重新提交'
 export const CRASHED_TWICE = '转换进程两次异常退出，文件可能已损坏或过于复杂'
 
-export class TasksRepository {
-  private readonly insertTask
-  private readonly byId
-  private readonly next: Record<Lane, { get(params: { perUser: number }): number | undefined }>
-  private readonly claim
-  private readonly yielded
-  private readonly setStat
-  private readonly sourceSize
-  private readonly failTask
-  private readonly finishTask
-  private readonly activeOfFile
-  private readonly finishedViewOfFile
-  private readonly lastViewOfFile
-  private readonly finishedPrepareOfFile
-  private readonly activePrepareOfFile
-  private readonly requeue
-  private readonly giveUpInterrupted
-  private readonly crashed
-  private readonly pending
-  private readonly active
-  private readonly usesSource
-  private readonly dropOfFile
+// Within a lane users take turns: among those below their share of running tasks of the
+// lane, the one served longest ago goes first. The lanes do not count against each other.
+function nextIn(lane: Lane): string {
+  return `SELECT q.id FROM conversion_tasks q
+    WHERE q.stat = ${Stat.QUEUED} AND q.kind IN (${kindsOf(lane)})
+      AND (SELECT COUNT(*) FROM conversion_tasks r
+           WHERE r.user_id = q.user_id AND r.kind IN (${kindsOf(lane)}) AND r.${RUNNING}) < ?
+    ORDER BY (SELECT MAX(s.started_time) FROM conversion_tasks s
+              WHERE s.user_id = q.user_id AND s.kind IN (${kindsOf(lane)})) NULLS FIRST, q.id
+    LIMIT 1`
+}
 
+const NEXT: Record<Lane, string> = { foreground: nextIn('foreground'), background: nextIn('background') }
+
+export class TasksRepository {
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly now: () => number,
-  ) {
-    this.insertTask = db.prepare<Record<string, unknown>, TaskRow>(
+  ) {}
+
+  async add(task: NewTask): Promise<TaskRow> {
+    const row = await this.db.get<TaskRow>(
       `INSERT INTO conversion_tasks (user_id, kind, file_id, source_key, source_format, target_format, file_name,
                                      topic_type, stat, reason, result_key, create_time, update_time)
        VALUES (@userId, @kind, @fileId, @sourceKey, @sourceFormat, @targetFormat, @fileName,
                @topicType, @stat, @reason, @resultKey, @now, @now)
        RETURNING *`,
+      {
+        userId: task.userId,
+        kind: task.kind,
+        fileId: task.fileId ?? null,
+        sourceKey: task.sourceKey,
+        sourceFormat: task.sourceFormat,
+        targetFormat: task.targetFormat ?? '',
+        fileName: task.fileName ?? '',
+        topicType: task.topicType ?? '',
+        stat: task.failure !== undefined ? Stat.FAILED : task.finished ? Stat.DONE : Stat.QUEUED,
+        reason: task.failure ?? '',
+        resultKey: task.finished?.resultKey ?? null,
+        now: this.now(),
+      },
     )
-    this.byId = db.prepare<[number], TaskRow>('SELECT * FROM conversion_tasks WHERE id = ?')
-    // Within a lane users take turns: among those below their share of running tasks of the
-    // lane, the one served longest ago goes first. The lanes do not count against each other.
-    const nextIn = (lane: Lane) =>
-      db
-        .prepare<{ perUser: number }, number>(
-          `SELECT q.id FROM conversion_tasks q
-           WHERE q.stat = ${Stat.QUEUED} AND q.kind IN (${kindsOf(lane)})
-             AND (SELECT COUNT(*) FROM conversion_tasks r
-                  WHERE r.user_id = q.user_id AND r.kind IN (${kindsOf(lane)}) AND r.${RUNNING}) < @perUser
-           ORDER BY (SELECT MAX(s.started_time) FROM conversion_tasks s
-                     WHERE s.user_id = q.user_id AND s.kind IN (${kindsOf(lane)})) NULLS FIRST, q.id
-           LIMIT 1`,
-        )
-        .pluck()
-    this.next = { foreground: nextIn('foreground'), background: nextIn('background') }
-    this.claim = db.prepare<{ id: number; now: number }, TaskRow>(
-      `UPDATE conversion_tasks SET stat = ${Stat.CONVERTING}, started_time = @now, update_time = @now
-       WHERE id = @id AND stat = ${Stat.QUEUED} RETURNING *`,
-    )
-    this.yielded = db.prepare<[number, number]>(
-      `UPDATE conversion_tasks SET stat = ${Stat.QUEUED}, update_time = ? WHERE id = ? AND ${RUNNING}`,
-    )
-    this.setStat = db.prepare<[number, number, number]>('UPDATE conversion_tasks SET stat = ?, update_time = ? WHERE id = ?')
-    this.sourceSize = db.prepare<[number, number]>('UPDATE conversion_tasks SET source_size = ? WHERE id = ?')
-    this.failTask = db.prepare<[string, number, number]>(
-      `UPDATE conversion_tasks SET stat = ${Stat.FAILED}, reason = ?, update_time = ? WHERE id = ?`,
-    )
-    this.finishTask = db.prepare<Record<string, unknown>>(
-      `UPDATE conversion_tasks SET stat = ${Stat.DONE}, result_key = @resultKey, result_size = @resultSize,
-              cover_key = @coverKey, source_digest = @sourceDigest, update_time = @now WHERE id = @id`,
-    )
-    this.activeOfFile = db.prepare<[number, string], TaskRow>(
-      `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = ? AND ${ACTIVE} ORDER BY id DESC LIMIT 1`,
-    )
-    this.finishedViewOfFile = db.prepare<[number], TaskRow>(
-      `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'view' AND stat = ${Stat.DONE} ORDER BY id DESC LIMIT 1`,
-    )
-    this.lastViewOfFile = db.prepare<[number], TaskRow>(`SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'view' ORDER BY id DESC LIMIT 1`)
-    this.finishedPrepareOfFile = db.prepare<[number, string], TaskRow>(
-      `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'prepare' AND target_format = ? AND stat = ${Stat.DONE}
-       ORDER BY id DESC LIMIT 1`,
-    )
-    this.activePrepareOfFile = db.prepare<[number, string], TaskRow>(
-      `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'prepare' AND target_format = ? AND ${ACTIVE} LIMIT 1`,
-    )
-    this.giveUpInterrupted = db.prepare<[string, number]>(
-      `UPDATE conversion_tasks SET stat = ${Stat.FAILED}, reason = ?, update_time = ? WHERE ${RUNNING} AND interruptions >= 1`,
-    )
-    this.requeue = db.prepare(
-      `UPDATE conversion_tasks SET stat = ${Stat.QUEUED}, interruptions = interruptions + 1 WHERE ${RUNNING}`,
-    )
-    this.crashed = db.prepare<[number, number], { crashes: number }>(
-      `UPDATE conversion_tasks SET stat = ${Stat.QUEUED}, crashes = crashes + 1, update_time = ? WHERE id = ? RETURNING crashes`,
-    )
-    this.dropOfFile = db.prepare<[number], { result_key: string | null; cover_key: string | null }>(
-      "DELETE FROM conversion_tasks WHERE file_id = ? AND kind IN ('view', 'cover', 'prepare') RETURNING result_key, cover_key",
-    )
-    this.usesSource = db.prepare<[string], number>(`SELECT 1 FROM conversion_tasks WHERE source_key = ? AND ${ACTIVE} LIMIT 1`).pluck()
-    this.pending = db.prepare<[], number>(`SELECT COUNT(*) FROM conversion_tasks WHERE stat = ${Stat.QUEUED}`).pluck()
-    this.active = db.prepare<[], number>(`SELECT COUNT(*) FROM conversion_tasks WHERE ${ACTIVE}`).pluck()
+    return row!
   }
 
-  add(task: NewTask): TaskRow {
-    return this.insertTask.get({
-      userId: task.userId,
-      kind: task.kind,
-      fileId: task.fileId ?? null,
-      sourceKey: task.sourceKey,
-      sourceFormat: task.sourceFormat,
-      targetFormat: task.targetFormat ?? '',
-      fileName: task.fileName ?? '',
-      topicType: task.topicType ?? '',
-      stat: task.failure !== undefined ? Stat.FAILED : task.finished ? Stat.DONE : Stat.QUEUED,
-      reason: task.failure ?? '',
-      resultKey: task.finished?.resultKey ?? null,
-      now: this.now(),
-    })!
-  }
-
-  find(id: number): TaskRow | undefined {
-    return this.byId.get(id)
+  find(id: number): Promise<TaskRow | undefined> {
+    return this.db.get<TaskRow>('SELECT * FROM conversion_tasks WHERE id = ?', [id])
   }
 
   /**
    * Takes the next queued task of a lane, in turn between users and at most
    * `perUser` of the lane running for one, and marks it converting.
    */
-  claimNext(lane: Lane, perUser: number): TaskRow | undefined {
-    const id = this.next[lane].get({ perUser })
-    return id === undefined ? undefined : this.claim.get({ id, now: this.now() })
+  claimNext(lane: Lane, perUser: number): Promise<TaskRow | undefined> {
+    return this.db.transaction(async () => {
+      const id = await this.db.value<number>(NEXT[lane], [perUser])
+      if (id === undefined) return undefined
+      const now = this.now()
+      return this.db.get<TaskRow>(
+        `UPDATE conversion_tasks SET stat = ${Stat.CONVERTING}, started_time = ?, update_time = ?
+         WHERE id = ? AND stat = ${Stat.QUEUED} RETURNING *`,
+        [now, now, id],
+      )
+    })
   }
 
   /** True when a task of the lane could be taken now, were a process free. */
-  hasWaiting(lane: Lane, perUser: number): boolean {
-    return this.next[lane].get({ perUser }) !== undefined
+  async hasWaiting(lane: Lane, perUser: number): Promise<boolean> {
+    return (await this.db.value<number>(NEXT[lane], [perUser])) !== undefined
   }
 
   /**
    * Marks a task of a job converting: a queued one, or (`retried`, its
    * earlier holder lost) one left running; else undefined.
    */
-  claimById(id: number, retried: boolean): TaskRow | undefined {
-    return this.db
-      .prepare<{ id: number; now: number; retried: number }, TaskRow>(
-        `UPDATE conversion_tasks SET stat = ${Stat.CONVERTING}, started_time = @now, update_time = @now
-         WHERE id = @id AND (stat = ${Stat.QUEUED} OR (@retried = 1 AND ${RUNNING})) RETURNING *`,
-      )
-      .get({ id, now: this.now(), retried: retried ? 1 : 0 })
+  claimById(id: number, retried: boolean): Promise<TaskRow | undefined> {
+    return this.db.get<TaskRow>(
+      `UPDATE conversion_tasks SET stat = ${Stat.CONVERTING}, started_time = @now, update_time = @now
+       WHERE id = @id AND (stat = ${Stat.QUEUED} OR (@retried = 1 AND ${RUNNING})) RETURNING *`,
+      { id, now: this.now(), retried: retried ? 1 : 0 },
+    )
   }
 
   /** Fails a task that is still queued or running. */
-  failActive(id: number, reason: string): void {
-    this.db.prepare(`UPDATE conversion_tasks SET stat = ${Stat.FAILED}, reason = ?, update_time = ? WHERE id = ? AND ${ACTIVE}`).run(reason, this.now(), id)
+  async failActive(id: number, reason: string): Promise<void> {
+    await this.db.run(`UPDATE conversion_tasks SET stat = ${Stat.FAILED}, reason = ?, update_time = ? WHERE id = ? AND ${ACTIVE}`, [
+      reason,
+      this.now(),
+      id,
+    ])
   }
 
-  /** Tasks waiting, untouched for longer than `ms`. */
-  queuedIdleFor(ms: number): TaskRow[] {
-    return this.db
-      .prepare<[number], TaskRow>(`SELECT * FROM conversion_tasks WHERE stat = ${Stat.QUEUED} AND update_time < ? ORDER BY id`)
-      .all(this.now() - ms)
+  /** Tasks waiting, untouched for `ms` or longer. */
+  queuedIdleFor(ms: number): Promise<TaskRow[]> {
+    return this.db.all<TaskRow>(`SELECT * FROM conversion_tasks WHERE stat = ${Stat.QUEUED} AND update_time <= ? ORDER BY id`, [
+      this.now() - ms,
+    ])
   }
 
   /** A running task that gave its process up goes back to the queue, as if it had not started. */
-  giveBack(id: number): void {
-    this.yielded.run(this.now(), id)
+  async giveBack(id: number): Promise<void> {
+    await this.db.run(`UPDATE conversion_tasks SET stat = ${Stat.QUEUED}, update_time = ? WHERE id = ? AND ${RUNNING}`, [this.now(), id])
   }
 
   /**
    * A task whose conversion process died goes back to the queue, once; the
    * second time it fails with `reason`.
    */
-  recordCrash(id: number, reason: string): void {
-    const row = this.crashed.get(this.now(), id)
-    if (row && row.crashes >= 2) this.fail(id, `${CRASHED_TWICE}（${reason}）`)
+  async recordCrash(id: number, reason: string): Promise<void> {
+    const crashes = await this.db.value<number>(
+      `UPDATE conversion_tasks SET stat = ${Stat.QUEUED}, crashes = crashes + 1, update_time = ? WHERE id = ? RETURNING crashes`,
+      [this.now(), id],
+    )
+    if (crashes !== undefined && crashes >= 2) await this.fail(id, `${CRASHED_TWICE}（${reason}）`)
   }
 
-  markStoring(id: number): void {
-    this.setStat.run(Stat.STORING, this.now(), id)
+  async markStoring(id: number): Promise<void> {
+    await this.db.run('UPDATE conversion_tasks SET stat = ?, update_time = ? WHERE id = ?', [Stat.STORING, this.now(), id])
   }
 
-  recordSourceSize(id: number, bytes: number): void {
-    this.sourceSize.run(bytes, id)
+  async recordSourceSize(id: number, bytes: number): Promise<void> {
+    await this.db.run('UPDATE conversion_tasks SET source_size = ? WHERE id = ?', [bytes, id])
   }
 
-  fail(id: number, reason: string): void {
-    this.failTask.run(reason, this.now(), id)
+  async fail(id: number, reason: string): Promise<void> {
+    await this.db.run(`UPDATE conversion_tasks SET stat = ${Stat.FAILED}, reason = ?, update_time = ? WHERE id = ?`, [
+      reason,
+      this.now(),
+      id,
+    ])
   }
 
-  finish(id: number, stored: Stored): void {
-    this.finishTask.run({ id, ...stored, now: this.now() })
+  async finish(id: number, stored: Stored): Promise<void> {
+    await this.db.run(
+      `UPDATE conversion_tasks SET stat = ${Stat.DONE}, result_key = @resultKey, result_size = @resultSize,
+              cover_key = @coverKey, source_digest = @sourceDigest, update_time = @now WHERE id = @id`,
+      { id, ...stored, now: this.now() },
+    )
   }
 
   /** The last task of the chain that starts at `task` (tasks stored chained to their cover step). */
-  lastOfChain(task: TaskRow): TaskRow {
+  async lastOfChain(task: TaskRow): Promise<TaskRow> {
     let current = task
     const seen = new Set<number>()
     while (current.next_id !== null && !seen.has(current.id)) {
       seen.add(current.id)
-      const next = this.find(current.next_id)
+      const next = await this.find(current.next_id)
       if (!next) break
       current = next
     }
     return current
   }
 
-  activeFor(fileId: number, kind: TaskKind): TaskRow | undefined {
-    return this.activeOfFile.get(fileId, kind)
+  activeFor(fileId: number, kind: TaskKind): Promise<TaskRow | undefined> {
+    return this.db.get<TaskRow>(`SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = ? AND ${ACTIVE} ORDER BY id DESC LIMIT 1`, [
+      fileId,
+      kind,
+    ])
   }
 
-  finishedViewOf(fileId: number): TaskRow | undefined {
-    return this.finishedViewOfFile.get(fileId)
+  finishedViewOf(fileId: number): Promise<TaskRow | undefined> {
+    return this.db.get<TaskRow>(
+      `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'view' AND stat = ${Stat.DONE} ORDER BY id DESC LIMIT 1`,
+      [fileId],
+    )
   }
 
   /** Why the file's last viewing conversion failed; null when it did not fail (or there was none). */
-  viewFailureOf(fileId: number): string | null {
-    const last = this.lastViewOfFile.get(fileId)
+  async viewFailureOf(fileId: number): Promise<string | null> {
+    const last = await this.db.get<TaskRow>(`SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'view' ORDER BY id DESC LIMIT 1`, [
+      fileId,
+    ])
     return last && last.stat === Stat.FAILED ? last.reason : null
   }
 
   /** The file's last prepared form of this target (form and version). */
-  finishedPrepareOf(fileId: number, target: string): TaskRow | undefined {
-    return this.finishedPrepareOfFile.get(fileId, target)
+  finishedPrepareOf(fileId: number, target: string): Promise<TaskRow | undefined> {
+    return this.db.get<TaskRow>(
+      `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'prepare' AND target_format = ? AND stat = ${Stat.DONE}
+       ORDER BY id DESC LIMIT 1`,
+      [fileId, target],
+    )
   }
 
   /** The file's queued or running prepare task of this target. */
-  activePrepareOf(fileId: number, target: string): TaskRow | undefined {
-    return this.activePrepareOfFile.get(fileId, target)
+  activePrepareOf(fileId: number, target: string): Promise<TaskRow | undefined> {
+    return this.db.get<TaskRow>(
+      `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'prepare' AND target_format = ? AND ${ACTIVE} LIMIT 1`,
+      [fileId, target],
+    )
   }
 
   /** Tasks a stopped service left half done start again from the queue, once; gives how many. */
-  requeueInterrupted(): number {
-    return this.db.transaction(() => {
-      this.giveUpInterrupted.run(INTERRUPTED_TWICE, this.now())
-      return this.requeue.run().changes
-    })()
+  requeueInterrupted(): Promise<number> {
+    return this.db.transaction(async () => {
+      await this.db.run(`UPDATE conversion_tasks SET stat = ${Stat.FAILED}, reason = ?, update_time = ? WHERE ${RUNNING} AND interruptions >= 1`, [
+        INTERRUPTED_TWICE,
+        this.now(),
+      ])
+      const requeued = await this.db.run(
+        `UPDATE conversion_tasks SET stat = ${Stat.QUEUED}, interruptions = interruptions + 1 WHERE ${RUNNING}`,
+      )
+      return requeued.changes
+    })
   }
 
   /**
    * Removes the viewing, cover and prepare tasks of a file (a running one then finds
    * itself gone and stores nothing); gives the keys of what they stored.
    */
-  dropFileTasks(fileId: number): string[] {
-    return this.dropOfFile.all(fileId).flatMap((row) => [row.result_key, row.cover_key].filter((k): k is string => k !== null))
+  async dropFileTasks(fileId: number): Promise<string[]> {
+    const rows = await this.db.all<{ result_key: string | null; cover_key: string | null }>(
+      "DELETE FROM conversion_tasks WHERE file_id = ? AND kind IN ('view', 'cover', 'prepare') RETURNING result_key, cover_key",
+      [fileId],
+    )
+    return rows.flatMap((row) => [row.result_key, row.cover_key].filter((k): k is string => k !== null))
   }
 
   /** True while a queued or running task still reads this object. */
-  readsSource(key: string): boolean {
-    return this.usesSource.get(key) !== undefined
+  async readsSource(key: string): Promise<boolean> {
+    return (await this.db.value<number>(`SELECT 1 FROM conversion_tasks WHERE source_key = ? AND ${ACTIVE} LIMIT 1`, [key])) !== undefined
   }
 
-  queuedCount(): number {
-    return this.pending.get() ?? 0
+  async queuedCount(): Promise<number> {
+    return (await this.db.value<number>(`SELECT COUNT(*) FROM conversion_tasks WHERE stat = ${Stat.QUEUED}`)) ?? 0
   }
 
   /** Tasks queued or running, in any process. */
-  activeCount(): number {
-    return this.active.get() ?? 0
+  async activeCount(): Promise<number> {
+    return (await this.db.value<number>(`SELECT COUNT(*) FROM conversion_tasks WHERE ${ACTIVE}`)) ?? 0
   }
 
   /** The user's conversion-tool records, newest first. */
-  toolRecords(userId: number, query: { page: number; pageSize: number; topicType: string; search: string }): Page<TaskRow> {
-    const where = ["user_id = @userId", "kind = 'tool'"]
+  async toolRecords(userId: number, query: { page: number; pageSize: number; topicType: string; search: string }): Promise<Page<TaskRow>> {
+    const where = ['user_id = @userId', "kind = 'tool'"]
     const params: Record<string, unknown> = { userId }
     if (query.topicType) {
       where.push('topic_type = @topicType')
       params.topicType = query.topicType
     }
     if (query.search) {
-      where.push("file_name LIKE @search ESCAPE '\\'")
+      where.push("lower(file_name) LIKE lower(@search) ESCAPE '\\'")
       params.search = likeContains(query.search)
     }
     const clause = where.join(' AND ')
-    const total = this.db.prepare(`SELECT COUNT(*) FROM conversion_tasks WHERE ${clause}`).pluck().get(params) as number
-    const rows = this.db
-      .prepare(`SELECT * FROM conversion_tasks WHERE ${clause} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as TaskRow[]
+    const total = (await this.db.value<number>(`SELECT COUNT(*) FROM conversion_tasks WHERE ${clause}`, params)) ?? 0
+    const rows = await this.db.all<TaskRow>(`SELECT * FROM conversion_tasks WHERE ${clause} ORDER BY id DESC LIMIT @limit OFFSET @offset`, {
+      ...params,
+      limit: query.pageSize,
+      offset: (query.page - 1) * query.pageSize,
+    })
     return { rows, totalPage: Math.ceil(total / query.pageSize) }
   }
 }

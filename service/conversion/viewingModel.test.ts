@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import type { Object3D } from 'three'
 import { describe, expect, it } from 'vitest'
 import { sphereStl } from '../../e2e/drawings'
@@ -44,11 +45,13 @@ describe('the compressed GLB the viewer draws for a mesh file', () => {
     ['GLB with a part inside a part', 'glb', nestedGlb],
   ])('of a %s gives the tree, triangles and extent the viewer reads from the file, and names that file', async (_, format, make) => {
     const file = make()
-    const { output, sourceDigest } = await convert(file, { source: format, target: 'glb', cover: false, title: '', forViewer: true })
-    expect(viewingExtrasOf(output!)?.source).toBe(sha256(file))
+    const { output, sourceDigest } = await convert(file, { source: format, target: 'model', cover: false, title: '' })
+    // stored gzipped, as it is sent
+    const glb = gunzipSync(output!)
+    expect(viewingExtrasOf(glb)?.source).toBe(sha256(file))
     expect(sourceDigest).toBe(sha256(file))
 
-    const [original, viewing] = [await seen(format, file), await seen('glb', output!)]
+    const [original, viewing] = [await seen(format, file), await seen('glb', glb)]
     expect(viewing.nodes.map((n) => [n.name, n.depth, n.part >= 0])).toEqual(original.nodes.map((n) => [n.name, n.depth, n.part >= 0]))
     expect(triangles(viewing)).toBe(triangles(original))
     const [a, b] = [box(original), box(viewing)]
@@ -70,15 +73,16 @@ describe('the compressed GLB the viewer draws for a mesh file', () => {
       },
     ],
   ])('is not made of %s: the viewer draws the file itself', async (_, format, make) => {
-    const { output } = await convert(make(), { source: format, target: 'glb', cover: false, title: '', forViewer: true })
+    const { output } = await convert(make(), { source: format, target: 'model', cover: false, title: '' })
     expect(output).toBeNull()
   })
 
   it('is cut to a simplified version of about the same extent for a big model, and to none for a small one', { timeout: 60000 }, async () => {
     const big = sphereStl(400)
     const { output } = await convert(big, { source: 'stl', target: 'preview', cover: false, title: '' })
-    expect(viewingExtrasOf(output!)?.source).toBe(sha256(big))
-    const [whole, preview] = [await seen('stl', big), await seen('glb', output!)]
+    const glb = gunzipSync(output!)
+    expect(viewingExtrasOf(glb)?.source).toBe(sha256(big))
+    const [whole, preview] = [await seen('stl', big), await seen('glb', glb)]
     expect(triangles(whole)).toBeGreaterThan(300_000)
     expect(triangles(preview)).toBeLessThan(PREVIEW_TRIANGLES * 1.2)
     box(whole).forEach((v, i) => expect(Math.abs(v - box(preview)[i]!)).toBeLessThan(0.05))

@@ -14,6 +14,15 @@ function single(headers: HeaderBag, name: string): string | undefined {
 
 const NONCE = /^[A-Za-z0-9]{1,64}$/
 const TIMESTAMP = /^\d{1,16}$/
+// Pairs that left the window are dropped this often.
+const FORGET_EVERY_MS = 10 * 1000
+
+/** The pairs accepted so far, wherever they are kept: every instance of the service must see the same. */
+export interface NonceMemory {
+  /** Records the pair; false when it had been recorded already. */
+  remember(timestamp: number, nonce: string): Promise<boolean>
+  forgetBefore(oldest: number): Promise<void>
+}
 
 /**
  * Checks the signature headers of a request. A (timestamp, nonce) pair is
@@ -21,14 +30,13 @@ const TIMESTAMP = /^\d{1,16}$/
  * only after its signature passed, so forged requests cannot burn nonces.
  */
 export class SignatureVerifier {
-  private readonly seen = new Map<string, number>()
   private lastPurge = 0
 
   constructor(
-    private readonly opts: { appKey: string; appSecret: string; windowMs: number; now: () => number },
+    private readonly opts: { appKey: string; appSecret: string; windowMs: number; now: () => number; nonces: NonceMemory },
   ) {}
 
-  verify(headers: HeaderBag): Verdict {
+  async verify(headers: HeaderBag): Promise<Verdict> {
     // Node gives header names in lower case.
     const appKey = single(headers, 'appkey')
     const nonce = single(headers, 'nonce')
@@ -47,26 +55,16 @@ export class SignatureVerifier {
     const expected = signatureOf(this.opts, nonce, timestamp)
     if (!safeEqual(signature, expected)) return { ok: false, reason: 'signature' }
 
-    this.purge(now)
-    const key = `${timestamp}:${nonce}`
-    if (this.seen.has(key)) return { ok: false, reason: 'replay' }
-    this.seen.set(key, ts)
+    await this.purge(now)
+    if (!(await this.opts.nonces.remember(ts, nonce))) return { ok: false, reason: 'replay' }
     return { ok: true }
-  }
-
-  /** Pairs remembered now; for tests. */
-  get remembered(): number {
-    return this.seen.size
   }
 
   // A pair whose timestamp has left the window is refused as stale anyway,
   // so it need not be remembered any longer.
-  private purge(now: number): void {
-    if (now - this.lastPurge < 1000) return
+  private async purge(now: number): Promise<void> {
+    if (now - this.lastPurge < FORGET_EVERY_MS) return
     this.lastPurge = now
-    const oldest = now - this.opts.windowMs
-    for (const [key, ts] of this.seen) {
-      if (ts < oldest) this.seen.delete(key)
-    }
+    await this.opts.nonces.forgetBefore(now - this.opts.windowMs)
   }
 }

@@ -18,7 +18,7 @@ export async function viewableOf(app: FastifyInstance, row: FileRow): Promise<Vi
     const key = row.object_key ?? app.objects.keyOfUrl(row.file_url)
     return key === null ? null : { key, format: row.extension_name.toLowerCase() || extensionOf(key) }
   }
-  const found = app.conversions.viewableOf(row.id)
+  const found = await app.conversions.viewableOf(row.id)
   if (!found || typeof found.key !== 'string' || !isValidKey(found.key)) return null
   return { key: found.key, format: (found.format || extensionOf(found.key)).toLowerCase() }
 }

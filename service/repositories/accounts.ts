@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { isUniqueViolation, type Sql } from '../db/sql'
 import { formatTime } from '../lib/time'
 
 export interface UserRow {
@@ -58,67 +58,53 @@ export function defaultUsername(phone: string): string {
 }
 
 export class AccountsRepository {
-  private readonly byId
-  private readonly byPhone
-  private readonly insert
-  private readonly setPassword
-
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly now: () => number,
-  ) {
-    this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-    this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
-    this.insert = db.prepare(
-      `INSERT INTO users (phone, username, register_source, pmc, created_at, updated_at)
-       VALUES (@phone, @username, @registerSource, @pmc, @now, @now)
-       ON CONFLICT (phone) DO NOTHING`,
-    )
-    this.setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+  ) {}
+
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])
   }
 
-  findById(id: number): UserRow | undefined {
-    return this.byId.get(id)
-  }
-
-  findByPhone(phone: string): UserRow | undefined {
-    return this.byPhone.get(phone)
+  findByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone])
   }
 
   /** The account of `phone`, registering it first when the number is new. */
-  findOrCreateByPhone(phone: string, source: { registerSource: string; pmc: string | null }): { user: UserRow; created: boolean } {
-    return this.db.transaction(() => {
-      const result = this.insert.run({
-        phone,
-        username: defaultUsername(phone),
-        registerSource: source.registerSource,
-        pmc: source.pmc,
-        now: this.now(),
-      })
-      const user = this.byPhone.get(phone)
+  findOrCreateByPhone(phone: string, source: { registerSource: string; pmc: string | null }): Promise<{ user: UserRow; created: boolean }> {
+    return this.db.transaction(async () => {
+      const now = this.now()
+      const result = await this.db.run(
+        `INSERT INTO users (phone, username, register_source, pmc, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (phone) DO NOTHING`,
+        [phone, defaultUsername(phone), source.registerSource, source.pmc, now, now],
+      )
+      const user = await this.findByPhone(phone)
       if (!user) throw new Error('account vanished while registering')
       return { user, created: result.changes === 1 }
-    })()
+    })
   }
 
   /** Moves the account to a new number; false when another account has it. */
-  changePhone(userId: number, phone: string): boolean {
+  async changePhone(userId: number, phone: string): Promise<boolean> {
     try {
-      this.db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, this.now(), userId)
+      await this.db.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?', [phone, this.now(), userId])
       return true
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false
+      if (isUniqueViolation(err)) return false
       throw err
     }
   }
 
   /** Sets the profile picture's address and gives the one it replaces. */
-  setAvatar(userId: number, avatar: string): string | undefined {
-    return this.db.transaction(() => {
-      const previous = this.findById(userId)?.avatar
-      this.db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(avatar, this.now(), userId)
+  setAvatar(userId: number, avatar: string): Promise<string | undefined> {
+    return this.db.transaction(async () => {
+      const previous = (await this.findById(userId))?.avatar
+      await this.db.run('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?', [avatar, this.now(), userId])
       return previous
-    })()
+    })
   }
 
   /**
@@ -127,41 +113,44 @@ export class AccountsRepository {
    * code of its number, and marks it as ending until `ended` says its stored
    * objects are gone too.
    */
-  delete(userId: number): boolean {
-    return this.db.transaction(() => {
-      const user = this.findById(userId)
+  delete(userId: number): Promise<boolean> {
+    return this.db.transaction(async () => {
+      const user = await this.findById(userId)
       if (!user) return false
-      this.db.prepare('INSERT OR IGNORE INTO ending_accounts (user_id, since) VALUES (?, ?)').run(userId, this.now())
-      this.db.prepare('DELETE FROM users WHERE id = ?').run(userId)
-      this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
+      await this.db.run('INSERT INTO ending_accounts (user_id, since) VALUES (?, ?) ON CONFLICT DO NOTHING', [userId, this.now()])
+      await this.db.run('DELETE FROM users WHERE id = ?', [userId])
+      await this.db.run('DELETE FROM sms_codes WHERE phone = ?', [user.phone])
       return true
-    })()
+    })
   }
 
   /** Accounts deleted whose stored objects may still be there. */
-  ending(): number[] {
-    return this.db.prepare<[], number>('SELECT user_id FROM ending_accounts ORDER BY user_id').pluck().all()
+  async ending(): Promise<number[]> {
+    const rows = await this.db.all<{ user_id: number }>('SELECT user_id FROM ending_accounts ORDER BY user_id')
+    return rows.map((r) => r.user_id)
   }
 
-  ended(userId: number): void {
-    this.db.prepare('DELETE FROM ending_accounts WHERE user_id = ?').run(userId)
+  async ended(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM ending_accounts WHERE user_id = ?', [userId])
   }
 
-  setPasswordHash(userId: number, hash: string): void {
-    this.setPassword.run(hash, this.now(), userId)
+  async setPasswordHash(userId: number, hash: string): Promise<void> {
+    await this.db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [hash, this.now(), userId])
   }
 
   /** Applies the allow-listed changes; other members never reach the database. */
-  updateProfile(userId: number, changes: ProfileChanges): UserRow | undefined {
+  async updateProfile(userId: number, changes: ProfileChanges): Promise<UserRow | undefined> {
     const members = (Object.keys(EDITABLE_PROFILE_MEMBERS) as EditableMember[]).filter(
       (m) => typeof changes[m] === 'string',
     )
     if (members.length > 0) {
       // Column names come from the fixed allow-list above, values are bound.
-      const assignments = members.map((m) => `${EDITABLE_PROFILE_MEMBERS[m]} = @${m}`).join(', ')
-      const values: Record<string, string | number> = { id: userId, now: this.now() }
-      for (const m of members) values[m] = changes[m]!
-      this.db.prepare(`UPDATE users SET ${assignments}, updated_at = @now WHERE id = @id`).run(values)
+      const assignments = members.map((m) => `${EDITABLE_PROFILE_MEMBERS[m]} = ?`).join(', ')
+      await this.db.run(`UPDATE users SET ${assignments}, updated_at = ? WHERE id = ?`, [
+        ...members.map((m) => changes[m]!),
+        this.now(),
+        userId,
+      ])
     }
     return this.findById(userId)
   }

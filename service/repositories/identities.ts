@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { isUniqueViolation, type Sql } from '../db/sql'
 import { cleanName } from '../../protocol/text'
 
 export const IDENTITY_TYPES = ['wx', 'apple'] as const
@@ -23,48 +23,42 @@ interface IdentityRow {
 
 /** WeChat and Apple identities linked to accounts: one of each kind per account. */
 export class IdentitiesRepository {
-  private readonly bySubject
-  private readonly byUser
-  private readonly insert
-  private readonly remove
-
   constructor(
-    db: Db,
+    private readonly db: Sql,
     private readonly now: () => number,
-  ) {
-    this.bySubject = db.prepare<[string, string], IdentityRow>(
-      'SELECT * FROM identities WHERE identity_type = ? AND subject = ?',
-    )
-    this.byUser = db.prepare<[number], IdentityRow>('SELECT * FROM identities WHERE user_id = ?')
-    this.insert = db.prepare(
-      `INSERT INTO identities (identity_type, subject, user_id, nickname, created_at) VALUES (?, ?, ?, ?, ?)`,
-    )
-    this.remove = db.prepare('DELETE FROM identities WHERE user_id = ? AND identity_type = ?')
-  }
+  ) {}
 
   /** The account an identity is linked to, or null. */
-  userOf(identity: Identity): number | null {
-    return this.bySubject.get(identity.type, identity.subject)?.user_id ?? null
+  async userOf(identity: Identity): Promise<number | null> {
+    const userId = await this.db.value<number>('SELECT user_id FROM identities WHERE identity_type = ? AND subject = ?', [
+      identity.type,
+      identity.subject,
+    ])
+    return userId ?? null
   }
 
   /** The identities linked to an account, by kind. */
-  linkedTo(userId: number): Map<IdentityType, { subject: string; nickname: string }> {
-    return new Map(this.byUser.all(userId).map((r) => [r.identity_type, { subject: r.subject, nickname: r.nickname }]))
+  async linkedTo(userId: number): Promise<Map<IdentityType, { subject: string; nickname: string }>> {
+    const rows = await this.db.all<IdentityRow>('SELECT * FROM identities WHERE user_id = ?', [userId])
+    return new Map(rows.map((r) => [r.identity_type, { subject: r.subject, nickname: r.nickname }]))
   }
 
   /** Links an identity; false when either side was linked meanwhile. */
-  link(userId: number, identity: Identity): boolean {
+  async link(userId: number, identity: Identity): Promise<boolean> {
     try {
-      this.insert.run(identity.type, identity.subject, userId, cleanName(identity.nickname), this.now())
+      await this.db.run(
+        'INSERT INTO identities (identity_type, subject, user_id, nickname, created_at) VALUES (?, ?, ?, ?, ?)',
+        [identity.type, identity.subject, userId, cleanName(identity.nickname), this.now()],
+      )
       return true
     } catch (err) {
-      if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) return false
+      if (isUniqueViolation(err)) return false
       throw err
     }
   }
 
   /** True when a link of this kind existed. */
-  unlink(userId: number, type: IdentityType): boolean {
-    return this.remove.run(userId, type).changes > 0
+  async unlink(userId: number, type: IdentityType): Promise<boolean> {
+    return (await this.db.run('DELETE FROM identities WHERE user_id = ? AND identity_type = ?', [userId, type])).changes > 0
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 
 /**
  * Import results that the mini program leaves for the iOS app. The app
@@ -6,33 +6,31 @@ import type { Db } from '../db/database'
  * show of the home screen would open the same import again.
  */
 export class RelayRepository {
-  private readonly insert
-  private readonly pending
-  private readonly deliver
-
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare('INSERT INTO relay_entries (user_id, topic_type, payload, created_at) VALUES (?, ?, ?, ?)')
-    this.pending = db.prepare<[number, string], { id: number; payload: string }>(
-      `SELECT id, payload FROM relay_entries WHERE user_id = ? AND topic_type = ? AND delivered_at IS NULL
-       ORDER BY created_at DESC, id DESC LIMIT 50`,
-    )
-    this.deliver = db.prepare('UPDATE relay_entries SET delivered_at = ? WHERE id = ?')
-  }
+  ) {}
 
-  add(userId: number, topicType: string, payload: string): void {
-    this.insert.run(userId, topicType, payload, this.now())
+  async add(userId: number, topicType: string, payload: string): Promise<void> {
+    await this.db.run('INSERT INTO relay_entries (user_id, topic_type, payload, created_at) VALUES (?, ?, ?, ?)', [
+      userId,
+      topicType,
+      payload,
+      this.now(),
+    ])
   }
 
   /** The entries not handed out yet, newest first; they count as handed out from now on. */
-  take(userId: number, topicType: string): string[] {
-    return this.db.transaction(() => {
-      const rows = this.pending.all(userId, topicType)
-      const now = this.now()
-      for (const row of rows) this.deliver.run(now, row.id)
-      return rows.map((r) => r.payload)
-    })()
+  async take(userId: number, topicType: string): Promise<string[]> {
+    // One statement, so that two devices asking at once never get the same entry.
+    const rows = await this.db.all<{ id: number; payload: string; created_at: number }>(
+      `UPDATE relay_entries SET delivered_at = ?
+       WHERE id IN (SELECT id FROM relay_entries WHERE user_id = ? AND topic_type = ? AND delivered_at IS NULL
+                    ORDER BY created_at DESC, id DESC LIMIT 50)
+         AND delivered_at IS NULL
+       RETURNING id, payload, created_at`,
+      [this.now(), userId, topicType],
+    )
+    return rows.sort((a, b) => b.created_at - a.created_at || b.id - a.id).map((r) => r.payload)
   }
 }

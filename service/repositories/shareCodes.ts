@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { createHmac } from 'node:crypto'
 import { sha256Hex } from '../lib/crypto'
 
@@ -12,27 +12,14 @@ export const SHARE_REUSE_WINDOW_MS = 60 * 60 * 1000
  * for, so that repeated taps reuse one row instead of minting new ones.
  */
 export class ShareCodesRepository {
-  private readonly insert
-  private readonly fileOf
-
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly now: () => number,
     private readonly secret: string,
-  ) {
-    this.insert = db.prepare(
-      'INSERT OR IGNORE INTO share_codes (code_hash, file_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    this.fileOf = db
-      .prepare<[string, number, number], number>(
-        `SELECT s.file_id FROM share_codes s JOIN files f ON f.id = s.file_id AND f.user_id = s.user_id
-         WHERE s.code_hash = ? AND s.file_id = ? AND (s.expires_at IS NULL OR s.expires_at > ?)`,
-      )
-      .pluck()
-  }
+  ) {}
 
   /** A new code for a file of `userId`; `days` null for no expiry. The caller checks ownership. */
-  issue(fileId: number, userId: number, days: number | null): string {
+  async issue(fileId: number, userId: number, days: number | null): Promise<string> {
     const now = this.now()
     // A code for good is one per file; a dated one, one per file, duration and hour.
     const window = days === null ? 'forever' : String(Math.floor(now / SHARE_REUSE_WINDOW_MS))
@@ -41,17 +28,26 @@ export class ShareCodesRepository {
       .digest()
       .subarray(0, 18)
       .toString('base64url')
-    this.insert.run(sha256Hex(code), fileId, userId, now, days === null ? null : now + days * 24 * 3600 * 1000)
+    await this.db.run(
+      `INSERT INTO share_codes (code_hash, file_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+      [sha256Hex(code), fileId, userId, now, days === null ? null : now + days * 24 * 3600 * 1000],
+    )
     return code
   }
 
   /** True when `code` is a live share of exactly this file. */
-  grants(code: string, fileId: number): boolean {
+  async grants(code: string, fileId: number): Promise<boolean> {
     if (!code || code.length > 128) return false
-    return this.fileOf.get(sha256Hex(code), fileId, this.now()) !== undefined
+    const found = await this.db.value<number>(
+      `SELECT s.file_id FROM share_codes s JOIN files f ON f.id = s.file_id AND f.user_id = s.user_id
+       WHERE s.code_hash = ? AND s.file_id = ? AND (s.expires_at IS NULL OR s.expires_at > ?)`,
+      [sha256Hex(code), fileId, this.now()],
+    )
+    return found !== undefined
   }
 
-  purgeExpired(): void {
-    this.db.prepare('DELETE FROM share_codes WHERE expires_at IS NOT NULL AND expires_at <= ?').run(this.now())
+  async purgeExpired(): Promise<void> {
+    await this.db.run('DELETE FROM share_codes WHERE expires_at IS NOT NULL AND expires_at <= ?', [this.now()])
   }
 }

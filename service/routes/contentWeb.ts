@@ -86,7 +86,7 @@ export default async function contentWebRoutes(app: FastifyInstance) {
       const { knowledgeId, knowledgeUrl, expires, sig } = request.query
       const own = ownKnowledgeQuery(knowledgeUrl, serviceOrigin(app))
       const idText = knowledgeId || own?.get('knowledgeId') || ''
-      const row = /^[1-9]\d{0,11}$/.test(idText) ? content.work(Number(idText)) : undefined
+      const row = /^[1-9]\d{0,11}$/.test(idText) ? await content.work(Number(idText)) : undefined
       if (!row) return sendPage(reply, 404, missingPage())
       const grants = [{ expires, sig }, { expires: own?.get('expires') ?? undefined, sig: own?.get('sig') ?? undefined }]
       if (row.require_auth === 1 && !grants.some((grant) => knowledgeLinks.grants(row.id, grant))) {

@@ -35,9 +35,9 @@ export default async function devRoutes(fastify: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const user = app.accounts.findByPhone(request.query.phone)
+      const user = await app.accounts.findByPhone(request.query.phone)
       if (!user) return reply.code(404).send({ message: 'no account with this number' })
-      app.relay.add(user.id, request.query.topicType ?? 'cloud', JSON.stringify(request.body))
+      await app.relay.add(user.id, request.query.topicType ?? 'cloud', JSON.stringify(request.body))
       return { ok: true }
     },
   )
@@ -49,6 +49,6 @@ export default async function devRoutes(fastify: FastifyInstance) {
         querystring: Type.Object({ channel: Type.Union(CHANNELS.map((channel) => Type.Literal(channel))) }),
       },
     },
-    async (request) => ({ reports: app.records.channelReports(request.query.channel) }),
+    async (request) => ({ reports: await app.records.channelReports(request.query.channel) }),
   )
 }

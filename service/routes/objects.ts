@@ -1,10 +1,8 @@
 import multipart, { type MultipartFields, type MultipartFile, type MultipartValue } from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Readable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
 import { buffer } from 'node:stream/consumers'
-import { createGunzip } from 'node:zlib'
 import { Code, ServiceError } from '../errors'
 import { isPrecompressed, uploadKindOf } from '../storage/keys'
 import { LocalObjectStore, OBJECTS_ROUTE } from '../storage/localObjects'
@@ -13,9 +11,12 @@ import { verifyPolicy, STORAGE_ACCESS_ID } from '../storage/policy'
 import { UPLOAD_USED } from '../storage/registration'
 import { imageGate, imageTypeOf, NotAnImageError, SNIFF_BYTES } from '../storage/sniff'
 import { STORAGE_FORM_FIELDS, type StorageForm } from '../../protocol/wire'
+import { sendPrecompressed, sendStored, type StoredRead } from './objectReads'
 
 type FormFields = Partial<StorageForm>
 const SUCCESS_STATUSES = new Set([200, 201, 204])
+/** Enough of an object's start to tell a picture's type, and text from binary. */
+const HEAD_BYTES = 512
 
 const refused = (message: string, status = 403) => new ServiceError(status === 403 ? Code.SIGNATURE : status, message, status)
 
@@ -48,20 +49,20 @@ export default async function objectRoutes(app: FastifyInstance) {
       const part = await request.file()
       if (!part || part.fieldname !== 'file') throw refused('缺少文件', 400)
       const form = formFields(part.fields)
-      const { key, prefix, maxBytes, owner } = checkForm(form)
+      const { key, prefix, maxBytes, owner } = await checkForm(form)
       // One signature, one object: a second key under the same prefix is refused.
-      if (!uploadGrants.claim(prefix, key)) throw new ServiceError(Code.CONFLICT, UPLOAD_USED, 409)
+      if (!(await uploadGrants.claim(prefix, key))) throw new ServiceError(Code.CONFLICT, UPLOAD_USED, 409)
       try {
         const { size } = await store(key, part, maxBytes)
         // The account may have been cancelled while the body streamed in; its object goes too.
-        const live = accounts.findById(owner) !== undefined
-        if (!live || !uploadGrants.has(prefix)) {
+        const live = await accounts.findById(owner) !== undefined
+        if (!live || !(await uploadGrants.has(prefix))) {
           await (live ? objects.remove(key) : objects.removeOwner(owner))
           throw refused('上传凭证无效')
         }
-        uploadGrants.stored(prefix, size)
+        await uploadGrants.stored(prefix, size)
       } catch (err) {
-        uploadGrants.release(prefix)
+        await uploadGrants.release(prefix)
         throw err
       }
       const status = Number(form.success_action_status)
@@ -86,12 +87,17 @@ export default async function objectRoutes(app: FastifyInstance) {
       if (key === null || !objects.verifyRead(key, expires, sig)) throw refused('访问链接无效或已过期')
       const size = await objects.size(key)
       if (size === null) notFound()
-      const validMs = Number(expires) * 1000 - config.now()
-      const read = async () => (await objects.openRead(key)) ?? notFound()
-      if (isPrecompressed(key)) return sendGzipped(reply, await read(), size, validMs, request.headers['accept-encoding'])
-      const head = await objects.openRead(key, { start: 0, end: SNIFF_BYTES - 1 })
-      const type = head ? imageTypeOf(await buffer(head)) : null
-      return sendObject(reply, await read(), type, size, validMs)
+      const head = size > 0 ? await objects.openRead(key, { start: 0, end: Math.min(size, HEAD_BYTES) - 1 }) : null
+      const first = head ? await buffer(head) : Buffer.alloc(0)
+      const read: StoredRead = {
+        key,
+        size,
+        head: first,
+        pictureType: imageTypeOf(first.subarray(0, SNIFF_BYTES)),
+        validS: Number(expires) - config.now() / 1000,
+        open: async (range) => (await objects.openRead(key, range)) ?? notFound(),
+      }
+      return isPrecompressed(key) ? sendPrecompressed(request, reply, read) : sendStored(request, reply, read)
     },
   )
 
@@ -108,7 +114,7 @@ export default async function objectRoutes(app: FastifyInstance) {
   }
 
   /** The key, prefix and size limit of a form whose policy checks out. */
-  function checkForm(form: FormFields): { key: string; prefix: string; maxBytes: number; owner: number } {
+  async function checkForm(form: FormFields): Promise<{ key: string; prefix: string; maxBytes: number; owner: number }> {
     const { key, policy, signature, OSSAccessKeyId } = form
     if (!key || !policy || !signature || OSSAccessKeyId !== STORAGE_ACCESS_ID) throw refused('上传凭证无效')
     const verdict = verifyPolicy(config.storageSecret, { policy, signature }, config.now())
@@ -117,7 +123,7 @@ export default async function objectRoutes(app: FastifyInstance) {
     if (!key.startsWith(prefix) || !isValidKey(key)) throw refused('上传路径不符')
     // A policy outlives its account only on paper.
     const owner = ownerOfKey(key)
-    if (owner === null || uploadKindOf(key, owner) === null || !accounts.findById(owner)) throw refused('上传凭证无效')
+    if (owner === null || uploadKindOf(key, owner) === null || !(await accounts.findById(owner))) throw refused('上传凭证无效')
     return { key, prefix, maxBytes, owner }
   }
 }
@@ -156,28 +162,4 @@ function isMalformedForm(err: unknown): boolean {
 
 function notFound(): never {
   throw new ServiceError(Code.NOT_FOUND, '文件不存在')
-}
-
-function sendObject(reply: FastifyReply, body: Readable, type: string | null, size: number, validMs: number) {
-  reply
-    .type(type ?? 'application/octet-stream')
-    .header('content-length', size)
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', `private, max-age=${Math.max(0, Math.floor(validMs / 1000))}`)
-    // A streamed answer may still be finishing when the service closes; a
-    // connection kept alive after it would then hold the close up.
-    .header('connection', 'close')
-  return reply.send(body)
-}
-
-/** A result stored gzipped: sent as it is to a client that takes gzip, unpacked for one that does not. */
-function sendGzipped(reply: FastifyReply, body: Readable, size: number, validMs: number, accepted: string | undefined) {
-  reply
-    .type('application/octet-stream')
-    .header('x-content-type-options', 'nosniff')
-    .header('vary', 'accept-encoding')
-    .header('cache-control', `private, max-age=${Math.max(0, Math.floor(validMs / 1000))}`)
-    .header('connection', 'close')
-  if (!/\bgzip\b/i.test(accepted ?? '')) return reply.send(body.pipe(createGunzip()))
-  return reply.header('content-encoding', 'gzip').header('content-length', size).send(body)
 }

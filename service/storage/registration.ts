@@ -12,8 +12,8 @@ export const UPLOAD_USED = '上传凭证已使用或无效'
 // the grant stays until its sweep has cleared whatever else the prefix holds.
 
 /** Whether the upload `key` may be registered now. */
-export function admitUpload(objects: ObjectStore, grants: UploadGrantsRepository, key: string): boolean {
-  return !takesDirectUploads(objects) || grants.admit(uploadPrefixOf(key), key)
+export async function admitUpload(objects: ObjectStore, grants: UploadGrantsRepository, key: string): Promise<boolean> {
+  return !takesDirectUploads(objects) || (await grants.admit(uploadPrefixOf(key), key))
 }
 
 /** True when the stored object starts as a picture does. */
@@ -23,6 +23,6 @@ export async function isPicture(objects: ObjectStore, key: string): Promise<bool
 }
 
 /** The upload `key` is registered (a library file, a profile picture). */
-export function settleUpload(objects: ObjectStore, grants: UploadGrantsRepository, key: string): void {
-  if (!takesDirectUploads(objects)) grants.settle(key)
+export async function settleUpload(objects: ObjectStore, grants: UploadGrantsRepository, key: string): Promise<void> {
+  if (!takesDirectUploads(objects)) await grants.settle(key)
 }

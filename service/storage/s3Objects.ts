@@ -41,6 +41,12 @@ const SIGNING_STEP_MS = 60 * 1000
 // Sorts after every character a key holds.
 const LAST_CHARACTER = '\u{10FFFF}'
 
+/** The address of the bucket, which object keys follow. */
+export function bucketAddress(settings: S3Settings): string {
+  const endpoint = (settings.endpoint ?? `https://s3.${settings.region}.amazonaws.com`).replace(/\/+$/, '')
+  return settings.forcePathStyle ? `${endpoint}/${settings.bucket}` : endpoint.replace('://', `://${settings.bucket}.`)
+}
+
 /**
  * How the bucket answers for an object the service stored: a result kept
  * gzipped goes out as it is, with its encoding named, as the service's own
@@ -87,8 +93,7 @@ export class S3ObjectStore implements DirectUploadStore {
       },
       { step: 'build', name: 'dropOperationName' },
     )
-    const endpoint = (settings.endpoint ?? `https://s3.${settings.region}.amazonaws.com`).replace(/\/+$/, '')
-    this.base = settings.forcePathStyle ? `${endpoint}/${settings.bucket}` : endpoint.replace('://', `://${settings.bucket}.`)
+    this.base = bucketAddress(settings)
   }
 
   async exists(key: string): Promise<boolean> {

@@ -56,7 +56,7 @@ describe('POST /login/code', () => {
     expect(again.userInfo.userId).toBe(first.userInfo.userId)
     expect(again.data).not.toBe(first.data)
 
-    const row = t.app.accounts.findByPhone(PHONE)!
+    const row = (await t.app.accounts.findByPhone(PHONE))!
     expect([row.register_source, row.pmc]).toEqual(['TRELVO', 'APPXIAOMI'])
   })
 
@@ -106,7 +106,7 @@ describe('password sign-in', () => {
     const code = await t.sendCode(PHONE, 'RESET_PASSWORD')
     const reset = await t.call('POST', '/resetPsw', { query: { phoneOrEmail: PHONE, psw: PASSWORD, code } })
     expect(reset.json().code).toBe(200)
-    expect(t.app.accounts.findByPhone(PHONE)!.password_hash).toMatch(/^scrypt\$/)
+    expect((await t.app.accounts.findByPhone(PHONE))!.password_hash).toMatch(/^scrypt\$/)
 
     const res = await t.call('POST', '/login', { query: { phone: PHONE, psw: md5Hex(PASSWORD) } })
     const body = res.json()
@@ -186,7 +186,7 @@ describe('password sign-in', () => {
     const code = await t.sendCode(PHONE, 'RESET_PASSWORD')
     const sent = rightCode ? code : code === '000000' ? '111111' : '000000'
     expectRefused(await t.call('POST', '/resetPsw', { query: { phoneOrEmail: PHONE, psw, code: sent } }))
-    expect(t.app.accounts.findByPhone(PHONE)!.password_hash).toBeNull()
+    expect((await t.app.accounts.findByPhone(PHONE))!.password_hash).toBeNull()
   })
 })
 

@@ -155,7 +155,7 @@ describe('account cancellation', () => {
     expect((await t.call('POST', '/wx/APP/codeSession', { query: { code: 'test-wx-hank' } })).body.data).toBe('')
     expect(await fetch(file.fileUrl).then(async (r) => (await r.text(), r.status))).toBe(404)
     expect(existsSync(join(t.service.dataDir, 'objects', `u${a.userId}`))).toBe(false)
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM files WHERE user_id = ?').pluck().get(a.userId)).toBe(0)
+    expect(await t.app.db.value('SELECT COUNT(*) FROM files WHERE user_id = ?', [a.userId])).toBe(0)
 
     expect(await fetch(kept.fileUrl).then(async (r) => (await r.text(), r.status))).toBe(200)
     // The number may register afresh, as a new account.
@@ -171,7 +171,7 @@ describe('a cancellation cut short', () => {
     const [a, b] = [await first.signIn(A), await first.signIn(B)]
     const [gone, kept] = [await first.addFile(a.token, 'a.stl'), await first.addFile(b.token, 'b.stl')]
     // what a stop right after the rows went leaves: the mark and the objects
-    first.app.accounts.delete(a.userId)
+    await first.app.accounts.delete(a.userId)
     const stray = join(dataDir, 'objects', 'u9999', 'ab')
     mkdirSync(stray, { recursive: true })
     writeFileSync(join(stray, 'left'), 'x')
@@ -181,7 +181,7 @@ describe('a cancellation cut short', () => {
     const stored = (url: string) => second.app.objects.exists(second.app.objects.keyOfUrl(url)!)
     expect([await stored(gone.fileUrl), await stored(kept.fileUrl)]).toEqual([false, true])
     expect(existsSync(join(dataDir, 'objects', 'u9999'))).toBe(false)
-    expect(second.app.accounts.ending()).toEqual([])
+    expect(await second.app.accounts.ending()).toEqual([])
   })
 })
 

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { FIXTURES_DIR } from '../conversion/fixtures/generate'
 import { planDxf } from '../../e2e/drawings'
-import { unframe } from '../../protocol/preparedScene'
+import { unframeAll } from '../../protocol/preparedScene'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LATE_UPLOAD_MS, sweepUploads } from '../plugins/app/uploadSweep'
 import { POLICY_TTL_MS } from '../routes/api/uploads'
@@ -65,12 +65,12 @@ describe('uploads straight to a bucket', () => {
     const sig = await t.uploadSignature(a.token, 'left.stl')
     expect((await t.upload(sig, 'x'.repeat(1000))).status).toBe(200)
     await sweepUploads(t.app)
-    expect(t.app.files.usedCapacity(a.userId)).toBe(1000)
+    expect(await t.app.files.usedCapacity(a.userId)).toBe(1000)
 
     t.clock.advance(afterTheSignature)
     await sweepUploads(t.app)
     expect(await t.app.objects.exists(sig.key)).toBe(false)
-    expect(t.app.files.usedCapacity(a.userId)).toBe(0)
+    expect(await t.app.files.usedCapacity(a.userId)).toBe(0)
   })
 
   it('take a profile picture only when its bytes are a picture', async () => {
@@ -111,6 +111,6 @@ describe('uploads straight to a bucket', () => {
     const { preparedUrl } = (await t.call('GET', '/viewer/file', { token: a.token, query: { id: file.id } })).body.data
     const sent = await fetch(preparedUrl, { headers: { 'accept-encoding': 'gzip' } })
     expect(sent.headers.get('content-encoding')).toBe('gzip')
-    expect(unframe(new Uint8Array(await sent.arrayBuffer()))).not.toBeNull()
+    expect(unframeAll(new Uint8Array(await sent.arrayBuffer()))?.length).toBeGreaterThan(0)
   })
 })

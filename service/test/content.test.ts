@@ -72,13 +72,13 @@ describe('promotion banners', () => {
 
   it('counts the taps of signed-in users only', async () => {
     const t = await startLoopback()
-    const pv = (id: number) => t.app.db.prepare('SELECT pv FROM content_banners WHERE id = ?').pluck().get(id) as number
+    const pv = (id: number) => t.app.db.value<number>('SELECT pv FROM content_banners WHERE id = ?', [id])
     const [first] = (await t.call('GET', '/promotion/ad/list', { query: { type: 'trelvo_app_homepage' } })).body.data
-    const before = pv(first.id)
+    const before = (await pv(first.id))!
     const { token } = await t.signIn(PHONE)
     for (let i = 0; i < 2; i++) expect((await t.call('POST', `/promotion/ad/pvRecord/${first.id}`, { token })).body).toEqual({ code: 200, message: '成功', data: null })
     expect((await t.call('POST', `/promotion/ad/pvRecord/${first.id}`)).body.code).toBe(401)
-    expect(pv(first.id)).toBe(before + 2)
+    expect(await pv(first.id)).toBe(before + 2)
   })
 
   it.each([
@@ -86,11 +86,11 @@ describe('promotion banners', () => {
     ['an id that is not a number', 'abc', 400],
   ])('answers a tap on %s without counting anything', async (_name, id, code) => {
     const t = await startLoopback()
-    const total = () => t.app.db.prepare('SELECT SUM(pv) FROM content_banners').pluck().get()
-    const before = total()
+    const total = () => t.app.db.value('SELECT SUM(pv) FROM content_banners')
+    const before = await total()
     const { token } = await t.signIn(PHONE)
     expect((await t.call('POST', `/promotion/ad/pvRecord/${id}`, { token })).body.code).toBe(code)
-    expect(total()).toBe(before)
+    expect(await total()).toBe(before)
   })
 })
 
@@ -210,21 +210,21 @@ describe('drawing library', () => {
   it('gives the viewer the file of a published drawing and nothing else', async () => {
     const t = await startLoopback()
     for (const entry of (await fileList(t)).body.data as any[]) {
-      const drawing = t.app.content.publishedDrawing(entry.id)!
+      const drawing = (await t.app.content.publishedDrawing(entry.id))!
       expect(drawing).toMatchObject({ format: entry.extensionName, fileName: entry.fileName, fileSize: entry.fileSize })
       expect(statSync(drawing.path).size).toBe(entry.fileSize)
-      expect(t.app.content.publishedDrawing(String(entry.id))?.path).toBe(drawing.path)
+      expect((await t.app.content.publishedDrawing(String(entry.id)))?.path).toBe(drawing.path)
     }
     const { token } = await t.signIn(PHONE)
     const own = await t.addFile(token, 'mine.stl')
-    for (const id of [own.id, 0, -1, 987654321, '1000001abc', '../1000001', '']) expect(t.app.content.publishedDrawing(id)).toBeNull()
+    for (const id of [own.id, 0, -1, 987654321, '1000001abc', '../1000001', '']) expect(await t.app.content.publishedDrawing(id)).toBeNull()
   })
 
   it('counts openings of a published drawing', async () => {
     const t = await startLoopback()
     const [first] = (await fileList(t)).body.data
-    expect(t.app.content.recordDrawingView(first.id)).toBe(true)
-    expect(t.app.content.recordDrawingView('987654321')).toBe(false)
+    expect(await t.app.content.recordDrawingView(first.id)).toBe(true)
+    expect(await t.app.content.recordDrawingView('987654321')).toBe(false)
     const again = ((await fileList(t)).body.data as any[]).find((e) => e.id === first.id)
     expect(again.pv).toBe(first.pv + 1)
   })
@@ -351,13 +351,13 @@ describe('knowledge page', () => {
     const t = await startLoopback()
     const [work] = await allWorks(t)
     const db = t.app.db
-    db.prepare('UPDATE content_works SET topic_name = ?, author = ?, description = ? WHERE id = ?').run(
+    await db.run('UPDATE content_works SET topic_name = ?, author = ?, description = ? WHERE id = ?', [
       '<script>alert(1)</script>',
       '"><img src=x onerror=alert(1)>',
       "a & b\n<b>'bold'</b>",
       work.id,
-    )
-    db.prepare('UPDATE content_work_tags SET tag = ? WHERE work_id = ? AND position = 0').run('<i>tag</i>', work.id)
+    ])
+    await db.run('UPDATE content_work_tags SET tag = ? WHERE work_id = ? AND position = 0', ['<i>tag</i>', work.id])
     const page = await (await knowledgePage(t, { knowledgeId: String(work.id) })).text()
     for (const raw of ['<script>', '<img src=x', '<b>', '<i>']) expect(page).not.toContain(raw)
     for (const escaped of ['&lt;script&gt;alert(1)&lt;/script&gt;', '&quot;&gt;&lt;img src=x onerror=alert(1)&gt;', 'a &amp; b', '&lt;b&gt;&#39;bold&#39;&lt;/b&gt;', '&lt;i&gt;tag&lt;/i&gt;']) {
@@ -409,20 +409,22 @@ describe('seed loading', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivora-content-'))
     try {
       const counts = (t: Loopback) =>
-        ['content_banners', 'content_tutorials', 'content_drawings', 'content_works', 'content_work_tags'].map(
-          (table) => t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
+        Promise.all(
+          ['content_banners', 'content_tutorials', 'content_drawings', 'content_works', 'content_work_tags'].map((table) =>
+            t.app.db.value<number>(`SELECT COUNT(*) FROM ${table}`),
+          ),
         )
       const first = await startLoopback({ dataDir })
-      const before = counts(first)
+      const before = await counts(first)
       const { token } = await first.signIn(PHONE)
       await first.call('POST', '/promotion/ad/pvRecord/101', { token })
-      const pv = first.app.db.prepare('SELECT pv FROM content_banners WHERE id = 101').pluck().get()
+      const pv = await first.app.db.value('SELECT pv FROM content_banners WHERE id = 101')
       await first.service.close()
 
       const second = await startLoopback({ dataDir })
-      expect(counts(second)).toEqual(before)
-      expect(before.every((n) => n > 0)).toBe(true)
-      expect(second.app.db.prepare('SELECT pv FROM content_banners WHERE id = 101').pluck().get()).toBe(pv)
+      expect(await counts(second)).toEqual(before)
+      expect(before.every((n) => n! > 0)).toBe(true)
+      expect(await second.app.db.value('SELECT pv FROM content_banners WHERE id = 101')).toBe(pv)
       await second.service.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { DATABASE_FILE, migrate, readMigrations } from '../db/database'
+import { SqliteSql } from '../db/sqlite'
 import { startLoopback } from './loopback'
 
 function dataDir(): string {
@@ -15,13 +16,13 @@ function dataDir(): string {
 describe('data directory', () => {
   it('takes over a database of the earlier schema with its files', async () => {
     const dir = dataDir()
-    const db = new Database(join(dir, DATABASE_FILE))
-    migrate(db, readMigrations().filter((m) => m.version <= 2))
-    db.prepare(`INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (1, '13800000001', 'u', 0, 0)`).run()
-    db.prepare(
+    const db = new SqliteSql(new Database(join(dir, DATABASE_FILE)))
+    await migrate(db, readMigrations().filter((m) => m.version <= 2))
+    await db.run(`INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (1, '13800000001', 'u', 0, 0)`)
+    await db.run(
       `INSERT INTO files (user_id, file_name, extension_name, file_size, create_time, update_time) VALUES (1, 'old.dwg', 'dwg', 5, 0, 0)`,
-    ).run()
-    db.close()
+    )
+    await db.close()
 
     const t = await startLoopback({ dataDir: dir })
     const a = await t.signIn('13800000001')

@@ -12,18 +12,20 @@ const listBody = (page: number, fileName = '') => ({
 })
 
 /** Files of a user straight in the database, one second apart, oldest first. */
-function seed(t: Loopback, userId: number, names: string[]): number[] {
-  return names.map((fileName) => {
+async function seed(t: Loopback, userId: number, names: string[]): Promise<number[]> {
+  const ids: number[] = []
+  for (const fileName of names) {
     t.clock.advance(1000)
-    return t.app.files.add(userId, { fileName, extensionName: 'dwg', fileSize: 100, fileUrl: '' }).id
-  })
+    ids.push((await t.app.files.add(userId, { fileName, extensionName: 'dwg', fileSize: 100, fileUrl: '' })).id)
+  }
+  return ids
 }
 
 describe('cloud library list', () => {
   it('pages newest first with totalPage', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
-    const ids = seed(t, a.userId, Array.from({ length: 23 }, (_, i) => `f${i}.dwg`))
+    const ids = await seed(t, a.userId, Array.from({ length: 23 }, (_, i) => `f${i}.dwg`))
     const pages = await Promise.all([1, 2, 3, 4].map((p) => t.call('POST', '/file/mine/list', { token: a.token, body: listBody(p) })))
     expect(pages.map((p) => p.body.totalPage)).toEqual([3, 3, 3, 3])
     expect(pages.map((p) => p.body.data.length)).toEqual([10, 10, 3, 0])
@@ -42,7 +44,7 @@ describe('cloud library list', () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
     const names = ['big-gear.dwg', 'Gear2.dwg', '50%.dwg', '500.dwg', 'a_b.dwg', 'axb.dwg', 'x\\y.dwg', '零件图.dwg']
-    seed(t, a.userId, names)
+    await seed(t, a.userId, names)
     const res = await t.call('POST', '/file/mine/list', { token: a.token, body: listBody(1, filter) })
     const got = res.body.data.map((f: { fileName: string }) => f.fileName).sort()
     expect(got).toEqual((expected ?? names).slice().sort())
@@ -60,10 +62,10 @@ describe('cloud library list', () => {
   it('lists recently viewed files, most recently opened first', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
-    const [first, second, third] = seed(t, a.userId, ['1.dxf', '2.dxf', '3.dxf'])
+    const [first, second, third] = await seed(t, a.userId, ['1.dxf', '2.dxf', '3.dxf'])
     for (const id of [second, first, second]) {
       t.clock.advance(1000)
-      t.app.files.markViewed(id!, a.userId)
+      await t.app.files.markViewed(id!, a.userId)
     }
     const res = await t.call('POST', '/file/mine/recentlyViewed/list', { token: a.token, body: listBody(1) })
     expect(res.body.data.map((f: { id: number }) => f.id)).toEqual([second, first])
@@ -144,7 +146,7 @@ describe('registering uploads', () => {
   it('gives no upload signature once the space is full', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
-    t.app.files.add(a.userId, { fileName: 'huge.dwg', extensionName: 'dwg', fileSize: TOTAL_CAPACITY_BYTES, fileUrl: '' })
+    await t.app.files.add(a.userId, { fileName: 'huge.dwg', extensionName: 'dwg', fileSize: TOTAL_CAPACITY_BYTES, fileUrl: '' })
     const res = await t.call('GET', '/modelTransformRecord/trelvoTmp/getUploadSignature', { token: a.token, query: { path: 'a.stl' } })
     expect(res.body).toMatchObject({ code: 400, message: '云库空间不足' })
   })
@@ -225,17 +227,17 @@ describe('answered pages', () => {
   it('follow every change to the files at once: add, view, cover, delete', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
-    const [first] = seed(t, a.userId, ['a.dwg'])
+    const [first] = await seed(t, a.userId, ['a.dwg'])
     const list = async () => (await t.call('POST', '/file/mine/list', { token: a.token, body: listBody(1) })).body.data
     const recent = async () => (await t.call('POST', '/file/mine/recentlyViewed/list', { token: a.token, body: listBody(1) })).body.data
     expect(await list()).toHaveLength(1)
     expect(await recent()).toHaveLength(0)
 
-    seed(t, a.userId, ['b.dwg'])
+    await seed(t, a.userId, ['b.dwg'])
     expect(await list()).toHaveLength(2)
-    t.app.files.markViewed(first!, a.userId)
+    await t.app.files.markViewed(first!, a.userId)
     expect((await recent()).map((f: { id: number }) => f.id)).toEqual([first])
-    t.app.files.setCover(first!, 'https://example.com/cover.png')
+    await t.app.files.setCover(first!, 'https://example.com/cover.png')
     expect((await list()).find((f: { id: number }) => f.id === first).coverUrl).toBe('https://example.com/cover.png')
     expect((await t.call('DELETE', `/file/mine/${first}`, { token: a.token })).body.code).toBe(200)
     expect((await list()).map((f: { fileName: string }) => f.fileName)).toEqual(['b.dwg'])

@@ -87,8 +87,8 @@ describe('login session codes', () => {
     const res = (await t.call('GET', '/getLoginSessionCode', { token })).json()
     expect(res.code).toBe(200)
     expect(res.data).toMatch(/^[\w-]{32,}$/)
-    expect(t.app.loginSessionCodes.consumeLoginSessionCode(res.data)).toBe(body.userInfo.userId)
-    expect(t.app.loginSessionCodes.consumeLoginSessionCode(res.data)).toBeNull()
+    expect(await t.app.loginSessionCodes.consumeLoginSessionCode(res.data)).toBe(body.userInfo.userId)
+    expect(await t.app.loginSessionCodes.consumeLoginSessionCode(res.data)).toBeNull()
   })
 
   it('gives a different code each time, each lasting 5 minutes', async () => {
@@ -98,13 +98,13 @@ describe('login session codes', () => {
     const b = (await t.call('GET', '/getLoginSessionCode', { token })).json().data
     expect(a).not.toBe(b)
     t.clock.advance(5 * 60_000)
-    expect(t.app.loginSessionCodes.consumeLoginSessionCode(a)).toBeNull()
+    expect(await t.app.loginSessionCodes.consumeLoginSessionCode(a)).toBeNull()
   })
 
   it('knows no code that it did not issue', async () => {
     const t = await buildTestApp()
-    expect(t.app.loginSessionCodes.consumeLoginSessionCode('made-up')).toBeNull()
-    expect(t.app.loginSessionCodes.consumeLoginSessionCode('')).toBeNull()
+    expect(await t.app.loginSessionCodes.consumeLoginSessionCode('made-up')).toBeNull()
+    expect(await t.app.loginSessionCodes.consumeLoginSessionCode('')).toBeNull()
   })
 })
 
@@ -123,10 +123,10 @@ describe('cloud space figures', () => {
     const me = await t.signIn()
     const other = await t.signIn('13900000000')
     const file = { fileName: 'a.dwg', extensionName: 'dwg', fileUrl: 'http://x/a.dwg' }
-    const mine = t.app.files.add(me.body.userInfo.userId, { ...file, fileSize: 1000 })
-    t.app.files.add(me.body.userInfo.userId, { ...file, fileSize: 234 })
-    t.app.files.add(other.body.userInfo.userId, { ...file, fileSize: 99999 })
-    t.app.files.markViewed(mine.id, me.body.userInfo.userId)
+    const mine = await t.app.files.add(me.body.userInfo.userId, { ...file, fileSize: 1000 })
+    await t.app.files.add(me.body.userInfo.userId, { ...file, fileSize: 234 })
+    await t.app.files.add(other.body.userInfo.userId, { ...file, fileSize: 99999 })
+    await t.app.files.markViewed(mine.id, me.body.userInfo.userId)
 
     const dash = (await t.call('GET', '/file/mine/mineDash', { token: me.token, query: { appCode: 'TRELVO' } })).json()
     expect(dash.data.usedCapacity).toBe(1234)

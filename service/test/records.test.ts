@@ -11,7 +11,7 @@ describe('feedback and consultation', () => {
     const a = await t.signIn(A)
     const res = await t.call('POST', '/feedBack/save', { token: a.token, body: { content: '  很好用 ', sourceType: 'Orvenda意见反馈' } })
     expect(res.body.code).toBe(200)
-    expect(t.app.db.prepare('SELECT user_id, content, source_type FROM feedback').all()).toEqual([
+    expect(await t.app.db.all('SELECT user_id, content, source_type FROM feedback')).toEqual([
       { user_id: a.userId, content: '  很好用 ', source_type: 'Orvenda意见反馈' },
     ])
   })
@@ -37,7 +37,7 @@ describe('feedback and consultation', () => {
     const t = await startLoopback()
     const res = await t.call('POST', '/contactus/save', { body: { ...contact, ...change } })
     expect(res.body).toMatchObject({ code, message })
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM contact_requests').pluck().get()).toBe(code === 200 ? 1 : 0)
+    expect(await t.app.db.value('SELECT COUNT(*) FROM contact_requests')).toBe(code === 200 ? 1 : 0)
   })
 })
 

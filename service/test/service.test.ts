@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { DATABASE_FILE, migrate, readMigrations } from '../db/database'
+import { SqliteSql } from '../db/sqlite'
 import { md5Hex } from '../lib/crypto'
 import { startTestService } from '../testing'
 import { PHONE, buildTestApp, expectRefused } from './helper'
@@ -49,7 +50,7 @@ describe('reply envelope', () => {
   it('hides the text of an internal error', async () => {
     const t = await buildTestApp()
     const { token } = await t.signIn()
-    t.app.db.close()
+    await t.app.db.close()
     const res = await t.call('GET', '/mine/baseUserInfo', { token })
     expect(res.status).toBe(500)
     expect(res.json()).toEqual({ code: 500, message: '服务器内部错误', data: null })
@@ -209,26 +210,26 @@ describe('database', () => {
       await t.app.close()
     }
     const t = await buildTestApp({ dataDir })
-    expect(t.app.accounts.findByPhone(PHONE)?.id).toBe(userId)
-    expect(t.app.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect((await t.app.accounts.findByPhone(PHONE))?.id).toBe(userId)
+    expect(await t.app.db.value('PRAGMA journal_mode')).toBe('wal')
   })
 
-  it('applies each migration once, in order', () => {
-    const db = new Database(':memory:')
-    onTestFinished(() => void db.close())
+  it('applies each migration once, in order', async () => {
+    const db = new SqliteSql(new Database(':memory:'))
+    onTestFinished(() => db.close())
     const all = readMigrations()
     expect(all.map((m) => m.version)).toEqual([...all.map((m) => m.version)].sort((a, b) => a - b))
-    expect(migrate(db, all.slice(0, 1))).toEqual([1])
-    expect(migrate(db, all)).toEqual(all.slice(1).map((m) => m.version))
-    expect(migrate(db, all)).toEqual([])
-    expect(db.prepare('SELECT version FROM schema_version ORDER BY version').pluck().all()).toEqual(all.map((m) => m.version))
+    expect(await migrate(db, all.slice(0, 1))).toEqual([1])
+    expect(await migrate(db, all)).toEqual(all.slice(1).map((m) => m.version))
+    expect(await migrate(db, all)).toEqual([])
+    expect(await db.all('SELECT version FROM schema_version ORDER BY version')).toEqual(all.map((m) => ({ version: m.version })))
   })
 
-  it('refuses a database from a newer service', () => {
-    const db = new Database(':memory:')
-    onTestFinished(() => void db.close())
-    migrate(db)
-    db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (999, ?, 0)').run('999_future.sql')
-    expect(() => migrate(db)).toThrow(/newer/)
+  it('refuses a database from a newer service', async () => {
+    const db = new SqliteSql(new Database(':memory:'))
+    onTestFinished(() => db.close())
+    await migrate(db)
+    await db.run('INSERT INTO schema_version (version, name, applied_at) VALUES (999, ?, 0)', ['999_future.sql'])
+    await expect(migrate(db)).rejects.toThrow(/newer/)
   })
 })

@@ -59,17 +59,17 @@ describe('share codes', () => {
     const t = await startLoopback()
     const a = await t.signIn(A)
     const file = await t.addFile(a.token, 'a.stl')
-    const rows = () => t.app.db.prepare('SELECT COUNT(*) FROM share_codes').pluck().get()
+    const rows = () => t.app.db.value('SELECT COUNT(*) FROM share_codes')
     const week = (await share(t, a.token, file.id, 7)).data
     for (let i = 0; i < 5; i++) expect(await share(t, a.token, file.id, 7)).toMatchObject({ data: week })
     const forever = (await share(t, a.token, file.id)).data
     expect(forever).not.toBe(week)
-    expect(rows()).toBe(2)
+    expect(await rows()).toBe(2)
     t.clock.advance(SHARE_REUSE_WINDOW_MS)
     const { token } = await t.signIn(A)
     expect((await share(t, token, file.id, 7)).data).not.toBe(week)
     expect((await share(t, token, file.id)).data).toBe(forever)
-    expect(rows()).toBe(3)
+    expect(await rows()).toBe(3)
   })
 
   it('die with their file', async () => {
@@ -126,7 +126,7 @@ describe('web viewer file look-up', () => {
     const file = await t.addFile(a.token, 'gear.step')
     const key = `u/${a.userId}/results/gear.glb`
     await t.app.objects.write(key, Buffer.from('glTF'))
-    vi.spyOn(t.app.conversions, 'viewableOf').mockImplementation((id) => (id === file.id ? { key, format: 'GLB' } : null))
+    vi.spyOn(t.app.conversions, 'viewableOf').mockImplementation(async (id) => (id === file.id ? { key, format: 'GLB' } : null))
 
     const res = await t.call('GET', '/viewer/file', { token: a.token, query: { id: file.id } })
     expect(res.body).toMatchObject({ code: 200, data: { id: file.id, fileName: 'gear.step', format: 'glb' } })

@@ -48,11 +48,11 @@ describe('stored names and texts', () => {
     await t.call('POST', '/contactus/save', {
       body: { industry: '企业\u200b', contactPhone: '13800000000', companyName: `${RLO}公司`, requireDes: '需要\n两行\u0007', source: 'app' },
     })
-    expect(t.app.db.prepare('SELECT content, source_type FROM feedback').all()).toEqual([{ content: '第一行\n第二行 👍', source_type: 'app' }])
-    expect(t.app.db.prepare('SELECT industry, company_name, require_des FROM contact_requests').all()).toEqual([
+    expect(await t.app.db.all('SELECT content, source_type FROM feedback')).toEqual([{ content: '第一行\n第二行 👍', source_type: 'app' }])
+    expect(await t.app.db.all('SELECT industry, company_name, require_des FROM contact_requests')).toEqual([
       { industry: '企业', company_name: '公司', require_des: '需要\n两行' },
     ])
     await t.call('POST', '/xiaomibd/submitConv', { body: { oaid: `\u202eab${RLO}`, list: [{ 'k\u0000': '\u200bv', n: 1 }] } })
-    expect(t.app.records.channelReports('xiaomi').map((r) => r.body)).toEqual([{ oaid: 'ab', list: [{ k: 'v', n: 1 }] }])
+    expect((await t.app.records.channelReports('xiaomi')).map((r) => r.body)).toEqual([{ oaid: 'ab', list: [{ k: 'v', n: 1 }] }])
   })
 })

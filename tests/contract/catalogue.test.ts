@@ -136,8 +136,8 @@ function png(): Buffer {
 }
 
 /** The service's record of what was sent in, read from its database. */
-function lastRow(table: 'feedback' | 'contact_requests'): Record<string, unknown> {
-  return service.app.db.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<string, unknown>
+async function lastRow(table: 'feedback' | 'contact_requests'): Promise<Record<string, unknown>> {
+  return (await service.app.db.get<Record<string, unknown>>(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`))!
 }
 
 /** What the web pages do with a login session code: trade it once for a session of their own. */
@@ -274,13 +274,13 @@ const SIGNED_OUT_ROWS: Row[] = [
     call: 'feedBack',
     run: () => api.feedBack({ content: '希望支持更多格式', sourceType: 'android' }),
     body: { code: 200 },
-    then: () => expect(lastRow('feedback')).toMatchObject({ user_id: null, content: '希望支持更多格式', source_type: 'android' }),
+    then: async () => expect(await lastRow('feedback')).toMatchObject({ user_id: null, content: '希望支持更多格式', source_type: 'android' }),
   },
   {
     call: 'contactus',
     run: () => api.contactus({ industry: '企业', contactPhone: '13812345678', companyName: '杭州某机械', requireDes: '批量转换', source: 'app' }),
     body: { code: 200, message: str },
-    then: () => expect(lastRow('contact_requests')).toMatchObject({ user_id: null, industry: '企业', company_name: '杭州某机械' }),
+    then: async () => expect(await lastRow('contact_requests')).toMatchObject({ user_id: null, industry: '企业', company_name: '杭州某机械' }),
   },
   ...reportRows(() => null),
   { call: 'User.wxlogin of an unlinked WeChat user', run: () => api.User.wxlogin({ code: 'test-wx-nobody' }), body: { code: 200, data: '' } },
@@ -402,7 +402,7 @@ describe('signed in', () => {
       call: 'feedBack, with the user',
       run: () => api.feedBack({ content: '转换很快', sourceType: 'ios' }),
       body: { code: 200 },
-      then: () => expect(lastRow('feedback')).toMatchObject({ user_id: me.userId, content: '转换很快' }),
+      then: async () => expect(await lastRow('feedback')).toMatchObject({ user_id: me.userId, content: '转换很快' }),
     },
     ...reportRows(() => me.userId),
   ]

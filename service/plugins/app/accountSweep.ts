@@ -8,12 +8,12 @@ import type { FastifyInstance } from 'fastify'
  */
 export async function sweepCancelledAccounts(app: FastifyInstance): Promise<void> {
   const { accounts, objects } = app
-  for (const userId of accounts.ending()) {
+  for (const userId of await accounts.ending()) {
     await objects.removeOwner(userId)
-    accounts.ended(userId)
+    await accounts.ended(userId)
   }
   for (const userId of await objects.owners()) {
-    if (!accounts.findById(userId)) await objects.removeOwner(userId)
+    if (!(await accounts.findById(userId))) await objects.removeOwner(userId)
   }
 }
 

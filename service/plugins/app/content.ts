@@ -13,7 +13,7 @@ import { loadSeed } from '../../content/seed'
 export default fp(
   async (app) => {
     const { db, config } = app
-    loadSeed(db, readManifest(SEED_DIR))
+    await loadSeed(db, readManifest(SEED_DIR))
     app.decorate('content', new ContentRepository(db, join(SEED_DIR, 'drawings')))
     app.decorate('knowledgeLinks', new KnowledgeLinks(config.storageSecret, config.now, config.tokenTtlMs))
   },

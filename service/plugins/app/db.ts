@@ -1,13 +1,13 @@
 import fp from 'fastify-plugin'
 import { openDatabase } from '../../db/database'
 
-/** The SQLite database, migrated on start and closed with the service. */
+/** The database, migrated on start and closed with the service. */
 export default fp(
   async (app) => {
-    const db = openDatabase(app.config.dataDir)
+    const db = await openDatabase(app.config.dataDir)
     app.decorate('db', db)
     app.addHook('onClose', async () => {
-      db.close()
+      await db.close()
     })
   },
   { name: 'db' },

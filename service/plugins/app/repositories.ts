@@ -1,12 +1,14 @@
 import fp from 'fastify-plugin'
 import { AccountsRepository } from '../../repositories/accounts'
 import { FilesRepository } from '../../repositories/files'
+import { FormCountsRepository } from '../../repositories/formCounts'
 import { IdentitiesRepository } from '../../repositories/identities'
 import { LoginSessionCodesRepository } from '../../repositories/loginSessionCodes'
 import { MarkupsRepository } from '../../repositories/markups'
 import { PasswordFailuresRepository } from '../../repositories/passwordFailures'
 import { RecordsRepository } from '../../repositories/records'
 import { RelayRepository } from '../../repositories/relay'
+import { RequestNoncesRepository } from '../../repositories/requestNonces'
 import { SessionsRepository } from '../../repositories/sessions'
 import { ShareCodesRepository } from '../../repositories/shareCodes'
 import { SmsCodesRepository } from '../../repositories/smsCodes'
@@ -43,17 +45,23 @@ export default fp(
     app.decorate('relay', new RelayRepository(db, now))
     app.decorate('records', new RecordsRepository(db, now))
     app.decorate('markups', new MarkupsRepository(db, now))
+    app.decorate('requestNonces', new RequestNoncesRepository(db))
+    const formCounts = new FormCountsRepository(db, now)
+    app.decorate('formCounts', formCounts)
 
     // Expired bearer values are useless; drop them now and then.
-    const purge = () => {
-      sessions.purgeExpired()
-      smsCodes.purgeExpired()
-      loginSessionCodes.purgeExpired()
-      shareCodes.purgeExpired()
-      passwordFailures.purgeExpired()
+    const purge = async () => {
+      await sessions.purgeExpired()
+      await smsCodes.purgeExpired()
+      await loginSessionCodes.purgeExpired()
+      await shareCodes.purgeExpired()
+      await passwordFailures.purgeExpired()
+      await formCounts.purgeExpired()
     }
-    purge()
-    const timer = setInterval(purge, PURGE_EVERY_MS)
+    await purge()
+    const timer = setInterval(() => {
+      purge().catch((err: unknown) => app.log.error({ err }, 'expired codes not purged'))
+    }, PURGE_EVERY_MS)
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))
   },

@@ -14,14 +14,14 @@ export const LATE_UPLOAD_MS = 10 * 60 * 1000
 export async function sweepUploads(app: FastifyInstance): Promise<void> {
   const { uploadGrants, files, accounts, objects, conversions } = app
   if (takesDirectUploads(objects)) return sweepBucketUploads(app, objects)
-  for (const grant of uploadGrants.expired()) {
+  for (const grant of await uploadGrants.expired()) {
     const key = grant.object_key
     if (key !== null) {
-      if (conversions.readsSource(key)) continue
-      const registered = files.findByObjectKey(key) !== undefined || accounts.findById(grant.user_id)?.avatar === objects.canonicalUrl(key)
+      if (await conversions.readsSource(key)) continue
+      const registered = await files.findByObjectKey(key) !== undefined || (await accounts.findById(grant.user_id))?.avatar === objects.canonicalUrl(key)
       if (!registered) await objects.remove(key)
     }
-    uploadGrants.remove(grant.prefix)
+    await uploadGrants.remove(grant.prefix)
   }
 }
 
@@ -33,25 +33,26 @@ export async function sweepUploads(app: FastifyInstance): Promise<void> {
 async function sweepBucketUploads(app: FastifyInstance, objects: DirectUploadStore): Promise<void> {
   const { uploadGrants, config } = app
   const registered = (key: string) => isRegistered(app, key)
-  for (const grant of uploadGrants.live()) {
+  for (const grant of await uploadGrants.live()) {
     let unregistered = 0
     for await (const object of objects.list(grant.prefix)) if (object.key !== grant.object_key) unregistered += object.size
-    uploadGrants.stored(grant.prefix, unregistered)
+    await uploadGrants.stored(grant.prefix, unregistered)
   }
-  for (const grant of uploadGrants.expired(config.now() - LATE_UPLOAD_MS)) {
+  for (const grant of await uploadGrants.expired(config.now() - LATE_UPLOAD_MS)) {
     let kept = false
     for await (const object of objects.list(grant.prefix)) {
-      if (app.conversions.readsSource(object.key)) kept = true
-      else if (!registered(object.key)) await objects.remove(object.key)
+      if (await app.conversions.readsSource(object.key)) kept = true
+      else if (!(await registered(object.key))) await objects.remove(object.key)
     }
     // A conversion still reads one of them: looked at again at the next sweep.
-    if (!kept) uploadGrants.remove(grant.prefix)
+    if (!kept) await uploadGrants.remove(grant.prefix)
   }
 }
 
-function isRegistered(app: FastifyInstance, key: string): boolean {
+async function isRegistered(app: FastifyInstance, key: string): Promise<boolean> {
   const owner = ownerOfKey(key)
-  return app.files.findByObjectKey(key) !== undefined || (owner !== null && app.accounts.findById(owner)?.avatar === app.objects.canonicalUrl(key))
+  if ((await app.files.findByObjectKey(key)) !== undefined) return true
+  return owner !== null && (await app.accounts.findById(owner))?.avatar === app.objects.canonicalUrl(key)
 }
 
 export default fp(

@@ -9,10 +9,11 @@ export function frameAncestors(appOrigins: readonly string[]): string {
 
 /**
  * The web viewer: its own scripts, styles, fonts and worker; pictures and
- * files from the service (and its public address when that differs).
+ * files from the service (and its public address when that differs), and
+ * from the bucket that holds the files when there is one.
  */
-export function viewerPolicy(appOrigins: readonly string[], publicUrl: string): string {
-  const own = ["'self'", ...(publicUrl ? [new URL(publicUrl).origin] : [])].join(' ')
+export function viewerPolicy(appOrigins: readonly string[], publicUrl: string, bucketUrl = ''): string {
+  const own = ["'self'", ...[publicUrl, bucketUrl].filter(Boolean).map((url) => new URL(url).origin)].join(' ')
   return [
     "default-src 'self'",
     // the prepared drawing's buffers are unpacked by a WebAssembly decoder; no script is evaluated

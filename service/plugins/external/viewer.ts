@@ -15,9 +15,9 @@ const NOT_BUILT = 'The web viewer page has not been built. Run: node scripts/bui
  * The files under assets/ carry their content's hash and may be kept for
  * good; the page itself is checked on every load, so a new build is seen.
  */
-export default async function viewerPage(app: FastifyInstance, opts: { root?: string; appOrigins?: string[]; publicUrl?: string }) {
+export default async function viewerPage(app: FastifyInstance, opts: { root?: string; appOrigins?: string[]; publicUrl?: string; bucketUrl?: string }) {
   const root = opts.root ?? VIEWER_DIST
-  const policy = viewerPolicy(opts.appOrigins ?? [], opts.publicUrl ?? '')
+  const policy = viewerPolicy(opts.appOrigins ?? [], opts.publicUrl ?? '', opts.bucketUrl)
   app.addHook('onRequest', async (_request, reply) => {
     if (!existsSync(join(root, 'index.html'))) {
       return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT)

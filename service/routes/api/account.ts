@@ -33,7 +33,7 @@ export default async function accountRoutes(fastify: FastifyInstance) {
       if (dialCode !== '+86') throw Refusal.badRequest('仅支持中国大陆手机号')
       const phone = requireMobile(request.query.mobilePhone)
       if (!isSmsType(type)) throw Refusal.badRequest('验证码类型错误')
-      const issued = smsCodes.issue(phone, type)
+      const issued = await smsCodes.issue(phone, type)
       if (!issued.ok) throw Refusal.tooMany('验证码发送过于频繁，请稍后再试')
       await sms.send(phone, type, issued.code)
       return ok(null, '发送成功')
@@ -51,8 +51,8 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const phone = requireMobile(request.query.phoneOrEmail)
-      if (!smsCodes.verify(phone, 'AUTH_LOGIN', request.query.code.trim())) throw Refusal.badRequest(WRONG_CODE)
-      const { user, created } = accounts.findOrCreateByPhone(phone, {
+      if (!(await smsCodes.verify(phone, 'AUTH_LOGIN', request.query.code.trim()))) throw Refusal.badRequest(WRONG_CODE)
+      const { user, created } = await accounts.findOrCreateByPhone(phone, {
         registerSource: cleanName(request.query.registerSource).slice(0, 32),
         pmc: request.query.pmc === undefined ? null : cleanName(request.query.pmc).slice(0, 64),
       })
@@ -72,16 +72,16 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     async (request) => {
       const phone = request.query.phone.trim()
       const psw = request.query.psw.toLowerCase()
-      if (passwordFailures.isLocked(phone)) throw Refusal.tooMany('密码错误次数过多，请稍后再试')
+      if (await passwordFailures.isLocked(phone)) throw Refusal.tooMany('密码错误次数过多，请稍后再试')
 
-      const user = isMainlandMobile(phone) ? accounts.findByPhone(phone) : undefined
+      const user = isMainlandMobile(phone) ? await accounts.findByPhone(phone) : undefined
       // Runs the slow hash even for an unknown number, so timing tells nothing.
       const good = /^[0-9a-f]{32}$/.test(psw) && (await verifyPassword(psw, user?.password_hash ?? null))
       if (!user || !good) {
-        passwordFailures.record(phone)
+        await passwordFailures.record(phone)
         throw Refusal.badRequest(WRONG_PASSWORD)
       }
-      passwordFailures.clear(phone)
+      await passwordFailures.clear(phone)
       return signedIn(app, user, '登录成功')
     },
   )
@@ -102,14 +102,14 @@ export default async function accountRoutes(fastify: FastifyInstance) {
       const { psw } = request.query
       if (psw.length < PASSWORD_MIN) throw Refusal.badRequest('密码长度至少6位')
       if (psw.length > PASSWORD_MAX) throw Refusal.badRequest('密码长度不能超过64位')
-      if (!smsCodes.verify(phone, 'RESET_PASSWORD', request.query.code.trim())) throw Refusal.badRequest(WRONG_CODE)
-      const user = accounts.findByPhone(phone)
+      if (!(await smsCodes.verify(phone, 'RESET_PASSWORD', request.query.code.trim()))) throw Refusal.badRequest(WRONG_CODE)
+      const user = await accounts.findByPhone(phone)
       if (!user) throw Refusal.badRequest('该手机号未注册')
-      accounts.setPasswordHash(user.id, await hashPassword(md5Hex(psw)))
+      await accounts.setPasswordHash(user.id, await hashPassword(md5Hex(psw)))
       // Whoever knew the old password is signed out; a change made while signed in keeps its own session.
       const caller = request.headers.authorization
-      sessions.revokeUser(user.id, typeof caller === 'string' ? caller : '')
-      passwordFailures.clear(phone)
+      await sessions.revokeUser(user.id, typeof caller === 'string' ? caller : '')
+      await passwordFailures.clear(phone)
       return ok(null, '重置成功')
     },
   )
@@ -130,7 +130,7 @@ export default async function accountRoutes(fastify: FastifyInstance) {
       },
     },
     async (request) => {
-      const rotated = sessions.rotate(request.body?.refreshToken ?? '')
+      const rotated = await sessions.rotate(request.body?.refreshToken ?? '')
       if (!rotated) throw Refusal.sessionExpired()
       return ok(rotated.token, '刷新成功', { refreshToken: rotated.refreshToken })
     },
@@ -148,9 +148,9 @@ export default async function accountRoutes(fastify: FastifyInstance) {
       },
     },
     async (request) => {
-      const userId = loginSessionCodes.consumeLoginSessionCode(request.params.code)
+      const userId = await loginSessionCodes.consumeLoginSessionCode(request.params.code)
       if (userId === null) throw Refusal.badRequest('登录码无效或已过期')
-      return ok(sessions.issue(userId).token, '登录成功')
+      return ok((await sessions.issue(userId)).token, '登录成功')
     },
   )
 }

@@ -23,12 +23,12 @@ export default async function accountSettingsRoutes(fastify: FastifyInstance) {
     },
     async (request, reply) => {
       const phone = requireMobile(request.query.phone)
-      const user = accounts.findById(request.userId)
+      const user = await accounts.findById(request.userId)
       if (!user) throw Refusal.sessionExpired()
       if (user.phone === phone) throw Refusal.badRequest('新手机号与当前手机号相同')
-      if (!smsCodes.verify(phone, 'CHANGE_PHONE', request.query.code.trim())) throw Refusal.badRequest(WRONG_CODE)
-      if (!accounts.changePhone(user.id, phone)) return reply.send(refusal(Code.PHONE_TAKEN, '该手机号已被绑定'))
-      sessions.revokeUser(user.id)
+      if (!(await smsCodes.verify(phone, 'CHANGE_PHONE', request.query.code.trim()))) throw Refusal.badRequest(WRONG_CODE)
+      if (!(await accounts.changePhone(user.id, phone))) return reply.send(refusal(Code.PHONE_TAKEN, '该手机号已被绑定'))
+      await sessions.revokeUser(user.id)
       return ok(null, '修改成功')
     },
   )
@@ -47,15 +47,15 @@ export default async function accountSettingsRoutes(fastify: FastifyInstance) {
       const key = objects.keyOfUrl(request.query.avatar)
       if (key === null || uploadKindOf(key, userId) !== 'avatar') throw Refusal.badRequest('头像地址无效')
       if (!(await objects.exists(key))) throw Refusal.badRequest('头像尚未上传')
-      const current = accounts.findById(userId)?.avatar === objects.canonicalUrl(key)
-      if (!current && !admitUpload(objects, app.uploadGrants, key)) throw Refusal.badRequest(UPLOAD_USED)
+      const current = (await accounts.findById(userId))?.avatar === objects.canonicalUrl(key)
+      if (!current && !(await admitUpload(objects, app.uploadGrants, key))) throw Refusal.badRequest(UPLOAD_USED)
       // A form posted to a bucket passed no check of its bytes.
       if (!(await isPicture(objects, key))) {
         await objects.remove(key)
         throw Refusal.badRequest('请上传图片文件')
       }
-      const previous = accounts.setAvatar(userId, objects.canonicalUrl(key))
-      settleUpload(objects, app.uploadGrants, key)
+      const previous = await accounts.setAvatar(userId, objects.canonicalUrl(key))
+      await settleUpload(objects, app.uploadGrants, key)
       const previousKey = previous ? objects.keyOfUrl(previous) : null
       if (previousKey !== null && previousKey !== key && uploadKindOf(previousKey, userId) === 'avatar') {
         await objects.remove(previousKey).catch((err: Error) => log.warn({ err }, 'could not remove the old picture'))
@@ -70,10 +70,10 @@ export default async function accountSettingsRoutes(fastify: FastifyInstance) {
   // a stop half way is finished at the next start.
   app.post('/delAccount', { schema: { response: replySchema() } }, async (request) => {
     const { userId } = request
-    if (!accounts.delete(userId)) throw Refusal.sessionExpired()
+    if (!(await accounts.delete(userId))) throw Refusal.sessionExpired()
     conversions.cancelUser(userId)
     await objects.removeOwner(userId)
-    accounts.ended(userId)
+    await accounts.ended(userId)
     return ok(null, '注销成功')
   })
 }

@@ -55,7 +55,7 @@ export default async function contentRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const origin = serviceOrigin(app)
-      return ok(content.banners(request.query.type).map((row) => toBanner(row, origin)))
+      return ok((await content.banners(request.query.type)).map((row) => toBanner(row, origin)))
     },
   )
 
@@ -65,7 +65,7 @@ export default async function contentRoutes(fastify: FastifyInstance) {
     '/promotion/ad/pvRecord/:id',
     { schema: { params: idParams, response: replySchema() } },
     async (request) => {
-      content.recordBannerView(request.params.id)
+      await content.recordBannerView(request.params.id)
       return ok(null)
     },
   )
@@ -81,7 +81,7 @@ export default async function contentRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const { pgNum, pgSize, topicType } = request.query
-      const page = content.tutorials(topicType, { page: pgNum, pageSize: pgSize })
+      const page = await content.tutorials(topicType, { page: pgNum, pageSize: pgSize })
       const origin = serviceOrigin(app)
       return ok(page.rows.map((row) => toTutorial(row, origin)), '成功', { totalPage: page.totalPage })
     },
@@ -111,7 +111,7 @@ export default async function contentRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const { page, pageSize: size, filters = {}, sortEnum } = request.body
-      const result = content.drawings({
+      const result = await content.drawings({
         page,
         pageSize: size,
         appKey: filters.appKey,
@@ -142,7 +142,7 @@ export default async function contentRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const { pgNum, pgSize, sidx, search, filterTags } = request.query
-      const page = content.works({ page: pgNum, pageSize: pgSize, order: sidx, search: search.trim(), tags: tagList(filterTags) })
+      const page = await content.works({ page: pgNum, pageSize: pgSize, order: sidx, search: search.trim(), tags: tagList(filterTags) })
       const origin = serviceOrigin(app)
       // A work for signed-in users only gets its address from the detail call.
       const rows = page.rows.map((row) => toWork(row, origin, row.require_auth === 1 ? '' : knowledgeLinks.link(origin, row.id, false)))
@@ -164,11 +164,11 @@ export default async function contentRoutes(fastify: FastifyInstance) {
       },
     },
     async (request) => {
-      const row = content.work(request.params.id)
+      const row = await content.work(request.params.id)
       if (!row) throw new ServiceError(Code.NOT_FOUND, '作品不存在')
       const gated = row.require_auth === 1 || request.query.requireAuth === 'true'
       if (gated && request.userId === 0) throw Refusal.sessionExpired()
-      content.recordWorkView(row.id)
+      await content.recordWorkView(row.id)
       const origin = serviceOrigin(app)
       return ok(toWorkDetail({ ...row, pv: row.pv + 1 }, origin, knowledgeLinks.link(origin, row.id, row.require_auth === 1)))
     },

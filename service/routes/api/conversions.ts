@@ -40,7 +40,7 @@ export default async function conversionRoutes(fastify: FastifyInstance) {
         response: replySchema(Type.Object({ transformId: text })),
       },
     },
-    async (request) => ok({ transformId: conversions.submitForViewing(request.userId, request.params.fileId) }),
+    async (request) => ok({ transformId: await conversions.submitForViewing(request.userId, request.params.fileId) }),
   )
 
   app.get(
@@ -51,7 +51,7 @@ export default async function conversionRoutes(fastify: FastifyInstance) {
         response: replySchema(statusSchema),
       },
     },
-    async (request) => ok(conversions.status(request.userId, request.params.id)),
+    async (request) => ok(await conversions.status(request.userId, request.params.id)),
   )
 
   // The app's conversion tool and its tool upload both come here; the id goes out in both places they read.

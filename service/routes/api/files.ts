@@ -42,8 +42,8 @@ export default async function fileRoutes(fastify: FastifyInstance) {
   // Lists are read far more often than files change: answered pages are kept, as sent, until the user's files change.
   // Only a process alone on its records sees every change; beside others each list is read afresh.
   const pages = app.config.alone ? new PageCache(app.config.now) : null
-  const cachedPage = async (reply: FastifyReply, userId: number, query: object, read: () => Page<FileRow>) => {
-    const build = async () => String(reply.serialize(await pageReply(read())))
+  const cachedPage = async (reply: FastifyReply, userId: number, query: object, read: () => Promise<Page<FileRow>>) => {
+    const build = async () => String(reply.serialize(await pageReply(await read())))
     const text = pages ? await pages.get(userId, JSON.stringify(query), files.generation(userId), build) : await build()
     return reply.type('application/json; charset=utf-8').send(text)
   }
@@ -77,10 +77,10 @@ export default async function fileRoutes(fastify: FastifyInstance) {
       },
     },
     async (request) => {
-      if (!files.findOwned(request.params.id, request.userId)) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+      if (!(await files.findOwned(request.params.id, request.userId))) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
       // Its viewing conversion and cover go with it.
-      const converted = conversions.forgetFile(request.params.id)
-      const row = files.deleteOwned(request.params.id, request.userId)
+      const converted = await conversions.forgetFile(request.params.id)
+      const row = await files.deleteOwned(request.params.id, request.userId)
       if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
       // The record is gone already; a stored object that cannot be removed now is only logged.
       for (const key of ownedKeysOf(row, converted)) {
@@ -106,16 +106,16 @@ export default async function fileRoutes(fastify: FastifyInstance) {
       if (key === null || uploadKindOf(key, userId) !== 'file') throw Refusal.badRequest('文件地址无效')
       const size = await objects.size(key)
       if (size === null) throw Refusal.badRequest('文件尚未上传')
-      const registered = files.findByObjectKey(key)
+      const registered = await files.findByObjectKey(key)
       if (registered) return ok(await ownerFileRecord(objects, registered), '上传成功')
-      if (!admitUpload(objects, uploadGrants, key)) throw Refusal.badRequest(UPLOAD_USED)
+      if (!(await admitUpload(objects, uploadGrants, key))) throw Refusal.badRequest(UPLOAD_USED)
 
       const fileName = displayFileName(body.fileName)
       if (fileName === '') throw Refusal.badRequest('文件名不能为空')
       const extension = extensionOf(fileName) || (body.extensionName ?? '').replace(/^\./, '').toLowerCase()
       if (!isSupportedType(extension)) throw Refusal.badRequest('暂不支持该格式')
-      if (files.usedCapacity(userId, key) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
-      const row = files.add(userId, {
+      if (await files.usedCapacity(userId, key) + size > TOTAL_CAPACITY_BYTES) throw Refusal.badRequest('云库空间不足')
+      const row = await files.add(userId, {
         fileName,
         extensionName: extension,
         type: (FILE_TYPES as readonly string[]).includes(body.type ?? '') ? body.type : 'drawing',
@@ -126,12 +126,12 @@ export default async function fileRoutes(fastify: FastifyInstance) {
         requireTransform: requiresTransform(extension),
         md5: /^[0-9a-f]{32}$/i.test(body.fileMd5 ?? '') ? body.fileMd5!.toLowerCase() : '',
       })
-      settleUpload(objects, uploadGrants, key)
+      await settleUpload(objects, uploadGrants, key)
       // A file the viewer draws as it is gets its cover now; one that needs converting starts
       // its viewing conversion now (often done before the app asks), and gets its cover after it.
-      app.conversions.drawCover(row.id)
+      await app.conversions.drawCover(row.id)
       // What the viewer draws in place of the file is made in the background too.
-      app.conversions.viewingFormsOf(row.id)
+      await app.conversions.viewingFormsOf(row.id)
       return ok(await ownerFileRecord(objects, row), '上传成功')
     },
   )
@@ -150,7 +150,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
         response: replySchema(Type.Object({ usedCapacity: Type.Integer(), totalCapacity: Type.Integer() })),
       },
     },
-    async (request) => ok({ usedCapacity: files.usedCapacity(request.userId), totalCapacity: TOTAL_CAPACITY_BYTES }),
+    async (request) => ok({ usedCapacity: await files.usedCapacity(request.userId), totalCapacity: TOTAL_CAPACITY_BYTES }),
   )
 
   app.get(
@@ -161,7 +161,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
         response: replySchema(Type.Object({ viewedCount: Type.Integer() })),
       },
     },
-    async (request) => ok({ viewedCount: files.viewedCount(request.userId) }),
+    async (request) => ok({ viewedCount: await files.viewedCount(request.userId) }),
   )
 
   /** Keys of the stored objects that belong to a file and to its owner. */

@@ -36,18 +36,18 @@ export default async function identityRoutes(fastify: FastifyInstance) {
   }
 
   /** Refuses when the identity belongs to another account or the account has another of its kind. */
-  function checkLinkable(identity: Identity, userId: number | null): void {
-    const owner = identities.userOf(identity)
+  async function checkLinkable(identity: Identity, userId: number | null): Promise<void> {
+    const owner = await identities.userOf(identity)
     if (owner !== null && owner !== userId) throw Refusal.badRequest(TAKEN_IDENTITY[identity.type])
-    const linked = userId === null ? undefined : identities.linkedTo(userId).get(identity.type)
+    const linked = userId === null ? undefined : (await identities.linkedTo(userId)).get(identity.type)
     if (linked && linked.subject !== identity.subject) throw Refusal.badRequest(TAKEN_ACCOUNT[identity.type])
   }
 
   // An identity without an account answers 200 with empty data: the app then
   // asks for a phone number to register with.
   const login = (type: IdentityType) => async (request: { query: { code: string } }) => {
-    const userId = identities.userOf(identityOf(type, request.query.code))
-    const user = userId === null ? undefined : accounts.findById(userId)
+    const userId = await identities.userOf(identityOf(type, request.query.code))
+    const user = userId === null ? undefined : await accounts.findById(userId)
     return user ? signedIn(app, user, '登录成功') : ok('', '请绑定手机号')
   }
 
@@ -57,10 +57,10 @@ export default async function identityRoutes(fastify: FastifyInstance) {
     const phone = requireMobile(body.phone)
     const identity = identityOf(type, body.code)
     // The code first: without it, a caller learns nothing about the number's account.
-    if (!smsCodes.verify(phone, 'AUTH_LOGIN', body.phoneCode.trim())) throw Refusal.badRequest(WRONG_CODE)
-    checkLinkable(identity, accounts.findByPhone(phone)?.id ?? null)
-    const { user } = accounts.findOrCreateByPhone(phone, { registerSource: APP_KEY, pmc: typeof body.pmc === 'string' ? cleanName(body.pmc) : null })
-    if (identities.userOf(identity) !== user.id && !identities.link(user.id, identity)) {
+    if (!(await smsCodes.verify(phone, 'AUTH_LOGIN', body.phoneCode.trim()))) throw Refusal.badRequest(WRONG_CODE)
+    await checkLinkable(identity, (await accounts.findByPhone(phone))?.id ?? null)
+    const { user } = await accounts.findOrCreateByPhone(phone, { registerSource: APP_KEY, pmc: typeof body.pmc === 'string' ? cleanName(body.pmc) : null })
+    if (await identities.userOf(identity) !== user.id && !(await identities.link(user.id, identity))) {
       throw Refusal.badRequest(TAKEN_ACCOUNT[type])
     }
     return signedIn(app, user, '绑定成功')
@@ -84,9 +84,9 @@ export default async function identityRoutes(fastify: FastifyInstance) {
     { schema: { querystring: codeQuery, response: replySchema() } },
     async (request) => {
       const identity = identityOf('wx', request.query.code)
-      checkLinkable(identity, request.userId)
-      if (identities.userOf(identity) === request.userId) return ok(null, '绑定成功')
-      if (!identities.link(request.userId, identity)) throw Refusal.badRequest(TAKEN_ACCOUNT.wx)
+      await checkLinkable(identity, request.userId)
+      if (await identities.userOf(identity) === request.userId) return ok(null, '绑定成功')
+      if (!(await identities.link(request.userId, identity))) throw Refusal.badRequest(TAKEN_ACCOUNT.wx)
       return ok(null, '绑定成功')
     },
   )
@@ -102,7 +102,7 @@ export default async function identityRoutes(fastify: FastifyInstance) {
     async (request) => {
       const { identityType } = request.query
       if (!isIdentityType(identityType)) throw Refusal.badRequest('账号类型错误')
-      if (!identities.unlink(request.userId, identityType)) throw Refusal.badRequest('尚未绑定')
+      if (!(await identities.unlink(request.userId, identityType))) throw Refusal.badRequest('尚未绑定')
       return ok(null, '解绑成功')
     },
   )
@@ -115,7 +115,7 @@ export default async function identityRoutes(fastify: FastifyInstance) {
       },
     },
     async (request) => {
-      const linked = identities.linkedTo(request.userId)
+      const linked = await identities.linkedTo(request.userId)
       return ok(
         IDENTITY_TYPES.map((type) => ({
           identityType: type,

@@ -27,13 +27,14 @@ export default async function api(app: FastifyInstance) {
     appSecret: config.appSecret,
     windowMs: config.signatureWindowMs,
     now: config.now,
+    nonces: app.requestNonces,
   })
 
   app.decorateRequest('userId', 0)
 
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS') return
-    const verdict = verifier.verify(request.headers)
+    const verdict = await verifier.verify(request.headers)
     if (!verdict.ok) {
       request.log.info({ reason: verdict.reason }, 'signature refused')
       throw Refusal.signature()
@@ -41,7 +42,7 @@ export default async function api(app: FastifyInstance) {
     const { config: route } = request.routeOptions
     if (request.is404 || route.public) return
     const token = request.headers.authorization
-    const userId = typeof token === 'string' ? app.sessions.userIdForToken(token) : null
+    const userId = typeof token === 'string' ? await app.sessions.userIdForToken(token) : null
     if (userId !== null) request.userId = userId
     else if (!route.optionalSession) throw Refusal.sessionExpired()
   })

@@ -28,8 +28,8 @@ export default async function markupRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { files, markups, shareCodes } = app
 
-  const ownFile = (id: number, userId: number) => {
-    const row = files.findOwned(id, userId)
+  const ownFile = async (id: number, userId: number) => {
+    const row = await files.findOwned(id, userId)
     if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
     return row
   }
@@ -47,32 +47,32 @@ export default async function markupRoutes(fastify: FastifyInstance) {
     async (request) => {
       const { fileId: id, shareCode } = request.query
       if (shareCode !== undefined) {
-        const row = shareCodes.grants(shareCode, id) ? files.findById(id) : undefined
+        const row = await shareCodes.grants(shareCode, id) ? await files.findById(id) : undefined
         if (!row) throw new ServiceError(Code.NOT_FOUND, SHARE_NOT_FOUND)
-        return ok(markups.forShare(row, shareCode))
+        return ok(await markups.forShare(row, shareCode))
       }
       if (!request.userId) throw Refusal.sessionExpired()
-      return ok(markups.forFile(ownFile(id, request.userId)))
+      return ok(await markups.forFile(await ownFile(id, request.userId)))
     },
   )
 
   app.post('/markup/save', { schema: { body: MarkupSaveBodySchema, response: replySchema(MarkupSetSchema) } }, async (request) => {
     const { fileId: id, layout, marks: sent } = request.body
-    const file = ownFile(id, request.userId)
+    const file = await ownFile(id, request.userId)
     const marks = sent.map(checkedMark)
     const layoutName = cleanName(layout)
     if (!layoutName || marks.some((m) => m === null)) throw Refusal.badRequest(MARKUP_MESSAGES.invalid)
     const problem = markupProblem(marks as Mark[])
     if (problem) throw Refusal.badRequest(problem)
-    if (markups.setsOnFile(file.id) >= MARKUP_LIMITS.setsPerFile) throw new ServiceError(Code.CONFLICT, MARKUP_MESSAGES.tooManySets)
-    return ok(markups.save(file, layoutName, marks as Mark[]), '批注已保存')
+    if (await markups.setsOnFile(file.id) >= MARKUP_LIMITS.setsPerFile) throw new ServiceError(Code.CONFLICT, MARKUP_MESSAGES.tooManySets)
+    return ok(await markups.save(file, layoutName, marks as Mark[]), '批注已保存')
   })
 
   app.post(
     '/markup/delete',
     { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }), response: replySchema() } },
     async (request) => {
-      if (!markups.deleteOwned(request.body.id, request.userId)) throw new ServiceError(Code.NOT_FOUND, SET_NOT_FOUND)
+      if (!(await markups.deleteOwned(request.body.id, request.userId))) throw new ServiceError(Code.NOT_FOUND, SET_NOT_FOUND)
       return ok(null, '批注已删除')
     },
   )
@@ -87,7 +87,7 @@ export default async function markupRoutes(fastify: FastifyInstance) {
       },
     },
     async (request) => {
-      markups.intendShare(ownFile(request.body.fileId, request.userId), request.body.setIds)
+      await markups.intendShare(await ownFile(request.body.fileId, request.userId), request.body.setIds)
       return ok(null)
     },
   )

@@ -23,7 +23,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   const { accounts, loginSessionCodes } = app
 
   app.get('/mine/baseUserInfo', { schema: { response: replySchema(profileSchema) } }, async (request) => {
-    const user = accounts.findById(request.userId)
+    const user = await accounts.findById(request.userId)
     if (!user) throw Refusal.sessionExpired()
     return ok(await ownerProfile(app.objects, user))
   })
@@ -44,13 +44,13 @@ export default async function profileRoutes(app: FastifyInstance) {
         if (value !== undefined) changes[member] = cleanName(value ?? '')
       }
       if (changes.username === '') throw Refusal.badRequest('用户名不能为空')
-      const user = accounts.updateProfile(request.userId, changes)
+      const user = await accounts.updateProfile(request.userId, changes)
       if (!user) throw Refusal.sessionExpired()
       return ok(await ownerProfile(app.objects, user), '更新成功')
     },
   )
 
   app.get('/getLoginSessionCode', { schema: { response: replySchema(Type.String()) } }, async (request) => {
-    return ok(loginSessionCodes.issue(request.userId))
+    return ok(await loginSessionCodes.issue(request.userId))
   })
 }

@@ -1,4 +1,5 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
+import { countedIn } from '../../lib/rateLimitStore'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
@@ -51,7 +52,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
 
   // Without a session, each address may send only so many forms of a kind
   // (the five channels' reports are one kind); signed-in users answer for theirs.
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: countedIn(app.formCounts) })
   const optional = { optionalSession: true }
   const limited = (kind: string) =>
     app.rateLimit({
@@ -78,7 +79,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
       const content = cleanText(request.body.content, { lineBreaks: true })
       if (content.trim() === '') throw Refusal.badRequest('请输入反馈内容')
       if (length(content) > FEEDBACK_MAX) throw Refusal.badRequest(`反馈内容不能超过${FEEDBACK_MAX}个字`)
-      records.addFeedback(userOf(request), content, cleanName(request.body.sourceType ?? ''))
+      await records.addFeedback(userOf(request), content, cleanName(request.body.sourceType ?? ''))
       return ok(null, '提交成功')
     },
   )
@@ -94,7 +95,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
       },
     },
     async (request) => {
-      records.addContactRequest(userOf(request), contactRequestOf(request.body))
+      await records.addContactRequest(userOf(request), contactRequestOf(request.body))
       return ok(null, '提交成功')
     },
   )
@@ -109,7 +110,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
         schema: { body: Type.Record(Type.String(), Type.Unknown()), response: replySchema() },
       },
       async (request) => {
-        records.addChannelReport(channel, userOf(request), withCleanStrings(request.body))
+        await records.addChannelReport(channel, userOf(request), withCleanStrings(request.body))
         return ok(null)
       },
     )

@@ -13,6 +13,6 @@ export default async function relayRoutes(app: FastifyInstance) {
         response: replySchema(Type.Array(Type.String())),
       },
     },
-    async (request) => ok(app.relay.take(request.userId, request.query.topicType)),
+    async (request) => ok(await app.relay.take(request.userId, request.query.topicType)),
   )
 }

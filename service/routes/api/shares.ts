@@ -41,9 +41,9 @@ export default async function shareRoutes(fastify: FastifyInstance) {
       if (id === undefined) throw Refusal.badRequest()
       const { day } = request.body
       if (day && !SHARE_DAYS.has(day)) throw Refusal.badRequest('分享时长无效')
-      if (!files.findOwned(id, request.userId)) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
-      const code = shareCodes.issue(id, request.userId, day || null)
-      markups.bindShare(request.userId, id, code)
+      if (!(await files.findOwned(id, request.userId))) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
+      const code = await shareCodes.issue(id, request.userId, day || null)
+      await markups.bindShare(request.userId, id, code)
       return ok(code, '分享成功')
     },
   )
@@ -77,11 +77,11 @@ export default async function shareRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const { id, shareCode } = request.query
-      const row = grantedFile(id, shareCode, request.userId)
+      const row = await grantedFile(id, shareCode, request.userId)
       // the drawing library is open to every signed-in user
-      const published = row || shareCode !== undefined ? null : app.content.publishedDrawing(id)
+      const published = row || shareCode !== undefined ? null : await app.content.publishedDrawing(id)
       if (published) {
-        app.content.recordDrawingView(id)
+        await app.content.recordDrawingView(id)
         return ok({
           id,
           fileName: published.fileName,
@@ -99,16 +99,16 @@ export default async function shareRoutes(fastify: FastifyInstance) {
         })
       }
       if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
-      if (shareCode === undefined) files.markViewed(id, request.userId)
+      if (shareCode === undefined) await files.markViewed(id, request.userId)
       const drawable = await viewableOf(app, row)
       if (!drawable) {
         // a conversion that failed says why, after the usual text
-        const failure = app.conversions.viewFailureOf(row.id)
+        const failure = await app.conversions.viewFailureOf(row.id)
         throw new ServiceError(Code.CONFLICT, failure ? `文件尚未转换：${failure}` : '文件尚未转换')
       }
       const sourceKey = row.object_key ?? objects.keyOfUrl(row.file_url)
       if (!(await objects.exists(drawable.key))) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
-      const forms = app.conversions.viewingFormsOf(row.id)
+      const forms = await app.conversions.viewingFormsOf(row.id)
       const stored = async (form: Prepared | null) => (form && (await objects.exists(form.key)) ? form : null)
       const [prepared, preview] = [await stored(forms.prepared), await stored(forms.preview)]
       return ok({
@@ -147,7 +147,7 @@ export default async function shareRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const { id, shareCode } = request.query
-      const row = grantedFile(id, shareCode, request.userId)
+      const row = await grantedFile(id, shareCode, request.userId)
       if (!row) throw new ServiceError(Code.NOT_FOUND, FILE_NOT_FOUND)
       await app.conversions.checkPrepared(row.id)
       return ok(null)
@@ -163,9 +163,9 @@ export default async function shareRoutes(fastify: FastifyInstance) {
   }
 
   /** The file a share code grants, or else one of the signed-in user's (undefined when not theirs). */
-  function grantedFile(id: number, shareCode: string | undefined, userId: number) {
+  async function grantedFile(id: number, shareCode: string | undefined, userId: number) {
     if (shareCode !== undefined) {
-      const row = shareCodes.grants(shareCode, id) ? files.findById(id) : undefined
+      const row = (await shareCodes.grants(shareCode, id)) ? await files.findById(id) : undefined
       if (!row) throw new ServiceError(Code.NOT_FOUND, '分享链接无效或已过期')
       return row
     }

@@ -22,7 +22,7 @@ export const codeSignInReply = replySchema(text, { ...signInMembers, isNewRegist
 
 /** A new session for `user`, as the sign-in reply carries it. */
 export async function signedIn(app: FastifyInstance, user: UserRow, message: string, extra: Record<string, unknown> = {}) {
-  const issued = app.sessions.issue(user.id)
+  const issued = await app.sessions.issue(user.id)
   return ok(issued.token, message, { refreshToken: issued.refreshToken, userInfo: await ownerProfile(app.objects, user), ...extra })
 }
 

@@ -28,14 +28,14 @@ export default async function uploadRoutes(fastify: FastifyInstance) {
     const prefix = uploadPrefix(userId, kind)
     const key = uploadKey(prefix, fileName)
     const expiresAt = config.now() + POLICY_TTL_MS
-    uploadGrants.grant(prefix, userId, expiresAt)
+    await uploadGrants.grant(prefix, userId, expiresAt)
     const form = await objects.uploadForm({ prefix, maxBytes, expiresAt })
     return ok({ ...form, key, url: await objects.readUrl(key, OWNER_READ_TTL_S) })
   }
 
-  function librarySignature(userId: number, fileName: string) {
+  async function librarySignature(userId: number, fileName: string) {
     if (!isSupportedType(extensionOf(fileName))) throw Refusal.badRequest('暂不支持该格式')
-    const room = TOTAL_CAPACITY_BYTES - files.usedCapacity(userId)
+    const room = TOTAL_CAPACITY_BYTES - (await files.usedCapacity(userId))
     if (room <= 0) throw Refusal.badRequest('云库空间不足')
     return signatureFor(userId, 'file', fileName, Math.min(config.maxUploadBytes, room))
   }

@@ -76,6 +76,27 @@ describe('settings', () => {
     expect(storedKeys()).toEqual(['first'])
   })
 
+  it.each<[string, unknown[], string]>([
+    ['the size the viewer tells', [{ type: 'keptDrawingsSize', bytes: 1572864 }], '1.5M'],
+    ['nothing kept', [{ type: 'keptDrawingsSize', bytes: 0 }], '0M'],
+    ['nothing for an answer of another kind', [{ type: 'keptDrawingsForgotten' }], ''],
+    ['nothing for a size that is not one', [{ type: 'keptDrawingsSize', bytes: '12' }, { type: 'keptDrawingsSize', bytes: -1 }], ''],
+  ])('shows beside "清理" %s', async (_case, answer, shown) => {
+    const screen = createSettingScreen()
+    expect(fake.webView.hidden).toEqual([expect.stringMatching(/\/#\/\?kept=size$/)])
+    fake.webView.answerHidden(answer)
+    await flush()
+    expect(screen.keptSize.value).toBe(shown)
+  })
+
+  it('once clearing, shows no size any more, even one told late', async () => {
+    const screen = createSettingScreen()
+    await screen.clearCache()
+    fake.webView.answerHidden([{ type: 'keptDrawingsSize', bytes: 1048576 }])
+    await flush()
+    expect(screen.keptSize.value).toBe('')
+  })
+
   it('once leaving, further taps ask nothing', async () => {
     const screen = createSettingScreen()
     await screen.clearCache()

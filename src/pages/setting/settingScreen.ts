@@ -5,7 +5,10 @@ import { push, relaunch } from '@/app/pageStack'
 import { pageUrl, type PageUrl } from '@/app/pageUrl'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
+import { ref } from 'vue'
+import { keptDrawingsSize } from '@/session/keptDrawings'
 import { endSession } from '@/session/session'
+import { fileSizeInMB } from '@/utils/fileSize'
 import { KEY, writeValue } from '@/utils/keys'
 import { singleFlight } from '@/utils/singleFlight'
 
@@ -42,6 +45,11 @@ function restartAtSignIn(): void {
 export function createSettingScreen() {
   let leaving = false
   const leave = usePageLeave()
+  /** What the drawings kept for viewing offline take, shown beside "清理", which clears them too; "" until the viewer says. */
+  const keptSize = ref('')
+  void keptDrawingsSize().then((bytes) => {
+    if (bytes !== null && !leaving) keptSize.value = fileSizeInMB(bytes) + 'M'
+  })
 
   function openRow(row: SettingRow): void {
     if (row.route) push(row.route)
@@ -53,6 +61,7 @@ export function createSettingScreen() {
     if (leaving || !(await feedback.modal({ title: '提示', content: '确定要清理缓存吗？' }))) return
     leaving = true
     endSession('cacheCleared')
+    keptSize.value = ''
     // the guide stays away even when the user leaves this page before the relaunch
     writeValue(KEY.first, true)
     feedback.toast({ title: '缓存已清理', icon: 'success' })
@@ -67,5 +76,5 @@ export function createSettingScreen() {
     restartAtSignIn()
   })
 
-  return { openRow, clearCache, signOut }
+  return { openRow, clearCache, signOut, keptSize }
 }

@@ -332,6 +332,8 @@ export interface FakeWebView extends WebViewBridge {
   opened: { container: HTMLElement; url: string; onMessage: (data: unknown[]) => void }[]
   /** Addresses loaded out of sight. */
   hidden: string[]
+  /** Hands every page loaded out of sight a message list, as if each had posted it. */
+  answerHidden(data: unknown[]): void
   calls: { functionName: string; argument: unknown }[]
   closes: number
   /** Delivers a posted message list to the web view opened last. */
@@ -339,12 +341,19 @@ export interface FakeWebView extends WebViewBridge {
 }
 
 function fakeWebView(): FakeWebView {
+  const hiddenDone: ((data: unknown[]) => boolean)[] = []
   const webView: FakeWebView = {
     opened: [],
     hidden: [],
     calls: [],
     closes: 0,
-    runHidden: (url) => void webView.hidden.push(url),
+    runHidden(url, done) {
+      webView.hidden.push(url)
+      hiddenDone.push(done)
+    },
+    answerHidden(data) {
+      hiddenDone.forEach((done) => done(data))
+    },
     open(container, url, onMessage) {
       webView.opened.push({ container, url, onMessage })
       return {

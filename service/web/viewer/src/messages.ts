@@ -28,7 +28,13 @@ export interface ForgottenMessage {
   type: 'keptDrawingsForgotten'
 }
 
-export type PageMessage = ShareMessage | DownloadMessage | UploadCompleteMessage | ForgottenMessage
+/** How many bytes the drawings kept on the phone take (the app asked, to show it beside "清理"). */
+export interface KeptSizeMessage {
+  type: 'keptDrawingsSize'
+  bytes: number
+}
+
+export type PageMessage = ShareMessage | DownloadMessage | UploadCompleteMessage | ForgottenMessage | KeptSizeMessage
 
 export const SHARE_CHOICES: readonly { label: string; day: number }[] = [
   { label: '7天', day: 7 },

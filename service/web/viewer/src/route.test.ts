@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { parseRoute, scrubbedHash } from './route'
+import { keptAsk, parseRoute, scrubbedHash } from './route'
 
 describe('the viewer address', () => {
   test.each([
@@ -32,5 +32,15 @@ describe('the viewer address', () => {
   test('the one-time code leaves the address, a share code stays', () => {
     expect(scrubbedHash(parseRoute('#/?id=42&code=secret')!)).toBe('#/?id=42')
     expect(scrubbedHash(parseRoute('#/?id=42&shareCode=s9')!)).toBe('#/?id=42&shareCode=s9')
+  })
+
+  test.each([
+    ['#/?forget=kept', 'forget'],
+    ['#/?kept=size', 'size'],
+    ['#?kept=size', 'size'],
+    ['#/?kept=size&id=1', null],
+    ['#/?id=1&code=c', null],
+  ])('%s asks the kept drawings for %s', (hash, ask) => {
+    expect(keptAsk(hash)).toBe(ask)
   })
 })

@@ -36,7 +36,13 @@ export function scrubbedHash(route: ViewerRoute): string {
   return `#/?${query}`
 }
 
-/** "#/?forget=kept": the app's session ended, and the drawings kept on the phone go with it. */
-export function isForgetRoute(hash: string): boolean {
-  return /^#?\/?\?forget=kept$/.test(hash)
+/**
+ * What the app asks of the drawings kept on the phone, with the viewer out of
+ * sight: "#/?forget=kept" when its session ended and they go with it,
+ * "#/?kept=size" to show how much room they take.
+ */
+export function keptAsk(hash: string): 'forget' | 'size' | null {
+  if (/^#?\/?\?forget=kept$/.test(hash)) return 'forget'
+  if (/^#?\/?\?kept=size$/.test(hash)) return 'size'
+  return null
 }

@@ -5,11 +5,11 @@ import { saveBlob, saveFile } from './download'
 import { setUpMarkup, type Markup } from './markup/markup'
 import { downloadMessage, savedCopy, savedFileName, shareMessage } from './messages'
 import { rendererFor } from './render/formats'
-import { clearKept, keepDrawing, keptDrawing, rememberedScope, rememberScope } from './offline/keptDrawings'
+import { clearKept, keepDrawing, keptBytes, keptDrawing, rememberedScope, rememberScope } from './offline/keptDrawings'
 import { keepPage } from './offline/pageCache'
 import { draw } from './render/index'
 import { DrawError, type DrawFailure, type DrawOptions, type Drawing } from './render/types'
-import { isForgetRoute, parseRoute, scrubbedHash, type ViewerRoute } from './route'
+import { keptAsk, parseRoute, scrubbedHash, type ViewerRoute } from './route'
 import { openFile, type OpenedFile } from './session'
 import { text } from './texts'
 import { openShareSheet } from './ui/shareSheet'
@@ -97,7 +97,9 @@ async function exportPicture(picture: HTMLCanvasElement): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  if (isForgetRoute(location.hash)) return forgetKept()
+  const ask = keptAsk(location.hash)
+  if (ask === 'forget') return forgetKept()
+  if (ask === 'size') return tellKeptSize()
   const route = parseRoute(location.hash)
   if (!route) {
     status.failed(text.badLink)
@@ -148,7 +150,7 @@ async function keptPrepared(info: FileInfo): Promise<Prepared | null> {
   if (!info.prepared) return null
   const kept = await keptDrawing(info.cacheScope, info.id).catch(() => null)
   if (kept?.info.kind !== 'prepared' || kept.info.digest !== info.prepared.digest) return null
-  return { url: URL.createObjectURL(new Blob([kept.bytes])), digest: kept.info.digest }
+  return { url: URL.createObjectURL(kept.blob), digest: kept.info.digest }
 }
 
 async function forgetKept(): Promise<void> {
@@ -157,13 +159,18 @@ async function forgetKept(): Promise<void> {
   bridge.post({ type: 'keptDrawingsForgotten' })
 }
 
+function tellKeptSize(): void {
+  status.hide()
+  bridge.post({ type: 'keptDrawingsSize', bytes: keptBytes() })
+}
+
 /** Without a network: the drawing as this phone kept it when it was last opened, said to be offline. */
 async function openKept(route: ViewerRoute): Promise<void> {
   // a share link's drawing was never kept: it is the sharer's, not this phone's user's
   if (route.access.kind === 'share') return status.failed(text.offlineShare)
   const kept = await keptDrawing(rememberedScope(), route.id).catch(() => null)
   if (!kept) return status.failed(text.offlineNotKept)
-  const url = URL.createObjectURL(new Blob([kept.bytes]))
+  const url = URL.createObjectURL(kept.blob)
   const { info } = kept
   const drawing = await show(info.format, info.fileName, { url, prepared: info.kind === 'prepared' ? { url, digest: info.digest } : null }, true)
   if (!drawing) return

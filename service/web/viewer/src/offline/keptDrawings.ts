@@ -16,7 +16,8 @@ export interface KeptInfo {
 
 export interface KeptDrawing {
   info: KeptInfo
-  bytes: ArrayBuffer
+  /** Read from the store as it is used, not copied into the page first. */
+  blob: Blob
 }
 
 interface Entry {
@@ -101,9 +102,14 @@ export async function keptDrawing(scope: string, id: string): Promise<KeptDrawin
   } catch {
     return null
   }
-  const bytes = await found.arrayBuffer()
+  const blob = await found.blob()
   writeIndex(readIndex().map((e) => (e.key === key ? { ...e, used: Date.now() } : e)))
-  return { info, bytes }
+  return { info, blob }
+}
+
+/** Bytes the kept drawings take, of every user of the phone: what clearing them frees. */
+export function keptBytes(): number {
+  return readIndex().reduce((sum, e) => sum + e.size, 0)
 }
 
 /** Forgets every kept drawing and the scope: nothing of the last user stays. */

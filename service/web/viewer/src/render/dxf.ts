@@ -47,14 +47,18 @@ export async function drawDxf(options: DrawOptions): Promise<Drawing> {
   const fetched = options.prepared ? await fetchPrepared(options.prepared, options.onProgress) : null
   if (fetched) {
     const { scene, head, whole } = fetched
-    const rest = whole.then(async (bytes) => {
+    let pictured = () => {}
+    // read once the first picture is up: it never waits on the rest, even when the rest is at hand already
+    const rest = new Promise<void>((resolve) => (pictured = resolve)).then(() => whole).then(async (bytes) => {
       const read = await readRest(bytes.subarray(head.length), options.prepared!.digest)
       // a rest that does not read is kept out, and the service is told; a network gone meanwhile is no damage
       if (!read) options.onPreparedFailed?.()
       options.keep?.('prepared', (read ? bytes : head).slice().buffer)
       return read
     }, () => null)
-    return drawPrepared(options, scene, rest)
+    const drawing = await drawPrepared(options, scene, rest)
+    requestAnimationFrame(() => setTimeout(pictured))
+    return drawing
   }
   if (options.prepared) options.onPreparedFailed?.()
   return drawOriginal(options)

@@ -1,4 +1,12 @@
+import { DECODED_LENGTH_HEADER } from '../../../../../protocol/wire'
 import { DrawError } from './types'
+
+/** The size of the body as it arrives: a body sent compressed arrives unpacked, past its Content-Length. */
+function sentSize(headers: Headers): number {
+  const decoded = Number(headers.get(DECODED_LENGTH_HEADER))
+  if (decoded > 0) return decoded
+  return headers.has('content-encoding') ? 0 : Number(headers.get('content-length')) || 0
+}
 
 async function opened(url: string): Promise<{ response: Response; reader: ReadableStreamDefaultReader<Uint8Array> }> {
   let response: Response
@@ -34,7 +42,7 @@ function percents(onPercent: (percent: number) => void): (received: number, tota
 /** The whole file, reporting whole percentages while it arrives when the headers give its size. */
 export async function fetchBytes(url: string, onPercent: (percent: number) => void): Promise<ArrayBuffer> {
   const { response, reader } = await opened(url)
-  const total = Number(response.headers.get('Content-Length')) || 0
+  const total = sentSize(response.headers)
   const show = percents(onPercent)
   const chunks: Uint8Array[] = []
   let received = 0

@@ -3,10 +3,10 @@
 // version, drawn while the whole one arrives.
 import type { Object3D } from 'three'
 import type { MeshFormat } from '../../../../../protocol/formats'
-import { viewingExtrasOf } from '../../../../../protocol/viewingModel'
+import { glbLength, viewingExtrasOf } from '../../../../../protocol/viewingModel'
 import type { Prepared } from '../api'
 import { text } from '../texts'
-import { fetchBytes } from './fetchBytes'
+import { fetchBytes, fetchInTwo } from './fetchBytes'
 import { DrawError, type DrawOptions } from './types'
 
 // the loaders come with three.js, fetched while the bytes download
@@ -24,8 +24,10 @@ async function parsed(format: MeshFormat, bytes: ArrayBuffer, asFile = false): P
 /** A compressed form that is whole, of this version and made from the file it stands for; else null. */
 async function soundForm({ url, digest }: Prepared, format: MeshFormat, onPercent?: (percent: number) => void): Promise<{ object: Object3D; bytes: ArrayBuffer } | null> {
   try {
-    const bytes = await fetchBytes(url, onPercent ?? (() => {}))
-    if (viewingExtrasOf(new Uint8Array(bytes))?.source !== digest) return null
+    // the form comes gzipped: its own header tells how long it is unpacked
+    const { head } = await fetchInTwo(url, onPercent ?? (() => {}), glbLength)
+    const bytes = head.buffer as ArrayBuffer
+    if (viewingExtrasOf(head)?.source !== digest) return null
     return { object: await parsed(format, bytes, true), bytes }
   } catch {
     return null

@@ -7,8 +7,9 @@ import { ColorCode, DxfScene, Entity, type SceneBatchBuilder } from 'dxf-viewer/
 import { Matrix3 } from 'three'
 import { dashes, dashPath, type Dashes, type XY } from './lineTypes'
 import type { DxfBlock, DxfEntity, ParsedDrawing } from './parsedDrawing'
-import { apply, clipPolygon, clipSegment, contains, isDrawable, modelToPaper, outline, viewportScale, type Box } from './viewport'
-import { layoutEntities, readViewport } from './layouts'
+import { boxRegion, clipPolygonTo, clipSegmentTo, polygonRegion, regionContains, type ClipRegion } from './clipRegion'
+import { apply, isDrawable, modelToPaper, outline, viewportScale } from './viewport'
+import { clippingOutline, layoutEntities, readViewport } from './layouts'
 import { decodeKey, encodeKey, placedKey } from './drawOrder'
 import { BY_BLOCK, defaultWeight, resolveWeight } from './lineWeights'
 import { plainText, wrapWidth } from '../../../../../../cad/text/mtext'
@@ -21,7 +22,7 @@ const VIEWPORT_BLOCK = '*KIVORA_VIEWPORT'
 
 interface ActiveViewport {
   matrix: number[]
-  box: Box
+  region: ClipRegion
   frozen: Set<string>
   scale: number
 }
@@ -126,10 +127,13 @@ export class DrawingScene extends DxfScene {
     const viewport = readViewport(entity, this.drawing.tables)
     if (!viewport || !isDrawable(viewport)) return
     const box = outline(viewport)
+    // a clipping entity draws itself, in the viewport's stead
+    const clipped = clippingOutline(entity, layoutEntities(this.drawing, this.layout!))
+    const clipRegion = clipped ? polygonRegion(clipped) : null
     const matrix = modelToPaper(viewport)
     const context = this.blocks.get(VIEWPORT_BLOCK)!.DefinitionContext()
     context.transform = new Matrix3().set(matrix[0], matrix[2], matrix[4], matrix[1], matrix[3], matrix[5], 0, 0, 1)
-    this.viewport = { matrix, box, frozen: new Set(viewport.frozenLayers), scale: viewportScale(viewport) }
+    this.viewport = { matrix, region: clipRegion ?? boxRegion(box), frozen: new Set(viewport.frozenLayers), scale: viewportScale(viewport) }
     try {
       for (const e of this.modelEntities) {
         if (this._FilterEntity(e) && !this.viewport.frozen.has(e.layer ?? '0')) this._ProcessDxfEntity(e, context)
@@ -137,6 +141,7 @@ export class DrawingScene extends DxfScene {
     } finally {
       this.viewport = null
     }
+    if (clipRegion) return
     // the viewport's frame, on its own layer
     const corners = [
       { x: box.minX, y: box.minY },
@@ -261,11 +266,11 @@ export class DrawingScene extends DxfScene {
     const idx = entity.indices ?? []
     for (let i = 0; i + 2 < idx.length; i += 3) {
       const triangle = [idx[i]!, idx[i + 1]!, idx[i + 2]!].map((k) => apply(m, entity.vertices[k]!))
-      const clipped = clipPolygon(triangle, this.viewport.box)
-      if (clipped.length < 3) continue
-      const base = vertices.length
-      vertices.push(...clipped)
-      for (let k = 1; k + 1 < clipped.length; k++) indices.push(base, base + k, base + k + 1)
+      for (const clipped of clipPolygonTo(this.viewport.region, triangle)) {
+        const base = vertices.length
+        vertices.push(...clipped)
+        for (let k = 1; k + 1 < clipped.length; k++) indices.push(base, base + k, base + k + 1)
+      }
     }
     if (indices.length) this.pushTriangles(new Entity({ type: Entity.Type.TRIANGLES, vertices, indices, layer, color }), null)
   }
@@ -292,8 +297,8 @@ export class DrawingScene extends DxfScene {
     }
     const { layer, color, visible } = this.resolved(entity)
     const m = this.contextMatrix(blockCtx)
-    const box = this.viewport.box
-    const vertices = entity.vertices.map((v) => apply(m, v)).filter((v) => contains(box, v))
+    const { region } = this.viewport
+    const vertices = entity.vertices.map((v) => apply(m, v)).filter((v) => regionContains(region, v))
     if (visible && vertices.length) super._ProcessPoints(new Entity({ type: Entity.Type.POINTS, vertices, layer, color }), null)
   }
 
@@ -308,8 +313,7 @@ export class DrawingScene extends DxfScene {
     const m = this.contextMatrix(blockCtx)
     const clipped: XY[] = []
     for (let i = 0; i + 1 < vertices.length; i += 2) {
-      const part = clipSegment(apply(m, vertices[i]!), apply(m, vertices[i + 1]!), this.viewport.box)
-      if (part) clipped.push(...part)
+      clipped.push(...clipSegmentTo(this.viewport.region, apply(m, vertices[i]!), apply(m, vertices[i + 1]!)))
     }
     if (clipped.length) super._ProcessLineSegments(new Entity({ type: Entity.Type.LINE_SEGMENTS, vertices: clipped, layer, color, lineType: entity.lineType }), null)
   }

@@ -80,6 +80,11 @@ function leader(e: DxfEntity, c: Context): Converted {
 }
 
 /** A MULTILEADER's leader lines, arrows and its text or block, from its context data. */
+/** A multileader's kinds of leader line. */
+const LEADER_HIDDEN = 0
+const LEADER_STRAIGHT = 1
+const LEADER_SPLINE = 2
+
 function multiLeader(e: DxfEntity, c: Context): Converted {
   const out: Converted = []
   let depth = 0
@@ -97,14 +102,13 @@ function multiLeader(e: DxfEntity, c: Context): Converted {
   let doglegLength = 0
   let points: XY[] | null = null
   let x = 0
+  // the leaders' paths, drawn once the kind of their lines is known: it comes after them
+  const paths: XY[][] = []
+  let lineKind = LEADER_STRAIGHT
   const finishLine = () => {
     if (!points) return
     const path = landing ? [...points, landing] : points
-    if (path.length >= 2) {
-      out.push(polyline(e, path))
-      const head = arrow(e, path[0]!, path[1]!, arrowSize)
-      if (head) out.push(head)
-    }
+    if (path.length >= 2) paths.push(path)
     points = null
   }
   for (const [code, value] of e.groups ?? []) {
@@ -139,6 +143,13 @@ function multiLeader(e: DxfEntity, c: Context): Converted {
     else if (depth === 1 && code === 26) blockScale = { x, y: Number(value) }
     else if (depth === 1 && code === 46) blockTurn = Number(value) || 0
     else if (code === 301) depth = 0
+    else if (depth === 0 && code === 170) lineKind = Number(value)
+  }
+  for (const path of lineKind === LEADER_HIDDEN ? [] : paths) {
+    const drawn = lineKind === LEADER_SPLINE ? fitCurve(path) : path
+    out.push(polyline(e, drawn))
+    const head = arrow(e, drawn[0]!, drawn[1]!, arrowSize)
+    if (head) out.push(head)
   }
   if (textAt && content && textHeight > 0) out.push(mtext(e, textAt, textHeight, content))
   const name = c.tables.blockNames.get(block)
@@ -153,7 +164,10 @@ function table(e: DxfEntity, c: Context): Converted {
   const g = e.groups ?? []
   const name = str(g, 2)
   if (!name || !c.dxf.blocks?.[name]) return [e]
-  return [{ ...base(e, 'INSERT'), name, position: { x: num(g, 10), y: num(g, 20) }, groups: g }]
+  // the block is drawn along the table's direction, which its reference part does not repeat as a turn
+  const own = g.slice(g.findIndex((x) => x[0] === 100 && x[1] === 'AcDbTable') + 1)
+  const rotation = g.some((x) => x[0] === 50) ? num(g, 50) : (Math.atan2(num(own, 21), num(own, 11, 1)) * 180) / Math.PI
+  return [{ ...base(e, 'INSERT'), name, position: { x: num(g, 10), y: num(g, 20) }, rotation, groups: g }]
 }
 
 /**

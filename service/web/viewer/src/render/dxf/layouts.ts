@@ -2,6 +2,7 @@
 // viewports, and the one the file was saved on.
 import type { DrawingTables } from './drawingTables'
 import type { DxfEntity, Group, ParsedDrawing } from './parsedDrawing'
+import type { XY } from './lineTypes'
 import type { Viewport } from './viewport'
 
 export interface LayoutInfo {
@@ -45,6 +46,29 @@ const number = (groups: Group[], code: number, fallback = 0) => {
 
 function viewportId(entity: DxfEntity): number {
   return number(entity.groups ?? [], 69, 0)
+}
+
+/** Set in a viewport's status when it is clipped to another entity than its rectangle. */
+const CLIPPED_TO_ENTITY = 0x10000
+
+/**
+ * The outline a viewport is clipped to when it names a clipping entity among
+ * `entities` (a polyline or a circle); null for one clipped to its rectangle.
+ */
+export function clippingOutline(viewport: DxfEntity, entities: readonly DxfEntity[]): XY[] | null {
+  const g = viewport.groups ?? []
+  const handle = String(g.find((x) => x[0] === 340)?.[1] ?? '').toUpperCase()
+  if (!(number(g, 90) & CLIPPED_TO_ENTITY) || !handle || handle === '0') return null
+  const boundary = entities.find((e) => e !== viewport && String(e.handle ?? '').toUpperCase() === handle)
+  if (!boundary) return null
+  if (boundary.type === 'CIRCLE') {
+    const centre = boundary.center as XY | undefined
+    const r = Number(boundary.radius)
+    if (!centre || !(r > 0)) return null
+    return Array.from({ length: 64 }, (_, i) => ({ x: centre.x + r * Math.cos((i * Math.PI) / 32), y: centre.y + r * Math.sin((i * Math.PI) / 32) }))
+  }
+  const vertices = boundary.vertices as XY[] | undefined
+  return (boundary.type === 'LWPOLYLINE' || boundary.type === 'POLYLINE') && vertices && vertices.length >= 3 ? vertices.map(({ x, y }) => ({ x, y })) : null
 }
 
 /**
