@@ -81,6 +81,8 @@ export async function startJourney(
     page,
     calls,
     async close() {
+      // back online first: a context closed while offline was seen to leave the next journey's viewer uncached
+      await context.setOffline(false)
       await context.close()
       await service.close()
       await app.close()
@@ -157,20 +159,21 @@ export async function passGuide(journey: Journey): Promise<void> {
 }
 
 /**
- * The journeys of one test file: those a test started are closed after it,
- * and the browser after the file.
+ * The journeys of one test file, one at a time (they share the service's port): a new
+ * one closes the one before, the last is closed after its test, and the browser after the file.
  */
 export function journeysOfThisFile(): { start(options?: Parameters<typeof startJourney>[0]): Promise<Journey> } {
-  const started: Journey[] = []
-  afterEach(async () => {
-    for (const journey of started.splice(0)) await journey.close()
-  })
+  let current: Journey | null = null
+  const closeCurrent = async () => {
+    await current?.close()
+    current = null
+  }
+  afterEach(closeCurrent)
   afterAll(closeBrowser)
   return {
     async start(options) {
-      const journey = await startJourney(options)
-      started.push(journey)
-      return journey
+      await closeCurrent()
+      return (current = await startJourney(options))
     },
   }
 }

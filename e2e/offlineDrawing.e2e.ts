@@ -139,7 +139,7 @@ describe('without a network', () => {
   })
 
   it('"清理" shows the room the kept drawings take, and clears them', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { page, context, service } = journey
     const { token, refreshToken } = await signInByCode(service, '13700000044')
     const { id } = await uploadFile(service, token, 'kept-plan.dxf', planDxf(3000))
