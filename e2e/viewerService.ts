@@ -1,5 +1,4 @@
 // What the viewer journeys and benchmarks ask the service for, signed as the app signs it.
-import { expect } from 'vitest'
 import type { Envelope } from '../protocol/envelope'
 import type { TestService } from '../service/testing'
 
@@ -11,14 +10,23 @@ export function viewerAddress(service: TestService, query: string): string {
   return `${service.baseUrl}/trelvo-appletspreview/#/?${query}`
 }
 
-/** Converts a model for viewing as the app does: submit, ask every second until it ends, and submit again while a step follows. */
+type TaskState = { stat: number; nextTransformId?: string }
+const DONE = 10
+const FAILED = -1
+
+/**
+ * Converts a model for viewing as the app does: submit, ask every second until the task
+ * ends, and submit again while a step follows. Usable outside a test (a file's setting-up).
+ */
 export async function convertedForViewing(service: TestService, token: string, fileId: number): Promise<void> {
   for (let round = 0; round < 5; round++) {
     const submitted = (await service.driver.call('POST', `/utils/modelTransformTask/submitTFile/${fileId}`, { token })).body as Envelope<{ transformId: string }>
-    let state: { stat: number; nextTransformId?: string } = { stat: 0 }
-    const ask = async () => (state = await service.driver.data<typeof state>('GET', `/utils/modelTransformTask/query/${submitted.data.transformId}`, { token })).stat
-    await expect.poll(ask, { interval: 1000, timeout: 60_000 }).toSatisfy((stat: number) => stat === 10 || stat === -1)
-    expect(state.stat).toBe(10)
+    let state: TaskState = { stat: 0 }
+    for (let ask = 0; ask < 60 && state.stat !== DONE && state.stat !== FAILED; ask++) {
+      await new Promise((asked) => setTimeout(asked, 1000))
+      state = await service.driver.data<TaskState>('GET', `/utils/modelTransformTask/query/${submitted.data.transformId}`, { token })
+    }
+    if (state.stat !== DONE) throw new Error(`the viewing conversion of file ${fileId} ended with stat ${state.stat}`)
     if (!state.nextTransformId) return
   }
 }
