@@ -22,7 +22,7 @@ export default defineConfig({
     pool: 'threads',
     setupFiles: ['tests/setup.ts'],
     // one throw-away PostgreSQL for the run, for the tests of the PostgreSQL set-up
-    globalSetup: ['service/testing/postgresGlobalSetup.ts'],
+    globalSetup: ['service/testing/postgresGlobalSetup.ts', 'service/testing/s3GlobalSetup.ts'],
     // Conversions and property runs take seconds on a busy machine; no test measures time.
     testTimeout: 20000,
     // Vant's per-component style entries import CSS, which Node cannot load; tests need no styles.

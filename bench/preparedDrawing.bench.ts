@@ -98,6 +98,8 @@ async function viewerOpenings(): Promise<{ first: Opening; second: Opening; offl
       const page = await phone(context)
       const address = viewerAddress(service, `id=${fileId}&code=${await loginSessionCode(service, token)}`)
       const result = await opening(page, address, viewerDrawn(page))
+      // the drawing is kept once all of it is in, a moment after its first picture
+      await page.waitForFunction(async () => (await (await caches.open('kivora-drawings')).keys()).length > 0, undefined, { polling: 200, timeout: 120000 })
       await page.close()
       return result
     }
@@ -133,6 +135,8 @@ it('a 24 MB DXF on a phone: prepared form against dxf-viewer in a page', async (
     // interleaved, and the order turns each round, so that neither side always runs on a warmer machine
     if (round % 2 === 0) rows.push({ bare: await bareOpening(), ...(await viewerOpenings()) })
     else rows.push({ ...(await viewerOpenings()), bare: await bareOpening() })
+    const row = rows[round]!
+    console.log(`round ${round + 1}: bare ${row.bare.ms.toFixed(0)} ms, first ${row.first.ms.toFixed(0)} ms, second ${row.second.ms.toFixed(0)} ms, offline ${row.offline.ms.toFixed(0)} ms`)
   }
   const mb = (DXF.length / 1048576).toFixed(1)
   console.log(`DXF ${mb} MB; dxf-viewer in a page: median ${spread(rows.map((r) => r.bare.ms)).median.toFixed(0)} ms; the download alone at 5 MB/s: ${downloadMs.toFixed(0)} ms`)
@@ -144,4 +148,4 @@ it('a 24 MB DXF on a phone: prepared form against dxf-viewer in a page', async (
   report('second open, bytes of the drawing downloaded', secondBytes, 'B', 'none', secondBytes === 0)
   const offline = spread(rows.map((r) => r.offline.ms))
   report(`offline reopen, first picture (spread ${offline.min.toFixed(0)}–${offline.max.toFixed(0)} ms)`, offline.median, 'ms', 'at most 1500 ms', offline.median <= 1500)
-})
+}, 40 * 60000)

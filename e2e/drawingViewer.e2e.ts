@@ -140,6 +140,23 @@ describe('working drawings in the web viewer', () => {
     expect(await countPixels(page, walls)).toBeLessThan(20)
   })
 
+  it('measures on a layout in the model\'s units, through the viewport\'s scale', async () => {
+    const page = await openDrawing('layouts.dxf', '13900001916')
+    await expect(page.getByRole('tab', { name: '平面' }).getAttribute('aria-selected')).resolves.toBe('true')
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/layout-measure.png` })
+    // the model's walls show at 1:2 in two viewports, one above the other: 50 of the paper across
+    const walls = await boundsOf(page, red)
+    const perUnit = (walls.right - walls.left) / 50
+    const screen = (x: number, y: number) => [walls.left + (x - 35) * perUnit, walls.bottom - (y - 27.5) * perUnit] as const
+    await page.getByRole('button', { name: '测量' }).tap()
+    await page.getByRole('status').getByText('点选第一个点').waitFor()
+    // the ends of the model's outline edge, 20 long in the model and 10 on the paper, each tap a little off
+    await page.touchscreen.tap(...screen(65.3, 42.2))
+    await page.getByText('点选第二个点').waitFor()
+    await page.touchscreen.tap(...screen(74.7, 42.8))
+    await expect.poll(() => page.locator('.measure-readout').innerText()).toBe('距离 20 毫米')
+  })
+
   it('draws dashed line types as dashes', async () => {
     const page = await openDrawing('linetypes.dxf', '13900001902')
     const { breaks, longestRun } = await mostBreaksInARow(page)

@@ -16,11 +16,12 @@ const journeys = journeysOfThisFile()
 const red = ([r, g, b]: [number, number, number]) => r > 120 && g < 90 && b < 90
 const walls = ([r, g, b]: [number, number, number]) => r > 150 && g < 80 && b < 80
 
-/** The page's service worker is running and the page with its assets is kept. */
+/** The page's service worker is running and the page itself is kept (its assets may be kept before it). */
 async function pageKept(j: Journey): Promise<void> {
   await j.page.waitForFunction(async () => {
     const registration = await navigator.serviceWorker.getRegistration()
-    return registration?.active?.state === 'activated' && (await (await caches.open('kivora-viewer-page')).keys()).length > 1
+    const page = await (await caches.open('kivora-viewer-page')).match(new URL('./', location.href).href)
+    return registration?.active?.state === 'activated' && page !== undefined
   })
 }
 

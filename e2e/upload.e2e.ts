@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startTestS3, type TestS3 } from '../service/testing/s3'
+import { createTestBucket, startTestS3, type TestS3 } from '../service/testing/s3'
 import { planDxf } from './drawings'
 import { journeysOfThisFile, currentRoute, listedNames, listRow, pullDown, seedStorage, shoot, shownList, signInByCode, visiblePage, type Journey } from './harness'
 import { uploadFile } from './uploads'
@@ -218,7 +218,7 @@ describe('local upload with the files in a bucket', () => {
   afterAll(() => s3.stop())
 
   it('sends a DXF and a STEP straight to the bucket; each ends in the viewer, read from there, and the cloud tab lists both', async () => {
-    const { page } = await onCloudTab('13900000207', [], { deployment: { s3: await s3.newBucket(), storageSecret: 'bucket-journey-secret-0123456789' } })
+    const { page } = await onCloudTab('13900000207', [], { deployment: { s3: await createTestBucket(s3), storageSecret: 'bucket-journey-secret-0123456789' } })
     const fromBucket: string[] = []
     page.on('request', (request) => {
       if (request.url().startsWith(`${s3.endpoint}/`) && request.method() !== 'OPTIONS') fromBucket.push(request.method())

@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestBucket, startTestS3, type TestS3 } from '../service/testing/s3'
 import { openThroughHomeBanner } from './banners'
 import { journeysOfThisFile, shoot, currentRoute, seedStorage, signInByCode, visiblePage } from './harness'
 import { loginSessionCode } from './viewerService'
@@ -91,5 +92,36 @@ describe('the upload web page', () => {
     await page.locator('.van-toast').getByText('暂不支持该格式').waitFor()
     expect(await page.getByText('上传成功', { exact: true }).count()).toBe(0)
     expect(j.calls).not.toContain('/file/mine/add')
+  })
+})
+
+describe('the upload web page with the files in a bucket', () => {
+  let s3: TestS3
+  beforeAll(async () => {
+    s3 = await startTestS3()
+  })
+  afterAll(() => s3.stop())
+
+  it('sends a STEP file straight to the bucket and ends in the viewer with the model drawn', async () => {
+    const j = await journeys.start({ deployment: { s3: await createTestBucket(s3), storageSecret: 'bucket-journey-secret-0123456789' } })
+    const { page } = j
+    const posted: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().startsWith(`${s3.endpoint}/`)) posted.push(request.url())
+    })
+    const { token, refreshToken } = await signInByCode(j.service, '13700000063')
+    await seedStorage(j, { first: true, token, refreshToken })
+    await openThroughHomeBanner(j, 'pages/webview/upload')
+
+    const frame = visiblePage(page).frameLocator('iframe')
+    await frame.getByText('支持的格式：').waitFor({ timeout: 20000 })
+    await frame.locator('input[type=file]').setInputFiles(STEP)
+
+    await routeOf(page).toMatch(/^pages\/webview\/index\?type=model&id=\d+&code=/)
+    const viewer = visiblePage(page).frameLocator('iframe')
+    await viewer.locator('#title').getByText('assembly.step', { exact: true }).waitFor({ timeout: 30000 })
+    await viewer.locator('#status').waitFor({ state: 'hidden', timeout: 30000 })
+    await viewer.locator('#stage canvas').waitFor()
+    expect(posted).toHaveLength(1)
   })
 })

@@ -81,8 +81,6 @@ export interface ServiceConfig {
   role: ServiceRole
   databaseUrl: string | null
   s3: S3Settings | null
-  /** No other process shares the records (one `all` process on SQLite): what it keeps in memory stays true. */
-  alone: boolean
 }
 
 export const DEFAULT_TOKEN_TTL_S = 3600
@@ -144,7 +142,6 @@ export function resolveConfig(options: ServiceOptions): ServiceConfig {
     appLinks: options.appLinks ?? null,
     anonymousFormLimit: positiveCount('anonymousFormLimit', options.anonymousFormLimit ?? DEFAULT_ANONYMOUS_FORM_LIMIT),
     role: roleOf(options.role),
-    alone: roleOf(options.role) === 'all' && !options.databaseUrl,
     databaseUrl: options.databaseUrl || null,
     s3: options.s3 ?? null,
   }

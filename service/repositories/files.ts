@@ -75,21 +75,27 @@ export function likeContains(text: string): string {
 }
 
 export class FilesRepository {
-  /** Bumped on every change to a user's files, so that what was built from them can tell it is stale. */
-  private readonly generations = new Map<number, number>()
-
   constructor(
     private readonly db: Sql,
     private readonly now: () => number,
   ) {}
 
-  /** Changes whenever one of the user's files is added, changed or deleted. */
-  generation(userId: number): number {
-    return this.generations.get(userId) ?? 0
+  /**
+   * Changes whenever one of the user's files is added, changed or deleted,
+   * in any process; what was built from the files before can tell it is stale.
+   */
+  async generation(userId: number): Promise<number> {
+    return Number((await this.db.value<number | string>('SELECT generation FROM library_generations WHERE user_id = ?', [userId])) ?? 0)
   }
 
-  private changed(userId: number | undefined): void {
-    if (userId !== undefined) this.generations.set(userId, this.generation(userId) + 1)
+  // After the change itself: a page read between the two is kept under the old generation.
+  private async changed(userId: number | undefined): Promise<void> {
+    if (userId === undefined) return
+    await this.db.run(
+      `INSERT INTO library_generations (user_id, generation) VALUES (?, 1)
+       ON CONFLICT (user_id) DO UPDATE SET generation = library_generations.generation + 1`,
+      [userId],
+    )
   }
 
   /**
@@ -137,7 +143,7 @@ export class FilesRepository {
         now: this.now(),
       },
     )
-    this.changed(userId)
+    await this.changed(userId)
     return row!
   }
 
@@ -158,16 +164,16 @@ export class FilesRepository {
 
   async markViewed(id: number, userId: number): Promise<void> {
     await this.db.run('UPDATE files SET latest_view_time = ? WHERE id = ? AND user_id = ?', [this.now(), id, userId])
-    this.changed(userId)
+    await this.changed(userId)
   }
 
   /** The viewer can draw the file now: its viewing conversion is done. */
   async markTransformed(id: number): Promise<void> {
-    this.changed(await this.db.value<number>('UPDATE files SET transformed = 1, update_time = ? WHERE id = ? RETURNING user_id', [this.now(), id]))
+    await this.changed(await this.db.value<number>('UPDATE files SET transformed = 1, update_time = ? WHERE id = ? RETURNING user_id', [this.now(), id]))
   }
 
   async setCover(id: number, coverUrl: string): Promise<void> {
-    this.changed(
+    await this.changed(
       await this.db.value<number>('UPDATE files SET cover_url = ?, update_time = ? WHERE id = ? RETURNING user_id', [coverUrl, this.now(), id]),
     )
   }
@@ -175,7 +181,7 @@ export class FilesRepository {
   /** Deletes a file of this user and gives what it was; another user's file is left alone. */
   async deleteOwned(id: number, userId: number): Promise<FileRow | undefined> {
     const row = await this.db.get<FileRow>('DELETE FROM files WHERE id = ? AND user_id = ? RETURNING *', [id, userId])
-    if (row) this.changed(userId)
+    if (row) await this.changed(userId)
     return row
   }
 

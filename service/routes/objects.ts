@@ -26,9 +26,10 @@ const refused = (message: string, status = 403) => new ServiceError(status === 4
  * signature is the permission.
  */
 export default async function objectRoutes(app: FastifyInstance) {
-  const { config, objects, accounts, uploadGrants } = app
+  const { config, accounts, uploadGrants } = app
   // A bucket takes its uploads and reads itself.
-  if (!(objects instanceof LocalObjectStore)) return
+  if (!(app.objects instanceof LocalObjectStore)) return
+  const objects: LocalObjectStore = app.objects
 
   await app.register(multipart, {
     limits: {

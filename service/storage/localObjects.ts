@@ -2,14 +2,14 @@ import { createHash, createHmac } from 'node:crypto'
 import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs'
 import { copyFile, link, mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import { Readable, Transform } from 'node:stream'
+import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { safeEqual } from '../lib/crypto'
 import {
   encodeKey,
   isValidKey,
   keyOfPath,
-  ObjectTooLargeError,
+  limitedStream,
   ownerOfKey,
   pathOfUrl,
   randomSegment,
@@ -80,31 +80,23 @@ export class LocalObjectStore implements ObjectStore {
     return createReadStream(this.fileOf(key), range)
   }
 
-  // Streams through a temporary file that is moved into place when complete.
+  // Streams through a temporary file that is moved into place when complete. With
+  // `exclusive`, an object already there makes it fail with EEXIST.
   async write(key: string, data: ObjectData, options: { maxBytes?: number; exclusive?: boolean } = {}): Promise<{ size: number }> {
     const target = this.fileOf(key)
     // Synchronous, so that the pipeline below listens before data can flow.
     mkdirSync(this.partsDir, { recursive: true })
     const temp = join(this.partsDir, `${randomSegment()}.part`)
-    const limit = options.maxBytes ?? Number.POSITIVE_INFINITY
-    let size = 0
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        size += chunk.length
-        if (size > limit) done(new ObjectTooLargeError(limit))
-        else done(null, chunk)
-      },
-    })
-    const source = data instanceof Readable ? data : Readable.from([Buffer.from(data)])
+    const limited = limitedStream(data, options.maxBytes)
     try {
-      await pipeline(source, counter, createWriteStream(temp, { flags: 'wx' }))
+      await pipeline(limited.stream, createWriteStream(temp, { flags: 'wx' }))
       await mkdir(dirname(target), { recursive: true })
       if (options.exclusive) await link(temp, target)
       else await rename(temp, target)
     } finally {
       await rm(temp, { force: true })
     }
-    return { size }
+    return { size: limited.size() }
   }
 
   async adopt(key: string, file: string): Promise<{ size: number }> {

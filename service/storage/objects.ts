@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Readable } from 'node:stream'
+import { Readable, Transform } from 'node:stream'
 import type { PolicyTerms } from './policy'
 import { lastCharacters } from '../lib/text'
 import { cleanName, cleanText } from '../../protocol/text'
@@ -58,6 +58,24 @@ export function randomSegment(): string {
 
 export type ObjectData = Readable | Buffer | Uint8Array
 
+/**
+ * The bytes of `data` as a stream that fails with ObjectTooLargeError past
+ * `maxBytes`; `size()` tells how many went through.
+ */
+export function limitedStream(data: ObjectData, maxBytes = Number.POSITIVE_INFINITY): { stream: Readable; size(): number } {
+  let size = 0
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      if (size > maxBytes) done(new ObjectTooLargeError(maxBytes))
+      else done(null, chunk)
+    },
+  })
+  const source = data instanceof Readable ? data : Readable.from([Buffer.from(data)])
+  source.on('error', (err) => counter.destroy(err))
+  return { stream: source.pipe(counter), size: () => size }
+}
+
 /** An object as a listing shows it. */
 export interface ObjectInfo {
   key: string
@@ -85,11 +103,11 @@ export interface ObjectStore {
   /** The object's bytes from `start` to `end` (inclusive), or all of them; null when there is none. */
   openRead(key: string, range?: { start: number; end: number }): Promise<Readable | null>
   /**
-   * Stores `data` under `key`, replacing any earlier object unless
-   * `exclusive` is set (then an existing object makes it fail with EEXIST).
-   * Readers never see half an object; on failure nothing is left behind.
+   * Stores `data` under `key`, replacing any earlier object; more than
+   * `maxBytes` fails with ObjectTooLargeError. Readers never see half an
+   * object; on failure nothing is left behind.
    */
-  write(key: string, data: ObjectData, options?: { maxBytes?: number; exclusive?: boolean }): Promise<{ size: number }>
+  write(key: string, data: ObjectData, options?: { maxBytes?: number }): Promise<{ size: number }>
   /** Stores a finished file of the caller's as `key`; the file is gone afterwards. */
   adopt(key: string, file: string): Promise<{ size: number }>
   /** A copy of the object at `file` (a path of the caller's), for a program that reads files. */

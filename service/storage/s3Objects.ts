@@ -14,13 +14,13 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
 import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rm, stat } from 'node:fs/promises'
 import { dirname } from 'node:path'
-import { Readable, Transform } from 'node:stream'
+import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import {
   encodeKey,
   isValidKey,
   keyOfPath,
-  ObjectTooLargeError,
+  limitedStream,
   pathOfUrl,
   type ObjectData,
   type ObjectInfo,
@@ -121,20 +121,10 @@ export class S3ObjectStore implements DirectUploadStore {
 
   async write(key: string, data: ObjectData, options: { maxBytes?: number } = {}): Promise<{ size: number }> {
     if (!isValidKey(key)) throw new Error('invalid object key')
-    const limit = options.maxBytes ?? Number.POSITIVE_INFINITY
-    let size = 0
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        size += chunk.length
-        if (size > limit) done(new ObjectTooLargeError(limit))
-        else done(null, chunk)
-      },
-    })
-    const source = data instanceof Readable ? data : Readable.from([Buffer.from(data)])
-    source.on('error', (err) => counter.destroy(err))
+    const limited = limitedStream(data, options.maxBytes)
     // A failed upload leaves no parts behind: the SDK aborts it.
-    await new Upload({ client: this.client, params: { Bucket: this.bucket, Key: key, Body: source.pipe(counter), ...servedAs(key) }, partSize: PART_BYTES }).done()
-    return { size }
+    await new Upload({ client: this.client, params: { Bucket: this.bucket, Key: key, Body: limited.stream, ...servedAs(key) }, partSize: PART_BYTES }).done()
+    return { size: limited.size() }
   }
 
   async adopt(key: string, file: string): Promise<{ size: number }> {

@@ -4,23 +4,19 @@ import { PNG } from 'pngjs'
 import { FIXTURES_DIR } from '../conversion/fixtures/generate'
 import { planDxf } from '../../e2e/drawings'
 import { unframeAll } from '../../protocol/preparedScene'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { LATE_UPLOAD_MS, sweepUploads } from '../plugins/app/uploadSweep'
 import { POLICY_TTL_MS } from '../routes/api/uploads'
 import { uploadPrefixOf } from '../storage/keys'
-import { startTestS3, type TestS3 } from '../testing/s3'
+import { createTestBucket } from '../testing/s3'
 import { startLoopback } from './loopback'
 
 const A = '13800000051'
 
-let s3: TestS3
-beforeAll(async () => {
-  s3 = await startTestS3()
-})
-afterAll(() => s3.stop())
+const s3 = inject('s3')
 
 // The service with its objects in a bucket of its own; forms go straight to the bucket.
-const startWithBucket = async () => startLoopback({ s3: await s3.newBucket(), storageSecret: 'bucket-test-secret-0123456789' })
+const startWithBucket = async () => startLoopback({ s3: await createTestBucket(s3), storageSecret: 'bucket-test-secret-0123456789' })
 const afterTheSignature = POLICY_TTL_MS + LATE_UPLOAD_MS + 1
 
 describe('uploads straight to a bucket', () => {

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { Readable } from 'node:stream'
 import { buffer } from 'node:stream/consumers'
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest'
 import { LocalObjectStore } from '../storage/localObjects'
 import { displayFileName, isValidKey, ObjectTooLargeError, ownerOfKey, sanitizeFileName, type ObjectStore } from '../storage/objects'
 import { signPolicy, verifyPolicy } from '../storage/policy'
 import { S3ObjectStore } from '../storage/s3Objects'
-import { startTestS3, type TestS3 } from '../testing/s3'
+import { createTestBucket, type TestS3Settings } from '../testing/s3'
 import { fakeClock } from './helper'
 
 function tempDir(): string {
@@ -24,16 +24,12 @@ function localStore() {
   return { root, clock, objects }
 }
 
-let s3: TestS3
+const s3: TestS3Settings = inject('s3')
 let bucketStore: S3ObjectStore
 beforeAll(async () => {
-  s3 = await startTestS3()
-  bucketStore = new S3ObjectStore(await s3.newBucket(), Date.now)
+  bucketStore = new S3ObjectStore(await createTestBucket(s3), Date.now)
 })
-afterAll(async () => {
-  bucketStore.close()
-  await s3.stop()
-})
+afterAll(() => bucketStore.close())
 
 const read = async (objects: ObjectStore, key: string, range?: { start: number; end: number }) => {
   const stream = await objects.openRead(key, range)

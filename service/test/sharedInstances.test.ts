@@ -25,6 +25,18 @@ describe('API instances sharing one database', () => {
     expect(replayed.status).toBe(403)
   })
 
+  it('answer a list afresh once the files changed through another instance', async () => {
+    const [a, b] = await twoInstances()
+    const me = await a.signIn('13800000095')
+    const names = async (t: Loopback) =>
+      (await t.data<Array<{ fileName: string }>>('POST', '/file/mine/list', { token: me.token, body: { page: 1, pageSize: 10 } })).map((f) => f.fileName)
+    await a.addFile(me.token, 'kept.stl')
+    const gone = await a.addFile(me.token, 'gone.stl')
+    expect(await names(a)).toEqual(['gone.stl', 'kept.stl'])
+    await b.data('DELETE', `/file/mine/${gone.id}`, { token: me.token })
+    expect(await names(a)).toEqual(['kept.stl'])
+  })
+
   it('count forms sent without a session against one limit', async () => {
     const [a, b] = await twoInstances({ anonymousFormLimit: 3 })
     const feedback = (t: Loopback) => t.call('POST', '/feedBack/save', { body: { content: '好用' } })

@@ -39,12 +39,12 @@ export default async function fileRoutes(fastify: FastifyInstance) {
 
   const pageReply = async (page: Page<FileRow>) =>
     ok(await Promise.all(page.rows.map((row) => ownerFileRecord(objects, row))), '成功', { totalPage: page.totalPage })
-  // Lists are read far more often than files change: answered pages are kept, as sent, until the user's files change.
-  // Only a process alone on its records sees every change; beside others each list is read afresh.
-  const pages = app.config.alone ? new PageCache(app.config.now) : null
+  // Lists are read far more often than files change: answered pages are kept, as sent, until the user's files
+  // change in any process (the generation lives in the database).
+  const pages = new PageCache(app.config.now)
   const cachedPage = async (reply: FastifyReply, userId: number, query: object, read: () => Promise<Page<FileRow>>) => {
     const build = async () => String(reply.serialize(await pageReply(await read())))
-    const text = pages ? await pages.get(userId, JSON.stringify(query), files.generation(userId), build) : await build()
+    const text = await pages.get(userId, JSON.stringify(query), await files.generation(userId), build)
     return reply.type('application/json; charset=utf-8').send(text)
   }
 

@@ -82,16 +82,19 @@ const isLines = (b: SceneBatch) => b.key.geometryType === LINES || b.key.geometr
 const isDefinition = (b: SceneBatch) => b.key.blockName !== null && b.key.geometryType !== BLOCK_INSTANCE && b.key.geometryType !== POINT_INSTANCE
 
 /** A batch's lines as segment end points, in its own coordinates. */
-function segmentsOf(scene: BuiltScene, batch: SceneBatch): number[] {
-  const out: number[] = []
-  if (batch.chunks) {
-    for (const chunk of batch.chunks) {
-      const v = new Float32Array(scene.vertices, chunk.verticesOffset * 4, chunk.verticesSize)
-      const idx = new Uint16Array(scene.indices, chunk.indicesOffset * 2, chunk.indicesSize)
-      for (const i of idx) out.push(v[i * 2]!, v[i * 2 + 1]!)
+function segmentsOf(scene: BuiltScene, batch: SceneBatch): Float32Array {
+  if (!batch.chunks) return batch.verticesOffset === undefined ? new Float32Array() : new Float32Array(scene.vertices, batch.verticesOffset * 4, batch.verticesSize)
+  const chunks = batch.chunks.map((chunk) => ({
+    v: new Float32Array(scene.vertices, chunk.verticesOffset * 4, chunk.verticesSize),
+    idx: new Uint16Array(scene.indices, chunk.indicesOffset * 2, chunk.indicesSize),
+  }))
+  const out = new Float32Array(chunks.reduce((n, c) => n + c.idx.length * 2, 0))
+  let at = 0
+  for (const { v, idx } of chunks) {
+    for (const i of idx) {
+      out[at++] = v[i * 2]!
+      out[at++] = v[i * 2 + 1]!
     }
-  } else if (batch.verticesOffset !== undefined) {
-    out.push(...new Float32Array(scene.vertices, batch.verticesOffset * 4, batch.verticesSize))
   }
   return out
 }
@@ -105,13 +108,13 @@ export function weightedLines(scene: BuiltScene): WeightedLines[] {
   const layerColors = new Map(scene.layers.map((l) => [l.name, l.color]))
   const definitions = new Map<string, SceneBatch[]>()
   for (const b of scene.batches) if (isDefinition(b) && isLines(b)) definitions.set(b.key.blockName!, [...(definitions.get(b.key.blockName!) ?? []), b])
-  const groups = new Map<string, WeightedLines & { points: number[] }>()
-  const add = (layer: string | null, color: number, { weight, tier }: { weight: number | null; tier: number }, points: number[]) => {
+  const groups = new Map<string, WeightedLines & { pieces: Float32Array[] }>()
+  const add = (layer: string | null, color: number, { weight, tier }: { weight: number | null; tier: number }, points: Float32Array) => {
     if (weight === null || !(weight > 0) || points.length === 0) return
     const key = `${layer}\u0000${color}\u0000${weight}\u0000${tier}`
     let group = groups.get(key)
-    if (!group) groups.set(key, (group = { layer, color, weight, tier, segments: new Float32Array(), points: [] }))
-    for (const p of points) group.points.push(p)
+    if (!group) groups.set(key, (group = { layer, color, weight, tier, segments: new Float32Array(), pieces: [] }))
+    group.pieces.push(points)
   }
   for (const batch of scene.batches) {
     if (isDefinition(batch)) continue
@@ -123,16 +126,30 @@ export function weightedLines(scene: BuiltScene): WeightedLines[] {
       const layer = batch.key.layerName ?? part.key.layerName
       const color = instanceColor(part.key.color, part.key.layerName, batch.key.color, batch.key.layerName, layerColors)
       const local = segmentsOf(scene, part)
-      const points: number[] = []
+      const points = new Float32Array(local.length * Math.floor(transforms.length / 6))
+      let at = 0
       // each transform is two rows of an affine 2D matrix
       for (let t = 0; t + 5 < transforms.length; t += 6) {
         const [a, b, c, d, e, f] = transforms.subarray(t, t + 6) as unknown as number[]
-        for (let i = 0; i + 1 < local.length; i += 2) points.push(a! * local[i]! + b! * local[i + 1]! + c!, d! * local[i]! + e! * local[i + 1]! + f!)
+        for (let i = 0; i + 1 < local.length; i += 2) {
+          points[at++] = a! * local[i]! + b! * local[i + 1]! + c!
+          points[at++] = d! * local[i]! + e! * local[i + 1]! + f!
+        }
       }
       add(layer, color, placed, points)
     }
   }
-  return [...groups.values()].map(({ layer, color, weight, tier, points }) => ({ layer, color, weight, tier, segments: new Float32Array(points) }))
+  return [...groups.values()].map(({ layer, color, weight, tier, pieces }) => ({ layer, color, weight, tier, segments: joined(pieces) }))
+}
+
+function joined(pieces: readonly Float32Array[]): Float32Array {
+  const out = new Float32Array(pieces.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const p of pieces) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
 }
 
 function instanceColor(own: number, ownLayer: string | null, insertColor: number, insertLayer: string | null, layerColors: Map<string, number>): number {
