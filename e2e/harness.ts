@@ -81,8 +81,6 @@ export async function startJourney(
     page,
     calls,
     async close() {
-      // back online first: a context closed while offline was seen to leave the next journey's viewer uncached
-      await context.setOffline(false)
       await context.close()
       await service.close()
       await app.close()

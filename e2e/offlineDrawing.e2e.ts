@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Frame, Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { planDxf, sphereStl } from './drawings'
 import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
@@ -12,6 +12,12 @@ import { FIXTURES_DIR } from '../service/conversion/fixtures/generate'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
 const journeys = journeysOfThisFile()
+let journey: Journey | null = null
+
+// runs before the journey is closed: after-hooks run last registered first
+afterEach(async () => {
+  await journey?.context.setOffline(false)
+})
 
 const red = ([r, g, b]: [number, number, number]) => r > 120 && g < 90 && b < 90
 const walls = ([r, g, b]: [number, number, number]) => r > 150 && g < 80 && b < 80
@@ -30,7 +36,7 @@ describe('without a network', () => {
     ['a large drawing drawn from its prepared form', 'plan.dxf', planDxf(30000), true],
     ['a model', 'sphere.stl', sphereStl(60), false],
   ])('%s opened once opens again, said to be offline', async (_case, name, bytes, prepared) => {
-    const journey = await journeys.start()
+    journey = await journeys.start()
     const { page, context, service } = journey
     const { token } = await signInByCode(service, '13900000401')
     const { id } = await uploadFile(service, token, name, bytes)
@@ -59,7 +65,7 @@ describe('without a network', () => {
   })
 
   it('a drawing with layouts opened once: its layouts, finding and tapping work offline, and never fetch the DXF', async () => {
-    const journey = await journeys.start()
+    journey = await journeys.start()
     const { page, context, service } = journey
     const { token } = await signInByCode(service, '13900000403')
     const { id } = await uploadFile(service, token, 'layouts.dxf', readFileSync(join(FIXTURES_DIR, 'dxf', 'layouts.dxf')))
@@ -96,7 +102,7 @@ describe('without a network', () => {
   })
 
   it('a drawing never opened here, or a share link, says why it cannot open', async () => {
-    const journey = await journeys.start()
+    journey = await journeys.start()
     const { page, context, service } = journey
     const { token } = await signInByCode(service, '13900000402')
     const { id } = await uploadFile(service, token, 'plan.dxf', planDxf())
@@ -112,7 +118,7 @@ describe('without a network', () => {
   })
 
   it('signing out leaves nothing of the drawings the user opened on the phone', async () => {
-    const journey = await journeys.start()
+    journey = await journeys.start()
     const { page, context, service } = journey
     const { token, refreshToken } = await signInByCode(service, '13700000043')
     const { id } = await uploadFile(service, token, 'kept-plan.dxf', planDxf())
@@ -140,7 +146,7 @@ describe('without a network', () => {
   })
 
   it('"清理" shows the room the kept drawings take, and clears them', async () => {
-    const journey = await journeys.start()
+    journey = await journeys.start()
     const { page, context, service } = journey
     const { token, refreshToken } = await signInByCode(service, '13700000044')
     const { id } = await uploadFile(service, token, 'kept-plan.dxf', planDxf(3000))
