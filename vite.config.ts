@@ -3,6 +3,20 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { WEB_VIEW_TARGETS } from './scripts/webViews.mjs'
 
+// What the second test project runs: everything that starts a test service.
+const SHARED_SET_UP_TESTS = ['service/test/**/*.test.ts', 'service/conversion/api.test.ts', 'service/conversion/prepared.test.ts', 'tests/contract/**/*.test.ts']
+// Tests of the one-process set-up itself: its SQLite file, data folder and local objects.
+const SINGLE_PROCESS_TESTS = [
+  'service/test/dataDir.test.ts',
+  'service/test/faults.test.ts',
+  'service/test/processFaults.test.ts',
+  // forms posted to the service's own /oss route, which a bucket takes in its place
+  'service/test/uploads.test.ts',
+  'service/test/uploadLimits.test.ts',
+]
+// Tests that start their processes with set-ups of their own (settings, roles, several machines).
+const OWN_SET_UP_TESTS = ['service/test/cli.test.ts', 'service/test/roles.test.ts', 'service/test/severalMachines.test.ts']
+
 export default defineConfig({
   plugins: [vue()],
   base: './',
@@ -17,7 +31,6 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'cad/**/*.test.ts', 'shared/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     setupFiles: ['tests/setup.ts'],
@@ -27,5 +40,26 @@ export default defineConfig({
     testTimeout: 20000,
     // Vant's per-component style entries import CSS, which Node cannot load; tests need no styles.
     alias: [{ find: /^vant\/es\/.+\/style(\/index)?$/, replacement: fileURLToPath(new URL('./tests/empty-module.ts', import.meta.url)) }],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'default',
+          include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'cad/**/*.test.ts', 'shared/**/*.test.ts', 'service/**/*.test.ts', 'tests/**/*.test.ts'],
+        },
+      },
+      {
+        // The service and contract tests again, each test service on a database and a bucket of its own.
+        extends: true,
+        test: {
+          name: 'postgres-s3',
+          include: SHARED_SET_UP_TESTS,
+          exclude: [...SINGLE_PROCESS_TESTS, ...OWN_SET_UP_TESTS],
+          env: { KIVORA_TEST_SETUP: 'postgres-s3' },
+          // a service's own database and bucket come before it: a file's first one waits for the migrated template
+          hookTimeout: 30000,
+        },
+      },
+    ],
   },
 })

@@ -26,14 +26,24 @@ export function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegE
   })
 }
 
-/** The service in development mode on its own data directory, quiet. */
-export async function startServiceChild(dataDir: string): Promise<{ url: string; pid: number; driver: Driver }> {
+/** The service in development mode on its own data directory, quiet; `env` adds settings (a role, a database). */
+export async function startServiceChild(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<{ url: string; pid: number; driver: Driver }> {
   const started = await startChild(
     ['--import', 'tsx', 'service/cli.ts'],
-    { SERVICE_PORT: '0', SERVICE_DATA_DIR: dataDir, SERVICE_LOG_LEVEL: 'silent', SERVICE_DEV: '1' },
+    { SERVICE_PORT: '0', SERVICE_DATA_DIR: dataDir, SERVICE_LOG_LEVEL: 'silent', SERVICE_DEV: '1', ...env },
     /reference service on (http:\/\/127\.0\.0\.1:\d+)/,
   )
   return { ...started, driver: createDriver({ transport: fetchTransport(started.url), keys: testKeys() }) }
+}
+
+/** A conversion worker on its own data directory; it serves nothing. */
+export async function startWorkerChild(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<{ pid: number }> {
+  const { pid } = await startChild(
+    ['--import', 'tsx', 'service/cli.ts'],
+    { SERVICE_DATA_DIR: dataDir, SERVICE_LOG_LEVEL: 'silent', SERVICE_DEV: '1', ...env, SERVICE_ROLE: 'worker' },
+    /(conversion worker) started/,
+  )
+  return { pid }
 }
 
 /** Ends every child started here and waits for them. */

@@ -8,6 +8,7 @@ import { API_PREFIX, buildService } from './app'
 import { devKeyPair, loadEnv } from './env'
 import type { ServiceOptions } from './options'
 import { createDriver, fetchTransport, type Driver, type DriverKeys } from '../tests/driver'
+import { setUpFor } from './testing/setUp'
 
 /** The development key pair and nonce alphabet from .env (the ones the app build uses). */
 export function testKeys(): DriverKeys {
@@ -46,11 +47,13 @@ export async function startTestService(
   const removeDataDir = () => {
     if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
   }
+  const setUp = await setUpFor(serviceOpts)
   const app = buildService({
     devMode: true,
     devPrint: () => {},
     appKey: keys.appKey,
     appSecret: keys.appSecret,
+    ...setUp.options,
     ...serviceOpts,
     // One conversion process per test service, started when needed: tests run side by side, and each process is a whole Node.
     conversions: { ...serviceOpts.conversions, pool: { size: 1, spares: 0, ...serviceOpts.conversions?.pool } },
@@ -61,6 +64,7 @@ export async function startTestService(
     await app.listen({ host: '127.0.0.1', port })
   } catch (err) {
     await app.close().catch(() => {})
+    await setUp.release()
     removeDataDir()
     throw err
   }
@@ -88,6 +92,7 @@ export async function startTestService(
       const closing = app.close()
       app.server.closeAllConnections()
       await closing
+      await setUp.release()
       removeDataDir()
     },
   }

@@ -14,6 +14,7 @@ import { objFanBomb } from './fixtures/bombs'
 import { dwgConverterInstalled } from './dwg/converter'
 import { FIXTURES_DIR } from './fixtures/generate'
 import { triangleCount } from './model'
+import { onSharedSetUp } from '../testing/setUp'
 
 const A = '13800000011'
 const B = '13800000012'
@@ -281,7 +282,8 @@ describe('tasks belong to their owner', { timeout: 30_000 }, () => {
 })
 
 describe('restarts', { timeout: 30_000 }, () => {
-  it('takes up a task that a stop left half done', async () => {
+  // edits the SQLite file between the two runs
+  it.skipIf(onSharedSetUp())('takes up a task that a stop left half done', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivora-conversion-'))
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
     const first = await startLoopback({ dataDir })

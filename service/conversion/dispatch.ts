@@ -19,6 +19,8 @@ export interface TaskDispatch {
   crashed(task: TaskRow, reason: string): Promise<void>
   /** This worker stops while the task runs. */
   interrupted(task: TaskRow): Promise<void>
+  /** The user's account went, with its task rows. */
+  cancelled(userId: number): Promise<void>
 }
 
 /** One process: the task table is the queue, and what a stop left running is taken up at the next start. */
@@ -46,6 +48,8 @@ export class LocalDispatch implements TaskDispatch {
   }
 
   async interrupted(): Promise<void> {}
+
+  async cancelled(): Promise<void> {}
 }
 
 /**
@@ -131,6 +135,10 @@ export class SharedDispatch implements TaskDispatch {
   async interrupted(task: TaskRow): Promise<void> {
     const job = this.release(task)
     if (job) await this.jobs.interrupted(job)
+  }
+
+  async cancelled(userId: number): Promise<void> {
+    await this.jobs.cancelUser(userId)
   }
 
   private release(task: TaskRow): TaskJob | undefined {

@@ -41,10 +41,11 @@ export const PROCESSES_DIR = 'processes'
 const WORKER_POLL_MS = 500
 
 /** Tasks that worker processes run: they find queued work, and removed work, themselves. */
-function runInWorkers(tasks: TasksRepository, dispatch: TaskDispatch): TaskRunner {
+function runInWorkers(tasks: TasksRepository, dispatch: TaskDispatch, log: { error(details: object, message: string): void }): TaskRunner {
   return {
-    queued: (task) => dispatch.queued(task).catch(() => {}),
-    cancelUser: () => {},
+    queued: (task) => dispatch.queued(task).catch((err: unknown) => log.error({ err, task: task.id }, 'conversion task not sent')),
+    // The workers stop the running ones when they find their rows gone.
+    cancelUser: (userId) => void dispatch.cancelled(userId).catch((err: unknown) => log.error({ err }, 'waiting conversions of an account not cancelled')),
     idle: () =>
       new Promise((resolve) => {
         const check = async () => ((await tasks.activeCount()) === 0 ? resolve() : setTimeout(() => void check(), WORKER_POLL_MS / 5))
@@ -80,7 +81,7 @@ export default fp<ConversionsOptions>(
       app.addHook('onClose', async () => jobs.stop())
     }
     if (role === 'api') {
-      app.decorate('conversions', new Conversions(tasks, runInWorkers(tasks, dispatch), app.objects, app.files, app.uploadGrants))
+      app.decorate('conversions', new Conversions(tasks, runInWorkers(tasks, dispatch, app.log), app.objects, app.files, app.uploadGrants))
       return
     }
     const ledger = new ProcessLedger(join(app.config.dataDir, PROCESSES_DIR))

@@ -138,9 +138,10 @@ export class ConversionQueue {
     for (const run of this.running.values()) if (!(await this.deps.tasks.find(run.task.id))) run.stop.abort(CANCELLED)
   }
 
-  /** Stops the running tasks of a user whose account is going; their rows go with the account. */
+  /** Stops the running tasks of a user whose account is going, and their waiting ones; their rows go with the account. */
   cancelUser(userId: number): void {
     for (const run of this.running.values()) if (run.task.user_id === userId) run.stop.abort(CANCELLED)
+    this.deps.dispatch.cancelled(userId).catch((err: unknown) => this.deps.log.error({ err }, 'waiting conversions of an account not cancelled'))
   }
 
   /** Stops taking tasks, ends the running jobs and waits until their tasks are left alone. */

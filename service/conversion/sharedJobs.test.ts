@@ -73,6 +73,15 @@ describe('the shared conversion queue', () => {
     expect(await watcher.take('foreground')).toBeNull()
   }, 60_000)
 
+  it('ends the waiting jobs of a user whose account went, and only theirs', async () => {
+    const url = await database()
+    const jobs = await worker(url)
+    for (const [id, user] of [[1, 1], [2, 2], [3, 1]] as const) await jobs.add(task(id, user))
+    await jobs.cancelUser(1)
+    expect((await jobs.take('foreground'))?.taskId).toBe(2)
+    expect(await jobs.take('foreground')).toBeNull()
+  })
+
   it('tells idle workers elsewhere that a task was queued', async () => {
     const url = await database()
     let heard = 0

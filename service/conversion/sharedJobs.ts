@@ -145,6 +145,17 @@ export class SharedJobs {
     await this.boss.fail(QUEUE[job.lane], job.id, { message: 'worker stopped' })
   }
 
+  /** The waiting jobs of a user whose account went end here, rather than when a worker takes them. */
+  async cancelUser(userId: number): Promise<void> {
+    const { rows } = await this.boss
+      .getDb()
+      .executeSql(`SELECT name, id FROM pgboss.job WHERE name = ANY($1) AND state IN ('created', 'retry') AND data->>'userId' = $2`, [
+        Object.values(QUEUE),
+        String(userId),
+      ])
+    for (const { name, id } of rows as Array<{ name: string; id: string }>) await this.boss.cancel(name, id)
+  }
+
   /** Of these tasks, those no job stands for, waiting or held. */
   async withoutJob(taskIds: number[]): Promise<number[]> {
     if (!taskIds.length) return []

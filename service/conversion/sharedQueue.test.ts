@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { describe, expect, inject, it, onTestFinished, vi } from 'vitest'
-import { openDatabase } from '../db/database'
+import { migrate } from '../db/database'
+import { PostgresSql } from '../db/postgres'
 import { startLoopback } from '../test/loopback'
 import { FilesRepository } from '../repositories/files'
 import { LocalObjectStore } from '../storage/localObjects'
@@ -18,29 +19,30 @@ import { INTERRUPTED_TWICE, Stat, TasksRepository, type NewTask } from './tasks'
 const STAND_IN = new URL('./test-processes/stand-in.mjs', import.meta.url)
 const SLOW_COVERS = new URL('./test-processes/slow-covers.mjs', import.meta.url)
 
-/** Workers that share one task table, one store and one job queue, each with its own connections and processes. */
+/** Workers that share one PostgreSQL (the task table and the job queue) and one store, each with its own connections and processes. */
 async function sharedSetUp() {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-shared-'))
-  const jobsDb = await createTestDatabase(inject('postgresUrl'))
-  const first = await openDatabase(dir)
+  const shared = await createTestDatabase(inject('postgresUrl'))
+  const first = new PostgresSql(shared.url, 2)
+  await migrate(first)
   await first.run("INSERT INTO users (id, phone, username, created_at, updated_at) VALUES (1, '13800000000', 'u', 0, 0), (2, '13800000002', 'v', 0, 0)")
   const objects = new LocalObjectStore({ root: dir, secret: 'queue-test-secret-0123', baseUrl: () => 'http://127.0.0.1', now: Date.now })
   const closing: Array<() => Promise<void>> = []
   onTestFinished(async () => {
     for (const close of closing.reverse()) await close()
     await first.close()
-    await jobsDb.drop()
+    await shared.drop()
     rmSync(dir, { recursive: true, force: true })
   })
   const tasks = new TasksRepository(first, Date.now)
 
   /** A worker whose processes run `script` (the real conversion when absent). */
   async function worker(script?: URL) {
-    const db = await openDatabase(dir)
+    const db = new PostgresSql(shared.url, 2)
     // Each worker converts in a folder of its own machine.
     const workRoot = mkdtempSync(join(dir, 'work-'))
     const own = new TasksRepository(db, Date.now)
-    const jobs = new SharedJobs({ url: jobsDb.url, leaseSeconds: 2, onGivenUp: (id) => SharedDispatch.givenUp(own, id), log: { error: () => {} } })
+    const jobs = new SharedJobs({ url: shared.url, leaseSeconds: 2, onGivenUp: (id) => SharedDispatch.givenUp(own, id), log: { error: () => {} } })
     await jobs.start()
     const pool = new ConversionPool({ size: 1, timeoutMs: 60_000, maxMemoryMb: 1024, recycleRssMb: 1024, idleMs: 60_000, script })
     const dispatch = new SharedDispatch(own, jobs)
@@ -62,7 +64,7 @@ async function sharedSetUp() {
   }
 
   /** Queues a task as an API process would: its row, then its job. */
-  const sender = new SharedJobs({ url: jobsDb.url, sendOnly: true, onGivenUp: async () => {}, log: { error: () => {} } })
+  const sender = new SharedJobs({ url: shared.url, sendOnly: true, onGivenUp: async () => {}, log: { error: () => {} } })
   await sender.start()
   closing.push(() => sender.stop())
   const add = async (task: Omit<NewTask, 'sourceFormat'> & { sourceFormat?: string }) => {
@@ -70,7 +72,7 @@ async function sharedSetUp() {
     await new SharedDispatch(tasks, sender).queued(row)
     return row
   }
-  return { tasks, objects, worker, add, sender, jobsUrl: jobsDb.url }
+  return { tasks, objects, worker, add, sender, databaseUrl: shared.url }
 }
 
 describe('workers sharing one job queue', () => {
@@ -105,7 +107,7 @@ describe('workers sharing one job queue', () => {
     const task = await s.add({ userId: 1, kind: 'tool', sourceKey: 'u/1/q/stuck.stl' })
     await expect.poll(() => cutOff.pool.alive).toHaveLength(1)
     // What another worker's take leaves on the job once this one's lease ran out.
-    const db = new pg.Client({ connectionString: s.jobsUrl })
+    const db = new pg.Client({ connectionString: s.databaseUrl })
     await db.connect()
     onTestFinished(() => db.end())
     await db.query(`UPDATE pgboss.job SET output = '{"holder": "another worker"}' WHERE state = 'active'`)
@@ -159,13 +161,13 @@ describe('workers sharing one job queue', () => {
 
 describe('an API instance and a worker sharing PostgreSQL', () => {
   it('show the app a conversion that the worker did', async () => {
-    const jobsDb = await createTestDatabase(inject('postgresUrl'))
+    const database = await createTestDatabase(inject('postgresUrl'))
     const dataDir = mkdtempSync(join(tmpdir(), 'kivora-shared-'))
     onTestFinished(async () => {
       rmSync(dataDir, { recursive: true, force: true })
-      await jobsDb.drop()
+      await database.drop()
     })
-    const shared = { dataDir, databaseUrl: jobsDb.url, storageSecret: 'shared-storage-secret-0123456789' }
+    const shared = { dataDir, databaseUrl: database.url, storageSecret: 'shared-storage-secret-0123456789' }
     const api = await startLoopback({ ...shared, role: 'api' })
     await startLoopback({ ...shared, role: 'worker' })
     const { token } = await api.signIn('13800000021')

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { PostgresSql } from './postgres'
 import type { Dialect, Sql } from './sql'
 import { SqliteSql } from './sqlite'
 
@@ -81,5 +82,18 @@ export async function openDatabase(dataDir: string): Promise<SqliteSql> {
   connection.pragma('busy_timeout = 5000')
   const db = new SqliteSql(connection)
   await migrate(db)
+  return db
+}
+
+/** The records' database, migrated: PostgreSQL at `databaseUrl`, else SQLite in `dataDir`. */
+export async function openConfiguredDatabase(config: { dataDir: string; databaseUrl: string | null }): Promise<Sql> {
+  if (!config.databaseUrl) return openDatabase(config.dataDir)
+  const db = new PostgresSql(config.databaseUrl)
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
   return db
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { startLoopback, type Loopback } from './loopback'
+import { onSharedSetUp } from '../testing/setUp'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -164,7 +165,8 @@ describe('account cancellation', () => {
 })
 
 describe('a cancellation cut short', () => {
-  it('is finished at the next start, and object folders of no account go; live accounts keep theirs', async () => {
+  // object folders on the local disk
+  it.skipIf(onSharedSetUp())('is finished at the next start, and object folders of no account go; live accounts keep theirs', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivora-ending-'))
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
     const first = await startLoopback({ dataDir })

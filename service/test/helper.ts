@@ -8,6 +8,7 @@ import type { ServiceOptions } from '../options'
 import { PASSING_CODES, CODE } from '../../protocol/envelope'
 import { createDriver, injectTransport, type Driver, type Reply, type SignedIn } from '../../tests/driver'
 import { testKeys } from '../testing'
+import { setUpFor } from '../testing/setUp'
 
 export const PHONE = '13800000000'
 
@@ -36,9 +37,11 @@ export async function buildTestApp(opts: Partial<ServiceOptions> = {}): Promise<
   const clock = fakeClock()
   const keys = testKeys()
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kivora-test-'))
-  const app = buildService({ devMode: true, devPrint: () => {}, now: clock.now, appKey: keys.appKey, appSecret: keys.appSecret, ...opts, dataDir })
+  const setUp = await setUpFor(opts)
+  const app = buildService({ devMode: true, devPrint: () => {}, now: clock.now, appKey: keys.appKey, appSecret: keys.appSecret, ...setUp.options, ...opts, dataDir })
   onTestFinished(async () => {
     await app.close()
+    await setUp.release()
     if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
   await app.ready()

@@ -8,6 +8,7 @@ import { SqliteSql } from '../db/sqlite'
 import { md5Hex } from '../lib/crypto'
 import { startTestService } from '../testing'
 import { PHONE, buildTestApp, expectRefused } from './helper'
+import { onSharedSetUp } from '../testing/setUp'
 
 describe('reply envelope', () => {
   it.each([
@@ -190,7 +191,8 @@ describe('startTestService', () => {
     expect((await fetch(`${s.baseUrl}/policy/..%2F..%2Fapp.ts`)).status).toBe(404)
   })
 
-  it('removes its data directory on close', async () => {
+  // the data folder holds the database only on SQLite
+  it.skipIf(onSharedSetUp())('removes its data directory on close', async () => {
     const s = await startTestService()
     const { existsSync } = await import('node:fs')
     expect(existsSync(join(s.dataDir, DATABASE_FILE))).toBe(true)
@@ -200,7 +202,8 @@ describe('startTestService', () => {
 })
 
 describe('database', () => {
-  it('starts on the data directory of an earlier run and keeps its accounts', async () => {
+  // the data folder holds the database only on SQLite
+  it.skipIf(onSharedSetUp())('starts on the data directory of an earlier run and keeps its accounts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivora-restart-'))
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
     let userId = 0

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { fileAddBody } from '../../protocol/wire'
 import { buildTestApp, expectRefused, type TestApp } from './helper'
+import { onSharedSetUp } from '../testing/setUp'
 
 const RLO = '\u202e'
 
@@ -21,7 +22,8 @@ describe('stored names and texts', () => {
     expect(changed.data).toMatchObject({ username: '小明 🙂', nickname: 'abcd', prov: '浙江', city: '杭州' })
   })
 
-  it('cleans library names and conversion record names, and refuses a library name with nothing left', async () => {
+  // posts its uploads to the local store's own form route
+  it.skipIf(onSharedSetUp())('cleans library names and conversion record names, and refuses a library name with nothing left', async () => {
     const t = await buildTestApp()
     const { token } = await t.signIn()
     const file = await t.addFile(token, `invoice${RLO}lts.stl`)

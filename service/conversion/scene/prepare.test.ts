@@ -72,7 +72,8 @@ describe('the prepared form of a DXF', () => {
     expect(parts).toEqual(expectedParts)
     expect(entities.count).toBe(expected.count)
     expect(Array.from({ length: entities.count }, (_, i) => entityAt(entities, i))).toEqual(Array.from({ length: expected.count }, (_, i) => entityAt(expected, i)))
-  })
+    // Every space is built three ways here: seconds alone, far more beside a busy suite.
+  }, 60000)
 
   it('is another drawing\'s when the digest does not match, and is not drawn', async () => {
     const prepared = await prepareScene(new TextEncoder().encode(planDxf()))

@@ -31,6 +31,16 @@ process.on('message', (job) => {
       mkdirSync(job.outDir, { recursive: true })
       writeFileSync(join(job.outDir, 'hanging'), '')
       for (;;);
+    case 'hold':
+      // Holds its job a while (saying so first), then finishes it with the id of the service process it works for.
+      mkdirSync(job.outDir, { recursive: true })
+      writeFileSync(join(job.outDir, 'holding'), '')
+      setTimeout(() => {
+        const output = join(job.outDir, 'output')
+        writeFileSync(output, process.env.CONVERSION_PARENT_PID ?? '')
+        reply(job, { ok: true, output, cover: null })
+      }, 2000)
+      return
     case 'exit':
       process.exit(3)
     // falls through: never reached
