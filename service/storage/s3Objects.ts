@@ -38,6 +38,7 @@ const DELETE_BATCH = 1000
 const READ_TTL_MAX_S = 7 * 24 * 3600
 // Signing times rounded to this: an address stays the same for a while, as the local store's do.
 const SIGNING_STEP_MS = 60 * 1000
+const ADDRESS_CACHE_SIZE = 10000
 // Sorts after every character a key holds.
 const LAST_CHARACTER = '\u{10FFFF}'
 
@@ -68,6 +69,7 @@ export class S3ObjectStore implements DirectUploadStore {
   private readonly signer: S3Client
   private readonly bucket: string
   private readonly base: string
+  private readonly addresses = new Map<string, string>()
 
   /** `now`: the service's clock, which upload signatures' expiry is given in. */
   constructor(
@@ -212,14 +214,21 @@ export class S3ObjectStore implements DirectUploadStore {
     // The bucket checks the address on its own clock, as it checks every signed request.
     const now = Date.now()
     const signingMs = Math.floor(now / SIGNING_STEP_MS) * SIGNING_STEP_MS
-    // The address is signed a little in the past; it lives that much longer to keep its lifetime.
-    const lifetime = Math.min(READ_TTL_MAX_S, Math.max(1, Math.floor(ttlS + (now - signingMs) / 1000)))
+    // Signed up to a minute in the past, it lives a minute longer: never less than asked.
+    const lifetime = Math.min(READ_TTL_MAX_S, Math.max(1, Math.floor(ttlS)) + SIGNING_STEP_MS / 1000)
+    // The same address all minute long: signed once (a signature takes about a millisecond).
+    const id = `${signingMs}\n${lifetime}\n${downloadName ?? ''}\n${key}`
+    const known = this.addresses.get(id)
+    if (known !== undefined) return known
     // The name goes into the signed query, whose last member it is.
     const ResponseContentDisposition = downloadName === undefined ? undefined : `attachment; filename*=UTF-8''${encodeURIComponent(downloadName)}`
-    return getSignedUrl(this.signer, new GetObjectCommand({ Bucket: this.bucket, Key: key, ResponseContentDisposition }), {
+    const url = await getSignedUrl(this.signer, new GetObjectCommand({ Bucket: this.bucket, Key: key, ResponseContentDisposition }), {
       expiresIn: lifetime,
       signingDate: new Date(signingMs),
     })
+    if (this.addresses.size >= ADDRESS_CACHE_SIZE) this.addresses.clear()
+    this.addresses.set(id, url)
+    return url
   }
 
   keyOfUrl(url: string): string | null {
