@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, it } from 'vitest'
 import { planDxf } from '../e2e/drawings'
 import { loginSessionCode, viewerAddress } from '../e2e/viewerService'
@@ -13,10 +13,10 @@ import { buildViewer } from '../scripts/build-viewer.mjs'
 import { findChromium } from '../scripts/chromium.mjs'
 import { serveStatic } from '../scripts/static-server.mjs'
 import { startTestService, type TestService } from '../service/testing'
+import { DOWN_BYTES_PER_S, phone, phoneContext, ratio, spread } from './phoneProfile'
 import { report } from './report'
 
 const ROUNDS = 5
-const DOWN_BYTES_PER_S = 5 * 1024 * 1024
 const executablePath = findChromium()
 const BARE = join(import.meta.dirname, 'bare-dxf')
 const DXF = Buffer.from(planDxf(460000))
@@ -48,17 +48,6 @@ afterAll(async () => {
   await bare?.close()
 })
 
-async function phone(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: DOWN_BYTES_PER_S / 5 })
-  return page
-}
-
-const newContext = () => browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-
 interface Opening {
   ms: number
   /** Bytes of drawings the page received (the file or its prepared form). */
@@ -81,7 +70,7 @@ async function opening(page: Page, address: string, pictured: () => Promise<unkn
 const viewerDrawn = (page: Page) => () => page.waitForFunction(() => document.getElementById('status')?.hidden === true, undefined, { polling: 'raf', timeout: 120000 })
 
 async function bareOpening(): Promise<Opening> {
-  const context = await newContext()
+  const context = await phoneContext(browser)
   try {
     const page = await phone(context)
     return await opening(page, `${bare.url}/?file=drawing.dxf`, () => page.waitForFunction(() => window.drawn === true, undefined, { polling: 'raf', timeout: 300000 }))
@@ -92,7 +81,7 @@ async function bareOpening(): Promise<Opening> {
 
 /** First open, second open, and an open without a network, in one phone's browser. */
 async function viewerOpenings(): Promise<{ first: Opening; second: Opening; offline: Opening }> {
-  const context = await newContext()
+  const context = await phoneContext(browser)
   try {
     const open = async () => {
       const page = await phone(context)
@@ -112,16 +101,6 @@ async function viewerOpenings(): Promise<{ first: Opening; second: Opening; offl
   } finally {
     await context.close()
   }
-}
-
-const spread = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted[sorted.length - 1]! }
-}
-
-function ratio(name: string, values: number[], goal: number): void {
-  const { median, min, max } = spread(values)
-  report(`${name} (spread ${min.toFixed(2)}–${max.toFixed(2)} over ${values.length} rounds)`, median, '×', `at most ${goal}`, median <= goal)
 }
 
 it('a 24 MB DXF on a phone: prepared form against dxf-viewer in a page', async () => {

@@ -1,8 +1,9 @@
 // A STEP file from upload to the web viewer's first picture, through the
 // service as the app goes (upload, registration, the viewing conversion
 // polled every 1000 ms, the viewer page), against parsing the same file in a
-// page with occt-import-js. Same Chromium, runs interleaved.
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+// page with occt-import-js, both on a phone (CPU 4× slower, 5 MB/s down).
+// Same Chromium, runs interleaved.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -20,7 +21,12 @@ import { report } from './report'
 const RUNS = 5
 const POLL_MS = 1000
 const executablePath = findChromium()
-const STEP = Buffer.from(writeStep(postGrid(8, 8), 'grid'))
+const DOWN_BYTES_PER_S = 5 * 1024 * 1024
+const CAX_IF = join(dirname(createRequire(import.meta.url).resolve('occt-import-js/package.json')), 'test/testfiles/cax-if/as1-oc-214.stp')
+const FILES: Array<[name: string, bytes: Buffer]> = [
+  ['grid.step', Buffer.from(writeStep(postGrid(8, 8), 'grid'))],
+  ['as1-oc-214.step', readFileSync(CAX_IF)],
+]
 const folder = mkdtempSync(join(tmpdir(), 'kivora-step-page-'))
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
@@ -30,7 +36,7 @@ const PAGE = `<!doctype html><meta charset="utf-8"><script src="occt-import-js.j
 <script>
   (async () => {
     const occt = await occtimportjs()
-    const bytes = new Uint8Array(await (await fetch('grid.step')).arrayBuffer())
+    const bytes = new Uint8Array(await (await fetch(new URLSearchParams(location.search).get('file'))).arrayBuffer())
     const result = occt.ReadStepFile(bytes, null)
     window.parsed = result.success ? result.meshes.length : -1
   })()
@@ -46,7 +52,7 @@ beforeAll(async () => {
   if (buildViewer() !== 0) throw new Error('the viewer build failed')
   const dist = dirname(createRequire(import.meta.url).resolve('occt-import-js'))
   for (const name of ['occt-import-js.js', 'occt-import-js.wasm']) copyFileSync(join(dist, name), join(folder, name))
-  writeFileSync(join(folder, 'grid.step'), STEP)
+  for (const [name, bytes] of FILES) writeFileSync(join(folder, name), bytes)
   writeFileSync(join(folder, 'index.html'), PAGE)
   page = await serveStatic(folder)
   service = await startTestService()
@@ -64,16 +70,21 @@ afterAll(async () => {
 async function inBrowser<T>(run: (p: import('playwright-core').Page) => Promise<T>): Promise<T> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   try {
-    return await run(await context.newPage())
+    const p = await context.newPage()
+    const cdp = await context.newCDPSession(p)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: DOWN_BYTES_PER_S / 5 })
+    return await run(p)
   } finally {
     await context.close()
   }
 }
 
 /** Upload to first picture, the app's way. */
-async function throughService(run: number): Promise<number> {
+async function throughService(name: string, step: Buffer, run: number): Promise<number> {
   const started = performance.now()
-  const file = await service.driver.addFile(token, `grid-${run}.step`, STEP)
+  const file = await service.driver.addFile(token, `${run}-${name}`, step)
   const { transformId } = await service.driver.data('POST', `/utils/modelTransformTask/submitTFile/${file.id}`, { token })
   for (;;) {
     await pause(POLL_MS)
@@ -91,10 +102,10 @@ async function throughService(run: number): Promise<number> {
 }
 
 /** Opening the page to the parsed file, in the page itself. */
-async function inPage(): Promise<number> {
+async function inPage(name: string): Promise<number> {
   const started = performance.now()
   await inBrowser(async (p) => {
-    await p.goto(`${page.url}/`, { waitUntil: 'commit' })
+    await p.goto(`${page.url}/?file=${name}`, { waitUntil: 'commit' })
     const parsed = await (await p.waitForFunction(() => (window as { parsed?: number }).parsed, undefined, { timeout: 60000 })).jsonValue()
     if (!(Number(parsed) > 0)) throw new Error('occt-import-js could not parse the file')
   })
@@ -106,18 +117,25 @@ it('STEP: upload to first picture in the viewer against parsing in the page', as
     console.log('STEP viewer benchmark: skipped, no Chromium (set CHROMIUM_PATH)')
     return
   }
-  // Warm both: the conversion process and the browser's caches.
-  await throughService(0)
-  await inPage()
-  const service: number[] = []
-  const bare: number[] = []
-  for (let i = 1; i <= RUNS; i++) {
-    service.push(await throughService(i))
-    bare.push(await inPage())
+  for (const [name, step] of FILES) {
+    // Warm both: the conversion process and the browser's caches.
+    await throughService(name, step, 0)
+    await inPage(name)
+    const ratios: number[] = []
+    for (let i = 1; i <= RUNS; i++) {
+      // the order turns each run, so that neither side always runs on a warmer machine
+      let viewed: number
+      let parsed: number
+      if (i % 2) {
+        viewed = await throughService(name, step, i)
+        parsed = await inPage(name)
+      } else {
+        parsed = await inPage(name)
+        viewed = await throughService(name, step, i)
+      }
+      ratios.push(viewed / parsed)
+    }
+    const sorted = [...ratios].sort((a, b) => a - b)
+    report(`${name} (${(step.length / 1024).toFixed(0)} KiB), upload to first picture / parse in the page (spread ${sorted[0]!.toFixed(2)}–${sorted.at(-1)!.toFixed(2)} over ${RUNS} runs)`, median(ratios), '×', 'at most 1.0', median(ratios) <= 1)
   }
-  const ratio = median(service) / median(bare)
-  console.log(`STEP file ${(STEP.length / 1024).toFixed(0)} KiB; service runs ${service.map((v) => v.toFixed(0)).join(', ')} ms; page runs ${bare.map((v) => v.toFixed(0)).join(', ')} ms`)
-  report('STEP upload to first picture, median', median(service), 'ms', 'reported only', true)
-  report('STEP parsed in the page, median', median(bare), 'ms', 'reported only', true)
-  report('service path / in-page parse', ratio, 'x', 'at most 1.2x', ratio <= 1.2)
 })

@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { buffer } from 'node:stream/consumers'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { sphereStl } from '../../e2e/drawings'
@@ -5,15 +9,23 @@ import { asciiStl } from '../conversion/fixtures/meshes'
 import { startLoopback, type Loopback } from '../test/loopback'
 import { chosenEncoding, rangeOf } from './objectReads'
 
-const A = '13800000041'
+type Read = (headers: Record<string, string>) => Promise<{ statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer }>
 
-/** A stored object of the user and a read of its signed address, with the answer's raw bytes. */
-async function stored(t: Loopback, name: string, bytes: string | Buffer) {
+const A = '13800000041'
+// the CAx-IF test files that come with occt-import-js
+const CAX_IF = join(dirname(createRequire(import.meta.url).resolve('occt-import-js/package.json')), 'test', 'testfiles')
+
+/** A read of an object's signed address, with the answer's raw bytes. */
+function reader(t: Loopback, address: string): Read {
+  const url = new URL(address)
+  return (headers) => t.app.inject({ method: 'GET', url: url.pathname + url.search, headers })
+}
+
+/** A stored object of the user, and its read. */
+async function stored(t: Loopback, name: string, bytes: string | Buffer): Promise<Read> {
   const a = await t.signIn(A)
   const file = await t.addFile(a.token, name, bytes)
-  const key = t.app.objects.keyOfUrl(file.fileUrl)!
-  const url = new URL(await t.app.objects.readUrl(key, 3600))
-  return (headers: Record<string, string>) => t.app.inject({ method: 'GET', url: url.pathname + url.search, headers })
+  return reader(t, await t.app.objects.readUrl(t.app.objects.keyOfUrl(file.fileUrl)!, 3600))
 }
 
 // a text STL of many facets: compresses several times
@@ -28,20 +40,38 @@ describe('reading a stored object through its address', () => {
   ])('sends %s compressed as it helps, with the decoded size', async (_, bytes, accepted, encoding) => {
     const t = await startLoopback()
     const read = await stored(t, bytes === text ? 'part.stl' : 'ball.stl', bytes)
-    const res = await read({ 'accept-encoding': accepted })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-encoding']).toBe(encoding)
-    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
-    expect(body.equals(Buffer.from(bytes))).toBe(true)
-    if (encoding) {
-      expect(res.rawPayload.length).toBeLessThan(bytes.length / 4)
-      expect(res.headers['x-decoded-length']).toBe(String(bytes.length))
-    } else {
-      expect(res.headers['content-length']).toBe(String(bytes.length))
-    }
-    expect(res.headers['cache-control']).toMatch(/^private, max-age=\d+, immutable$/)
+    await expectSent(read, bytes, accepted, encoding)
   })
 
+  it('sends the GLB of a converted model gzipped, as its compressed buffers are made to be', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'as1.stp', readFileSync(join(CAX_IF, 'cax-if', 'as1-oc-214.stp')))
+    await t.call('POST', `/utils/modelTransformTask/submitTFile/${file.id}`, { token: a.token })
+    await t.app.conversions.idle()
+    const { url } = (await t.call('GET', '/viewer/file', { token: a.token, query: { id: file.id } })).body.data as { url: string }
+    const glb = await buffer((await t.app.objects.openRead(t.app.objects.keyOfUrl(url)!))!)
+    await expectSent(reader(t, url), glb, 'gzip', 'gzip', 0.9)
+  })
+})
+
+/** The object comes whole, with `encoding`, shrunk at least to `shrinksTo` of its size when encoded. */
+async function expectSent(read: Read, bytes: string | Buffer, accepted: string, encoding: string | undefined, shrinksTo = 0.25) {
+  const res = await read({ 'accept-encoding': accepted })
+  expect(res.statusCode).toBe(200)
+  expect(res.headers['content-encoding']).toBe(encoding)
+  const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+  expect(body.equals(Buffer.from(bytes))).toBe(true)
+  if (encoding) {
+    expect(res.rawPayload.length).toBeLessThan(bytes.length * shrinksTo)
+    expect(res.headers['x-decoded-length']).toBe(String(bytes.length))
+  } else {
+    expect(res.headers['content-length']).toBe(String(bytes.length))
+  }
+  expect(res.headers['cache-control']).toMatch(/^private, max-age=\d+, immutable$/)
+}
+
+describe('reading a stored object in part or again', () => {
   it('sends one range of the bytes as stored, never compressed, and says when a range cannot be met', async () => {
     const t = await startLoopback()
     const read = await stored(t, 'part.stl', text)

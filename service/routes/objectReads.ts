@@ -10,6 +10,7 @@ import type { Readable } from 'node:stream'
 import { constants, createBrotliCompress, createGunzip, createGzip } from 'node:zlib'
 import { extensionOf } from '../../protocol/formats'
 import { DECODED_LENGTH_HEADER } from '../../protocol/wire'
+import { isConversionResult } from '../storage/keys'
 
 export interface StoredRead {
   key: string
@@ -72,8 +73,12 @@ export function rangeOf(header: string | undefined, size: number): { start: numb
   return start < size && start <= end ? { start, end } : null
 }
 
+/** Text, or a GLB the service wrote (its meshopt-coded buffers are made to be gzipped after). */
 function compressible(read: StoredRead): boolean {
-  return read.size >= COMPRESS_FROM_BYTES && TEXT_FORMATS.has(extensionOf(read.key)) && !read.head.includes(0)
+  if (read.size < COMPRESS_FROM_BYTES) return false
+  const extension = extensionOf(read.key)
+  if (extension === 'glb') return isConversionResult(read.key)
+  return TEXT_FORMATS.has(extension) && !read.head.includes(0)
 }
 
 function common(reply: FastifyReply, validS: number): FastifyReply {

@@ -33,7 +33,12 @@ export function uploadKindOf(key: string, userId: number): UploadKind | null {
 /** Conversion results stored gzipped end in this; they are sent as they are, with their encoding named. */
 export const PRECOMPRESSED_SUFFIX = '.kvs.gz'
 
-/** True for a conversion result stored gzipped (never for something a user uploaded). */
+/** True for what a conversion stored (never for something a user uploaded). */
+export function isConversionResult(key: string): boolean {
+  return /^u\/[1-9]\d*\/conversions\/\d+\/[^/]+$/.test(key)
+}
+
+/** True for a conversion result stored gzipped. */
 export function isPrecompressed(key: string): boolean {
-  return /^u\/[1-9]\d*\/conversions\/\d+\/[^/]+$/.test(key) && key.endsWith(PRECOMPRESSED_SUFFIX)
+  return isConversionResult(key) && key.endsWith(PRECOMPRESSED_SUFFIX)
 }

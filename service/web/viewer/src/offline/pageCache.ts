@@ -15,7 +15,8 @@ export function keepPage(): void {
         .map((entry) => entry.name)
         .filter((url) => url.startsWith(new URL('assets/', scope).href))
       const cache = await caches.open(PAGE_CACHE)
-      await cache.addAll([scope.pathname, ...loaded])
+      // an asset fetched twice is listed twice, and addAll refuses a list with a request in it twice
+      await cache.addAll([...new Set([new URL(scope.pathname, scope).href, ...loaded])])
     })
     .catch(() => {})
 }

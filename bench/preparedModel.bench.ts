@@ -1,0 +1,227 @@
+// An 80 MB binary STL on a phone (CPU 4× slower, 5 MB/s down, 375×812): the
+// web viewer's first picture from the model's compressed forms, opened first
+// and again without a network, against three's STLLoader alone in a page;
+// then frames per second and draw calls while it is turned. Same Chromium,
+// rounds interleaved.
+import { spawnSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { afterAll, beforeAll, it } from 'vitest'
+import { loginSessionCode, viewerAddress } from '../e2e/viewerService'
+import { buildViewer } from '../scripts/build-viewer.mjs'
+import { findChromium } from '../scripts/chromium.mjs'
+import { serveStatic } from '../scripts/static-server.mjs'
+import { startTestService, type TestService } from '../service/testing'
+import { DOWN_BYTES_PER_S, phone, phoneContext, ratio, spread } from './phoneProfile'
+import { report } from './report'
+
+const ROUNDS = 5
+const executablePath = findChromium()
+const BARE = join(import.meta.dirname, 'bare-stl')
+
+/**
+ * A binary STL of a sphere with a rough surface (each vertex pushed out by a
+ * hash of its place, so that it compresses as a scan does, not as a smooth
+ * shape): about 100 × segments² bytes.
+ */
+function roughSphereStl(segments: number): Buffer {
+  const point = (ring: number, seg: number): number[] => {
+    const s = seg % segments
+    const poles = ring === 0 || ring === segments
+    const bump = poles ? 0 : (((Math.imul(ring * 73856093, 1) ^ Math.imul(s, 19349663)) >>> 0) % 1000) / 1000
+    const r = 10 * (1 + 0.01 * bump)
+    const theta = (ring / segments) * Math.PI
+    const phi = (s / segments) * 2 * Math.PI
+    return [r * Math.sin(theta) * Math.cos(phi), r * Math.cos(theta), r * Math.sin(theta) * Math.sin(phi)]
+  }
+  const out = Buffer.alloc(84 + segments * segments * 2 * 50)
+  out.write('kivora rough sphere', 0, 'ascii')
+  out.writeUInt32LE(segments * segments * 2, 80)
+  let at = 84
+  const facet = (...corners: number[][]) => {
+    corners.flat().forEach((v, k) => out.writeFloatLE(v, at + 12 + k * 4))
+    at += 50
+  }
+  for (let r = 0; r < segments; r++) {
+    for (let s = 0; s < segments; s++) {
+      const [a, b, c, d] = [point(r, s), point(r + 1, s), point(r + 1, s + 1), point(r, s + 1)]
+      facet(a, b, c)
+      facet(a, c, d)
+    }
+  }
+  return out
+}
+
+const STL = roughSphereStl(895)
+
+let service: TestService
+let browser: Browser
+let bare: { url: string; close(): Promise<void> }
+let token: string
+let fileId: number
+
+beforeAll(async () => {
+  if (!executablePath) return
+  if (buildViewer() !== 0) throw new Error('the viewer build failed')
+  if (spawnSync('npx', ['vite', 'build', '--config', join(BARE, 'vite.config.ts'), '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) {
+    throw new Error('the bare page build failed')
+  }
+  writeFileSync(join(BARE, 'dist', 'model.stl'), STL)
+  bare = await serveStatic(join(BARE, 'dist'))
+  service = await startTestService()
+  token = (await service.driver.signIn('13900000131')).token
+  fileId = (await service.driver.addFile(token, 'scan.stl', STL)).id
+  await service.app.conversions.idle()
+  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+}, 900000)
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+  await bare?.close()
+})
+
+interface Opening {
+  /** To the first picture: the simplified model, or the whole one when it comes first. */
+  ms: number
+  /** To the whole model. */
+  wholeMs: number
+  /** Bytes of models the page received, as sent. */
+  bytes: number
+}
+
+async function opening(page: Page, address: string, first: () => Promise<unknown>, whole: () => Promise<unknown>): Promise<Opening> {
+  const sizes: Promise<number>[] = []
+  page.on('requestfinished', (request) => {
+    const { pathname } = new URL(request.url())
+    if (pathname.startsWith('/oss/') || pathname.endsWith('.stl')) sizes.push(request.sizes().then((s) => s.responseBodySize).catch(() => 0))
+  })
+  await page.goto(address, { waitUntil: 'commit' })
+  await first()
+  const ms = await page.evaluate(() => performance.now())
+  await whole()
+  const wholeMs = await page.evaluate(() => performance.now())
+  return { ms, wholeMs, bytes: (await Promise.all(sizes)).reduce((a, n) => a + n, 0) }
+}
+
+const state = (page: Page, states: string[]) => () =>
+  page.waitForFunction((states) => states.includes(document.getElementById('status')?.dataset.state ?? ''), states, { polling: 'raf', timeout: 300000 })
+
+async function bareOpening(): Promise<Opening> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await phone(context)
+    const drawn = () => page.waitForFunction(() => window.drawn === true, undefined, { polling: 'raf', timeout: 300000 })
+    return await opening(page, `${bare.url}/?file=model.stl`, drawn, async () => {})
+  } finally {
+    await context.close()
+  }
+}
+
+/** A first open and an open without a network (null when the page did not open offline), in one phone's browser. */
+async function viewerOpenings(): Promise<{ first: Opening; offline: Opening | null }> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await phone(context)
+    const address = viewerAddress(service, `id=${fileId}&code=${await loginSessionCode(service, token)}`)
+    const first = await opening(page, address, state(page, ['refining', 'hidden']), state(page, ['hidden']))
+    // the page and the model are kept once the picture is up
+    await page.waitForFunction(
+      async () =>
+        (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated' &&
+        (await (await caches.open('kivora-viewer-page')).match(new URL('./', location.href).href, { ignoreVary: true })) !== undefined &&
+        (await (await caches.open('kivora-drawings')).keys()).length > 0,
+      undefined,
+      { polling: 500, timeout: 120000 },
+    )
+    await context.setOffline(true)
+    const again = await phone(context, false)
+    const offline = await opening(again, viewerAddress(service, `id=${fileId}&code=offline`), state(again, ['refining', 'hidden']), state(again, ['hidden'])).catch(
+      (error: unknown) => (console.log(`offline reopen failed: ${String(error).split('\n')[0]}`), null),
+    )
+    return { first, offline }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Frames per second and the busiest frame's draw calls while a finger turns the whole model for two seconds. */
+async function orbiting(): Promise<{ fps: number; drawCalls: number }> {
+  const context = await phoneContext(browser)
+  await context.addInitScript(() => {
+    const counted = window as unknown as { drawCalls: number; busiest: number }
+    counted.drawCalls = 0
+    counted.busiest = 0
+    const tick = () => {
+      counted.busiest = Math.max(counted.busiest, counted.drawCalls)
+      counted.drawCalls = 0
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+    const proto = WebGL2RenderingContext.prototype as unknown as Record<string, (...args: unknown[]) => unknown>
+    for (const name of ['drawElements', 'drawArrays', 'drawElementsInstanced', 'drawArraysInstanced']) {
+      const original = proto[name]!
+      proto[name] = function (this: unknown, ...args: unknown[]) {
+        counted.drawCalls++
+        return original.apply(this, args)
+      }
+    }
+  })
+  try {
+    const page = await phone(context)
+    await page.goto(viewerAddress(service, `id=${fileId}&code=${await loginSessionCode(service, token)}`))
+    await state(page, ['hidden'])()
+    await page.evaluate(() => ((window as unknown as { busiest: number }).busiest = 0))
+    const frames = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let n = 0
+          const start = performance.now()
+          const count = () => (performance.now() - start < 2000 ? (n++, requestAnimationFrame(count)) : resolve(n / ((performance.now() - start) / 1000)))
+          requestAnimationFrame(count)
+        }),
+    )
+    await page.mouse.move(100, 400)
+    await page.mouse.down()
+    for (let step = 0; step < 60; step++) await page.mouse.move(100 + ((step * 7) % 200), 400 + ((step * 3) % 40))
+    await page.mouse.up()
+    const fps = await frames
+    return { fps, drawCalls: await page.evaluate(() => (window as unknown as { busiest: number }).busiest) }
+  } finally {
+    await context.close()
+  }
+}
+
+it('an 80 MB binary STL on a phone: compressed forms against STLLoader in a page', { timeout: 1800000 }, async () => {
+  if (!executablePath) {
+    console.log('skipped: no Chromium (set CHROMIUM_PATH)')
+    return
+  }
+  const downloadMs = (STL.length / DOWN_BYTES_PER_S) * 1000
+  const rows: Array<{ bare: Opening; first: Opening; offline: Opening | null }> = []
+  for (let round = 0; round < ROUNDS; round++) {
+    // interleaved, and the order turns each round, so that neither side always runs on a warmer machine
+    if (round % 2 === 0) rows.push({ bare: await bareOpening(), ...(await viewerOpenings()) })
+    else rows.push({ ...(await viewerOpenings()), bare: await bareOpening() })
+  }
+  console.log(
+    `STL ${(STL.length / 1048576).toFixed(1)} MB; STLLoader in a page: median ${spread(rows.map((r) => r.bare.ms)).median.toFixed(0)} ms; ` +
+      `the download alone at 5 MB/s: ${downloadMs.toFixed(0)} ms; the whole model in the viewer: median ${spread(rows.map((r) => r.first.wholeMs)).median.toFixed(0)} ms`,
+  )
+  ratio('first picture / STLLoader in a page', rows.map((r) => r.first.ms / r.bare.ms), 0.5)
+  ratio('first picture / download of the STL', rows.map((r) => r.first.ms / downloadMs), 0.6)
+  ratio('bytes sent / the STL', rows.map((r) => r.first.bytes / STL.length), 0.3)
+  const reopened = rows.flatMap((r) => (r.offline ? [r.offline.ms] : []))
+  if (reopened.length === 0) console.log('offline reopen: the page did not open without a network in any round')
+  else {
+    const offline = spread(reopened)
+    report(`offline reopen, first picture (spread ${offline.min.toFixed(0)}–${offline.max.toFixed(0)} ms over ${reopened.length} rounds)`, offline.median, 'ms', 'at most 1500 ms', offline.median <= 1500)
+  }
+
+  const turns = [await orbiting(), await orbiting(), await orbiting(), await orbiting(), await orbiting()]
+  const fps = spread(turns.map((t) => t.fps))
+  report(`frames per second while turning the whole model (spread ${fps.min.toFixed(1)}–${fps.max.toFixed(1)})`, fps.median, 'fps', 'at least 30', fps.median >= 30)
+  const calls = spread(turns.map((t) => t.drawCalls)).max
+  report('draw calls in the busiest frame while turning', calls, 'calls', 'at most 300', calls <= 300)
+})
