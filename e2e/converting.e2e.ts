@@ -4,14 +4,13 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
-import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, type Journey, visiblePage } from './harness'
+import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, visiblePage } from './harness'
 import { uploadFile } from './uploads'
 import { planDxf } from './drawings'
 import type { Envelope } from '../protocol/envelope'
 import type { ConversionsOptions } from '../service/conversion/plugin'
 
 const journeys = journeysOfThisFile()
-let journey: Journey | null = null
 
 const assembly = readFileSync('service/conversion/fixtures/assembly.step')
 
@@ -22,8 +21,8 @@ const assembly = readFileSync('service/conversion/fixtures/assembly.step')
 async function cloudWithStep(
   phone: string,
   options: { conversions?: ConversionsOptions; before?: (service: TestService, token: string) => Promise<void>; appClock?: boolean } = {},
-): Promise<{ page: Page; service: TestService; token: string; fileId: number }> {
-  journey = await journeys.start({ conversions: options.conversions })
+): Promise<{ page: Page; service: TestService; calls: string[]; token: string; fileId: number }> {
+  const journey = await journeys.start({ conversions: options.conversions })
   const { service, page } = journey
   const { token, refreshToken } = await signInByCode(service, phone)
   await options.before?.(service, token)
@@ -35,7 +34,7 @@ async function cloudWithStep(
   await expect.poll(() => currentRoute(page), { timeout: 15000 }).toBe('pages/home/home')
   await page.getByRole('tab', { name: '云库' }).tap()
   await visiblePage(page).getByText('assembly.step').waitFor()
-  return { page, service, token, fileId: id }
+  return { page, service, calls: journey.calls, token, fileId: id }
 }
 
 /** Waits, as the service's own client, until the file's viewing conversion has finished. */
@@ -53,12 +52,12 @@ async function serviceFinished(service: TestService, token: string, fileId: numb
 
 describe('the converting popup', () => {
   it('"取消" ends the preparation: nothing happens afterwards, even when the service finishes', async () => {
-    const { page, service, token, fileId } = await cloudWithStep('13900000011', { appClock: true })
+    const { page, service, calls, token, fileId } = await cloudWithStep('13900000011', { appClock: true })
     await visiblePage(page).getByText('assembly.step').tap()
     await page.getByText('图纸加载中…', { exact: true }).waitFor()
     await page.getByRole('button', { name: '取消' }).tap()
     await page.getByText('图纸加载中…', { exact: true }).waitFor({ state: 'hidden' })
-    const polls = () => journey!.calls.filter((path) => path.startsWith('/utils/modelTransformTask/query/')).length
+    const polls = () => calls.filter((path) => path.startsWith('/utils/modelTransformTask/query/')).length
     const pollsAtCancel = polls()
 
     await serviceFinished(service, token, fileId)
@@ -67,7 +66,7 @@ describe('the converting popup', () => {
     expect(await currentRoute(page)).toBe('pages/cloud/cloud')
     expect(polls()).toBe(pollsAtCancel)
     expect(await page.getByText('加载成功').count()).toBe(0)
-    expect(journey!.calls.filter((path) => path === '/getLoginSessionCode')).toHaveLength(0)
+    expect(calls.filter((path) => path === '/getLoginSessionCode')).toHaveLength(0)
   })
 
   it('"后台运行" hides the popup; the viewer still opens over another tab', async () => {

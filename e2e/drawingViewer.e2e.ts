@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { journeysOfThisFile, signInByCode, type Journey } from './harness'
+import { journeysOfThisFile, signInByCode } from './harness'
 import { uploadFile } from './uploads'
 import { countPixels, drawn, longestRun, type Rgb } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
@@ -12,11 +12,10 @@ import { loginSessionCode, viewerAddress } from './viewerService'
 const FIXTURES = 'service/conversion/fixtures/dxf'
 
 const journeys = journeysOfThisFile()
-let journey: Journey | null = null
 
 /** Opens a fixture drawing in the viewer page, as a signed-in user of the app would. */
 async function openDrawing(fileName: string, phone: string): Promise<Page> {
-  journey = await journeys.start()
+  const journey = await journeys.start()
   const token = (await signInByCode(journey.service, phone)).token
   const { id } = await uploadFile(journey.service, token, fileName, readFileSync(`${FIXTURES}/${fileName}`))
   const { page } = journey
@@ -169,7 +168,6 @@ describe('working drawings in the web viewer', () => {
   it('draws a binary DXF exactly like its ASCII twin', async () => {
     const ascii = await openDrawing('sample_AC1015_ascii.dxf', '13900001903')
     const asciiShot = PNG.sync.read(await ascii.screenshot())
-    await journey!.close()
     const binary = await openDrawing('sample_AC1015_binary.dxf', '13900001904')
     const binaryShot = PNG.sync.read(await binary.screenshot())
     await expect(binary.locator('#title').innerText()).resolves.toBe('sample_AC1015_binary.dxf')

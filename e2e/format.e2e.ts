@@ -3,13 +3,12 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { TestService } from '../service/testing'
-import { journeysOfThisFile, currentRoute, passGuide, pullDown, seedStorage, signInByCode, type Journey, visiblePage } from './harness'
+import { journeysOfThisFile, currentRoute, listedNames, listRow, passGuide, pullDown, scrollShownList, seedStorage, shownList, signInByCode, visiblePage } from './harness'
 import type { UploadedFile } from '../tests/driver'
 import { uploadFile } from './uploads'
 import { dxfNestedArrays } from '../service/conversion/fixtures/bombs'
 
 const journeys = journeysOfThisFile()
-let journey: Journey | null = null
 
 const SHOTS = process.env.E2E_SHOTS
 const shoot = async (page: Page, name: string) => {
@@ -21,14 +20,13 @@ const shoot = async (page: Page, name: string) => {
 
 const assembly = readFileSync('service/conversion/fixtures/assembly.step')
 const cube = readFileSync('service/conversion/fixtures/cube.stl')
-const records = (page: Page) => visiblePage(page).locator('.record')
 const toast = (page: Page, text: string, timeout = 5000) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ timeout })
 const routeIs = (page: Page, route: string | RegExp, timeout = 10000) =>
   typeof route === 'string' ? expect.poll(() => currentRoute(page), { timeout }).toBe(route) : expect.poll(() => currentRoute(page), { timeout }).toMatch(route)
 
 /** A signed-in start on the home tab with these files in the cloud library. */
-async function signedIn(phone: string, files: [string, Buffer | string][] = []): Promise<{ page: Page; service: TestService; token: string; uploaded: UploadedFile[] }> {
-  journey = await journeys.start()
+async function signedIn(phone: string, files: [string, Buffer | string][] = []): Promise<{ page: Page; service: TestService; calls: string[]; token: string; uploaded: UploadedFile[] }> {
+  const journey = await journeys.start()
   const { service, page } = journey
   const { token, refreshToken } = await signInByCode(service, phone)
   const uploaded: UploadedFile[] = []
@@ -36,7 +34,7 @@ async function signedIn(phone: string, files: [string, Buffer | string][] = []):
   await seedStorage(journey, { first: true, token, refreshToken })
   await page.goto(journey.appUrl)
   await routeIs(page, 'pages/home/home', 15000)
-  return { page, service, token, uploaded }
+  return { page, service, calls: journey.calls, token, uploaded }
 }
 
 async function openCentreFromToolTab(page: Page): Promise<void> {
@@ -52,7 +50,7 @@ async function chooseCloudFile(page: Page, fileName: string): Promise<void> {
   await page.getByRole('button', { name: '云库文件' }).tap()
   await routeIs(page, 'pages/format/selectFile?type=1')
   await visiblePage(page).getByText('云库文件', { exact: true }).waitFor()
-  await visiblePage(page).getByRole('checkbox').filter({ hasText: fileName }).tap()
+  await visiblePage(page).getByRole('checkbox', { name: fileName, exact: true }).tap()
   await expect.poll(() => visiblePage(page).getByRole('checkbox', { checked: true }).innerText()).toContain(fileName)
   await visiblePage(page).getByRole('button', { name: '确定' }).tap()
   await page.getByText('选择需要转换的格式', { exact: true }).waitFor()
@@ -83,7 +81,7 @@ function stlTriangles(bytes: Buffer): number {
 
 describe('the tool tab', () => {
   it('signed out, a conversion entry opens sign-in; signed in, it opens the conversion centre, whose back arrow returns to the tab', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { page, service } = journey
     await passGuide(journey)
     await routeIs(page, 'pages/home/home')
@@ -124,9 +122,8 @@ describe('converting a file', () => {
     await shoot(page, 'select-converting')
     await toast(page, '转换成功！', 30000)
     await routeIs(page, 'pages/format/format')
-    await expect.poll(() => records(page).count()).toBe(1)
-    const record = records(page).first()
-    await expect.poll(() => record.locator('.file-row__name').textContent()).toBe('assembly.stl')
+    await expect.poll(() => listedNames(page)).toEqual(['assembly.stl'])
+    const record = listRow(page, 'assembly.stl')
     expect(await record.locator('.record__badge').getAttribute('src')).toContain('icon_01.png')
     await shoot(page, 'format-records')
 
@@ -169,7 +166,7 @@ describe('converting a file', () => {
 
     await toast(page, '转换成功！', 30000)
     await routeIs(page, 'pages/format/format')
-    await expect.poll(() => records(page).locator('.file-row__name').allTextContents()).toEqual(['assembly.obj'])
+    await expect.poll(() => listedNames(page)).toEqual(['assembly.obj'])
   })
 
   it('after "后台运行" the centre is usable at once; a task finishing meanwhile leaves its sheet open and lists the record', async () => {
@@ -186,14 +183,14 @@ describe('converting a file', () => {
     release()
 
     await toast(page, '转换成功！', 30000)
-    await expect.poll(() => records(page).locator('.file-row__name').allTextContents()).toEqual(['assembly.ply'])
+    await expect.poll(() => listedNames(page)).toEqual(['assembly.ply'])
     expect(await sheet.isVisible()).toBe(true)
     await page.getByRole('button', { name: '云库文件' }).tap()
     await routeIs(page, 'pages/format/selectFile?type=1')
   })
 
   it('"确定" with nothing ticked asks for a file; a file that cannot be converted ends in "加载失败" and says why, there and in its record', async () => {
-    const { page } = await signedIn('13900001104', [['broken.step', 'ISO-10303-21;\nthis is not a model\n']])
+    const { page, calls } = await signedIn('13900001104', [['broken.step', 'ISO-10303-21;\nthis is not a model\n']])
     await openCentreFromToolTab(page)
     await visiblePage(page).getByRole('button', { name: '选择文件' }).tap()
     await page.getByRole('button', { name: '云库文件' }).tap()
@@ -202,9 +199,9 @@ describe('converting a file', () => {
     await shoot(page, 'select-file')
     await visiblePage(page).getByRole('button', { name: '确定' }).tap()
     await toast(page, '请选择文件')
-    expect(journey!.calls.filter((path) => path === '/modelTransformRecord/transformOutType')).toEqual([])
+    expect(calls.filter((path) => path === '/modelTransformRecord/transformOutType')).toEqual([])
 
-    await visiblePage(page).getByRole('checkbox').filter({ hasText: 'broken.step' }).tap()
+    await visiblePage(page).getByRole('checkbox', { name: 'broken.step', exact: true }).tap()
     await visiblePage(page).getByRole('button', { name: '确定' }).tap()
     await startConversion(page, 'stl')
     const failed = page.locator('.van-toast').getByText(/^加载失败：./)
@@ -215,9 +212,10 @@ describe('converting a file', () => {
 
     await page.goBack()
     await routeIs(page, 'pages/format/format')
-    const record = records(page).filter({ hasText: 'broken' })
+    const record = listRow(page, 'broken')
     // no result, so no extension and no dot after the name
-    await expect.poll(() => record.locator('.file-row__name').textContent()).toBe('broken')
+    await record.waitFor()
+    expect(await record.innerText()).not.toContain('broken.')
     await record.tap()
     const dialog = page.getByRole('dialog').filter({ hasText: '转换失败' })
     await dialog.getByText(reason, { exact: true }).waitFor()
@@ -248,11 +246,10 @@ describe('the conversion records', () => {
     await expect.poll(async () => (await listRecords(service, token)).map((r) => r.stat), { timeout: 30000 }).toEqual(Array(12).fill(10))
 
     await openCentreFromToolTab(page)
-    const shown = () => records(page).locator('.file-row__name').allTextContents()
+    const shown = () => listedNames(page)
     const as = (list: string[]) => list.map((name) => name.replace('.stl', '.ply'))
     await expect.poll(shown).toEqual(as(names.slice(2).reverse()))
-    const scroll = visiblePage(page).locator('.format__scroll')
-    await scroll.evaluate((list) => list.scrollTo({ top: list.scrollHeight }))
+    await scrollShownList(page, 'end')
     await expect.poll(shown).toEqual(as([...names].reverse()))
 
     const search = visiblePage(page).getByPlaceholder('搜索图纸')
@@ -260,8 +257,8 @@ describe('the conversion records', () => {
     await search.press('Enter')
     await expect.poll(shown).toEqual(['part-07.ply'])
 
-    await scroll.evaluate((list) => list.scrollTo({ top: 0 }))
-    await pullDown(page, scroll)
+    await scrollShownList(page, 'top')
+    await pullDown(page, shownList(page))
     await expect.poll(shown).toEqual(as(names.slice(2).reverse()))
     expect(await search.inputValue()).toBe('')
   })

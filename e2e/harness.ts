@@ -1,6 +1,6 @@
 // One journey's world: a fresh reference service on the port the runner picked,
 // the built app served beside it, and a phone-sized Chromium with touch.
-import { afterAll, afterEach } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import type { ConversionsOptions } from '../service/conversion/plugin'
 import type { ServiceOptions } from '../service/options'
@@ -157,17 +157,40 @@ export async function passGuide(journey: Journey): Promise<void> {
 }
 
 /**
- * The journeys of one test file, one at a time: each is closed after its test,
- * and the browser after the file.
+ * The journeys of one test file, one at a time (they share the service's port): a new
+ * one closes the one before, the last is closed after its test, and the browser after the file.
  */
 export function journeysOfThisFile(): { start(options?: Parameters<typeof startJourney>[0]): Promise<Journey> } {
   let current: Journey | null = null
-  afterEach(async () => {
+  const closeCurrent = async () => {
     await current?.close()
     current = null
-  })
+  }
+  afterEach(closeCurrent)
   afterAll(closeBrowser)
-  return { start: async (options) => (current = await startJourney(options)) }
+  return {
+    async start(options) {
+      await closeCurrent()
+      return (current = await startJourney(options))
+    },
+  }
+}
+
+/**
+ * One journey for all the tests of a file that look at one costly setting-up (a converted
+ * assembly, say): started and prepared before the first test, closed after the last.
+ */
+export function oneJourneyForThisFile<T>(prepare: (journey: Journey) => Promise<T>): () => { journey: Journey } & T {
+  let shared: ({ journey: Journey } & T) | null = null
+  beforeAll(async () => {
+    const journey = await startJourney()
+    shared = { journey, ...(await prepare(journey)) }
+  })
+  afterAll(async () => {
+    await shared?.journey.close()
+    await closeBrowser()
+  })
+  return () => shared!
 }
 
 /** The page the user sees: the top page of the stack, or the shown tab. */

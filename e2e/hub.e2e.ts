@@ -1,17 +1,16 @@
 // The drawing library: the published drawings, narrowed, reordered, searched and opened.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, type Journey, visiblePage } from './harness'
+import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, visiblePage } from './harness'
 
 const journeys = journeysOfThisFile()
-let journey: Journey | null = null
 
 const SHOTS = process.env.E2E_SHOTS
 const names = (page: Page) => visiblePage(page).locator('.card__name').allTextContents()
 
 describe('the drawing library', () => {
   it('shows the published drawings with covers, narrows to 2D, reorders, searches, and opens one in the viewer', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { page, service } = journey
     const { token, refreshToken } = await signInByCode(service, '13900001201')
     await seedStorage(journey, { first: true, token, refreshToken })
@@ -49,7 +48,7 @@ describe('the drawing library', () => {
   })
 
   it('a failed first load shows the retry row, which loads the drawings; "暂无文件" stays on while another empty filter loads', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { page, service } = journey
     const { token, refreshToken } = await signInByCode(service, '13900001202')
     await seedStorage(journey, { first: true, token, refreshToken })
@@ -85,7 +84,7 @@ describe('the drawing library', () => {
     expect(await empty.isVisible()).toBe(true)
     release()
     await visiblePage(page).getByRole('tab', { name: '平面图', selected: true }).waitFor()
-    await expect.poll(() => journey!.calls.filter((call) => call === '/file/v2/nelvFileList').length).toBe(4)
+    await expect.poll(() => journey.calls.filter((call) => call === '/file/v2/nelvFileList').length).toBe(4)
     await empty.waitFor()
   })
 })

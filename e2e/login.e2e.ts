@@ -3,14 +3,13 @@ import { describe, expect, it } from 'vitest'
 import { journeysOfThisFile, currentRoute, readStored, seedStorage, signInByCode, type Journey } from './harness'
 
 const journeys = journeysOfThisFile()
-let journey: Journey | null = null
 
 /** A signed-out phone that has been through the guide before. */
 async function openSignIn(): Promise<Journey> {
-  journey = await journeys.start()
+  const journey = await journeys.start()
   await seedStorage(journey, { first: true })
   await journey.page.goto(journey.appUrl)
-  await expect.poll(() => currentRoute(journey!.page)).toBe('pages/login/login')
+  await expect.poll(() => currentRoute(journey.page)).toBe('pages/login/login')
   await journey.page.getByText('未注册手机验证后自动登录').waitFor()
   return journey
 }

@@ -11,7 +11,6 @@ import { drawn, pinch } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
 const journeys = journeysOfThisFile()
-let journey: Journey | null = null
 
 const NOTE = '门洞偏移 <b>50</b>'
 const blue = (d: Buffer | Uint8Array, i: number) => d[i]! < 90 && d[i + 1]! > 80 && d[i + 1]! < 150 && d[i + 2]! > 200
@@ -92,7 +91,7 @@ async function markUp(j: Journey, token: string): Promise<number> {
 
 describe('markup in the viewer', () => {
   it('draws a cloud and a note on a DXF, keeps them, and shows them where they were after zooming', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { token } = await signInByCode(journey.service, '13900000241')
     const id = await markUp(journey, token)
     const { page } = journey
@@ -139,7 +138,7 @@ describe('markup in the viewer', () => {
   })
 
   it('shares a file with its markup, which the link shows read-only, and exports the view with its marks as a PNG', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { service, page } = journey
     const { token, refreshToken } = await signInByCode(service, '13900000242')
     const { id } = await uploadFile(service, token, 'plan.dxf', planDxf())
@@ -218,7 +217,7 @@ describe('markup in the viewer', () => {
   })
 
   it('says so when the drawing was uploaded again since the marks were made, and shows them still', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { service, page } = journey
     const { token } = await signInByCode(service, '13900000243')
     const first = await uploadFile(service, token, 'plan.dxf', planDxf())
@@ -234,7 +233,7 @@ describe('markup in the viewer', () => {
   })
 
   it('pins a note to a model\'s surface with its view, and a tap on the note brings that view back', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { service, page } = journey
     const { token } = await signInByCode(service, '13900000244')
     const { id } = await uploadFile(service, token, 'cube.glb', cubeGlb())
@@ -285,7 +284,7 @@ describe('markup in the viewer', () => {
   })
 
   it('keeps the marks of a layout on that layout', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { service, page } = journey
     const { token } = await signInByCode(service, '13900000245')
     const { id } = await uploadFile(service, token, 'layouts.dxf', readFileSync('service/conversion/fixtures/dxf/layouts.dxf'))

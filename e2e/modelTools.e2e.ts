@@ -6,43 +6,26 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Envelope } from '../protocol/envelope'
+import { describe, expect, it } from 'vitest'
 import type { MeshModel, ModelNode } from '../service/conversion/model'
 import { writeGlb } from '../service/conversion/writers/gltf'
-import { closeBrowser, shoot, signInByCode, startJourney, type Journey } from './harness'
+import { oneJourneyForThisFile, shoot, signInByCode } from './harness'
 import { uploadFile } from './uploads'
-import { loginSessionCode, viewerAddress } from './viewerService'
+import { convertedForViewing, loginSessionCode, viewerAddress } from './viewerService'
 
 // the CAx-IF assembly that comes with occt-import-js: a plate, two L-brackets with bolts and nuts, a rod with nuts
 const ASSEMBLY = join(dirname(createRequire(import.meta.url).resolve('occt-import-js/package.json')), 'test/testfiles/cax-if/as1-oc-214.stp')
 
-let journey: Journey
-let token = ''
-let fileId = 0
-
-beforeAll(async () => {
-  journey = await startJourney()
-  token = (await signInByCode(journey.service, '13900000021')).token
-  fileId = (await uploadFile(journey.service, token, 'as1-oc-214.stp', readFileSync(ASSEMBLY))).id
-  // as the app does: submit, poll every second, and submit again while a step follows
-  for (let round = 0; round < 5; round++) {
-    const submitted = (await journey.service.driver.call('POST', `/utils/modelTransformTask/submitTFile/${fileId}`, { token })).body as Envelope<{ transformId: string }>
-    let state: { stat: number; nextTransformId?: string } = { stat: 0 }
-    for (let tick = 0; tick < 60 && state.stat !== 10 && state.stat !== -1; tick++) {
-      await new Promise((resolve) => setTimeout(resolve, 1000))
-      state = await journey.service.driver.data<typeof state>('GET', `/utils/modelTransformTask/query/${submitted.data.transformId}`, { token })
-    }
-    expect(state.stat).toBe(10)
-    if (!state.nextTransformId) break
-  }
-})
-afterAll(async () => {
-  await journey?.close()
-  await closeBrowser()
+// every test looks at the one assembly, converted once for the whole file
+const assembly = oneJourneyForThisFile(async (journey) => {
+  const token = (await signInByCode(journey.service, '13900000021')).token
+  const fileId = (await uploadFile(journey.service, token, 'as1-oc-214.stp', readFileSync(ASSEMBLY))).id
+  await convertedForViewing(journey.service, token, fileId)
+  return { token, fileId }
 })
 
-async function openAssembly(id = fileId, page = journey.page): Promise<Page> {
+async function openAssembly(id = assembly().fileId, page = assembly().journey.page): Promise<Page> {
+  const { journey, token } = assembly()
   await page.setViewportSize({ width: 375, height: 812 })
   await page.goto(viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
   await page.waitForSelector('#status', { state: 'hidden', timeout: 30000 })
@@ -98,7 +81,7 @@ const cap = ([r, g, b]: Rgb) => r > 170 && g < 90 && b > 110
 
 describe('an assembly in the web viewer', () => {
   it('lists the assembly tree by name, selects both ways, isolates a part and shows it all again', async () => {
-    const model = journey.page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/result.glb'))
+    const model = assembly().journey.page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/result.glb'))
     const page = await openAssembly()
     // the model comes meshopt-compressed
     const glb = await (await model).body()
@@ -200,14 +183,14 @@ describe('an assembly in the web viewer', () => {
   })
 
   it('isolates, cuts and explodes as well on a web view without WebGL multi-draw', async () => {
-    const page = await journey.context.newPage()
+    const page = await assembly().journey.context.newPage()
     await page.addInitScript(() => {
       const getExtension = WebGL2RenderingContext.prototype.getExtension as (this: WebGL2RenderingContext, name: string) => unknown
       WebGL2RenderingContext.prototype.getExtension = function (this: WebGL2RenderingContext, name: string) {
         return name === 'WEBGL_multi_draw' ? null : getExtension.call(this, name)
       } as typeof WebGL2RenderingContext.prototype.getExtension
     })
-    await openAssembly(fileId, page)
+    await openAssembly(assembly().fileId, page)
     const whole = await settled(page)
     expect(count(whole, blue)).toBeGreaterThan(100)
     await page.getByRole('button', { name: '结构树' }).tap()
@@ -229,6 +212,7 @@ describe('an assembly in the web viewer', () => {
   })
 
   it('lists a huge tree of hostile names as text, and stays responsive', async () => {
+    const { journey, token } = assembly()
     const { id } = await uploadFile(journey.service, token, 'hostile.glb', await writeGlb(hostileModel()))
     const page = await openAssembly(id)
     const title = await page.title()

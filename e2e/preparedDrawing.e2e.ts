@@ -13,7 +13,6 @@ import { drawn } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
 const journeys = journeysOfThisFile()
-let journey: Journey | null = null
 
 const PREPARED = '**/*.kvs.gz*'
 
@@ -60,7 +59,7 @@ describe('a drawing prepared by the service', () => {
     ['stray.dxf', strayAttributeDxf()],
     ['block.dxf', readFileSync(join(FIXTURES_DIR, 'dxf', 'dynamic_block_visibility.dxf'))],
   ])('%s is drawn from its prepared form alone, as it is drawn from the DXF', async (name, bytes) => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { token } = await signInByCode(journey.service, '13900000301')
     const { id } = await uploadFile(journey.service, token, name, bytes)
     await journey.service.app.conversions.idle()
@@ -79,7 +78,7 @@ describe('a drawing prepared by the service', () => {
   })
 
   it('that reaches the phone damaged is drawn from the DXF instead, and the service is told', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { token } = await signInByCode(journey.service, '13900000303')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     await journey.service.app.conversions.idle()
@@ -97,7 +96,7 @@ describe('a drawing prepared by the service', () => {
   })
 
   it('keeps its layers, counted from the index it brings: one can be hidden', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { token } = await signInByCode(journey.service, '13900000302')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     await journey.service.app.conversions.idle()

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { journeysOfThisFile, currentRoute, expireSessions, readStored, seedStorage, signInByCode, swipeLeft, type Journey } from './harness'
+import { journeysOfThisFile, currentRoute, expireSessions, readStored, seedStorage, signInByCode, swipeLeft } from './harness'
 
 const journeys = journeysOfThisFile()
-let journey: Journey | null = null
 
 describe('first start and the start-up decision', () => {
   it('shows the guide, and after the third slide lands on the home tab; the next start opens sign-in', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { page } = journey
     await page.goto(journey.appUrl)
     await expect.poll(() => currentRoute(page)).toBe('pages/guide/guide')
@@ -32,34 +31,34 @@ describe('first start and the start-up decision', () => {
   })
 
   it('lets a stored session in after one profile fetch', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { token, refreshToken } = await signInByCode(journey.service, '13800000001')
     await seedStorage(journey, { first: true, token, refreshToken })
     await journey.page.goto(journey.appUrl)
-    await expect.poll(() => currentRoute(journey!.page)).toBe('pages/home/home')
+    await expect.poll(() => currentRoute(journey.page)).toBe('pages/home/home')
     await journey.page.getByRole('tablist').waitFor()
     expect(journey.calls.filter((c) => c === '/mine/baseUserInfo')).toHaveLength(1)
   })
 
   it('renews an expired session once and lands on the home tab', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { token, refreshToken } = await signInByCode(journey.service, '13800000002')
     await expireSessions(journey.service)
     await seedStorage(journey, { first: true, token, refreshToken })
     await journey.page.goto(journey.appUrl)
-    await expect.poll(() => currentRoute(journey!.page)).toBe('pages/home/home')
+    await expect.poll(() => currentRoute(journey.page)).toBe('pages/home/home')
     expect(journey.calls.filter((c) => c === '/refreshTokenLogin')).toHaveLength(1)
     expect(journey.calls.filter((c) => c === '/mine/baseUserInfo')).toHaveLength(2)
     expect(await readStored(journey, 'token')).not.toBe(token)
   })
 
   it('opens sign-in once when the refresh token is no longer known', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { token } = await signInByCode(journey.service, '13800000003')
     await expireSessions(journey.service)
     await seedStorage(journey, { first: true, token, refreshToken: 'forgotten-refresh-token' })
     await journey.page.goto(journey.appUrl)
-    await expect.poll(() => currentRoute(journey!.page)).toBe('pages/login/login')
+    await expect.poll(() => currentRoute(journey.page)).toBe('pages/login/login')
     await journey.page.getByText('未注册手机验证后自动登录').waitFor()
     expect(journey.calls.filter((c) => c === '/refreshTokenLogin')).toHaveLength(1)
     // one sign-in page alone on the stack: the back key leaves the app instead of showing a second one

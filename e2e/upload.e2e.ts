@@ -10,7 +10,6 @@ import { journeysOfThisFile, currentRoute, listedNames, listRow, pullDown, seedS
 import { uploadFile } from './uploads'
 
 const journeys = journeysOfThisFile()
-let journey: Journey | null = null
 const folders: string[] = []
 
 afterEach(() => {
@@ -26,7 +25,7 @@ const routeOf = (page: Page) => expect.poll(() => currentRoute(page), { timeout:
 
 /** Signed in on the cloud tab, with `files` (DXF drawings) in the library already. */
 async function onCloudTab(phone: string, files: string[] = [], options: Parameters<typeof journeys.start>[0] = {}): Promise<Journey> {
-  journey = await journeys.start(options)
+  const journey = await journeys.start(options)
   const { token, refreshToken } = await signInByCode(journey.service, phone)
   for (const name of files) await uploadFile(journey.service, token, name, planDxf())
   await seedStorage(journey, { first: true, token, refreshToken })
@@ -188,7 +187,7 @@ describe('taps and leaving', () => {
 
 describe('local upload from the home card', () => {
   it('"打开本地图纸" uploads a STEP that ends drawn in the viewer, and lists it as recent', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { page } = journey
     const { token, refreshToken } = await signInByCode(journey.service, '13900000203')
     await seedStorage(journey, { first: true, token, refreshToken })

@@ -11,11 +11,10 @@ import { chinesePlanDxf, cubeGlb, cubeGltf, cubeObj, cubePly, gbkBytes, mtextDxf
 import { journeysOfThisFile, currentRoute, listRow, seedStorage, signInByCode, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
 import { countPixels, drawn, pinch, type Rgb } from './viewerPictures'
-import { loginSessionCode, viewerAddress } from './viewerService'
+import { convertedForViewing, loginSessionCode, viewerAddress } from './viewerService'
 import type { Envelope } from '../protocol/envelope'
 
 const journeys = journeysOfThisFile()
-let journey: Journey | null = null
 
 // The app frames web host pages like this (src/platform/web/webview.ts).
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads'
@@ -72,7 +71,7 @@ async function signedInUser(j: Journey, phone: string): Promise<string> {
 
 describe('the web viewer page', () => {
   it('opens from the app: a recent file is drawn, and sharing and saving reach the app', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const { service, page } = journey
     const { token, refreshToken } = await signInByCode(service, '13900000010')
     const { id } = await uploadFile(service, token, 'plan.dxf', planDxf())
@@ -101,7 +100,7 @@ describe('the web viewer page', () => {
   })
 
   it('draws a DXF opened with a fresh session code, zooms by pinch, hides layers, and keeps no code', async () => {
-    journey = await startFramingJourney()
+    const journey = await startFramingJourney()
     const token = await signedInUser(journey, '13900000001')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const code = await loginSessionCode(journey.service, token)
@@ -137,7 +136,7 @@ describe('the web viewer page', () => {
   })
 
   it('fills the view with a drawing whose attribute was left far away, first and after 复位', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const token = await signedInUser(journey, '13900000015')
     const { id } = await uploadFile(journey.service, token, 'stray.dxf', strayAttributeDxf())
     const { page } = journey
@@ -153,7 +152,7 @@ describe('the web viewer page', () => {
   })
 
   it.each(['its DXF', 'its prepared form'])('measures between two line ends it snaps to, and zooms in on a double tap (drawn from %s)', async (source) => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const token = await signedInUser(journey, '13900000014')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const { page } = journey
@@ -195,7 +194,7 @@ describe('the web viewer page', () => {
   })
 
   it('answers openShare with a share message for the validity chosen', async () => {
-    journey = await startFramingJourney()
+    const journey = await startFramingJourney()
     const token = await signedInUser(journey, '13900000002')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const frame = await openInApp(journey, viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
@@ -219,21 +218,11 @@ describe('the web viewer page', () => {
   })
 
   it('draws a STEP assembly once the service has converted it', async () => {
-    journey = await startFramingJourney()
+    const journey = await startFramingJourney()
     const token = await signedInUser(journey, '13900000007')
     const step = readFileSync('service/conversion/fixtures/assembly.step')
     const { id } = await uploadFile(journey.service, token, 'assembly.step', step)
-    // as the app does: submit, poll every second, and submit again while a step follows
-    for (let round = 0; round < 5; round++) {
-      const submitted = (await journey.service.driver.call('POST', `/utils/modelTransformTask/submitTFile/${id}`, { token })).body as Envelope<{ transformId: string }>
-      let state: { stat: number; nextTransformId?: string } = { stat: 0 }
-      for (let tick = 0; tick < 60 && state.stat !== 10 && state.stat !== -1; tick++) {
-        await new Promise((resolve) => setTimeout(resolve, 1000))
-        state = await journey.service.driver.data<typeof state>('GET', `/utils/modelTransformTask/query/${submitted.data.transformId}`, { token })
-      }
-      expect(state.stat).toBe(10)
-      if (!state.nextTransformId) break
-    }
+    await convertedForViewing(journey.service, token, id)
     const frame = await openInApp(journey, viewerAddress(journey.service, `id=${id}&code=${await loginSessionCode(journey.service, token)}`))
     await drawn(frame)
     await expect(frame.locator('#title').innerText()).resolves.toBe('assembly.step')
@@ -261,7 +250,7 @@ describe('the web viewer page', () => {
   })
 
   it('saves the file to the phone and tells the app where it went', async () => {
-    journey = await startFramingJourney()
+    const journey = await startFramingJourney()
     const token = await signedInUser(journey, '13900000003')
     const content = planDxf()
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', content)
@@ -279,7 +268,7 @@ describe('the web viewer page', () => {
   })
 
   it('draws a shared STL model from a share link, without a session', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const token = await signedInUser(journey, '13900000004')
     const { id } = await uploadFile(journey.service, token, 'ball.stl', sphereStl(48))
     const share = (await journey.service.driver.call('POST', `/file/share/generate?fileId=${id}`, { token, body: { fileId: id, day: 7 } })).body as Envelope<string>
@@ -303,7 +292,7 @@ describe('the web viewer page', () => {
     ['cube.gltf', cubeGltf()],
     ['cube.glb', cubeGlb()],
   ])('draws %s', async (fileName, bytes) => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const token = await signedInUser(journey, '13900000006')
     const { id } = await uploadFile(journey.service, token, fileName, bytes)
     const { page } = journey
@@ -313,7 +302,7 @@ describe('the web viewer page', () => {
   })
 
   it('shows the faces of a black model apart, and its edges when asked', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const token = await signedInUser(journey, '13900000008')
     const { id } = await uploadFile(journey.service, token, 'black.glb', cubeGlb([0, 0, 0, 1]))
     const { page } = journey
@@ -347,7 +336,7 @@ describe('the web viewer page', () => {
   })
 
   it('says so when a file cannot be drawn, instead of showing nothing', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const token = await signedInUser(journey, '13900000007')
     const { id } = await uploadFile(journey.service, token, 'broken.glb', 'this is not a model')
     const { page } = journey
@@ -356,7 +345,7 @@ describe('the web viewer page', () => {
   })
 
   it('cannot be framed by a page of an origin that is not the app\'s', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const token = await signedInUser(journey, '13900000009')
     const id = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const refused = journey.page.waitForEvent('requestfailed', (r) => r.url().includes('/trelvo-appletspreview/'))
@@ -366,7 +355,7 @@ describe('the web viewer page', () => {
   })
 
   it('says why when the code has been spent already', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const token = await signedInUser(journey, '13900000005')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
     const code = await loginSessionCode(journey.service, token)
@@ -401,7 +390,7 @@ describe('Chinese text in drawings', () => {
   const count = (a: boolean[]) => a.filter(Boolean).length
 
   it('draws the characters of a TEXT in an SHX style, from UTF-8 and from a GBK file of AutoCAD 2000', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const token = await signedInUser(journey, '13900000011')
     const label = '一层平面图'
     const utf8 = await picture(journey, token, 'utf8.dxf', textDxf(label))
@@ -417,7 +406,7 @@ describe('Chinese text in drawings', () => {
   })
 
   it('decodes MTEXT escapes and %%c the same as the characters themselves', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const token = await signedInUser(journey, '13900000012')
     const escaped = await picture(journey, token, 'escaped.dxf', textDxf('\\U+4E00\\U+5C42 %%c600'))
     const plain = await picture(journey, token, 'plain.dxf', textDxf('一层 \u2205600'))
@@ -426,7 +415,7 @@ describe('Chinese text in drawings', () => {
   })
 
   it('wraps Chinese MTEXT only when its line is full, not after every character', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const token = await signedInUser(journey, '13900000017')
     // a room name in a box a little wider than CAD's three square characters: one line
     const ink = await picture(journey, token, 'room.dxf', mtextDxf('卫生间', 11))
@@ -447,7 +436,7 @@ describe('Chinese text in drawings', () => {
   })
 
   it('fetches only the slices of the Chinese font that a drawing needs, when drawing from the DXF', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const token = await signedInUser(journey, '13900000013')
     // a prepared drawing needs no font at all
     await journey.page.route('**/*.kvs.gz*', (route) => route.abort())
@@ -458,7 +447,7 @@ describe('Chinese text in drawings', () => {
     })
     const fetched = async (name: string, bytes: string) => {
       fonts.length = 0
-      await picture(journey!, token, name, bytes)
+      await picture(journey, token, name, bytes)
       return [...fonts]
     }
     expect(await fetched('latin.dxf', textDxf('Room A %%c600'))).toEqual(['DejaVuSans'])
@@ -469,7 +458,7 @@ describe('Chinese text in drawings', () => {
   })
 
   it('draws ㎡ and names outside the common hanzi as themselves, not as a stand-in mark', async () => {
-    journey = await journeys.start()
+    const journey = await journeys.start()
     const token = await signedInUser(journey, '13900000016')
     // a character without a glyph is drawn as the stand-in mark: the same picture
     const area = await picture(journey, token, 'area.dxf', textDxf('12.6㎡'))
