@@ -2,17 +2,13 @@
 // viewer's first picture from the drawing's prepared form, opened first,
 // again, and again without a network, against dxf-viewer alone parsing the
 // DXF in a page. Same Chromium, rounds interleaved.
-import { spawnSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, it } from 'vitest'
 import { planDxf } from '../e2e/drawings'
 import { loginSessionCode, viewerAddress } from '../e2e/viewerService'
-import { buildViewer } from '../scripts/build-viewer.mjs'
 import { findChromium } from '../scripts/chromium.mjs'
-import { serveStatic } from '../scripts/static-server.mjs'
-import { startTestService, type TestService } from '../service/testing'
+import { startBareRig, type BareRig } from './bareRig'
 import { DOWN_BYTES_PER_S, phone, phoneContext, ratio, spread } from './phoneProfile'
 import { report } from './report'
 
@@ -21,32 +17,14 @@ const executablePath = findChromium()
 const BARE = join(import.meta.dirname, 'bare-dxf')
 const DXF = Buffer.from(planDxf(460000))
 
-let service: TestService
-let browser: Browser
-let bare: { url: string; close(): Promise<void> }
-let token: string
-let fileId: number
+let rig: BareRig
 
 beforeAll(async () => {
   if (!executablePath) return
-  if (buildViewer() !== 0) throw new Error('the viewer build failed')
-  if (spawnSync('npx', ['vite', 'build', '--config', join(BARE, 'vite.config.ts'), '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) {
-    throw new Error('the bare page build failed')
-  }
-  writeFileSync(join(BARE, 'dist', 'drawing.dxf'), DXF)
-  bare = await serveStatic(join(BARE, 'dist'))
-  service = await startTestService()
-  token = (await service.driver.signIn('13900000102')).token
-  fileId = (await service.driver.addFile(token, 'large.dxf', DXF)).id
-  await service.app.conversions.idle()
-  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  rig = await startBareRig({ executablePath, bareDir: BARE, fileName: 'drawing.dxf', bytes: DXF, uploadName: 'large.dxf', phone: '13900000102' })
 }, 600000)
 
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-  await bare?.close()
-})
+afterAll(() => rig?.close())
 
 interface Opening {
   ms: number
@@ -70,10 +48,10 @@ async function opening(page: Page, address: string, pictured: () => Promise<unkn
 const viewerDrawn = (page: Page) => () => page.waitForFunction(() => document.getElementById('status')?.hidden === true, undefined, { polling: 'raf', timeout: 120000 })
 
 async function bareOpening(): Promise<Opening> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(rig.browser)
   try {
     const page = await phone(context)
-    return await opening(page, `${bare.url}/?file=drawing.dxf`, () => page.waitForFunction(() => window.drawn === true, undefined, { polling: 'raf', timeout: 300000 }))
+    return await opening(page, `${rig.bareUrl}/?file=drawing.dxf`, () => page.waitForFunction(() => window.drawn === true, undefined, { polling: 'raf', timeout: 300000 }))
   } finally {
     await context.close()
   }
@@ -81,11 +59,11 @@ async function bareOpening(): Promise<Opening> {
 
 /** First open, second open, and an open without a network, in one phone's browser. */
 async function viewerOpenings(): Promise<{ first: Opening; second: Opening; offline: Opening }> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(rig.browser)
   try {
     const open = async () => {
       const page = await phone(context)
-      const address = viewerAddress(service, `id=${fileId}&code=${await loginSessionCode(service, token)}`)
+      const address = viewerAddress(rig.service, `id=${rig.fileId}&code=${await loginSessionCode(rig.service, rig.token)}`)
       const result = await opening(page, address, viewerDrawn(page))
       // the drawing is kept once all of it is in, a moment after its first picture
       await page.waitForFunction(async () => (await (await caches.open('kivora-drawings')).keys()).length > 0, undefined, { polling: 200, timeout: 120000 })
@@ -96,7 +74,7 @@ async function viewerOpenings(): Promise<{ first: Opening; second: Opening; offl
     const second = await open()
     await context.setOffline(true)
     const page = await phone(context)
-    const offline = await opening(page, viewerAddress(service, `id=${fileId}&code=offline`), viewerDrawn(page))
+    const offline = await opening(page, viewerAddress(rig.service, `id=${rig.fileId}&code=offline`), viewerDrawn(page))
     return { first, second, offline }
   } finally {
     await context.close()

@@ -3,16 +3,12 @@
 // and again without a network, against three's STLLoader alone in a page;
 // then frames per second while it is turned. Same Chromium,
 // rounds interleaved.
-import { spawnSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, it } from 'vitest'
 import { loginSessionCode, viewerAddress } from '../e2e/viewerService'
-import { buildViewer } from '../scripts/build-viewer.mjs'
 import { findChromium } from '../scripts/chromium.mjs'
-import { serveStatic } from '../scripts/static-server.mjs'
-import { startTestService, type TestService } from '../service/testing'
+import { startBareRig, type BareRig } from './bareRig'
 import { DOWN_BYTES_PER_S, phone, phoneContext, ratio, spread } from './phoneProfile'
 import { report } from './report'
 
@@ -55,32 +51,14 @@ function roughSphereStl(segments: number): Buffer {
 
 const STL = roughSphereStl(895)
 
-let service: TestService
-let browser: Browser
-let bare: { url: string; close(): Promise<void> }
-let token: string
-let fileId: number
+let rig: BareRig
 
 beforeAll(async () => {
   if (!executablePath) return
-  if (buildViewer() !== 0) throw new Error('the viewer build failed')
-  if (spawnSync('npx', ['vite', 'build', '--config', join(BARE, 'vite.config.ts'), '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) {
-    throw new Error('the bare page build failed')
-  }
-  writeFileSync(join(BARE, 'dist', 'model.stl'), STL)
-  bare = await serveStatic(join(BARE, 'dist'))
-  service = await startTestService()
-  token = (await service.driver.signIn('13900000131')).token
-  fileId = (await service.driver.addFile(token, 'scan.stl', STL)).id
-  await service.app.conversions.idle()
-  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  rig = await startBareRig({ executablePath, bareDir: BARE, fileName: 'model.stl', bytes: STL, uploadName: 'scan.stl', phone: '13900000131' })
 }, 900000)
 
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-  await bare?.close()
-})
+afterAll(() => rig?.close())
 
 interface Opening {
   /** To the first picture: the simplified model, or the whole one when it comes first. */
@@ -109,11 +87,11 @@ const state = (page: Page, states: string[]) => () =>
   page.waitForFunction((states) => states.includes(document.getElementById('status')?.dataset.state ?? ''), states, { polling: 'raf', timeout: 300000 })
 
 async function bareOpening(): Promise<Opening> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(rig.browser)
   try {
     const page = await phone(context)
     const drawn = () => page.waitForFunction(() => window.drawn === true, undefined, { polling: 'raf', timeout: 300000 })
-    return await opening(page, `${bare.url}/?file=model.stl`, drawn, async () => {})
+    return await opening(page, `${rig.bareUrl}/?file=model.stl`, drawn, async () => {})
   } finally {
     await context.close()
   }
@@ -121,10 +99,10 @@ async function bareOpening(): Promise<Opening> {
 
 /** A first open and an open without a network (null when the page did not open offline), in one phone's browser. */
 async function viewerOpenings(): Promise<{ first: Opening; offline: Opening | null }> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(rig.browser)
   try {
     const page = await phone(context)
-    const address = viewerAddress(service, `id=${fileId}&code=${await loginSessionCode(service, token)}`)
+    const address = viewerAddress(rig.service, `id=${rig.fileId}&code=${await loginSessionCode(rig.service, rig.token)}`)
     const first = await opening(page, address, state(page, ['refining', 'hidden']), state(page, ['hidden']))
     // the page and the model are kept once the picture is up
     await page.waitForFunction(
@@ -137,7 +115,7 @@ async function viewerOpenings(): Promise<{ first: Opening; offline: Opening | nu
     )
     await context.setOffline(true)
     const again = await phone(context, false)
-    const offline = await opening(again, viewerAddress(service, `id=${fileId}&code=offline`), state(again, ['refining', 'hidden']), state(again, ['hidden'])).catch(
+    const offline = await opening(again, viewerAddress(rig.service, `id=${rig.fileId}&code=offline`), state(again, ['refining', 'hidden']), state(again, ['hidden'])).catch(
       (error: unknown) => (console.log(`offline reopen failed: ${String(error).split('\n')[0]}`), null),
     )
     return { first, offline }
@@ -148,10 +126,10 @@ async function viewerOpenings(): Promise<{ first: Opening; offline: Opening | nu
 
 /** Frames per second while a finger turns the whole model for two seconds (draw calls: see modelDrawCalls.bench.ts). */
 async function orbiting(): Promise<number> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(rig.browser)
   try {
     const page = await phone(context)
-    await page.goto(viewerAddress(service, `id=${fileId}&code=${await loginSessionCode(service, token)}`))
+    await page.goto(viewerAddress(rig.service, `id=${rig.fileId}&code=${await loginSessionCode(rig.service, rig.token)}`))
     await state(page, ['hidden'])()
     const frames = page.evaluate(
       () =>
