@@ -120,20 +120,7 @@ describe('without a network', () => {
   it('signing out leaves nothing of the drawings the user opened on the phone', async () => {
     journey = await journeys.start()
     const { page, context, service } = journey
-    const { token, refreshToken } = await signInByCode(service, '13700000043')
-    const { id } = await uploadFile(service, token, 'kept-plan.dxf', planDxf())
-    await service.app.conversions.idle()
-    await viewFile(service, token, id)
-    await seedStorage(journey, { first: true, token, refreshToken, isAgreed: true })
-    await page.goto(journey.appUrl)
-    await page.getByText('kept-plan.dxf').tap()
-    const frame = (await (await page.waitForSelector('iframe')).contentFrame())!
-    await drawn(frame)
-    await expect.poll(() => keptCount(frame)).toBe(1)
-
-    await page.goBack()
-    await page.locator('.tab-bar').getByText('我的', { exact: true }).tap()
-    await page.getByText('设置', { exact: true }).tap()
+    await keptThenSettings(journey, '13700000043', planDxf())
     await page.getByText('退出登录', { exact: true }).tap()
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => currentRoute(page)).toBe('pages/login/login')
@@ -148,20 +135,7 @@ describe('without a network', () => {
   it('"清理" shows the room the kept drawings take, and clears them', async () => {
     journey = await journeys.start()
     const { page, context, service } = journey
-    const { token, refreshToken } = await signInByCode(service, '13700000044')
-    const { id } = await uploadFile(service, token, 'kept-plan.dxf', planDxf(3000))
-    await service.app.conversions.idle()
-    await viewFile(service, token, id)
-    await seedStorage(journey, { first: true, token, refreshToken, isAgreed: true })
-    await page.goto(journey.appUrl)
-    await page.getByText('kept-plan.dxf').tap()
-    const frame = (await (await page.waitForSelector('iframe')).contentFrame())!
-    await drawn(frame)
-    await expect.poll(() => keptCount(frame)).toBe(1)
-
-    await page.goBack()
-    await page.locator('.tab-bar').getByText('我的', { exact: true }).tap()
-    await page.getByText('设置', { exact: true }).tap()
+    await keptThenSettings(journey, '13700000044', planDxf(3000))
     const size = page.locator('.van-cell', { hasText: '系统缓存' }).locator('.setting__kept')
     await expect.poll(() => size.innerText()).toMatch(/^\d+(\.\d+)?M$/)
     expect(await size.innerText()).not.toBe('0M')
@@ -176,6 +150,25 @@ describe('without a network', () => {
     await expect.poll(() => keptCount(viewer.mainFrame())).toBe(0)
   })
 })
+
+/** Signs in, opens a drawing from the library until it is kept on the phone, then goes to the settings. */
+async function keptThenSettings(j: Journey, phone: string, dxf: string): Promise<void> {
+  const { page, service } = j
+  const { token, refreshToken } = await signInByCode(service, phone)
+  const { id } = await uploadFile(service, token, 'kept-plan.dxf', dxf)
+  await service.app.conversions.idle()
+  await viewFile(service, token, id)
+  await seedStorage(j, { first: true, token, refreshToken, isAgreed: true })
+  await page.goto(j.appUrl)
+  await page.getByText('kept-plan.dxf').tap()
+  const frame = (await (await page.waitForSelector('iframe')).contentFrame())!
+  await drawn(frame)
+  await expect.poll(() => keptCount(frame)).toBe(1)
+
+  await page.goBack()
+  await page.locator('.tab-bar').getByText('我的', { exact: true }).tap()
+  await page.getByText('设置', { exact: true }).tap()
+}
 
 /** Taps a layout's tab and waits until it is drawn. */
 async function showLayout(page: Page, name: string): Promise<void> {
