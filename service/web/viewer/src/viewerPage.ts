@@ -2,12 +2,12 @@ import { createApi, type FileInfo, type Prepared } from './api'
 import { createBridge, receivedType } from './bridge'
 import { apiBase, keys } from './config'
 import { saveBlob, saveFile } from './download'
-import { setUpMarkup, type Markup } from './markup/markup'
+import type { Markup } from './markup/markup'
 import { downloadMessage, savedCopy, savedFileName, shareMessage } from './messages'
 import { rendererFor } from './render/formats'
-import { clearKept, keepDrawing, keptBytes, keptDrawing, rememberedScope, rememberScope } from './offline/keptDrawings'
+import { clearKept, keepDrawing, keptBytes, keptDrawing, rememberedScope, rememberScope, type KeptDrawing } from './offline/keptDrawings'
 import { keepPage } from './offline/pageCache'
-import { draw } from './render/index'
+import { draw, warmRenderer } from './render/index'
 import { DrawError, type DrawFailure, type DrawOptions, type Drawing } from './render/types'
 import { keptAsk, parseRoute, scrubbedHash, type ViewerRoute } from './route'
 import { openFile, type OpenedFile } from './session'
@@ -106,9 +106,15 @@ async function start(): Promise<void> {
     return
   }
   history.replaceState(history.state, '', scrubbedHash(route))
+  // read while the service is asked: what this phone kept tells which code will draw it
+  const keptScope = rememberedScope()
+  // a share link's drawing is never kept: it is the sharer's, not this phone's user's
+  const kept = route.access.kind === 'share' ? Promise.resolve(null) : keptDrawing(keptScope, route.id).catch(() => null)
+  void kept.then((found) => found && warmRenderer(found.info.format))
+  if (!navigator.onLine && (await kept)) return openKept(route, kept)
   const result = await openFile(createApi({ base: apiBase(), keys }), route)
   if (!result.ok) {
-    if (result.message === text.network || !navigator.onLine) return openKept(route)
+    if (result.message === text.network || !navigator.onLine) return openKept(route, kept)
     status.failed(result.message)
     return
   }
@@ -117,7 +123,7 @@ async function start(): Promise<void> {
   rememberScope(info.cacheScope)
   // the saved marks come while the file downloads
   const sets = opened.markup.list()
-  const fromKept = await keptPrepared(info)
+  const fromKept = await keptPrepared(info, info.cacheScope === keptScope ? kept : keptDrawing(info.cacheScope, info.id).catch(() => null))
   const drawing = await show(info.format, info.fileName, {
     url: info.url,
     prepared: fromKept ?? info.prepared,
@@ -131,6 +137,7 @@ async function start(): Promise<void> {
   })
   if (!drawing) return
   const toolbar = part('toolbar')
+  const { setUpMarkup } = await import('./markup/markup')
   markup = await setUpMarkup({
     drawing,
     stageBox: part('stage').parentElement!,
@@ -146,9 +153,9 @@ async function start(): Promise<void> {
 }
 
 /** The prepared form this phone kept of the drawing, when it is the one the service has now: nothing to download. */
-async function keptPrepared(info: FileInfo): Promise<Prepared | null> {
+async function keptPrepared(info: FileInfo, keptCopy: Promise<KeptDrawing | null>): Promise<Prepared | null> {
   if (!info.prepared) return null
-  const kept = await keptDrawing(info.cacheScope, info.id).catch(() => null)
+  const kept = await keptCopy
   if (kept?.info.kind !== 'prepared' || kept.info.digest !== info.prepared.digest) return null
   return { url: URL.createObjectURL(kept.blob), digest: kept.info.digest }
 }
@@ -165,10 +172,9 @@ function tellKeptSize(): void {
 }
 
 /** Without a network: the drawing as this phone kept it when it was last opened, said to be offline. */
-async function openKept(route: ViewerRoute): Promise<void> {
-  // a share link's drawing was never kept: it is the sharer's, not this phone's user's
+async function openKept(route: ViewerRoute, keptCopy: Promise<KeptDrawing | null>): Promise<void> {
   if (route.access.kind === 'share') return status.failed(text.offlineShare)
-  const kept = await keptDrawing(rememberedScope(), route.id).catch(() => null)
+  const kept = await keptCopy
   if (!kept) return status.failed(text.offlineNotKept)
   const url = URL.createObjectURL(kept.blob)
   const { info } = kept
@@ -201,6 +207,7 @@ async function show(format: string, fileName: string, source: Omit<DrawOptions, 
 }
 
 export function startViewer(): void {
+  performance.mark('viewer:page')
   // the app may point the frame at another file by changing only the hash
   window.addEventListener('hashchange', () => location.reload())
   // once the first picture is up, so that it never waits on the page being kept

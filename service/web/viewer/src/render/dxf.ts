@@ -4,15 +4,13 @@ import { Color, Vector3, type OrthographicCamera } from 'three'
 import { dxfBoxes, type DxfBoxes } from '../../../../../cad/dxfBoxes'
 import { drawingBox, type Box } from '../../../../../cad/extents'
 import { dxfEncoding } from '../../../../../cad/text/dxfEncoding'
-import { framedLength } from '../../../../../protocol/preparedScene'
 import { nearest, snapPoints, type SnapPoint } from '../../../../../protocol/snapPoints'
-import type { Prepared } from '../api'
 import { text } from '../texts'
 import { cjkFontsFor, cjkSliceUrls } from './cjkFonts'
 import { dxfText } from './dxf/parsedDrawing'
 import type { DrawnSpace } from './dxf/sceneBuild'
 import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } from './dxf/viewport'
-import { fetchBytes, fetchInTwo } from './fetchBytes'
+import { fetchBytes, type InTwo } from './fetchBytes'
 import { readPrepared, readRest, sceneWorker, type PreparedRest, type PreparedScene } from './preparedScene'
 import { copyFrame } from './picture'
 import { addFatLines, type FatLines } from './fatLines'
@@ -43,8 +41,8 @@ function absolute(url: string): string {
  * Draws the drawing's prepared form when the service has one and it reads
  * as sound; else (or when it fails) the DXF itself, parsed in the page.
  */
-export async function drawDxf(options: DrawOptions): Promise<Drawing> {
-  const fetched = options.prepared ? await fetchPrepared(options.prepared, options.onProgress) : null
+export async function drawDxf(options: DrawOptions, download: Promise<InTwo> | null): Promise<Drawing> {
+  const fetched = options.prepared && download ? await readDownloaded(download, options.prepared.digest) : null
   if (fetched) {
     const { scene, head, whole } = fetched
     let pictured = () => {}
@@ -64,9 +62,10 @@ export async function drawDxf(options: DrawOptions): Promise<Drawing> {
   return drawOriginal(options)
 }
 
-async function fetchPrepared({ url, digest }: Prepared, onProgress: (line: string) => void): Promise<{ scene: PreparedScene; head: Uint8Array; whole: Promise<Uint8Array> } | null> {
+/** The prepared form's first space, read from its download; null when it fails or does not read as sound. */
+async function readDownloaded(download: Promise<InTwo>, digest: string): Promise<{ scene: PreparedScene; head: Uint8Array; whole: Promise<Uint8Array> } | null> {
   try {
-    const { head, whole } = await fetchInTwo(url, (percent) => onProgress(text.downloading(percent)), framedLength)
+    const { head, whole } = await download
     const scene = await readPrepared(head, digest)
     return scene && { scene, head, whole }
   } catch {

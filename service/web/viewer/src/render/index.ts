@@ -1,3 +1,6 @@
+import { framedLength } from '../../../../../protocol/preparedScene'
+import { text } from '../texts'
+import { fetchInTwo } from './fetchBytes'
 import { rendererFor } from './formats'
 import { previewModel, wholeModel } from './modelLoad'
 import { DrawError, type DrawOptions, type Drawing } from './types'
@@ -7,8 +10,12 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
   const renderer = rendererFor(format)
   if (!renderer) throw new DrawError('unsupported')
   if (renderer.kind === 'dxf') {
+    // the prepared form comes while the drawing library's code is fetched and evaluated
+    const form = options.prepared ? fetchInTwo(options.prepared.url, (percent) => options.onProgress(text.downloading(percent)), framedLength) : null
+    form?.catch(() => {})
     const { drawDxf } = await import('./dxf')
-    return drawDxf(options)
+    performance.mark('viewer:renderer')
+    return drawDxf(options, form)
   }
   // the downloads start before the renderer's code arrives
   const whole = wholeModel(renderer.format, options)
@@ -16,5 +23,13 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
   // a failed download is reported by drawMesh
   whole.catch(() => {})
   const { drawMesh } = await import('./mesh')
+  performance.mark('viewer:renderer')
   return drawMesh(renderer.format, whole, preview, options)
+}
+
+/** Fetches and evaluates the code that draws `format` ahead of the file, while the service is asked about it. */
+export function warmRenderer(format: string): void {
+  const kind = rendererFor(format)?.kind
+  const code = kind === 'dxf' ? import('./dxf') : kind === 'mesh' ? import('./mesh') : null
+  code?.catch(() => {})
 }
