@@ -53,7 +53,9 @@ describe('the throw-away PostgreSQL server', () => {
       ['--import', 'tsx', '--input-type=module', '-e', `import { startTestPostgres } from ${module}; console.log((await startTestPostgres()).url); setInterval(() => {}, 60_000)`],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     )
-    onTestFinished(() => owner.kill('SIGKILL'))
+    onTestFinished(() => {
+      owner.kill('SIGKILL')
+    })
     const [url] = await once(createInterface({ input: owner.stdout }), 'line')
     const [{ data_directory: dataDir }] = await query(String(url), 'SHOW data_directory')
 
