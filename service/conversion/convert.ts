@@ -117,7 +117,7 @@ async function viewingDocument(content: Uint8Array, source: ModelSource): Promis
   if (isCad(source)) return modelDocument(withUp(model, 'y'))
   // STL normals are often zero or wrong, and the viewer shades each face flat: with none kept, the
   // corners faces share are stored once (a sixth of the vertices), and a GLB without normals is drawn flat
-  const parts = source === 'stl' ? model.parts.map((p) => ({ ...p, normals: undefined })) : model.parts
+  const parts = source === 'stl' ? model.parts.map((p) => ({ ...p, normals: null })) : model.parts
   const doc = modelDocument({ ...model, parts, up: 'y', fileUp: undefined })
   if (source === 'stl') await doc.transform(weld())
   // an STL or PLY is one mesh, which the viewer shows as the file itself, not as a part in it
