@@ -18,13 +18,15 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
     return drawDxf(options, form)
   }
   // the downloads start before the renderer's code arrives
-  const whole = wholeModel(renderer.format, options)
-  const preview = options.preview ? previewModel(renderer.format, options.preview) : null
+  const preview = options.preview ? previewModel(renderer.format, { ...options, preview: options.preview }) : null
+  let previewShown = () => {}
+  const shown = new Promise<void>((resolve) => (previewShown = resolve))
+  const whole = wholeModel(renderer.format, options, preview ? shown : undefined)
   // a failed download is reported by drawMesh
   whole.catch(() => {})
   const { drawMesh } = await import('./mesh')
   performance.mark('viewer:renderer')
-  return drawMesh(renderer.format, whole, preview, options)
+  return drawMesh(renderer.format, whole, preview, options, previewShown)
 }
 
 /** Fetches and evaluates the code that draws `format` ahead of the file, while the service is asked about it. */
