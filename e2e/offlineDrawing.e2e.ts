@@ -113,7 +113,7 @@ describe('without a network', () => {
     const { page, context, service } = journey
     await page.goto(viewerAddress(service, 'id=1&shareCode=none'))
     await page.locator('#status[data-state="failed"]').waitFor()
-    await pageKept(journey)
+    await pageKept(page)
     await page.evaluate(async () => (await caches.open('kivora-viewer-page')).delete(new URL('./', location.href).href))
 
     await context.setOffline(true)
