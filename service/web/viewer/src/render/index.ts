@@ -1,3 +1,4 @@
+import { openPrepared } from './dxf/preparedOpening'
 import { rendererFor } from './formats'
 import { previewModel, wholeModel } from './modelLoad'
 import { DrawError, type DrawOptions, type Drawing } from './types'
@@ -7,8 +8,10 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
   const renderer = rendererFor(format)
   if (!renderer) throw new DrawError('unsupported')
   if (renderer.kind === 'dxf') {
+    // the prepared form downloads, and its picture shows, while the drawing library's code arrives
+    const opening = options.prepared ? openPrepared(options) : null
     const { drawDxf } = await import('./dxf')
-    return drawDxf(options)
+    return drawDxf(options, opening)
   }
   // the downloads start before the renderer's code arrives
   const whole = wholeModel(renderer.format, options)

@@ -12,6 +12,7 @@ import { PartsView } from './model/parts'
 import { SectionCut } from './model/section'
 import { structureOf, type Structure } from './model/structure'
 import { CameraMover, frameScreen } from './model/views'
+import { text } from '../texts'
 import { copyFrame } from './picture'
 import { DrawError, type DrawOptions, type Drawing, type ModelControl, type Point3, type Stage } from './types'
 
@@ -252,7 +253,7 @@ export async function drawMesh(format: MeshFormat, whole: Promise<Object3D>, pre
       fitDepth(radius)
       scene.add(first)
       home()
-      options.onFirstPicture?.()
+      options.onFirstPicture?.(text.refining)
     }
     object = await whole
   } catch (error) {
