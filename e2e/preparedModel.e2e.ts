@@ -42,12 +42,12 @@ async function open(j: Journey, token: string, id: number): Promise<{ picture: P
   return { picture, fetched }
 }
 
-/** The share of pixels whose colour differs by more than a little. */
+/** The share of pixels whose colour differs by more than a little (a face shaded smooth instead of flat counts). */
 function difference(a: PNG, b: PNG): number {
   let differing = 0
   for (let i = 0; i < a.data.length; i += 4) {
     const d = Math.abs(a.data[i]! - b.data[i]!) + Math.abs(a.data[i + 1]! - b.data[i + 1]!) + Math.abs(a.data[i + 2]! - b.data[i + 2]!)
-    if (d > 48) differing++
+    if (d > 12) differing++
   }
   return differing / (a.data.length / 4)
 }
@@ -69,6 +69,8 @@ async function treeNames(page: Page): Promise<string[]> {
 describe('a model compressed by the service', () => {
   it.each([
     ['ball.stl', sphereStl(48)],
+    // its faces meet at a marked angle: shaded face by face, as the file is, not smoothed over
+    ['facets.stl', sphereStl(8)],
     ['shapes.obj', readFileSync(join(FIXTURES_DIR, 'shapes.obj'))],
     ['bracket.glb', nestedGlb()],
   ])('%s is drawn from its compressed form alone, with the same parts, as it is drawn from the file', async (name, bytes) => {

@@ -5,7 +5,7 @@
 // that is cut short, of another file, or of an older version.
 
 /** Raised whenever what the viewer draws from these forms changes. */
-export const VIEWING_MODEL_VERSION = 2
+export const VIEWING_MODEL_VERSION = 3
 
 /** Prepare tasks' targets: the form and its version, so that an old form is made again. */
 export const VIEWING_MODEL_TARGET = `model-v${VIEWING_MODEL_VERSION}`

@@ -1,6 +1,7 @@
 // One conversion, start to end, on bytes in memory: read the source, write
 // the target and draw the cover. Runs inside a conversion process.
 import type { Document } from '@gltf-transform/core'
+import { weld } from '@gltf-transform/functions'
 import { createHash } from 'node:crypto'
 import { gzipSync } from 'node:zlib'
 import { COVER_BUDGET_MS, drawDrawingCover } from './cover/drawingCover'
@@ -114,9 +115,11 @@ async function viewingDocument(content: Uint8Array, source: ModelSource): Promis
   if (model.vertexColored) return null
   // CAD is turned to glTF's Y up; a mesh file is drawn in its own axes, as the viewer draws the file itself
   if (isCad(source)) return modelDocument(withUp(model, 'y'))
-  // STL normals are often zero or wrong: each face gets its own, as the viewer gives them
-  const parts = source === 'stl' ? model.parts.map((p) => ({ ...p, normals: vertexNormals(p.positions, p.indices) })) : model.parts
+  // STL normals are often zero or wrong, and the viewer shades each face flat: with none kept, the
+  // corners faces share are stored once (a sixth of the vertices), and a GLB without normals is drawn flat
+  const parts = source === 'stl' ? model.parts.map((p) => ({ ...p, normals: null })) : model.parts
   const doc = modelDocument({ ...model, parts, up: 'y', fileUp: undefined })
+  if (source === 'stl') await doc.transform(weld())
   // an STL or PLY is one mesh, which the viewer shows as the file itself, not as a part in it
   if (source === 'stl' || source === 'ply') for (const node of doc.getRoot().listNodes()) node.setExtras({ ...node.getExtras(), [PARENT_PART]: true })
   return doc

@@ -54,8 +54,8 @@ export class LocalDispatch implements TaskDispatch {
 
 /**
  * Workers sharing PostgreSQL: a task runs while its worker holds its job.
- * Users take turns by the jobs' priorities, so the per-user share of the
- * single process is not applied here.
+ * Users take turns by the jobs' priorities, each within their share of
+ * running jobs over all workers.
  */
 export class SharedDispatch implements TaskDispatch {
   private readonly held = new Map<number, TaskJob>()
@@ -85,8 +85,8 @@ export class SharedDispatch implements TaskDispatch {
     if (task.stat === Stat.QUEUED) await this.jobs.add(task)
   }
 
-  async claimNext(lane: Lane): Promise<TaskRow | undefined> {
-    for (let job = await this.jobs.take(lane); job; job = await this.jobs.take(lane)) {
+  async claimNext(lane: Lane, perUser: number): Promise<TaskRow | undefined> {
+    for (let job = await this.jobs.take(lane, perUser); job; job = await this.jobs.take(lane, perUser)) {
       // A task taken again after a lost worker is still marked as running; a second job of a running task is not.
       const task = await this.tasks.claimById(job.taskId, job.retried)
       if (task) {
@@ -109,8 +109,8 @@ export class SharedDispatch implements TaskDispatch {
     for (const task of waiting) if (lost.has(task.id)) await this.jobs.add(task)
   }
 
-  async hasWaiting(lane: Lane): Promise<boolean> {
-    return this.jobs.hasWaiting(lane)
+  async hasWaiting(lane: Lane, perUser: number): Promise<boolean> {
+    return this.jobs.hasWaiting(lane, perUser)
   }
 
   async settled(task: TaskRow): Promise<void> {

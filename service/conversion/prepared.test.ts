@@ -60,6 +60,24 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     expect((await prepareTasks(t, file.id)).map((r) => (r as { target_format: string }).target_format)).toEqual(['scene-v0', PREPARED_SCENE_TARGET])
   })
 
+  it('that failed are not tried again at every open, only once the code that makes them is of a newer version', async () => {
+    const t = await startLoopback()
+    const a = await t.signIn(A)
+    const file = await t.addFile(a.token, 'broken.dxf', '0\nSECTION\n2\nENTITIES\n0\nLINE\n10\nnot a number\n')
+    await t.app.conversions.idle()
+    const stats = async () => (await prepareTasks(t, file.id)).map((r) => (r as { stat: number }).stat)
+    expect(await stats()).toEqual([-1])
+
+    for (let open = 0; open < 3; open++) expect((await viewerFile(t, a.token, file.id)).preparedUrl).toBe('')
+    await t.app.conversions.idle()
+    expect(await stats()).toEqual([-1])
+
+    await t.app.db.run("UPDATE conversion_tasks SET target_format = 'scene-v0' WHERE kind = 'prepare'")
+    await viewerFile(t, a.token, file.id)
+    await t.app.conversions.idle()
+    expect(await stats()).toEqual([-1, -1])
+  })
+
   it('go with their file', async () => {
     const t = await startLoopback()
     const a = await t.signIn(A)

@@ -157,11 +157,14 @@ export class Conversions {
   }
 
   private async formOf(file: FileRow, { target, key }: WantedForm): Promise<Prepared | null> {
-    const done = await this.tasks.finishedPrepareOf(file.id, target)
-    if (done?.source_key === key) {
-      if (done.result_key && done.source_digest) return { key: done.result_key, sourceDigest: done.source_digest }
+    const last = await this.tasks.lastEndedPrepareOf(file.id, target)
+    if (last?.source_key === key) {
+      if (last.stat === Stat.FAILED) {
+        // the same code fails the same way: tried again once the form's version (in the target) changes; a damaged one is made again at once
+        if (last.reason !== DAMAGED_PREPARED) return null
+      } else if (last.result_key && last.source_digest) return { key: last.result_key, sourceDigest: last.source_digest }
       // made, with nothing to draw: a small model has no simplified version, a textured one no compressed form
-      if (!done.result_key) return null
+      else if (!last.result_key) return null
     }
     if (!(await this.tasks.activePrepareOf(file.id, target))) await this.enqueue({ ...this.taskOf(file, key, 'prepare'), targetFormat: target })
     return null

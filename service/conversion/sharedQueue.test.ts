@@ -72,7 +72,7 @@ async function sharedSetUp() {
     await new SharedDispatch(tasks, sender).queued(row)
     return row
   }
-  return { tasks, objects, worker, add, sender, databaseUrl: shared.url }
+  return { tasks, objects, worker, add, sender, sql: first, databaseUrl: shared.url }
 }
 
 describe('workers sharing one job queue', () => {
@@ -86,6 +86,24 @@ describe('workers sharing one job queue', () => {
     const finishedIds = workers.flatMap((w) => w.finished.mock.calls.map(([id]) => id))
     expect(finishedIds.sort((a, b) => a - b)).toEqual(added.map((task) => task.id))
   }, 60_000)
+
+  it("keep a user whose tasks hang to their share, leaving the other worker to another user's task", async () => {
+    const s = await sharedSetUp()
+    await s.objects.write('u/1/q/stuck.stl', Buffer.from('hang'))
+    await s.objects.write('u/2/q/part.stl', Buffer.from('fine'))
+    const workers = [await s.worker(STAND_IN), await s.worker(STAND_IN)]
+    const stuck = { userId: 1, kind: 'tool', sourceKey: 'u/1/q/stuck.stl' } as const
+    const [first, second] = [await s.add(stuck), await s.add(stuck)]
+    await expect.poll(async () => (await s.tasks.find(first.id))!.stat).toBe(Stat.CONVERTING)
+    const other = await s.add({ userId: 2, kind: 'tool', sourceKey: 'u/2/q/part.stl' })
+    await expect.poll(async () => (await s.tasks.find(other.id))!.stat, { timeout: 20_000 }).toBe(Stat.DONE)
+    expect((await s.tasks.find(second.id))!.stat).toBe(Stat.QUEUED)
+
+    // The first ends (removed with its file elsewhere): the user's place is free, and the second is taken.
+    await s.sql.run('DELETE FROM conversion_tasks WHERE id = ?', [first.id])
+    for (const worker of workers) await worker.queue.stopRemoved()
+    await expect.poll(async () => (await s.tasks.find(second.id))!.stat, { timeout: 20_000 }).toBe(Stat.CONVERTING)
+  })
 
   it('send the job again of a task whose sender was lost, once', async () => {
     const s = await sharedSetUp()

@@ -282,6 +282,15 @@ export class TasksRepository {
     )
   }
 
+  /** The file's last prepare task of this target that ended, made or failed. */
+  lastEndedPrepareOf(fileId: number, target: string): Promise<TaskRow | undefined> {
+    return this.db.get<TaskRow>(
+      `SELECT * FROM conversion_tasks WHERE file_id = ? AND kind = 'prepare' AND target_format = ? AND stat IN (${Stat.DONE}, ${Stat.FAILED})
+       ORDER BY id DESC LIMIT 1`,
+      [fileId, target],
+    )
+  }
+
   /** The file's queued or running prepare task of this target. */
   activePrepareOf(fileId: number, target: string): Promise<TaskRow | undefined> {
     return this.db.get<TaskRow>(

@@ -24,15 +24,25 @@ function signText(secret: string, policy: string): string {
   return createHmac('sha256', secret).update(policy, 'utf8').digest('base64')
 }
 
+/** A condition of a policy: a field's exact value, or an operator and its operands. */
+export type PolicyCondition = Record<string, string> | [string, ...(string | number)[]]
+
+/** The conditions of every upload policy: the size limit and the key prefix. */
+export function termsConditions(terms: PolicyTerms): PolicyCondition[] {
+  return [
+    ['content-length-range', 0, terms.maxBytes],
+    ['starts-with', '$key', terms.prefix],
+  ]
+}
+
+/** The policy document, base64 of its JSON: void after `expiresAt` (epoch ms). */
+export function policyDocument(expiresAt: number, conditions: PolicyCondition[]): string {
+  const document = { expiration: new Date(expiresAt).toISOString(), conditions }
+  return Buffer.from(JSON.stringify(document), 'utf8').toString('base64')
+}
+
 export function signPolicy(secret: string, terms: PolicyTerms): SignedPolicy {
-  const document = {
-    expiration: new Date(terms.expiresAt).toISOString(),
-    conditions: [
-      ['content-length-range', 0, terms.maxBytes],
-      ['starts-with', '$key', terms.prefix],
-    ],
-  }
-  const policy = Buffer.from(JSON.stringify(document), 'utf8').toString('base64')
+  const policy = policyDocument(terms.expiresAt, termsConditions(terms))
   return { policy, signature: signText(secret, policy) }
 }
 

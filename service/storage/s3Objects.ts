@@ -9,8 +9,8 @@ import {
   type ListObjectsV2CommandOutput,
 } from '@aws-sdk/client-s3'
 import { Upload } from '@aws-sdk/lib-storage'
-import { createPresignedPost } from '@aws-sdk/s3-presigned-post'
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
+import { createHmac } from 'node:crypto'
 import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rm, stat } from 'node:fs/promises'
 import { dirname } from 'node:path'
@@ -29,7 +29,7 @@ import {
 } from './objects'
 import type { S3Settings } from '../deployment'
 import { isPrecompressed } from './keys'
-import type { PolicyTerms } from './policy'
+import { policyDocument, termsConditions, type PolicyTerms } from './policy'
 
 // Parts of 8 MiB: a stream of unknown length goes up in parts, without a copy on disk.
 const PART_BYTES = 8 * 1024 * 1024
@@ -60,7 +60,7 @@ function servedAs(key: string): { ContentType: string; ContentEncoding?: string 
 
 /**
  * Objects in an S3-compatible bucket. Forms post straight to the bucket under
- * a presigned POST policy and reads go through presigned GET addresses; the
+ * a signed POST policy and reads go through presigned GET addresses; the
  * service's own routes see none of the bytes.
  */
 export class S3ObjectStore implements DirectUploadStore {
@@ -70,6 +70,7 @@ export class S3ObjectStore implements DirectUploadStore {
   private readonly bucket: string
   private readonly base: string
   private readonly addresses = new Map<string, string>()
+  private readonly credentials: { accessKeyId: string; secretAccessKey: string }
 
   /** `now`: the service's clock, which upload signatures' expiry is given in. */
   constructor(
@@ -77,11 +78,12 @@ export class S3ObjectStore implements DirectUploadStore {
     private readonly now: () => number,
   ) {
     this.bucket = settings.bucket
+    this.credentials = { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
     const config = {
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
       region: settings.region,
       forcePathStyle: settings.forcePathStyle,
-      credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+      credentials: this.credentials,
     }
     this.client = new S3Client(config)
     // A browser checks no checksum, and the operation's name is for the SDK's own
@@ -192,18 +194,14 @@ export class S3ObjectStore implements DirectUploadStore {
     }
   }
 
+  // The form the app posts: the key, the policy, "OSSAccessKeyId", success_action_status 200 and the
+  // signature, an HMAC-SHA1 of the policy under the bucket's secret. The policy names each of them.
   async uploadForm(terms: PolicyTerms): Promise<UploadForm> {
-    const { url, fields } = await createPresignedPost(this.client, {
-      Bucket: this.bucket,
-      // Any name under the prefix, as the service's own form allows.
-      Key: `${terms.prefix}\${filename}`,
-      Conditions: [
-        ['content-length-range', 0, terms.maxBytes],
-        ['eq', '$success_action_status', '200'],
-      ],
-      Expires: Math.max(1, Math.round((terms.expiresAt - this.now()) / 1000)),
-    })
-    return { host: url, policy: fields.Policy!, accessid: fields['X-Amz-Credential']!, signature: fields['X-Amz-Signature']! }
+    // The bucket reads the expiry on its own clock.
+    const expiresAt = Date.now() + Math.max(1000, terms.expiresAt - this.now())
+    const policy = policyDocument(expiresAt, [{ bucket: this.bucket }, ...termsConditions(terms), ['eq', '$success_action_status', '200']])
+    const signature = createHmac('sha1', this.credentials.secretAccessKey).update(policy, 'utf8').digest('base64')
+    return { host: this.base, policy, accessid: this.credentials.accessKeyId, signature }
   }
 
   canonicalUrl(key: string): string {

@@ -117,13 +117,20 @@ describe('objects in a bucket', () => {
     expect(JSON.parse(Buffer.from(form.policy, 'base64').toString()).conditions).toEqual(
       expect.arrayContaining([['content-length-range', 0, 1000], ['starts-with', '$key', prefix]]),
     )
-    // The form the app posts, field by field.
-    const body = new FormData()
-    for (const [name, value] of Object.entries({ key: `${prefix}cube.stl`, policy: form.policy, OSSAccessKeyId: form.accessid, success_action_status: '200', signature: form.signature })) {
-      body.append(name, value)
+    // The form the app posts, field by field; the test bucket checks it as an OSS-style bucket does.
+    const post = async (changed: Record<string, string> = {}, content = 'solid cube') => {
+      const body = new FormData()
+      const fields = { key: `${prefix}cube.stl`, policy: form.policy, OSSAccessKeyId: form.accessid, success_action_status: '200', signature: form.signature, ...changed }
+      for (const [name, value] of Object.entries(fields)) body.append(name, value)
+      body.append('file', new Blob([content]), 'cube.stl')
+      return (await fetch(form.host, { method: 'POST', body })).status
     }
-    body.append('file', new Blob(['solid cube']), 'cube.stl')
-    expect((await fetch(form.host, { method: 'POST', body })).status).toBe(200)
+    expect([
+      await post({ key: `u/${Date.now()}/elsewhere/cube.stl` }),
+      await post({ success_action_status: '201' }),
+      await post({}, 'x'.repeat(1001)),
+    ]).toEqual([403, 403, 403])
+    expect(await post()).toBe(200)
     const got = await fetch(await bucketStore.readUrl(`${prefix}cube.stl`, 60))
     expect(await got.text()).toBe('solid cube')
     expect([...(await collect(bucketStore.list(prefix)))].map((o) => [o.key, o.size])).toEqual([[`${prefix}cube.stl`, 10]])

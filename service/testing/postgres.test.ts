@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { existsSync } from 'node:fs'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it, onTestFinished } from 'vitest'
 import { createTestDatabase, startTestPostgres } from './postgres'
 
 async function query(url: string, sql: string): Promise<any[]> {
@@ -40,5 +44,23 @@ describe('the throw-away PostgreSQL server', () => {
     await own.stop()
     expect(existsSync(dataDir)).toBe(false)
     await expect(query(own.url, 'SELECT 1')).rejects.toThrow(/ECONNREFUSED/)
+  }, 120_000)
+
+  it('goes with the process that started it, even one killed outright', async () => {
+    const module = JSON.stringify(fileURLToPath(new URL('./postgres.ts', import.meta.url)))
+    const owner = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', `import { startTestPostgres } from ${module}; console.log((await startTestPostgres()).url); setInterval(() => {}, 60_000)`],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    onTestFinished(() => {
+      owner.kill('SIGKILL')
+    })
+    const [url] = await once(createInterface({ input: owner.stdout }), 'line')
+    const [{ data_directory: dataDir }] = await query(String(url), 'SHOW data_directory')
+
+    owner.kill('SIGKILL')
+    const left = async () => [existsSync(dataDir), await query(String(url), 'SELECT 1').then(() => 'running', () => 'gone')]
+    await expect.poll(left, { timeout: 20_000, interval: 250 }).toEqual([false, 'gone'])
   }, 120_000)
 })

@@ -1,6 +1,7 @@
 // A throw-away PostgreSQL server for tests: its own cluster in a temporary folder, listening on a
-// loopback port picked free, with a random password; stopped and removed by `stop()`.
-import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
+// loopback port picked free, with a random password; stopped and removed by `stop()`, or once the
+// process that started it is gone.
+import { spawn, spawnSync, type ChildProcess, type SpawnSyncOptions } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -82,14 +83,17 @@ export async function startTestPostgres(): Promise<TestPostgres> {
       }
     }
     const url = `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`
+    const stopServer = wrap(tool('pg_ctl'), ['-D', dataDir, '-m', 'immediate', '-w', 'stop'])
+    const watcher = watchOwner(root, stopServer)
     let stopped = false
     return {
       url,
       async stop() {
         if (stopped) return
         stopped = true
+        endWatcher(watcher)
         try {
-          run(...wrap(tool('pg_ctl'), ['-D', dataDir, '-m', 'immediate', '-w', 'stop']))
+          run(...stopServer)
         } finally {
           remove()
         }
@@ -98,6 +102,27 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   } catch (err) {
     remove()
     throw err
+  }
+}
+
+// Waits while the owner lives, then stops the server and removes its folder.
+const WATCH_OWNER = 'owner=$1 root=$2; shift 2; while kill -0 "$owner" 2>/dev/null; do sleep 1; done; "$@" >/dev/null 2>&1; rm -rf "$root"'
+
+/**
+ * A shell in a process group of its own that stops the server once this process is gone, however
+ * it ended: a test run killed outright leaves no server running and no folder behind.
+ */
+function watchOwner(root: string, [cmd, args]: [string, string[]]): ChildProcess {
+  const watcher = spawn('sh', ['-c', WATCH_OWNER, 'kivora-pg-watcher', String(process.pid), root, cmd, ...args], { detached: true, stdio: 'ignore' })
+  watcher.unref()
+  return watcher
+}
+
+function endWatcher(watcher: ChildProcess): void {
+  try {
+    if (watcher.pid !== undefined) process.kill(-watcher.pid, 'SIGKILL')
+  } catch {
+    // already gone
   }
 }
 

@@ -7,8 +7,8 @@ import {
   UploadPartCommand,
 } from '@aws-sdk/client-s3'
 import { Upload } from '@aws-sdk/lib-storage'
-import { createPresignedPost } from '@aws-sdk/s3-presigned-post'
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
+import { createHmac } from 'node:crypto'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestS3, type TestS3 } from './s3'
@@ -64,23 +64,55 @@ describe('the test S3 server', () => {
     expect((await read(key)).equals(Buffer.concat(chunks))).toBe(true)
   })
 
-  it('takes a browser form under a presigned POST and serves it through a presigned GET', async () => {
-    const key = 'u/2/form/cube.stl'
-    const post = await createPresignedPost(client, {
-      Bucket: s3.bucket,
-      Key: key,
-      Conditions: [['content-length-range', 0, 1024], ['starts-with', '$key', 'u/2/form/']],
-      Expires: 600,
-    })
+  // A browser form as an OSS-style bucket takes it, built here from the rule itself.
+  const formFor = (key: string, options: { expiresInMs?: number; conditions?: unknown[]; secret?: string } = {}) => {
+    const policy = Buffer.from(
+      JSON.stringify({
+        expiration: new Date(Date.now() + (options.expiresInMs ?? 60_000)).toISOString(),
+        conditions: options.conditions ?? [{ bucket: s3.bucket }, ['starts-with', '$key', 'u/2/form/'], ['content-length-range', 0, 16], ['eq', '$success_action_status', '200']],
+      }),
+    ).toString('base64')
+    const signature = createHmac('sha1', options.secret ?? s3.secretAccessKey).update(policy).digest('base64')
+    return { key, policy, OSSAccessKeyId: s3.accessKeyId, success_action_status: '200', signature }
+  }
+  const post = async (fields: Record<string, string>, file: string | null = 'solid cube', after: Record<string, string> = {}) => {
     const form = new FormData()
-    for (const [name, value] of Object.entries(post.fields)) form.append(name, value)
-    form.append('file', new Blob(['solid cube']), 'cube.stl')
-    const posted = await fetch(post.url, { method: 'POST', body: form })
-    expect(posted.status).toBeLessThan(300)
+    for (const [name, value] of Object.entries(fields)) form.append(name, value)
+    if (file !== null) form.append('file', new Blob([file]), 'cube.stl')
+    for (const [name, value] of Object.entries(after)) form.append(name, value)
+    return fetch(`${s3.endpoint}/${s3.bucket}`, { method: 'POST', body: form })
+  }
 
+  it('takes a browser form signed as the bucket checks it, and serves it through a presigned GET', async () => {
+    const key = 'u/2/form/cube.stl'
+    expect((await post(formFor(key))).status).toBe(200)
     const url = await getSignedUrl(client, new GetObjectCommand({ Bucket: s3.bucket, Key: key }), { expiresIn: 60 })
     const got = await fetch(url)
     expect(got.status).toBe(200)
     expect(await got.text()).toBe('solid cube')
+  })
+
+  it('reads the form\'s field names in any case', async () => {
+    const { key, policy, OSSAccessKeyId, signature } = formFor('u/2/form/case.stl')
+    expect((await post({ key, Policy: policy, ossaccesskeyid: OSSAccessKeyId, success_action_status: '200', Signature: signature })).status).toBe(200)
+  })
+
+  const key = 'u/2/form/refused.stl'
+  it.each<[string, () => Promise<Response>]>([
+    ['signed with another secret', () => post(formFor(key, { secret: 'not-the-secret' }))],
+    ['of another access key', () => post({ ...formFor(key), OSSAccessKeyId: 'someone' })],
+    ['with its policy expired', () => post(formFor(key, { expiresInMs: -1000 }))],
+    ['with a key outside the prefix', () => post(formFor('u/3/form/refused.stl'))],
+    ['with a file over the size limit', () => post(formFor(key), 'x'.repeat(17))],
+    ['with another status asked for', () => post({ ...formFor(key), success_action_status: '201' })],
+    ['without the status the policy names', () => post(Object.fromEntries(Object.entries(formFor(key)).filter(([name]) => name !== 'success_action_status')))],
+    ['with a field the policy does not name', () => post({ ...formFor(key), 'x-oss-meta-note': 'a' })],
+    ['with a field after the file', () => post(formFor(key), 'solid cube', { 'x-oss-meta-note': 'a' })],
+    ['for another bucket', () => post(formFor(key, { conditions: [{ bucket: 'another' }, ['starts-with', '$key', 'u/2/form/'], ['eq', '$success_action_status', '200']] }))],
+    ['with a condition the bucket does not know', () => post(formFor(key, { conditions: [['starts-with', '$key', ''], ['eq', '$success_action_status', '200'], ['matches', '$key', '.*']] }))],
+    ['with no file', () => post(formFor(key), null)],
+  ])('refuses a form %s, and stores nothing', async (_name, send) => {
+    expect((await send()).status).toBe(403)
+    await expect(read(key)).rejects.toThrow()
   })
 })

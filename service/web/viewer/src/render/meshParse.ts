@@ -3,8 +3,9 @@ import type { MeshFormat } from '../../../../../protocol/formats'
 
 const SURFACE = 0x9aa5b1
 
-function surfaceMaterial(colored: boolean): MeshStandardMaterial {
-  return new MeshStandardMaterial({ color: colored ? 0xffffff : SURFACE, vertexColors: colored, metalness: 0.1, roughness: 0.75 })
+/** `flat`: each face shaded with its own normal, for a mesh that comes without normals. */
+function surfaceMaterial(colored: boolean, flat = false): MeshStandardMaterial {
+  return new MeshStandardMaterial({ color: colored ? 0xffffff : SURFACE, vertexColors: colored, metalness: 0.1, roughness: 0.75, flatShading: flat })
 }
 
 function surface(geometry: BufferGeometry): Object3D {
@@ -34,7 +35,8 @@ function plyModel(geometry: BufferGeometry): Object3D {
 export function drawnAsFile(format: MeshFormat, object: Object3D): Object3D {
   if (format === 'gltf' || format === 'glb') return object
   object.traverse((node) => {
-    if (node instanceof Mesh) node.material = surfaceMaterial(false)
+    // a form without normals is shaded face by face, as the file is
+    if (node instanceof Mesh) node.material = surfaceMaterial(false, !(node.geometry as BufferGeometry).hasAttribute('normal'))
   })
   return object
 }
