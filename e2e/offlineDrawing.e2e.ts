@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { planDxf, sphereStl } from './drawings'
 import { journeysOfThisFile, currentRoute, seedStorage, signInByCode, type Journey } from './harness'
 import { uploadFile, viewFile } from './uploads'
-import { countPixels, drawn, longestRun } from './viewerPictures'
+import { countPixels, drawn, longestRun, pageKept } from './viewerPictures'
 import { FIXTURES_DIR } from '../service/conversion/fixtures/generate'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
@@ -22,15 +22,6 @@ afterEach(async () => {
 const red = ([r, g, b]: [number, number, number]) => r > 120 && g < 90 && b < 90
 const walls = ([r, g, b]: [number, number, number]) => r > 150 && g < 80 && b < 80
 
-/** The page's service worker is running and the page itself is kept (its assets may be kept before it). */
-async function pageKept(j: Journey): Promise<void> {
-  await j.page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration()
-    const page = await (await caches.open('kivora-viewer-page')).match(new URL('./', location.href).href)
-    return registration?.active?.state === 'activated' && page !== undefined
-  })
-}
-
 describe('without a network', () => {
   it.each([
     ['a large drawing drawn from its prepared form', 'plan.dxf', planDxf(30000), true],
@@ -44,7 +35,7 @@ describe('without a network', () => {
     await page.goto(viewerAddress(service, `id=${id}&code=${await loginSessionCode(service, token)}`))
     await drawn(page.mainFrame())
     await expect(page.locator('.title-note').count()).resolves.toBe(0)
-    await pageKept(journey)
+    await pageKept(page)
 
     if (prepared) {
       // opened again with the network: the kept copy is the service's current one, nothing is downloaded
@@ -80,7 +71,7 @@ describe('without a network', () => {
     await showLayout(page, '模型')
     await showLayout(page, 'Turned')
     expect(files).toEqual([])
-    await pageKept(journey)
+    await pageKept(page)
     await expect.poll(() => keptCount(page.mainFrame())).toBe(1)
 
     await context.setOffline(true)
@@ -111,7 +102,7 @@ describe('without a network', () => {
     const { id } = await uploadFile(service, token, 'plan.dxf', planDxf())
     await page.goto(viewerAddress(service, `id=${id + 1000}&code=${await loginSessionCode(service, token)}`))
     await page.locator('#status[data-state="failed"]').waitFor()
-    await pageKept(journey)
+    await pageKept(page)
 
     await context.setOffline(true)
     const never = await openedAnew(journey, `id=${id}&code=spent-offline`)

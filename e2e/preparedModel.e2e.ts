@@ -11,7 +11,7 @@ import { nestedGlb } from '../service/conversion/fixtures/meshes'
 import { sphereStl } from './drawings'
 import { journeysOfThisFile, signInByCode, type Journey } from './harness'
 import { uploadFile } from './uploads'
-import { drawn } from './viewerPictures'
+import { drawn, pageKept } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
 const journeys = journeysOfThisFile()
@@ -58,6 +58,32 @@ function modelPixels(png: PNG): number {
   for (let i = 0; i < png.data.length; i += 4) if (Math.abs(png.data[i]! - 0xee) + Math.abs(png.data[i + 1]! - 0xf1) + Math.abs(png.data[i + 2]! - 0xf5) > 30) n++
   return n
 }
+
+/**
+ * From now on (and in pages opened later), what a person could tell apart on
+ * the screen is written down as it changes: the status bar's state and words,
+ * and whether the simplified model or the whole one is drawn.
+ */
+async function watchScreen(page: Page): Promise<void> {
+  const watch = () => {
+    const seen: string[] = []
+    Object.assign(window, { seen })
+    const observe = () =>
+      new MutationObserver((changes) => {
+        for (const { target } of changes) {
+          const element = target as HTMLElement
+          if (element.id === 'status') seen.push(`${element.dataset.state}:${element.querySelector('[data-status-text]')?.textContent ?? ''}`)
+          else if (element.dataset.drawn) seen.push(`drawn:${element.dataset.drawn}`)
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-state', 'data-drawn'] })
+    if (document.documentElement) observe()
+    else document.addEventListener('readystatechange', observe, { once: true })
+  }
+  await page.context().addInitScript(watch)
+  await page.evaluate(watch)
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen.splice(0))
 
 async function treeNames(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: '结构树' }).tap()
@@ -139,5 +165,56 @@ describe('a model compressed by the service', () => {
     const whole = await shot(page)
     expect(difference(whole, first)).toBeLessThan(0.02)
     await page.unroute(COMPRESSED)
+  })
+
+  it('past 300,000 triangles: turned, the simplified version stands in until the camera rests; opened again, even offline, it comes first from the phone', { timeout: 180000 }, async () => {
+    const journey = await journeys.start()
+    const { page, context, service } = journey
+    const { token } = await signInByCode(service, '13900000314')
+    const { id } = await uploadFile(service, token, 'big.stl', sphereStl(400))
+    await service.app.conversions.idle()
+    await page.goto(await address(journey, token, id))
+    await drawn(page.mainFrame())
+    await page.getByRole('button', { name: '结构树' }).waitFor()
+    const still = await shot(page)
+
+    await watchScreen(page)
+    await page.mouse.move(120, 400)
+    await page.mouse.down()
+    for (let step = 1; step <= 10; step++) await page.mouse.move(120 + step * 12, 400 + step * 4)
+    await page.mouse.up()
+    const restedAgain = () =>
+      page.waitForFunction(() => document.querySelector('canvas')?.dataset.drawn === 'whole' && (window as unknown as { seen: string[] }).seen.includes('drawn:whole'))
+    await restedAgain()
+    const turned = await seen(page)
+    expect([turned[0], turned.at(-1)]).toEqual(['drawn:simplified', 'drawn:whole'])
+    // back where it started, the whole model is drawn as before it was turned
+    await page.getByRole('button', { name: '复位' }).tap()
+    await restedAgain()
+    await drawn(page.mainFrame())
+    expect(difference(await shot(page), still)).toBeLessThan(0.01)
+
+    await pageKept(page)
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('kivora-drawings')).keys()).length)).toBe(2)
+    const again = async (code: string) => {
+      const opened = await context.newPage()
+      await opened.goto(viewerAddress(service, `id=${id}&code=${code}`))
+      await drawn(opened.mainFrame())
+      await opened.getByRole('button', { name: '结构树' }).waitFor()
+      const bar = (await seen(opened)).filter((s) => !s.startsWith('drawn:'))
+      expect(bar).toContain('refining:正在加载完整模型…')
+      expect(bar.at(-1)).toBe('hidden:')
+      return opened
+    }
+    // opened again with the network: both versions come from what the phone kept
+    const downloads: string[] = []
+    context.on('request', (r) => void (new URL(r.url()).pathname.startsWith('/oss/') && downloads.push(r.url())))
+    await again(await loginSessionCode(service, token))
+    expect(downloads).toEqual([])
+
+    await context.setOffline(true)
+    const offline = await again('spent-offline')
+    await offline.getByText('离线查看').waitFor()
+    await context.setOffline(false)
   })
 })

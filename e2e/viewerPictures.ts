@@ -11,6 +11,15 @@ export async function drawn(frame: Frame): Promise<void> {
   await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 }
 
+/** The page's service worker is running and the page itself is kept (its assets may be kept before it): it opens without a network. */
+export async function pageKept(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration()
+    const kept = await (await caches.open('kivora-viewer-page')).match(new URL('./', location.href).href)
+    return registration?.active?.state === 'activated' && kept !== undefined
+  })
+}
+
 /** Pixels of the middle of the screen (clear of the title and the tools) that pass `test`. */
 export async function countPixels(page: Page, test: (rgb: Rgb) => boolean): Promise<number> {
   const shot = PNG.sync.read(await page.screenshot({ clip: { x: 0, y: 80, width: 375, height: 600 } }))

@@ -16,6 +16,10 @@ import S3rver from 's3rver'
 import type { S3Settings } from '../deployment'
 import { refusalOf, type PostedForm } from './bucketForm'
 
+// Tests run on Node 20 with the SDK's version pinned by the lock: its notice that later versions need
+// Node 22 would only repeat itself in every run. A service started outside the tests still says it.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
+
 /** The server's address and credentials; `bucket` is one that exists on it. */
 export type TestS3Settings = Required<S3Settings>
 

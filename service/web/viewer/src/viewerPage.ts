@@ -117,16 +117,17 @@ async function start(): Promise<void> {
   rememberScope(info.cacheScope)
   // the saved marks come while the file downloads
   const sets = opened.markup.list()
-  const fromKept = await keptPrepared(info)
+  const fromKept = await keptForm(info, false)
+  const previewKept = await keptForm(info, true)
   const drawing = await show(info.format, info.fileName, {
     url: info.url,
     prepared: fromKept ?? info.prepared,
-    // a kept whole model needs no simplified one first
-    preview: fromKept ? null : info.preview,
+    preview: previewKept ?? info.preview,
     onPreparedFailed: opened.reportPreparedDamaged,
-    keep: fromKept ? undefined : (kind, bytes) => {
-      const kept = { id: info.id, fileName: info.fileName, format: info.format, kind, digest: kind === 'prepared' ? (info.prepared?.digest ?? '') : '' }
-      void keepDrawing(info.cacheScope, kept, bytes).catch(() => {})
+    keep: (kind, bytes) => {
+      if (kind === 'preview' ? previewKept : fromKept) return
+      const digest = (kind === 'prepared' ? info.prepared : kind === 'preview' ? info.preview : null)?.digest ?? ''
+      void keepDrawing(info.cacheScope, { id: info.id, fileName: info.fileName, format: info.format, kind, digest }, bytes).catch(() => {})
     },
   })
   if (!drawing) return
@@ -145,11 +146,12 @@ async function start(): Promise<void> {
   if (drawing.layouts) showLayoutTabs(document.body, drawing.layouts)
 }
 
-/** The prepared form this phone kept of the drawing, when it is the one the service has now: nothing to download. */
-async function keptPrepared(info: FileInfo): Promise<Prepared | null> {
-  if (!info.prepared) return null
-  const kept = await keptDrawing(info.cacheScope, info.id).catch(() => null)
-  if (kept?.info.kind !== 'prepared' || kept.info.digest !== info.prepared.digest) return null
+/** The prepared form (or simplified version) this phone kept of the drawing, when it is the one the service has now: nothing to download. */
+async function keptForm(info: FileInfo, simplified: boolean): Promise<Prepared | null> {
+  const current = simplified ? info.preview : info.prepared
+  if (!current) return null
+  const kept = await keptDrawing(info.cacheScope, info.id, simplified).catch(() => null)
+  if (kept?.info.kind !== (simplified ? 'preview' : 'prepared') || kept.info.digest !== current.digest) return null
   return { url: URL.createObjectURL(kept.blob), digest: kept.info.digest }
 }
 
@@ -168,11 +170,16 @@ function tellKeptSize(): void {
 async function openKept(route: ViewerRoute): Promise<void> {
   // a share link's drawing was never kept: it is the sharer's, not this phone's user's
   if (route.access.kind === 'share') return status.failed(text.offlineShare)
-  const kept = await keptDrawing(rememberedScope(), route.id).catch(() => null)
+  const scope = rememberedScope()
+  const kept = await keptDrawing(scope, route.id).catch(() => null)
   if (!kept) return status.failed(text.offlineNotKept)
   const url = URL.createObjectURL(kept.blob)
   const { info } = kept
-  const drawing = await show(info.format, info.fileName, { url, prepared: info.kind === 'prepared' ? { url, digest: info.digest } : null }, true)
+  const prepared = info.kind === 'prepared' ? { url, digest: info.digest } : null
+  // a big model's simplified version comes first, as online, when it was kept of the same file
+  const simplified = prepared ? await keptDrawing(scope, route.id, true).catch(() => null) : null
+  const preview = simplified?.info.digest === info.digest ? { url: URL.createObjectURL(simplified.blob), digest: info.digest } : null
+  const drawing = await show(info.format, info.fileName, { url, prepared, preview }, true)
   if (!drawing) return
   showToolbar(part('toolbar'), part('stage'), drawing, { save }, [])
   if (drawing.layouts) showLayoutTabs(document.body, drawing.layouts)

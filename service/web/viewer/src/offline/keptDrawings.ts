@@ -1,16 +1,17 @@
 // The drawings a user opened, kept on the phone (Cache API) so that they
 // open again without a network: what was drawn (the prepared form or the file
-// itself) under the user's cache scope and the file's id. Least recently used
-// go first past a size limit, or when the browser's store is full.
+// itself, and a big model's simplified version beside it) under the user's
+// cache scope and the file's id. Least recently used go first past a size
+// limit, or when the browser's store is full.
+import type { KeptKind } from '../render/types'
 
 /** What is kept of a drawing beside its bytes. */
 export interface KeptInfo {
   id: string
   fileName: string
   format: string
-  /** What the bytes are: the service's prepared form of a drawing, or the file itself. */
-  kind: 'prepared' | 'file'
-  /** The prepared form's source digest; "" for a file. */
+  kind: KeptKind
+  /** The prepared form's (or simplified version's) source digest; "" for a file. */
   digest: string
 }
 
@@ -32,7 +33,9 @@ const SCOPE_KEY = 'kivora.viewer.scope'
 const INDEX_KEY = 'kivora.viewer.kept'
 export const KEPT_LIMIT_BYTES = 500 * 1024 * 1024
 
-const keyOf = (scope: string, id: string) => new URL(`kept/${encodeURIComponent(scope)}/${encodeURIComponent(id)}`, location.href).href
+/** A simplified version is kept beside what was drawn, not in its place. */
+const keyOf = (scope: string, id: string, simplified = false) =>
+  new URL(`kept/${encodeURIComponent(scope)}/${encodeURIComponent(id)}${simplified ? '/preview' : ''}`, location.href).href
 
 function readIndex(): Entry[] {
   try {
@@ -68,7 +71,7 @@ async function evict(cache: Cache, entries: Entry[], room: number, limit: number
 /** Keeps a drawing; a store that stays full after the oldest went keeps nothing, and the drawing is drawn all the same. */
 export async function keepDrawing(scope: string, info: KeptInfo, bytes: ArrayBuffer, limit = KEPT_LIMIT_BYTES): Promise<void> {
   if (!scope || typeof caches === 'undefined' || bytes.byteLength > limit) return
-  const key = keyOf(scope, info.id)
+  const key = keyOf(scope, info.id, info.kind === 'preview')
   const cache = await caches.open(KEPT_CACHE)
   const put = () =>
     cache.put(key, new Response(bytes, { headers: { 'content-type': 'application/octet-stream', 'x-kept': encodeURIComponent(JSON.stringify(info)) } }))
@@ -90,10 +93,10 @@ export async function keepDrawing(scope: string, info: KeptInfo, bytes: ArrayBuf
   void navigator.storage?.persist?.().catch(() => false)
 }
 
-/** The kept drawing of this file, and it counts as used now. */
-export async function keptDrawing(scope: string, id: string): Promise<KeptDrawing | null> {
+/** The kept drawing of this file (or its simplified version), and it counts as used now. */
+export async function keptDrawing(scope: string, id: string, simplified = false): Promise<KeptDrawing | null> {
   if (!scope || typeof caches === 'undefined') return null
-  const key = keyOf(scope, id)
+  const key = keyOf(scope, id, simplified)
   const found = await (await caches.open(KEPT_CACHE)).match(key)
   if (!found) return null
   let info: KeptInfo

@@ -14,10 +14,12 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
     return drawDxf(options, opening)
   }
   // the downloads start before the renderer's code arrives
-  const whole = wholeModel(renderer.format, options)
-  const preview = options.preview ? previewModel(renderer.format, options.preview) : null
+  const preview = options.preview ? previewModel(renderer.format, { ...options, preview: options.preview }) : null
+  let previewShown = () => {}
+  const shown = new Promise<void>((resolve) => (previewShown = resolve))
+  const whole = wholeModel(renderer.format, options, preview ? shown : undefined)
   // a failed download is reported by drawMesh
   whole.catch(() => {})
   const { drawMesh } = await import('./mesh')
-  return drawMesh(renderer.format, whole, preview, options)
+  return drawMesh(renderer.format, whole, preview, options, previewShown)
 }

@@ -8,6 +8,7 @@ import type { MeshFormat } from '../../../../../protocol/formats'
 import { renderOnDemand } from './frameScheduler'
 import { createModelControl } from './model/control'
 import { EdgeOverlay } from './model/edges'
+import { motionStandIn } from './model/motion'
 import { PartsView } from './model/parts'
 import { SectionCut } from './model/section'
 import { structureOf, type Structure } from './model/structure'
@@ -76,6 +77,8 @@ interface ModelSetup {
   hit(raycaster: Raycaster): Vector3 | null
   edges: Drawing['edges']
   model?: ModelControl
+  /** Whether the model looks as its file does: no part hidden, moved apart, cut or outlined. */
+  asFiled(): boolean
   afterRender?(renderer: WebGLRenderer, scene: Scene, camera: PerspectiveCamera): void
 }
 
@@ -122,6 +125,7 @@ function partsSetup(structure: Structure, root: Object3D, { multiDraw, camera, c
       },
     },
     model,
+    asFiled: () => view.asFiled && !section.active && !edges.shown,
     afterRender: (renderer, scene, cam) => section.drawCaps(renderer, scene, cam),
   }
 }
@@ -133,6 +137,7 @@ function pointsSetup(object: Object3D): ModelSetup {
     sphere: () => boundingSphere(object),
     hit: () => null,
     edges: null,
+    asFiled: () => true,
   }
 }
 
@@ -180,12 +185,21 @@ function meshStage(setup: ModelSetup, camera: PerspectiveCamera, canvas: HTMLCan
   }
 }
 
+function materialsOf(object: Object3D): Set<Material> {
+  const materials = new Set<Material>()
+  object.traverse((node) => {
+    for (const material of [(node as Partial<Mesh>).material ?? []].flat()) materials.add(material)
+  })
+  return materials
+}
+
 /** The simplified version stands where the whole model will: centred, its radius framing the view. */
 function placePreview(preview: Object3D): number {
   const sphere = boundingSphere(preview)
   if (!sphere || !Number.isFinite(sphere.radius) || sphere.isEmpty()) throw new DrawError('parse')
   preview.position.sub(sphere.center)
   preview.updateMatrixWorld(true)
+  liftDarkParts(materialsOf(preview))
   return Math.max(sphere.radius, 1e-6)
 }
 
@@ -198,11 +212,55 @@ function disposeObject(object: Object3D): void {
 }
 
 /**
+ * The simplified version (drawn first, or arriving after the whole model) put
+ * in the whole one's place while the camera moves; the canvas says which of
+ * the two is on the screen.
+ */
+function motionStand(setup: ModelSetup, first: Object3D | null, later: Promise<Object3D | null> | null, scene: Scene, canvas: HTMLCanvasElement, render: () => void) {
+  const { content } = setup
+  let simplified = first
+  let gone = false
+  const show = (standIn: boolean) => {
+    content.visible = !standIn
+    simplified!.visible = standIn
+    canvas.dataset.drawn = standIn ? 'simplified' : 'whole'
+    render()
+  }
+  const stand = motionStandIn(show, () => simplified !== null && setup.asFiled())
+  if (first) show(false)
+  void later?.then((object) => {
+    if (!object || gone) return
+    placePreview(object)
+    object.position.copy(content.position)
+    object.updateMatrixWorld(true)
+    simplified = object
+    scene.add(object)
+    show(false)
+  })
+  return {
+    moved: () => stand.moved(),
+    dispose() {
+      gone = true
+      stand.dispose()
+      if (simplified) disposeObject(simplified)
+    },
+  }
+}
+
+/**
  * Draws the whole model once it is there. A simplified version that comes
  * first is drawn (and can be turned) meanwhile; the whole model then takes
- * its place without moving the view.
+ * its place without moving the view, and the simplified one stands in for it
+ * while the camera moves. `previewShown` is called once the simplified
+ * version's first frame is drawn, or at once when there is none to draw first.
  */
-export async function drawMesh(format: MeshFormat, whole: Promise<Object3D>, preview: Promise<Object3D | null> | null, options: DrawOptions): Promise<Drawing> {
+export async function drawMesh(
+  format: MeshFormat,
+  whole: Promise<Object3D>,
+  preview: Promise<Object3D | null> | null,
+  options: DrawOptions,
+  previewShown: () => void = () => {},
+): Promise<Drawing> {
   const first = preview ? await Promise.race([whole.then(() => null), preview]) : null
   const { container } = options
   const renderer = createRenderer(container)
@@ -254,7 +312,9 @@ export async function drawMesh(format: MeshFormat, whole: Promise<Object3D>, pre
       scene.add(first)
       home()
       options.onFirstPicture?.(text.refining)
-    }
+      // after the frame that draws it, so that the whole model's decoding does not hold that frame back
+      requestAnimationFrame(() => setTimeout(previewShown))
+    } else previewShown()
     object = await whole
   } catch (error) {
     controls.dispose()
@@ -270,13 +330,13 @@ export async function drawMesh(format: MeshFormat, whole: Promise<Object3D>, pre
     // in the simplified version's place, so that the view stays where it is
     setup.content.position.copy(first.position)
     setup.content.updateMatrixWorld(true)
-    scene.remove(first)
-    disposeObject(first)
     previewSphere = null
   } else {
     fitDepth(centre(setup))
   }
   scene.add(setup.content)
+  const motion = motionStand(setup, first, first ? null : preview, scene, renderer.domElement, render)
+  controls.addEventListener('change', motion.moved)
   if (first) render()
 
   let size = `${container.clientWidth}x${container.clientHeight}`
@@ -317,6 +377,7 @@ export async function drawMesh(format: MeshFormat, whole: Promise<Object3D>, pre
     resetView: home,
     dispose() {
       resize.disconnect()
+      motion.dispose()
       controls.dispose()
       renderer.dispose()
       renderer.domElement.remove()

@@ -22,23 +22,33 @@ async function parsed(format: MeshFormat, bytes: ArrayBuffer, asFile = false): P
 }
 
 /** A compressed form that is whole, of this version and made from the file it stands for; else null. */
-async function soundForm({ url, digest }: Prepared, format: MeshFormat, onPercent?: (percent: number) => void): Promise<{ object: Object3D; bytes: ArrayBuffer } | null> {
+async function soundForm(
+  { url, digest }: Prepared,
+  format: MeshFormat,
+  onPercent?: (percent: number) => void,
+  parseAfter?: Promise<unknown>,
+): Promise<{ object: Object3D; bytes: ArrayBuffer } | null> {
   try {
     // the form comes gzipped: its own header tells how long it is unpacked
     const { head } = await fetchInTwo(url, onPercent ?? (() => {}), glbLength)
     const bytes = head.buffer as ArrayBuffer
     if (viewingExtrasOf(head)?.source !== digest) return null
+    await parseAfter
     return { object: await parsed(format, bytes, true), bytes }
   } catch {
     return null
   }
 }
 
-/** The whole model: from its compressed form when that reads as sound, else from the file, which the service then checks. */
-export async function wholeModel(format: MeshFormat, options: DrawOptions): Promise<Object3D> {
+/**
+ * The whole model: from its compressed form when that reads as sound, else
+ * from the file, which the service then checks. Its compressed form is
+ * decoded only after `parseAfter`: the simplified version's first picture.
+ */
+export async function wholeModel(format: MeshFormat, options: DrawOptions, parseAfter?: Promise<unknown>): Promise<Object3D> {
   const onPercent = (percent: number) => options.onProgress(text.downloading(percent))
   if (options.prepared) {
-    const form = await soundForm(options.prepared, format, onPercent)
+    const form = await soundForm(options.prepared, format, onPercent, parseAfter)
     if (form) {
       options.keep?.('prepared', form.bytes)
       return form.object
@@ -52,6 +62,8 @@ export async function wholeModel(format: MeshFormat, options: DrawOptions): Prom
 }
 
 /** The simplified version, or null when it cannot be drawn (the whole model is drawn all the same). */
-export async function previewModel(format: MeshFormat, preview: Prepared): Promise<Object3D | null> {
-  return (await soundForm(preview, format))?.object ?? null
+export async function previewModel(format: MeshFormat, options: DrawOptions & { preview: Prepared }): Promise<Object3D | null> {
+  const form = await soundForm(options.preview, format)
+  if (form) options.keep?.('preview', form.bytes)
+  return form?.object ?? null
 }

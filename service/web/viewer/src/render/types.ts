@@ -153,6 +153,9 @@ export interface Drawing {
   dispose(): void
 }
 
+/** What a kept copy holds: the service's prepared form, the file itself, or a big model's simplified version. */
+export type KeptKind = 'prepared' | 'file' | 'preview'
+
 export interface DrawOptions {
   container: HTMLElement
   url: string
@@ -165,8 +168,8 @@ export interface DrawOptions {
   onFirstPicture?(line: string): void
   /** The prepared form was there but could not be drawn; the file itself is drawn instead. */
   onPreparedFailed?(): void
-  /** Given what was drawn from, once it has arrived: to keep it for opening without a network. */
-  keep?(kind: 'prepared' | 'file', bytes: ArrayBuffer): void
+  /** Given what was drawn from (and a big model's simplified version), once it has arrived: to keep it for opening without a network. */
+  keep?(kind: KeptKind, bytes: ArrayBuffer): void
 }
 
 export type DrawFailure = 'unsupported' | 'webgl' | 'fetch' | 'parse'

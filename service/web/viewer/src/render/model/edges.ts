@@ -7,7 +7,7 @@ const EDGE_COLOR = 0x0b0d10
 
 export class EdgeOverlay {
   readonly lines: LineSegments
-  private shown = false
+  private showing = false
 
   constructor(
     private readonly view: PartsView,
@@ -18,15 +18,19 @@ export class EdgeOverlay {
     view.group.add(this.lines)
   }
 
+  get shown(): boolean {
+    return this.showing
+  }
+
   show(visible: boolean): void {
-    this.shown = visible
+    this.showing = visible
     this.lines.visible = visible
     this.refresh()
   }
 
   /** After parts were hidden, shown or moved. */
   refresh(): void {
-    if (!this.shown) return
+    if (!this.showing) return
     const { view } = this
     const shown = view.parts.map((_, i) => i).filter((i) => !view.isHidden(i))
     const total = shown.reduce((n, i) => n + view.edgesOf(i).length, 0)

@@ -61,6 +61,7 @@ export class PartsView {
   private readonly highlightMaterial: Material
   private readonly highlights = new Group()
   private selected: readonly number[] = []
+  private exploded = 0
   private readonly modelCentre: Vector3
 
   /** `multiDraw`: whether the screen draws a batched mesh in one call (WebGL's multi-draw). */
@@ -111,6 +112,11 @@ export class PartsView {
     return this.batches.length
   }
 
+  /** Every part shown where the file puts it, none highlighted. */
+  get asFiled(): boolean {
+    return this.hidden.size === 0 && this.selected.length === 0 && this.exploded === 0
+  }
+
   isHidden(part: number): boolean {
     return this.hidden.has(part)
   }
@@ -134,6 +140,7 @@ export class PartsView {
 
   /** 0: assembled; 1: parts moved out along the line from the assembly's centre. */
   explode(amount: number): void {
+    this.exploded = amount
     const matrix = new Matrix4()
     this.parts.forEach((part, i) => {
       this.offsets[i]!.subVectors(part.centre, this.modelCentre).multiplyScalar(amount * EXPLODE_REACH)
