@@ -111,6 +111,19 @@ describe('without a network', () => {
     await shared.getByRole('alert').getByText('当前无网络，分享的文件需联网后查看').waitFor()
   })
 
+  it('a viewer page the phone does not hold (a clean-up took it) says plainly that there is no network', async () => {
+    journey = await journeys.start()
+    const { page, context, service } = journey
+    await page.goto(viewerAddress(service, 'id=1&shareCode=none'))
+    await page.locator('#status[data-state="failed"]').waitFor()
+    await pageKept(page)
+    await page.evaluate(async () => (await caches.open('kivora-viewer-page')).delete(new URL('./', location.href).href))
+
+    await context.setOffline(true)
+    const offline = await openedAnew(journey, 'id=1&code=spent-offline')
+    await offline.getByRole('alert').getByText('当前无网络，请联网后查看').waitFor()
+  })
+
   it('signing out leaves nothing of the drawings the user opened on the phone', async () => {
     journey = await journeys.start()
     const { page, context, service } = journey

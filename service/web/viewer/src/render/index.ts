@@ -8,9 +8,10 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
   const renderer = rendererFor(format)
   if (!renderer) throw new DrawError('unsupported')
   if (renderer.kind === 'dxf') {
-    // the prepared form downloads, and its picture shows, while the drawing library's code arrives
+    // the prepared form downloads, and its picture shows, while the drawing library's code is fetched and evaluated
     const opening = options.prepared ? openPrepared(options) : null
     const { drawDxf } = await import('./dxf')
+    performance.mark('viewer:renderer')
     return drawDxf(options, opening)
   }
   // the downloads start before the renderer's code arrives
@@ -21,5 +22,13 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
   // a failed download is reported by drawMesh
   whole.catch(() => {})
   const { drawMesh } = await import('./mesh')
+  performance.mark('viewer:renderer')
   return drawMesh(renderer.format, whole, preview, options, previewShown)
+}
+
+/** Fetches and evaluates the code that draws `format` ahead of the file, while the service is asked about it. */
+export function warmRenderer(format: string): void {
+  const kind = rendererFor(format)?.kind
+  const code = kind === 'dxf' ? import('./dxf') : kind === 'mesh' ? import('./mesh') : null
+  code?.catch(() => {})
 }

@@ -43,6 +43,7 @@ export async function openPrepared({ prepared, container, onProgress, onFirstPic
     // a picture drawn for another sheet than this viewer's would show other colours than the drawing
     if (read?.sheet === DRAWING_SHEET) picture = await showPicture(container, read)
     if (picture) {
+      performance.mark('viewer:picture')
       onFirstPicture?.(text.refiningDrawing)
       await painted()
     }
