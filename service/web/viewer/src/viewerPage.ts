@@ -202,9 +202,9 @@ async function show(format: string, fileName: string, source: Omit<DrawOptions, 
   // once a first picture is up, what is still coming shows in a small bar over it
   let refining = false
   const onProgress = (line: string) => (refining ? status.refining(line) : status.loading(line))
-  const onFirstPicture = () => {
+  const onFirstPicture = (line: string) => {
     refining = true
-    status.refining(text.refining)
+    status.refining(line)
   }
   try {
     const drawing = await draw(format, { ...source, container: part('stage'), onProgress, onFirstPicture })

@@ -1,6 +1,4 @@
-import { framedLength } from '../../../../../protocol/preparedScene'
-import { text } from '../texts'
-import { fetchInTwo } from './fetchBytes'
+import { openPrepared } from './dxf/preparedOpening'
 import { rendererFor } from './formats'
 import { previewModel, wholeModel } from './modelLoad'
 import { DrawError, type DrawOptions, type Drawing } from './types'
@@ -10,12 +8,11 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
   const renderer = rendererFor(format)
   if (!renderer) throw new DrawError('unsupported')
   if (renderer.kind === 'dxf') {
-    // the prepared form comes while the drawing library's code is fetched and evaluated
-    const form = options.prepared ? fetchInTwo(options.prepared.url, (percent) => options.onProgress(text.downloading(percent)), framedLength) : null
-    form?.catch(() => {})
+    // the prepared form downloads, and its picture shows, while the drawing library's code is fetched and evaluated
+    const opening = options.prepared ? openPrepared(options) : null
     const { drawDxf } = await import('./dxf')
     performance.mark('viewer:renderer')
-    return drawDxf(options, form)
+    return drawDxf(options, opening)
   }
   // the downloads start before the renderer's code arrives
   const preview = options.preview ? previewModel(renderer.format, { ...options, preview: options.preview }) : null
