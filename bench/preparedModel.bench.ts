@@ -151,9 +151,17 @@ async function orbiting(): Promise<number> {
     })
     await page.mouse.move(100, 400)
     await page.mouse.down()
+    // the finger moves every 8 ms, as a phone's touch screen reports it, each move sent without waiting
+    // for the page (which would make the moves, not the drawing, what sets the pace)
+    const input = await page.context().newCDPSession(page)
+    const sent: Promise<unknown>[] = []
     const start = Date.now()
-    // the finger keeps moving, faster than frames come, until the two seconds are over
-    for (let step = 0; Date.now() - start < 2000; step++) await page.mouse.move(100 + ((step * 7) % 200), 400 + ((step * 3) % 40))
+    for (let step = 0; Date.now() - start < 2000; step++) {
+      const at = { x: 100 + ((step * 7) % 200), y: 400 + ((step * 3) % 40) }
+      sent.push(input.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at, button: 'left', buttons: 1 }))
+      await new Promise((resolve) => setTimeout(resolve, 8))
+    }
+    await Promise.all(sent)
     const frames = await page.evaluate(() => (window as unknown as { orbit: { frames: number[] } }).orbit.frames)
     await page.mouse.up()
     return (frames.length - 1) / ((frames.at(-1)! - frames[0]!) / 1000)
