@@ -47,9 +47,12 @@ describe('without a network', () => {
     }
 
     await context.setOffline(true)
+    if (prepared) await context.addInitScript(watchForPicture)
     // the app opens it again with a fresh code it could not trade now
     const offline = await openedAnew(journey, `id=${id}&code=spent-offline`)
     await drawn(offline.mainFrame())
+    // the kept picture came first, then the drawing in its place
+    if (prepared) await expect(offline.evaluate(() => window.pictureSeen)).resolves.toBe(true)
     await expect(offline.locator('#title').innerText()).resolves.toContain(name)
     await offline.getByText('离线查看').waitFor()
     if (name.endsWith('.dxf')) expect(await countPixels(offline, red)).toBeGreaterThan(1500)
@@ -106,6 +109,19 @@ describe('without a network', () => {
     await never.getByRole('alert').getByText('当前无网络，这个文件还没有在本机打开过，请联网后查看').waitFor()
     const shared = await openedAnew(journey, `id=${id}&shareCode=any`)
     await shared.getByRole('alert').getByText('当前无网络，分享的文件需联网后查看').waitFor()
+  })
+
+  it('a viewer page the phone does not hold (a clean-up took it) says plainly that there is no network', async () => {
+    journey = await journeys.start()
+    const { page, context, service } = journey
+    await page.goto(viewerAddress(service, 'id=1&shareCode=none'))
+    await page.locator('#status[data-state="failed"]').waitFor()
+    await pageKept(page)
+    await page.evaluate(async () => (await caches.open('kivora-viewer-page')).delete(new URL('./', location.href).href))
+
+    await context.setOffline(true)
+    const offline = await openedAnew(journey, 'id=1&code=spent-offline')
+    await offline.getByRole('alert').getByText('当前无网络，请联网后查看').waitFor()
   })
 
   it('signing out leaves nothing of the drawings the user opened on the phone', async () => {
@@ -169,6 +185,19 @@ async function showLayout(page: Page, name: string): Promise<void> {
 }
 
 /** The viewer at a new address, in a new tab, as the app's web view loads it. */
+declare global {
+  interface Window {
+    pictureSeen?: boolean
+  }
+}
+
+/** Notes in the page whether the prepared picture was ever on the stage with the bar saying the drawing is on its way. */
+function watchForPicture(): void {
+  new MutationObserver(() => {
+    if (document.querySelector('.stage-picture') && document.getElementById('status')?.textContent?.includes('正在加载完整图纸…')) window.pictureSeen = true
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+}
+
 async function openedAnew(j: Journey, query: string): Promise<Page> {
   const page = await j.context.newPage()
   await page.goto(viewerAddress(j.service, query))

@@ -6,13 +6,14 @@
 //   "KVSC"  u32 version  u32 byte length  u32 CRC-32 of the rest  u32 meta length
 //   meta (UTF-8 JSON, padded to 4 bytes)  sections (each padded to 4 bytes)
 //
-// First the space the drawing opens on, so that its first picture waits for
-// nothing else; then the drawing index and the other spaces, which arrive
-// while it is drawn. A frame's sections hold buffers, each compressed by the
+// First, when the service could draw one, a picture of the space the drawing
+// opens on, shown while the viewer builds its own; then that space, so that
+// the drawing waits for nothing else; then the drawing index and the other
+// spaces, which arrive while it is drawn. A frame's sections hold buffers, each compressed by the
 // party that writes it; its meta says where each lies and what it decodes to.
 
 /** Raised whenever the scene the viewer builds changes (including a new version of its drawing library). */
-export const PREPARED_SCENE_VERSION = 3
+export const PREPARED_SCENE_VERSION = 4
 
 /** What a prepare task's target names: the form and its version, so that an old form is made again. */
 export const PREPARED_SCENE_TARGET = `scene-v${PREPARED_SCENE_VERSION}`
@@ -79,7 +80,23 @@ export interface IndexMeta extends FrameMeta {
   index: Record<string, unknown>
 }
 
-export type PreparedMeta = SpaceMeta | IndexMeta
+/** A frame holding a picture of the opening space: a PNG in its one section, `PICTURE_SECTION`. */
+export interface PictureMeta extends FrameMeta {
+  part: 'picture'
+  /** The part of the drawing the picture shows, edge to edge (drawing coordinates). */
+  box: FitBox
+  /** What the view of the drawing fits to at first, as the space's own frame says. */
+  fit: FitBox
+  /** The sheet it was drawn on, as the viewer's `DRAWING_SHEET`. */
+  sheet: string
+}
+
+export const PICTURE_SECTION = 'png'
+
+/** The colour of the sheet the viewer draws drawings on: CAD's own light lines on a dark sheet. */
+export const DRAWING_SHEET = '#1f2329'
+
+export type PreparedMeta = SpaceMeta | IndexMeta | PictureMeta
 
 export interface FitBox {
   minX: number
@@ -174,13 +191,20 @@ export function unframe(bytes: Uint8Array): Unframed | null {
   }
   if (typeof meta !== 'object' || meta === null || typeof meta.source !== 'string' || typeof meta.sections !== 'object' || meta.sections === null) return null
   const fits = Object.values(meta.sections).every((s) => s.offset >= 0 && s.length >= 0 && body + s.offset + s.length <= bytes.length)
-  const whole = meta.part === 'index' ? typeof meta.index === 'object' && meta.index !== null : meta.part === 'space' && SECTION_NAMES.every((name) => name in meta.sections) && typeof meta.scene === 'object' && meta.scene !== null
-  if (!fits || !whole) return null
+  if (!fits || !isWhole(meta)) return null
   const section = (name: string) => {
     const s = meta.sections[name]
     return s ? bytes.subarray(body + s.offset, body + s.offset + s.length) : new Uint8Array(0)
   }
   return { meta, section }
+}
+
+/** Whether a frame's meta has what its part needs. */
+function isWhole(meta: PreparedMeta): boolean {
+  const has = (value: unknown) => typeof value === 'object' && value !== null
+  if (meta.part === 'index') return has(meta.index)
+  if (meta.part === 'picture') return PICTURE_SECTION in meta.sections && has(meta.box) && has(meta.fit) && typeof meta.sheet === 'string'
+  return meta.part === 'space' && SECTION_NAMES.every((name) => name in meta.sections) && has(meta.scene)
 }
 
 /** Every frame of a run of them, or null when one is damaged or the run is cut short. */

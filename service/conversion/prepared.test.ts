@@ -38,7 +38,7 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     const gzipped = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'gzip' } })
     expect(gzipped.headers.get('content-encoding')).toBe('gzip')
     const sent = new Uint8Array(await gzipped.arrayBuffer())
-    expect(unframeAll(sent)?.map((f) => f.meta.source)).toEqual([sha256(dxf), sha256(dxf)])
+    expect(unframeAll(sent)?.map((f) => [f.meta.part, f.meta.source])).toEqual(['picture', 'space', 'index'].map((part) => [part, sha256(dxf)]))
 
     const plain = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'identity' } })
     expect(plain.headers.get('content-encoding')).toBeNull()
@@ -129,7 +129,7 @@ describe('prepared drawings for the viewer', { timeout: 30000 }, () => {
     const drawn = Buffer.from(await (await fetch(info.url)).arrayBuffer())
     expect(info.preparedDigest).toBe(sha256(drawn))
     const sent = await fetch(info.preparedUrl, { headers: { 'accept-encoding': 'identity' } })
-    const framed = unframeAll(new Uint8Array(await sent.arrayBuffer()))?.[0]?.meta as SpaceMeta | undefined
+    const framed = unframeAll(new Uint8Array(await sent.arrayBuffer()))?.find((f) => f.meta.part === 'space')?.meta as SpaceMeta | undefined
     expect(framed?.source).toBe(info.preparedDigest)
     expect(framed?.scene.layers.length).toBeGreaterThan(1)
   })

@@ -9,6 +9,7 @@ import { parseDrawing } from '../../web/viewer/src/render/dxf/parsedDrawing'
 import { buildScene } from '../../web/viewer/src/render/dxf/sceneBuild'
 import { buildDrawingIndex } from '../../web/viewer/src/render/dxf/drawingIndex'
 import { entityAt } from '../../web/viewer/src/render/dxf/entityTable'
+import { readPicture } from '../../web/viewer/src/render/dxf/preparedPicture'
 import { readPrepared, readRest, type PreparedScene } from '../../web/viewer/src/render/preparedScene'
 import { framedLength } from '../../../protocol/preparedScene'
 import { FIXTURES_DIR } from '../fixtures/generate'
@@ -24,11 +25,13 @@ async function builtInPage(dxf: string, layout?: string | null) {
   return { scene: built.scene as PreparedScene['scene'], space: built.space }
 }
 
-/** The prepared form as the viewer reads it: the first space, then the rest. */
+/** The prepared form as the viewer reads it: the picture, the first space, then the rest. */
 async function readBack(gzipped: Buffer, digest: string) {
   const bytes = new Uint8Array(gunzipSync(gzipped))
-  const head = bytes.subarray(0, framedLength(bytes) ?? 0)
-  return { first: await readPrepared(head, digest), rest: await readRest(bytes.subarray(head.length), digest) }
+  const picture = readPicture(bytes.subarray(0, framedLength(bytes) ?? 0), digest)
+  const spaces = picture ? bytes.subarray(framedLength(bytes)!) : bytes
+  const head = spaces.subarray(0, framedLength(spaces) ?? 0)
+  return { picture, first: await readPrepared(head, digest), rest: await readRest(spaces.subarray(head.length), digest) }
 }
 
 function expectSameScene(read: PreparedScene, direct: Awaited<ReturnType<typeof builtInPage>>) {
@@ -58,9 +61,11 @@ describe('the prepared form of a DXF', () => {
     const digest = createHash('sha256').update(bytes).digest('hex')
     expect(prepared.source).toBe(digest)
 
-    const { first, rest } = await readBack(prepared.bytes, digest)
+    const { picture, first, rest } = await readBack(prepared.bytes, digest)
     const opened = await builtInPage(dxf)
     expectSameScene(first!, opened)
+    // its picture is of the space it opens on, fitted as its view is
+    expect(picture?.fit).toEqual(first!.fit ?? first!.scene.bounds)
     expect(first!.snaps()).toEqual(snapPoints(dxf))
     const others = [null, ...opened.space.layouts.map((l) => l.name)].filter((layout) => layout !== opened.space.layout)
     expect(rest!.spaces.map((s) => s.space.layout)).toEqual(others)
@@ -77,7 +82,7 @@ describe('the prepared form of a DXF', () => {
 
   it('is another drawing\'s when the digest does not match, and is not drawn', async () => {
     const prepared = await prepareScene(new TextEncoder().encode(planDxf()))
-    expect(await readBack(prepared.bytes, 'cd'.repeat(32))).toEqual({ first: null, rest: null })
+    expect(await readBack(prepared.bytes, 'cd'.repeat(32))).toEqual({ picture: null, first: null, rest: null })
   })
 
   it('sets the text of every drawing a process prepares, not only of its first', async () => {

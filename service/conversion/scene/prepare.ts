@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto'
 import { gzipSync } from 'node:zlib'
 import { MeshoptEncoder } from 'meshoptimizer/encoder'
-import { frame, type EncodedSection, type IndexMeta, type SceneInfo, type SectionName, type SpaceMeta } from '../../../protocol/preparedScene'
+import { DRAWING_SHEET, frame, PICTURE_SECTION, type EncodedSection, type FitBox, type IndexMeta, type PictureMeta, type SceneInfo, type SectionName, type SpaceMeta } from '../../../protocol/preparedScene'
 import { snapPoints } from '../../../protocol/snapPoints'
 import { buildDrawingIndex } from '../../web/viewer/src/render/dxf/drawingIndex'
 import type { ColumnName } from '../../web/viewer/src/render/dxf/entityTable'
@@ -18,6 +18,7 @@ import { ConversionFailure, DAMAGED } from '../failure'
 import { dxfEncoding } from '../../../cad/text/dxfEncoding'
 import { slicesForDxf } from '../../../cad/text/fontSlices'
 import { LATIN_FONT, loadFont, sliceFile } from '../text/fonts'
+import { drawScenePicture, type PicturedScene } from './scenePicture'
 
 /** Bytes per element each buffer is coded in: 2D float points, 16-bit indices (two at a time), 3×2 float matrices, snap points as two doubles. */
 const STRIDES: Record<SectionName, number> = { vertices: 8, indices: 4, transforms: 24, snaps: 16 }
@@ -77,9 +78,26 @@ function indexFrame(source: string, drawing: ParsedDrawing): Uint8Array {
   return frame<IndexMeta>({ part: 'index', source, index: parts }, sections)
 }
 
+/** A picture of the opening space over what its view fits to; none when it cannot be drawn in its time. */
+function pictureFrame(source: string, built: Built, fit: FitBox | null): Uint8Array[] {
+  const scene = built.scene as PicturedScene & SceneInfo
+  const box = fit ?? scene.bounds
+  if (!box) return []
+  let picture: ReturnType<typeof drawScenePicture> = null
+  try {
+    picture = drawScenePicture(scene, box, DRAWING_SHEET)
+  } catch {
+    // the drawing is still drawn, only without a picture first
+  }
+  if (!picture) return []
+  const png = { count: picture.png.length, stride: 1, byteLength: picture.png.length, data: picture.png }
+  return [frame<PictureMeta>({ part: 'picture', source, box: picture.box, fit: box, sheet: DRAWING_SHEET }, { [PICTURE_SECTION]: png })]
+}
+
 /**
- * The prepared form: the layout the file was saved on (or the model) first,
- * then the drawing index and every other space, all from one reading of the file.
+ * The prepared form: a picture of the opening space when one could be drawn,
+ * that space (the layout the file was saved on, or the model), then the
+ * drawing index and every other space, all from one reading of the file.
  */
 export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
   const fileEncoding = dxfEncoding(dxf)
@@ -100,13 +118,14 @@ export async function prepareScene(dxf: Uint8Array): Promise<PreparedScene> {
   }
   await MeshoptEncoder.ready
   const { entities, header } = dxfBoxes(text)
+  const fitOf = (built: Built) => (built.space.layout === null ? drawingBox(entities, header, (built.scene as SceneInfo).bounds) : null)
   const spaceFrame = (built: Built, more: number, snaps = new Float64Array(0)) => {
     const { scene, sections } = sceneSections(built, snaps)
-    const fit = built.space.layout === null ? drawingBox(entities, header, scene.bounds) : null
+    const fit = fitOf(built)
     return frame<SpaceMeta>({ part: 'space', source, fileEncoding, fontSlices, scene, space: built.space, fit, more }, sections)
   }
   const rest = [indexFrame(source, drawing), ...spaces.slice(1).map((built) => spaceFrame(built, 0))]
   const more = rest.reduce((sum, f) => sum + f.length, 0)
   const first = spaceFrame(spaces[0]!, more, new Float64Array(snapPoints(text).flat()))
-  return { bytes: gzipSync(Buffer.concat([first, ...rest])), source }
+  return { bytes: gzipSync(Buffer.concat([...pictureFrame(source, spaces[0]!, fitOf(spaces[0]!)), first, ...rest])), source }
 }

@@ -1,23 +1,42 @@
 // Keeps the viewer page and its assets, so that a drawing kept on the phone
-// opens without a network. The page is asked for first and kept copies serve
-// only when the network fails (a new build is seen at once); the assets carry
-// their content's hash and are served from the copy when there is one.
+// opens without a network. The worker keeps the page before it takes over,
+// so a page it answers offline is always there. Online the page is asked
+// for first (a new build is seen at once; its assets are another build's),
+// offline the kept page answers at once; the assets carry their content's
+// hash and are served from the copy when there is one.
 const PAGE_CACHE = 'kivora-viewer-page'
 const SCOPE = new URL(self.registration.scope).pathname
 
-self.addEventListener('install', () => self.skipWaiting())
+const OFFLINE_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>文件预览</title></head>
+<body style="margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#f5f6f8;font-family:sans-serif">
+<p role="alert" style="max-width:280px;padding:32px;color:#1f2329;font-size:15px;line-height:1.6;text-align:center">当前无网络，请联网后查看</p>
+</body></html>`
+
+// a worker that could not keep the page is not installed; the next visit tries again
+self.addEventListener('install', (event) => event.waitUntil(caches.open(PAGE_CACHE).then((cache) => cache.add(SCOPE)).then(() => self.skipWaiting())))
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
 
-async function pageFirst(request) {
+const offlinePage = () => new Response(OFFLINE_PAGE, { status: 503, headers: { 'content-type': 'text/html; charset=utf-8' } })
+
+async function fromNetwork(request, cache) {
+  const response = await fetch(request)
+  if (response.ok) await cache.put(SCOPE, response.clone())
+  return response
+}
+
+async function page(request) {
   const cache = await caches.open(PAGE_CACHE)
-  try {
-    const response = await fetch(request)
-    if (response.ok) await cache.put(SCOPE, response.clone())
-    return response
-  } catch (error) {
-    const kept = await cache.match(SCOPE, { ignoreVary: true })
+  const keptPage = () => cache.match(SCOPE, { ignoreVary: true })
+  if (!self.navigator.onLine) {
+    const kept = await keptPage()
     if (kept) return kept
-    throw error
+  }
+  try {
+    return await fromNetwork(request, cache)
+  } catch {
+    return (await keptPage()) ?? offlinePage()
   }
 }
 
@@ -35,6 +54,6 @@ self.addEventListener('fetch', (event) => {
   const { request } = event
   const url = new URL(request.url)
   if (request.method !== 'GET' || url.origin !== self.location.origin || !url.pathname.startsWith(SCOPE)) return
-  if (request.mode === 'navigate') event.respondWith(pageFirst(request))
+  if (request.mode === 'navigate') event.respondWith(page(request))
   else if (url.pathname.startsWith(`${SCOPE}assets/`)) event.respondWith(keptFirst(request))
 })

@@ -42,6 +42,7 @@ export const text = {
   parsing: '正在解析图纸…',
   preparing: '正在生成图形…',
   refining: '正在加载完整模型…',
+  refiningDrawing: '正在加载完整图纸…',
   badLink: '链接无效，请返回后重新打开',
   unsupported: '暂不支持预览该格式的文件',
   noWebGl: '当前设备不支持图形显示',

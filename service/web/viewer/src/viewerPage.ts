@@ -2,12 +2,12 @@ import { createApi, type FileInfo, type Prepared } from './api'
 import { createBridge, receivedType } from './bridge'
 import { apiBase, keys } from './config'
 import { saveBlob, saveFile } from './download'
-import { setUpMarkup, type Markup } from './markup/markup'
+import type { Markup } from './markup/markup'
 import { downloadMessage, savedCopy, savedFileName, shareMessage } from './messages'
 import { rendererFor } from './render/formats'
-import { clearKept, keepDrawing, keptBytes, keptDrawing, rememberedScope, rememberScope } from './offline/keptDrawings'
+import { clearKept, keepDrawing, keptBytes, keptDrawing, rememberedScope, rememberScope, type KeptDrawing } from './offline/keptDrawings'
 import { keepPage } from './offline/pageCache'
-import { draw } from './render/index'
+import { draw, warmRenderer } from './render/index'
 import { DrawError, type DrawFailure, type DrawOptions, type Drawing } from './render/types'
 import { keptAsk, parseRoute, scrubbedHash, type ViewerRoute } from './route'
 import { openFile, type OpenedFile } from './session'
@@ -106,9 +106,15 @@ async function start(): Promise<void> {
     return
   }
   history.replaceState(history.state, '', scrubbedHash(route))
+  // read while the service is asked: what this phone kept tells which code will draw it
+  const keptScope = rememberedScope()
+  // a share link's drawing is never kept: it is the sharer's, not this phone's user's
+  const kept = route.access.kind === 'share' ? Promise.resolve(null) : keptDrawing(keptScope, route.id).catch(() => null)
+  void kept.then((found) => found && warmRenderer(found.info.format))
+  if (!navigator.onLine && (await kept)) return openKept(route, kept)
   const result = await openFile(createApi({ base: apiBase(), keys }), route)
   if (!result.ok) {
-    if (result.message === text.network || !navigator.onLine) return openKept(route)
+    if (result.message === text.network || !navigator.onLine) return openKept(route, kept)
     status.failed(result.message)
     return
   }
@@ -117,7 +123,7 @@ async function start(): Promise<void> {
   rememberScope(info.cacheScope)
   // the saved marks come while the file downloads
   const sets = opened.markup.list()
-  const fromKept = await keptForm(info, false)
+  const fromKept = await keptForm(info, false, info.cacheScope === keptScope ? kept : undefined)
   const previewKept = await keptForm(info, true)
   const drawing = await show(info.format, info.fileName, {
     url: info.url,
@@ -132,6 +138,7 @@ async function start(): Promise<void> {
   })
   if (!drawing) return
   const toolbar = part('toolbar')
+  const { setUpMarkup } = await import('./markup/markup')
   markup = await setUpMarkup({
     drawing,
     stageBox: part('stage').parentElement!,
@@ -146,11 +153,14 @@ async function start(): Promise<void> {
   if (drawing.layouts) showLayoutTabs(document.body, drawing.layouts)
 }
 
-/** The prepared form (or simplified version) this phone kept of the drawing, when it is the one the service has now: nothing to download. */
-async function keptForm(info: FileInfo, simplified: boolean): Promise<Prepared | null> {
+/**
+ * The prepared form (or simplified version) this phone kept of the drawing, when it is the one the service has now:
+ * nothing to download. `read`: the kept copy already being read.
+ */
+async function keptForm(info: FileInfo, simplified: boolean, read?: Promise<KeptDrawing | null>): Promise<Prepared | null> {
   const current = simplified ? info.preview : info.prepared
   if (!current) return null
-  const kept = await keptDrawing(info.cacheScope, info.id, simplified).catch(() => null)
+  const kept = await (read ?? keptDrawing(info.cacheScope, info.id, simplified).catch(() => null))
   if (kept?.info.kind !== (simplified ? 'preview' : 'prepared') || kept.info.digest !== current.digest) return null
   return { url: URL.createObjectURL(kept.blob), digest: kept.info.digest }
 }
@@ -167,11 +177,10 @@ function tellKeptSize(): void {
 }
 
 /** Without a network: the drawing as this phone kept it when it was last opened, said to be offline. */
-async function openKept(route: ViewerRoute): Promise<void> {
-  // a share link's drawing was never kept: it is the sharer's, not this phone's user's
+async function openKept(route: ViewerRoute, keptCopy: Promise<KeptDrawing | null>): Promise<void> {
   if (route.access.kind === 'share') return status.failed(text.offlineShare)
   const scope = rememberedScope()
-  const kept = await keptDrawing(scope, route.id).catch(() => null)
+  const kept = await keptCopy
   if (!kept) return status.failed(text.offlineNotKept)
   const url = URL.createObjectURL(kept.blob)
   const { info } = kept
@@ -193,9 +202,9 @@ async function show(format: string, fileName: string, source: Omit<DrawOptions, 
   // once a first picture is up, what is still coming shows in a small bar over it
   let refining = false
   const onProgress = (line: string) => (refining ? status.refining(line) : status.loading(line))
-  const onFirstPicture = () => {
+  const onFirstPicture = (line: string) => {
     refining = true
-    status.refining(text.refining)
+    status.refining(line)
   }
   try {
     const drawing = await draw(format, { ...source, container: part('stage'), onProgress, onFirstPicture })
@@ -208,6 +217,7 @@ async function show(format: string, fileName: string, source: Omit<DrawOptions, 
 }
 
 export function startViewer(): void {
+  performance.mark('viewer:page')
   // the app may point the frame at another file by changing only the hash
   window.addEventListener('hashchange', () => location.reload())
   // once the first picture is up, so that it never waits on the page being kept

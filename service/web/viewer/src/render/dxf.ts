@@ -4,15 +4,16 @@ import { Color, Vector3, type OrthographicCamera } from 'three'
 import { dxfBoxes, type DxfBoxes } from '../../../../../cad/dxfBoxes'
 import { drawingBox, type Box } from '../../../../../cad/extents'
 import { dxfEncoding } from '../../../../../cad/text/dxfEncoding'
-import { framedLength } from '../../../../../protocol/preparedScene'
+import { DRAWING_SHEET } from '../../../../../protocol/preparedScene'
 import { nearest, snapPoints, type SnapPoint } from '../../../../../protocol/snapPoints'
-import type { Prepared } from '../api'
 import { text } from '../texts'
 import { cjkFontsFor, cjkSliceUrls } from './cjkFonts'
 import { dxfText } from './dxf/parsedDrawing'
 import type { DrawnSpace } from './dxf/sceneBuild'
 import { apply, contains, modelToPaper, outline, viewportScale, type Viewport } from './dxf/viewport'
-import { fetchBytes, fetchInTwo } from './fetchBytes'
+import { fetchBytes } from './fetchBytes'
+import type { PictureView } from './dxf/picturePreview'
+import type { OpenedForm, PreparedOpening } from './dxf/preparedOpening'
 import { readPrepared, readRest, sceneWorker, type PreparedRest, type PreparedScene } from './preparedScene'
 import { copyFrame } from './picture'
 import { addFatLines, type FatLines } from './fatLines'
@@ -24,8 +25,7 @@ import { DrawError, type DrawingSheet, type DrawOptions, type Drawing, type Laye
 /** How far from a line end or centre a tap still snaps to it, in CSS pixels. */
 const SNAP_PX = 16
 
-// CAD's own convention: light lines on a dark sheet.
-const BACKGROUND = '#1f2329'
+const BACKGROUND = DRAWING_SHEET
 
 type Phase = 'font' | 'fetch' | 'parse' | 'prepare'
 
@@ -41,49 +41,54 @@ function absolute(url: string): string {
 
 /**
  * Draws the drawing's prepared form when the service has one and it reads
- * as sound; else (or when it fails) the DXF itself, parsed in the page.
+ * as sound; else (or when it fails) the DXF itself, parsed in the page. A
+ * picture the form brought stays on the stage until either is drawn, and
+ * hands its view on to it.
  */
-export async function drawDxf(options: DrawOptions): Promise<Drawing> {
-  const fetched = options.prepared ? await fetchPrepared(options.prepared, options.onProgress) : null
-  if (fetched) {
-    const { scene, head, whole } = fetched
+export async function drawDxf(options: DrawOptions, opening: Promise<PreparedOpening> | null): Promise<Drawing> {
+  const { form, picture } = opening ? await opening : { form: null, picture: null }
+  try {
+    // the view is taken when the drawing is built: the fingers may move the picture till then
+    const drawing = await drawFrom(options, form, () => picture?.movedView() ?? null)
+    picture?.remove()
+    return drawing
+  } catch (error) {
+    picture?.remove()
+    throw error
+  }
+}
+
+async function drawFrom(options: DrawOptions, form: OpenedForm | null, view: () => PictureView | null): Promise<Drawing> {
+  const scene = form && (await readPrepared(form.head, options.prepared!.digest).catch(() => null))
+  if (form && scene) {
+    const { head, start, whole } = form
     let pictured = () => {}
     // read once the first picture is up: it never waits on the rest, even when the rest is at hand already
     const rest = new Promise<void>((resolve) => (pictured = resolve)).then(() => whole).then(async (bytes) => {
-      const read = await readRest(bytes.subarray(head.length), options.prepared!.digest)
+      const read = await readRest(bytes.subarray(start + head.length), options.prepared!.digest)
       // a rest that does not read is kept out, and the service is told; a network gone meanwhile is no damage
       if (!read) options.onPreparedFailed?.()
-      options.keep?.('prepared', (read ? bytes : head).slice().buffer)
+      options.keep?.('prepared', (read ? bytes : bytes.subarray(0, start + head.length)).slice().buffer)
       return read
     }, () => null)
-    const drawing = await drawPrepared(options, scene, rest)
+    const drawing = await drawPrepared(options, scene, rest, view)
     requestAnimationFrame(() => setTimeout(pictured))
     return drawing
   }
   if (options.prepared) options.onPreparedFailed?.()
-  return drawOriginal(options)
-}
-
-async function fetchPrepared({ url, digest }: Prepared, onProgress: (line: string) => void): Promise<{ scene: PreparedScene; head: Uint8Array; whole: Promise<Uint8Array> } | null> {
-  try {
-    const { head, whole } = await fetchInTwo(url, (percent) => onProgress(text.downloading(percent)), framedLength)
-    const scene = await readPrepared(head, digest)
-    return scene && { scene, head, whole }
-  } catch {
-    return null
-  }
+  return drawOriginal(options, view)
 }
 
 /** Nothing of the DXF is read unless the rest of the prepared form fails to: then the index and the other layouts come from the file. */
-async function drawPrepared({ container, url, onProgress }: DrawOptions, prepared: PreparedScene, rest: Promise<PreparedRest | null>): Promise<Drawing> {
+async function drawPrepared({ container, url, onProgress }: DrawOptions, prepared: PreparedScene, rest: Promise<PreparedRest | null>, view: () => PictureView | null): Promise<Drawing> {
   const fonts = [fontUrl, ...cjkSliceUrls(prepared.fontSlices)]
   const drawing = await drawSpaces(container, { url, prepared, rest }, { fileEncoding: prepared.fileEncoding, fonts }, onProgress)
   const fromFile = indexReader({ url, encoding: prepared.fileEncoding })
   const index = () => rest.then((read) => read?.index ?? fromFile())
-  return withView(drawing, () => prepared.fit, prepared.snaps, index, () => drawing.dispose())
+  return withView(drawing, () => prepared.fit, prepared.snaps, index, () => drawing.dispose(), view())
 }
 
-async function drawOriginal({ container, url, onProgress, keep }: DrawOptions): Promise<Drawing> {
+async function drawOriginal({ container, url, onProgress, keep }: DrawOptions, view: () => PictureView | null): Promise<Drawing> {
   // the bytes come here first: their encoding must be known before the worker parses them
   const fetched = await fetchBytes(url, (percent) => onProgress(text.downloading(percent)))
   keep?.('file', fetched)
@@ -105,7 +110,7 @@ async function drawOriginal({ container, url, onProgress, keep }: DrawOptions): 
     const index = indexReader({ bytes, encoding: fileEncoding })
     // read in the background once the picture is up, so that the first tap finds it ready
     setTimeout(() => void index(), 0)
-    return withView(drawing, modelBox, readModelSnaps, index, () => (drawing.dispose(), URL.revokeObjectURL(local)))
+    return withView(drawing, modelBox, readModelSnaps, index, () => (drawing.dispose(), URL.revokeObjectURL(local)), view())
   } catch (error) {
     URL.revokeObjectURL(local)
     throw error
@@ -126,10 +131,19 @@ function fontsOf(fileText: () => string): string[] {
   }
 }
 
-/** The drawing with its view fitted and its measuring stage: a layout fits to what it draws, the model to `modelBox`. */
-function withView(drawing: DrawnSpaces, modelBox: () => Box | null, readModelSnaps: () => SnapPoint[], index: () => Promise<DrawingIndex | null>, dispose: () => void): Drawing {
+/**
+ * The drawing with its view fitted and its measuring stage: a layout fits to
+ * what it draws, the model to `modelBox`; or in the view a picture shown
+ * before it was moved to.
+ */
+function withView(drawing: DrawnSpaces, modelBox: () => Box | null, readModelSnaps: () => SnapPoint[], index: () => Promise<DrawingIndex | null>, dispose: () => void, view: PictureView | null): Drawing {
   const resetView = () => fitView(drawing.viewer, drawing.space().layout === null ? modelBox() : null)
   resetView()
+  if (view) {
+    const origin = drawing.viewer.GetOrigin()
+    drawing.viewer.SetView(new Vector3(view.x - (origin?.x ?? 0), view.y - (origin?.y ?? 0), 0), view.width)
+    drawing.viewer.Render()
+  }
   let indexed: DrawingIndex | null = null
   const snapCache = new Map<string, SnapPoint[]>()
   // snapping reaches into blocks once the index is read; until then the file's own points

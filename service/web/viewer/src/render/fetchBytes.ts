@@ -31,7 +31,7 @@ function joined(chunks: Uint8Array[], length: number): Uint8Array {
 }
 
 /** Reports whole percentages of `total` bytes as they arrive. */
-function percents(onPercent: (percent: number) => void): (received: number, total: number) => void {
+export function percents(onPercent: (percent: number) => void): (received: number, total: number) => void {
   let shown = -1
   return (received, total) => {
     const percent = total > 0 ? Math.min(100, Math.floor((received / total) * 100)) : -1
@@ -60,6 +60,62 @@ export async function fetchBytes(url: string, onPercent: (percent: number) => vo
   return joined(chunks, received).buffer as ArrayBuffer
 }
 
+/** A download read from its start as it arrives. */
+export interface Streamed {
+  /** The first `length` bytes once they are in, or all there are when the file is shorter; `onReceived` hears of every chunk meanwhile. */
+  upTo(length: number, onReceived?: (received: number) => void): Promise<Uint8Array>
+  /** The whole file, once it is all in. */
+  whole: Promise<Uint8Array>
+}
+
+/** Starts the download; its parts are read while the rest still arrives. */
+export async function fetchStreamed(url: string): Promise<Streamed> {
+  const { reader } = await opened(url)
+  const chunks: Uint8Array[] = []
+  let received = 0
+  let settled = false
+  let arrived!: () => void
+  let arrival!: Promise<void>
+  const expect = () => {
+    arrival = new Promise((resolve) => (arrived = resolve))
+  }
+  expect()
+  const ended = (async () => {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) return
+        chunks.push(value)
+        received += value.length
+        arrived()
+        expect()
+      }
+    } catch {
+      throw new DrawError('fetch')
+    } finally {
+      settled = true
+      arrived()
+    }
+  })()
+  const whole = ended.then(() => joined(chunks, received))
+  // a download that fails is seen by whoever waits for a part of it
+  whole.catch(() => {})
+  return {
+    async upTo(length, onReceived) {
+      while (received < length && !settled) {
+        await arrival
+        onReceived?.(received)
+      }
+      if (received < length) await ended
+      return joined(chunks, Math.min(received, length))
+    },
+    whole,
+  }
+}
+
+/** Bytes enough for a file's head to tell its length. */
+export const HEAD_PROBE = 12
+
 export interface InTwo {
   /** The first `headLength` bytes, or all there are when the file is shorter or its head does not say. */
   head: Uint8Array
@@ -74,35 +130,9 @@ export interface InTwo {
  * reported are of that part.
  */
 export async function fetchInTwo(url: string, onPercent: (percent: number) => void, headLength: (first: Uint8Array) => number | null): Promise<InTwo> {
-  const { reader } = await opened(url)
+  const stream = await fetchStreamed(url)
+  const wanted = headLength(await stream.upTo(HEAD_PROBE)) ?? Infinity
   const show = percents(onPercent)
-  const chunks: Uint8Array[] = []
-  let received = 0
-  let wanted = Infinity
-  let ended = false
-  const next = async () => {
-    const { done, value } = await reader.read()
-    if (done) ended = true
-    else {
-      if (chunks.length === 0) wanted = headLength(value) ?? Infinity
-      chunks.push(value)
-      received += value.length
-    }
-  }
-  try {
-    while (!ended && received < wanted) {
-      await next()
-      show(received, Number.isFinite(wanted) ? wanted : 0)
-    }
-  } catch {
-    throw new DrawError('fetch')
-  }
-  const head = joined(chunks, Math.min(received, wanted))
-  const whole = (async () => {
-    while (!ended) await next()
-    return joined(chunks, received)
-  })()
-  // a rest that fails is seen by whoever waits for it
-  whole.catch(() => {})
-  return { head, whole }
+  const head = await stream.upTo(wanted, (received) => show(received, Number.isFinite(wanted) ? wanted : 0))
+  return { head, whole: stream.whole }
 }

@@ -1,3 +1,4 @@
+import { openPrepared } from './dxf/preparedOpening'
 import { rendererFor } from './formats'
 import { previewModel, wholeModel } from './modelLoad'
 import { DrawError, type DrawOptions, type Drawing } from './types'
@@ -7,8 +8,11 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
   const renderer = rendererFor(format)
   if (!renderer) throw new DrawError('unsupported')
   if (renderer.kind === 'dxf') {
+    // the prepared form downloads, and its picture shows, while the drawing library's code is fetched and evaluated
+    const opening = options.prepared ? openPrepared(options) : null
     const { drawDxf } = await import('./dxf')
-    return drawDxf(options)
+    performance.mark('viewer:renderer')
+    return drawDxf(options, opening)
   }
   // the downloads start before the renderer's code arrives
   const preview = options.preview ? previewModel(renderer.format, { ...options, preview: options.preview }) : null
@@ -18,5 +22,13 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
   // a failed download is reported by drawMesh
   whole.catch(() => {})
   const { drawMesh } = await import('./mesh')
+  performance.mark('viewer:renderer')
   return drawMesh(renderer.format, whole, preview, options, previewShown)
+}
+
+/** Fetches and evaluates the code that draws `format` ahead of the file, while the service is asked about it. */
+export function warmRenderer(format: string): void {
+  const kind = rendererFor(format)?.kind
+  const code = kind === 'dxf' ? import('./dxf') : kind === 'mesh' ? import('./mesh') : null
+  code?.catch(() => {})
 }

@@ -14,6 +14,7 @@ import { PartsView } from './model/parts'
 import { SectionCut } from './model/section'
 import { structureOf, type Structure } from './model/structure'
 import { CameraMover, frameScreen } from './model/views'
+import { text } from '../texts'
 import { copyFrame } from './picture'
 import { DrawError, type DrawOptions, type Drawing, type ModelControl, type Point3, type Stage } from './types'
 
@@ -321,7 +322,7 @@ export async function drawMesh(
       fitDepth(radius)
       scene.add(first)
       home()
-      options.onFirstPicture?.()
+      options.onFirstPicture?.(text.refining)
       // after the frame that draws it, so that the whole model's decoding does not hold that frame back
       requestAnimationFrame(() => setTimeout(previewShown))
     } else previewShown()

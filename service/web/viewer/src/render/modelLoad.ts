@@ -9,16 +9,24 @@ import { text } from '../texts'
 import { fetchBytes, fetchInTwo } from './fetchBytes'
 import { DrawError, type DrawOptions } from './types'
 
-// the loaders come with three.js, fetched while the bytes download
-async function parsed(format: MeshFormat, bytes: ArrayBuffer, asFile = false): Promise<Object3D> {
-  const { drawnAsFile, modelParser } = await import('./meshParse')
-  const parse = await modelParser(asFile ? 'glb' : format)
-  try {
-    const object = await parse(bytes)
-    return asFile ? drawnAsFile(format, object) : object
-  } catch {
-    throw new DrawError('parse')
-  }
+type Parse = (bytes: ArrayBuffer) => Promise<Object3D>
+
+/** The parser of a format (or of its compressed form, drawn as the file is), its loader fetched now, while the bytes download. */
+function parserFor(format: MeshFormat, asFile = false): Promise<Parse> {
+  const loading = import('./meshParse').then(async ({ drawnAsFile, modelParser }) => {
+    const parse = await modelParser(asFile ? 'glb' : format)
+    return async (bytes: ArrayBuffer) => {
+      try {
+        const object = await parse(bytes)
+        return asFile ? drawnAsFile(format, object) : object
+      } catch {
+        throw new DrawError('parse')
+      }
+    }
+  })
+  // a loader that does not arrive is seen by whoever parses
+  loading.catch(() => {})
+  return loading
 }
 
 /** A compressed form that is whole, of this version and made from the file it stands for; else null. */
@@ -28,13 +36,14 @@ async function soundForm(
   onPercent?: (percent: number) => void,
   parseAfter?: Promise<unknown>,
 ): Promise<{ object: Object3D; bytes: ArrayBuffer } | null> {
+  const parse = parserFor(format, true)
   try {
     // the form comes gzipped: its own header tells how long it is unpacked
     const { head } = await fetchInTwo(url, onPercent ?? (() => {}), glbLength)
     const bytes = head.buffer as ArrayBuffer
     if (viewingExtrasOf(head)?.source !== digest) return null
     await parseAfter
-    return { object: await parsed(format, bytes, true), bytes }
+    return { object: await (await parse)(bytes), bytes }
   } catch {
     return null
   }
@@ -55,10 +64,11 @@ export async function wholeModel(format: MeshFormat, options: DrawOptions, parse
     }
     options.onPreparedFailed?.()
   }
+  const parse = parserFor(format)
   const bytes = await fetchBytes(options.url, onPercent)
   options.keep?.('file', bytes)
   options.onProgress(text.preparing)
-  return parsed(format, bytes)
+  return (await parse)(bytes)
 }
 
 /** The simplified version, or null when it cannot be drawn (the whole model is drawn all the same). */

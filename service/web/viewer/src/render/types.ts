@@ -164,8 +164,8 @@ export interface DrawOptions {
   /** A big model's simplified version, drawn while the whole one arrives. */
   preview?: Prepared | null
   onProgress(text: string): void
-  /** A first picture is up while the rest arrives: progress from now on is of the rest. */
-  onFirstPicture?(): void
+  /** A first picture is up while the rest arrives, said by `line`: progress from now on is of the rest. */
+  onFirstPicture?(line: string): void
   /** The prepared form was there but could not be drawn; the file itself is drawn instead. */
   onPreparedFailed?(): void
   /** Given what was drawn from (and a big model's simplified version), once it has arrived: to keep it for opening without a network. */
