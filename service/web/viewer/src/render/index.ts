@@ -26,9 +26,14 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
   return drawMesh(renderer.format, whole, preview, options, previewShown)
 }
 
-/** Fetches and evaluates the code that draws `format` ahead of the file, while the service is asked about it. */
-export function warmRenderer(format: string): void {
-  const kind = rendererFor(format)?.kind
-  const code = kind === 'dxf' ? import('./dxf') : kind === 'mesh' ? import('./mesh') : null
-  code?.catch(() => {})
+/**
+ * Fetches and evaluates the code that draws `format` ahead of the file, while the service is asked about it;
+ * for a model, its loader too (that of the compressed form when `compressed`), whose decoder compiles meanwhile.
+ */
+export function warmRenderer(format: string, compressed = false): void {
+  const renderer = rendererFor(format)
+  if (renderer?.kind === 'mesh') {
+    const loader = import('./meshParse').then(({ modelParser }) => modelParser(compressed ? 'glb' : renderer.format))
+    for (const code of [import('./mesh'), loader]) code.catch(() => {})
+  } else if (renderer?.kind === 'dxf') import('./dxf').catch(() => {})
 }
