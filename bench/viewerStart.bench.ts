@@ -114,7 +114,8 @@ it('the viewer page start on a phone, before the drawing', async () => {
       const names = [...new Set(lines.flatMap((l) => Object.keys(l)))].sort((a, b) => spread(lines.map((l) => l[a] ?? 0)).median - spread(lines.map((l) => l[b] ?? 0)).median)
       console.log(`${kind}, ${open} open (median ms from the address, over ${ROUNDS} rounds):`)
       for (const name of names) console.log(`  ${name.padEnd(28)} ${spread(lines.map((l) => l[name] ?? NaN)).median.toFixed(0)}`)
-      const read = spread(lines.map((l) => Math.min(...['read:network', 'read:blob', 'read:kept'].map((name) => l[name] ?? Infinity)))).median
+      // a first open looks for a kept copy too, and finds none: what it draws comes from the network
+      const read = spread(lines.map((l) => l[open === 'first' ? 'read:network' : 'read:kept'] ?? NaN)).median
       report(`${kind}, ${open} open: address to the first read of what is drawn`, read, 'ms', 'at most 400 ms', read <= 400)
     }
   }
