@@ -110,7 +110,7 @@ async function start(): Promise<void> {
   const keptScope = rememberedScope()
   // a share link's drawing is never kept: it is the sharer's, not this phone's user's
   const kept = route.access.kind === 'share' ? Promise.resolve(null) : keptDrawing(keptScope, route.id).catch(() => null)
-  void kept.then((found) => found && warmRenderer(found.info.format))
+  void kept.then((found) => found && warmRenderer(found.info.format, found.info.kind))
   if (!navigator.onLine && (await kept)) return openKept(route, kept)
   const result = await openFile(createApi({ base: apiBase(), keys }), route)
   if (!result.ok) {

@@ -1,18 +1,19 @@
 import { openPrepared } from './dxf/preparedOpening'
 import { rendererFor } from './formats'
 import { previewModel, wholeModel } from './modelLoad'
-import { DrawError, type DrawOptions, type Drawing } from './types'
+import { DrawError, type DrawOptions, type Drawing, type KeptKind } from './types'
 
 /** Draws a file; the renderer's code is fetched only now, while the file downloads. */
 export async function draw(format: string, options: DrawOptions): Promise<Drawing> {
   const renderer = rendererFor(format)
   if (!renderer) throw new DrawError('unsupported')
   if (renderer.kind === 'dxf') {
-    // the prepared form downloads, and its picture shows, while the drawing library's code is fetched and evaluated
+    // the prepared form downloads first; the drawing library's code, evaluated, would hold its picture back
     const opening = options.prepared ? openPrepared(options) : null
+    await opening?.pictured
     const { drawDxf } = await import('./dxf')
     performance.mark('viewer:renderer')
-    return drawDxf(options, opening)
+    return drawDxf(options, opening?.opened ?? null)
   }
   // the downloads start before the renderer's code arrives
   const preview = options.preview ? previewModel(renderer.format, { ...options, preview: options.preview }) : null
@@ -26,9 +27,14 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
   return drawMesh(renderer.format, whole, preview, options, previewShown)
 }
 
-/** Fetches and evaluates the code that draws `format` ahead of the file, while the service is asked about it. */
-export function warmRenderer(format: string): void {
+/**
+ * Fetches and evaluates the code that draws `format` ahead of the file, while
+ * the service is asked about it; not for a drawing's prepared form, whose
+ * picture comes before that code.
+ */
+export function warmRenderer(format: string, kept: KeptKind): void {
   const kind = rendererFor(format)?.kind
+  if (kind === 'dxf' && kept === 'prepared') return
   const code = kind === 'dxf' ? import('./dxf') : kind === 'mesh' ? import('./mesh') : null
   code?.catch(() => {})
 }
