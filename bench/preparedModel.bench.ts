@@ -67,6 +67,8 @@ interface Opening {
   wholeMs: number
   /** Bytes of models the page received, as sent. */
   bytes: number
+  /** To the page's own start: its document and scripts read (DOMContentLoaded). */
+  pageMs: number
 }
 
 async function opening(page: Page, address: string, first: () => Promise<unknown>, whole: () => Promise<unknown>): Promise<Opening> {
@@ -80,7 +82,8 @@ async function opening(page: Page, address: string, first: () => Promise<unknown
   const ms = await page.evaluate(() => performance.now())
   await whole()
   const wholeMs = await page.evaluate(() => performance.now())
-  return { ms, wholeMs, bytes: (await Promise.all(sizes)).reduce((a, n) => a + n, 0) }
+  const pageMs = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.domContentLoadedEventEnd ?? 0)
+  return { ms, wholeMs, pageMs, bytes: (await Promise.all(sizes)).reduce((a, n) => a + n, 0) }
 }
 
 const state = (page: Page, states: string[]) => () =>
@@ -124,27 +127,44 @@ async function viewerOpenings(): Promise<{ first: Opening; offline: Opening | nu
   }
 }
 
-/** Frames per second while a finger turns the whole model for two seconds (draw calls: see modelDrawCalls.bench.ts). */
+/**
+ * Frames per second while a finger turns the model for two seconds: the
+ * frames that had a move of the finger to draw, counted only while the finger
+ * moves (draw calls: see modelDrawCalls.bench.ts).
+ */
 async function orbiting(): Promise<number> {
   const context = await phoneContext(rig.browser)
   try {
     const page = await phone(context)
     await page.goto(viewerAddress(rig.service, `id=${rig.fileId}&code=${await loginSessionCode(rig.service, rig.token)}`))
     await state(page, ['hidden'])()
-    const frames = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let n = 0
-          const start = performance.now()
-          const count = () => (performance.now() - start < 2000 ? (n++, requestAnimationFrame(count)) : resolve(n / ((performance.now() - start) / 1000)))
-          requestAnimationFrame(count)
-        }),
-    )
+    await page.evaluate(() => {
+      const orbit = { moved: false, frames: [] as number[] }
+      Object.assign(window, { orbit })
+      addEventListener('pointermove', () => (orbit.moved = true), { capture: true })
+      const tick = (at: number) => {
+        if (orbit.moved) orbit.frames.push(at)
+        orbit.moved = false
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
     await page.mouse.move(100, 400)
     await page.mouse.down()
-    for (let step = 0; step < 60; step++) await page.mouse.move(100 + ((step * 7) % 200), 400 + ((step * 3) % 40))
+    // the finger moves every 8 ms, as a phone's touch screen reports it, each move sent without waiting
+    // for the page (which would make the moves, not the drawing, what sets the pace)
+    const input = await page.context().newCDPSession(page)
+    const sent: Promise<unknown>[] = []
+    const start = Date.now()
+    for (let step = 0; Date.now() - start < 2000; step++) {
+      const at = { x: 100 + ((step * 7) % 200), y: 400 + ((step * 3) % 40) }
+      sent.push(input.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at, button: 'left', buttons: 1 }))
+      await new Promise((resolve) => setTimeout(resolve, 8))
+    }
+    await Promise.all(sent)
+    const frames = await page.evaluate(() => (window as unknown as { orbit: { frames: number[] } }).orbit.frames)
     await page.mouse.up()
-    return await frames
+    return (frames.length - 1) / ((frames.at(-1)! - frames[0]!) / 1000)
   } finally {
     await context.close()
   }
@@ -174,9 +194,14 @@ it('an 80 MB binary STL on a phone: compressed forms against STLLoader in a page
   else {
     const offline = spread(reopened)
     report(`offline reopen, first picture (spread ${offline.min.toFixed(0)}–${offline.max.toFixed(0)} ms over ${reopened.length} rounds)`, offline.median, 'ms', 'at most 1500 ms', offline.median <= 1500)
+    const offlineRows = rows.flatMap((r) => (r.offline ? [r.offline] : []))
+    console.log(
+      `offline reopen: the page's own start (DOMContentLoaded) median ${spread(offlineRows.map((o) => o.pageMs)).median.toFixed(0)} ms; ` +
+        `the whole model median ${spread(offlineRows.map((o) => o.wholeMs)).median.toFixed(0)} ms`,
+    )
   }
 
   const turns = [await orbiting(), await orbiting(), await orbiting(), await orbiting(), await orbiting()]
   const fps = spread(turns)
-  report(`frames per second while turning the whole model (spread ${fps.min.toFixed(1)}–${fps.max.toFixed(1)})`, fps.median, 'fps', 'at least 30', fps.median >= 30)
+  report(`frames per second while turning the model (spread ${fps.min.toFixed(1)}–${fps.max.toFixed(1)})`, fps.median, 'fps', 'at least 30', fps.median >= 30)
 })

@@ -5,7 +5,7 @@
 // that is cut short, of another file, or of an older version.
 
 /** Raised whenever what the viewer draws from these forms changes. */
-export const VIEWING_MODEL_VERSION = 3
+export const VIEWING_MODEL_VERSION = 4
 
 /** Prepare tasks' targets: the form and its version, so that an old form is made again. */
 export const VIEWING_MODEL_TARGET = `model-v${VIEWING_MODEL_VERSION}`
@@ -13,8 +13,13 @@ export const MODEL_PREVIEW_TARGET = `preview-v${VIEWING_MODEL_VERSION}`
 
 /** Models past this many triangles get a simplified version, drawn first. */
 export const PREVIEW_FROM_TRIANGLES = 300_000
-/** About what the simplified version keeps. */
-export const PREVIEW_TRIANGLES = 100_000
+/**
+ * About what the simplified version keeps. It is also what is drawn while the
+ * camera moves: measured on the phone profile (software GL, 375×812 at one
+ * pixel per point), 100,000 triangles turned at 24–34 frames a second, 50,000
+ * at 31–41.
+ */
+export const PREVIEW_TRIANGLES = 50_000
 
 /**
  * Extra of a node that draws its parent's mesh: compression moves the mesh of

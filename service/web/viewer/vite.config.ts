@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { WEB_VIEW_TARGETS } from '../../../scripts/webViews.mjs'
 
 const COMPRESSIBLE = /\.(?:js|css|html|ttf|svg|json)$/
@@ -33,6 +33,35 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The viewer's own code (the page most visits open) named in the page, so
+ * that it downloads beside the entry rather than after the entry has run.
+ */
+function preloadViewer(): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-viewer',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).flatMap((output) => (output.type === 'chunk' ? [output] : []))
+        const viewer = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/viewerPage.ts'))
+        if (!viewer) return []
+        const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName))
+        const scripts = [viewer.fileName, ...viewer.imports].filter((file) => !entries.has(file))
+        const styles = [...(viewer.viteMetadata?.importedCss ?? [])]
+        // crossorigin as the loader asks for them, so that its requests find these
+        const link = (rel: string, file: string, as?: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel, ...(as ? { as } : {}), crossorigin: '', href: `${base}${file}` }, injectTo: 'head' })
+        return [...scripts.map((file) => link('modulepreload', file)), ...styles.map((file) => link('preload', file, 'style'))]
+      },
+    },
+  }
+}
+
 // The web viewer page, served by the reference service at /trelvo-appletspreview/.
 // Its own build: the app's bundle never carries three.js or dxf-viewer.
 export default defineConfig({
@@ -40,7 +69,7 @@ export default defineConfig({
   // the key pair and nonce alphabet come from the repository's .env
   envDir: fileURLToPath(new URL('../../../', import.meta.url)),
   base: '/trelvo-appletspreview/',
-  plugins: [precompress()],
+  plugins: [preloadViewer(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -110,7 +110,7 @@ async function start(): Promise<void> {
   const keptScope = rememberedScope()
   // a share link's drawing is never kept: it is the sharer's, not this phone's user's
   const kept = route.access.kind === 'share' ? Promise.resolve(null) : keptDrawing(keptScope, route.id).catch(() => null)
-  void kept.then((found) => found && warmRenderer(found.info.format, found.info.kind))
+  void kept.then((found) => found && warmRenderer(found.info.format, found.info.kind === 'prepared'))
   if (!navigator.onLine && (await kept)) return openKept(route, kept)
   const result = await openFile(createApi({ base: apiBase(), keys }), route)
   if (!result.ok) {
@@ -179,14 +179,14 @@ function tellKeptSize(): void {
 /** Without a network: the drawing as this phone kept it when it was last opened, said to be offline. */
 async function openKept(route: ViewerRoute, keptCopy: Promise<KeptDrawing | null>): Promise<void> {
   if (route.access.kind === 'share') return status.failed(text.offlineShare)
-  const scope = rememberedScope()
+  // a big model's simplified version comes first, as online, when it was kept of the same file
+  const simplifiedCopy = keptDrawing(rememberedScope(), route.id, true).catch(() => null)
   const kept = await keptCopy
   if (!kept) return status.failed(text.offlineNotKept)
   const url = URL.createObjectURL(kept.blob)
   const { info } = kept
   const prepared = info.kind === 'prepared' ? { url, digest: info.digest } : null
-  // a big model's simplified version comes first, as online, when it was kept of the same file
-  const simplified = prepared ? await keptDrawing(scope, route.id, true).catch(() => null) : null
+  const simplified = prepared ? await simplifiedCopy : null
   const preview = simplified?.info.digest === info.digest ? { url: URL.createObjectURL(simplified.blob), digest: info.digest } : null
   const drawing = await show(info.format, info.fileName, { url, prepared, preview }, true)
   if (!drawing) return

@@ -1,7 +1,7 @@
 import { openPrepared } from './dxf/preparedOpening'
 import { rendererFor } from './formats'
 import { previewModel, wholeModel } from './modelLoad'
-import { DrawError, type DrawOptions, type Drawing, type KeptKind } from './types'
+import { DrawError, type DrawOptions, type Drawing } from './types'
 
 /** Draws a file; the renderer's code is fetched only now, while the file downloads. */
 export async function draw(format: string, options: DrawOptions): Promise<Drawing> {
@@ -28,13 +28,14 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
 }
 
 /**
- * Fetches and evaluates the code that draws `format` ahead of the file, while
- * the service is asked about it; not for a drawing's prepared form, whose
- * picture comes before that code.
+ * Fetches and evaluates the code that draws `format` ahead of the file, while the service is asked about it;
+ * for a model, its loader too (that of the compressed form when `compressed`), whose decoder compiles meanwhile.
+ * Not for a drawing's prepared form: its picture comes first, and that code, evaluated, would hold it back.
  */
-export function warmRenderer(format: string, kept: KeptKind): void {
-  const kind = rendererFor(format)?.kind
-  if (kind === 'dxf' && kept === 'prepared') return
-  const code = kind === 'dxf' ? import('./dxf') : kind === 'mesh' ? import('./mesh') : null
-  code?.catch(() => {})
+export function warmRenderer(format: string, compressed = false): void {
+  const renderer = rendererFor(format)
+  if (renderer?.kind === 'mesh') {
+    const loader = import('./meshParse').then(({ modelParser }) => modelParser(compressed ? 'glb' : renderer.format))
+    for (const code of [import('./mesh'), loader]) code.catch(() => {})
+  } else if (renderer?.kind === 'dxf' && !compressed) import('./dxf').catch(() => {})
 }

@@ -9,6 +9,7 @@ import { renderOnDemand } from './frameScheduler'
 import { createModelControl } from './model/control'
 import { EdgeOverlay } from './model/edges'
 import { motionStandIn } from './model/motion'
+import { screenFrames, type ScreenFrames } from './model/screenFrames'
 import { PartsView } from './model/parts'
 import { SectionCut } from './model/section'
 import { structureOf, type Structure } from './model/structure'
@@ -24,8 +25,8 @@ const HOME_DIRECTION = new Vector3(1, 0.8, 1.2)
 
 function createRenderer(container: HTMLElement): WebGLRenderer {
   try {
-    // the stencil buffer caps the faces a section cuts
-    const renderer = new WebGLRenderer({ antialias: true, powerPreference: 'high-performance', stencil: true })
+    // the stencil buffer caps the faces a section cuts; still pictures are antialiased by screenFrames
+    const renderer = new WebGLRenderer({ antialias: false, powerPreference: 'high-performance', stencil: true })
     renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2))
     renderer.setSize(container.clientWidth, container.clientHeight)
     renderer.localClippingEnabled = true
@@ -216,13 +217,20 @@ function disposeObject(object: Object3D): void {
  * in the whole one's place while the camera moves; the canvas says which of
  * the two is on the screen.
  */
-function motionStand(setup: ModelSetup, first: Object3D | null, later: Promise<Object3D | null> | null, scene: Scene, canvas: HTMLCanvasElement, render: () => void) {
+function motionStand(
+  setup: ModelSetup,
+  first: Object3D | null,
+  later: Promise<Object3D | null> | null,
+  scene: Scene,
+  { canvas, frames, render }: { canvas: HTMLCanvasElement; frames: ScreenFrames; render: () => void },
+) {
   const { content } = setup
   let simplified = first
   let gone = false
   const show = (standIn: boolean) => {
     content.visible = !standIn
     simplified!.visible = standIn
+    frames.setMoving(standIn)
     canvas.dataset.drawn = standIn ? 'simplified' : 'whole'
     render()
   }
@@ -261,8 +269,8 @@ export async function drawMesh(
   options: DrawOptions,
   previewShown: () => void = () => {},
 ): Promise<Drawing> {
-  const first = preview ? await Promise.race([whole.then(() => null), preview]) : null
   const { container } = options
+  // the screen is set up while the models decode
   const renderer = createRenderer(container)
   const scene = new Scene()
   scene.background = new Color(BACKGROUND)
@@ -276,11 +284,12 @@ export async function drawMesh(
 
   const controls = new OrbitControls(camera, renderer.domElement)
   let setup: ModelSetup | null = null
-  const drawFrame = () => {
-    renderer.clear()
-    renderer.render(scene, camera)
-    setup?.afterRender?.(renderer, scene, camera)
-  }
+  const frames = screenFrames(renderer, renderer.getPixelRatio())
+  const drawFrame = () =>
+    frames.draw(() => {
+      renderer.render(scene, camera)
+      setup?.afterRender?.(renderer, scene, camera)
+    })
   const render = renderOnDemand(drawFrame)
   controls.addEventListener('change', render)
 
@@ -304,7 +313,9 @@ export async function drawMesh(
   const home = () => mover.look(HOME_DIRECTION, true)
 
   let object: Object3D
+  let first: Object3D | null = null
   try {
+    first = preview ? await Promise.race([whole.then(() => null), preview]) : null
     if (first) {
       const radius = placePreview(first)
       previewSphere = new Sphere(new Vector3(), radius)
@@ -318,6 +329,7 @@ export async function drawMesh(
     object = await whole
   } catch (error) {
     controls.dispose()
+    frames.dispose()
     renderer.dispose()
     renderer.domElement.remove()
     throw error
@@ -335,7 +347,7 @@ export async function drawMesh(
     fitDepth(centre(setup))
   }
   scene.add(setup.content)
-  const motion = motionStand(setup, first, first ? null : preview, scene, renderer.domElement, render)
+  const motion = motionStand(setup, first, first ? null : preview, scene, { canvas: renderer.domElement, frames, render })
   controls.addEventListener('change', motion.moved)
   if (first) render()
 
@@ -378,6 +390,7 @@ export async function drawMesh(
     dispose() {
       resize.disconnect()
       motion.dispose()
+      frames.dispose()
       controls.dispose()
       renderer.dispose()
       renderer.domElement.remove()
