@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, it } from 'vitest'
 import { planDxf } from '../e2e/drawings'
+import { drawingKept } from '../e2e/viewerPictures'
 import { loginSessionCode, viewerAddress } from '../e2e/viewerService'
 import { findChromium } from '../scripts/chromium.mjs'
 import { startBareRig, type BareRig } from './bareRig'
@@ -76,7 +77,7 @@ async function viewerOpenings(): Promise<{ first: Opening; second: Opening; offl
       const address = viewerAddress(rig.service, `id=${rig.fileId}&code=${await loginSessionCode(rig.service, rig.token)}`)
       const result = await opening(page, address, ...viewerShown(page))
       // the drawing is kept once all of it is in, a moment after its first picture
-      await page.waitForFunction(async () => (await (await caches.open('kivora-drawings')).keys()).length > 0, undefined, { polling: 200, timeout: 120000 })
+      await drawingKept(page, 120000)
       await page.close()
       return result
     }

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, it } from 'vitest'
 import { planDxf, sphereStl } from '../e2e/drawings'
+import { drawingKept, pageKept } from '../e2e/viewerPictures'
 import { loginSessionCode, viewerAddress } from '../e2e/viewerService'
 import { buildViewer } from '../scripts/build-viewer.mjs'
 import { findChromium } from '../scripts/chromium.mjs'
@@ -84,7 +85,8 @@ async function openings(kind: string): Promise<Record<string, Timeline>> {
       const page = await phone(context)
       const line = await timeline(page, viewerAddress(service, `id=${files[kind]}&code=${code}`))
       // kept once all of it is in, and the page once the worker runs
-      await page.waitForFunction(async () => (await (await caches.open('kivora-drawings')).keys()).length > 0 && (await (await caches.open('kivora-viewer-page')).keys()).length > 0, undefined, { polling: 200, timeout: 120000 })
+      await drawingKept(page, 120000)
+      await pageKept(page)
       await page.close()
       return line
     }

@@ -10,7 +10,7 @@ import { FIXTURES_DIR } from '../service/conversion/fixtures/generate'
 import { chinesePlanDxf, planDxf, strayAttributeDxf } from './drawings'
 import { journeysOfThisFile, signInByCode, type Journey } from './harness'
 import { uploadFile } from './uploads'
-import { drawn } from './viewerPictures'
+import { drawingKept, drawn } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
 const journeys = journeysOfThisFile()
@@ -102,7 +102,7 @@ function inked(png: PNG): number {
 
 /** Once the phone has kept the drawing, as it does a moment after it is drawn, it forgets it. */
 async function forgetKept(page: Page): Promise<void> {
-  await page.waitForFunction(async () => (await (await caches.open('kivora-drawings')).keys()).length > 0)
+  await drawingKept(page)
   await page.evaluate(() => caches.delete('kivora-drawings'))
 }
 

@@ -2,6 +2,7 @@
 // screen, and its pixels; and the fingers they move over it.
 import type { Frame, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
+import { expect } from 'vitest'
 
 export type Rgb = [number, number, number]
 
@@ -13,11 +14,22 @@ export async function drawn(frame: Frame): Promise<void> {
 
 /** The page's service worker is running and the page itself is kept (its assets may be kept before it): it opens without a network. */
 export async function pageKept(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
+  await untilInPage(page, async () => {
     const registration = await navigator.serviceWorker.getRegistration()
     const kept = await (await caches.open('kivora-viewer-page')).match(new URL('./', location.href).href)
     return registration?.active?.state === 'activated' && kept !== undefined
   })
+}
+
+/** The phone has kept a drawing, as it does a moment after one is drawn. */
+export const drawingKept = (page: Page, timeout?: number) => untilInPage(page, async () => (await (await caches.open('kivora-drawings')).keys()).length > 0, timeout)
+
+/**
+ * Until `check`, run in the page, answers true. Not waitForFunction: it takes
+ * the promise an async check returns for a true answer, and asks only once.
+ */
+export async function untilInPage(page: Page, check: () => Promise<boolean>, timeout = 20000): Promise<void> {
+  await expect.poll(() => page.evaluate(check), { timeout, interval: 100 }).toBe(true)
 }
 
 /** Pixels of the middle of the screen (clear of the title and the tools) that pass `test`. */

@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { WEB_VIEW_TARGETS } from '../../../scripts/webViews.mjs'
 
+const BUILD_FILES_SLOT = 'const BUILD_FILES = []'
 const COMPRESSIBLE = /\.(?:js|css|html|ttf|svg|json)$/
 
 /** Brotli and gzip copies beside each file, for the service to send as they are. */
@@ -62,6 +63,25 @@ function preloadViewer(): Plugin {
   }
 }
 
+/** The build's files written into the service worker, which keeps them before it takes over. */
+function listBuildForWorker(): Plugin {
+  let base = '/'
+  return {
+    name: 'list-build-for-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    writeBundle({ dir }, bundle) {
+      const worker = join(dir!, 'sw.js')
+      const files = Object.keys(bundle).filter((file) => file.startsWith('assets/')).map((file) => `${base}${file}`)
+      const source = readFileSync(worker, 'utf8')
+      if (!source.includes(BUILD_FILES_SLOT)) throw new Error(`sw.js lost its list of the build's files (${BUILD_FILES_SLOT})`)
+      writeFileSync(worker, source.replace(BUILD_FILES_SLOT, `const BUILD_FILES = ${JSON.stringify(files)}`))
+    },
+  }
+}
+
 // The web viewer page, served by the reference service at /trelvo-appletspreview/.
 // Its own build: the app's bundle never carries three.js or dxf-viewer.
 export default defineConfig({
@@ -69,7 +89,7 @@ export default defineConfig({
   // the key pair and nonce alphabet come from the repository's .env
   envDir: fileURLToPath(new URL('../../../', import.meta.url)),
   base: '/trelvo-appletspreview/',
-  plugins: [preloadViewer(), precompress()],
+  plugins: [preloadViewer(), listBuildForWorker(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,11 +1,16 @@
 // Keeps the viewer page and its assets, so that a drawing kept on the phone
-// opens without a network. The worker keeps the page before it takes over,
-// so a page it answers offline is always there. Online the page is asked
-// for first (a new build is seen at once; its assets are another build's),
-// offline the kept page answers at once; the assets carry their content's
-// hash and are served from the copy when there is one.
+// opens without a network. The worker keeps the page and the build's code
+// before it takes over, so a page it answers offline is always there, with
+// what it runs. Online the page is asked for first (a new build is seen at
+// once; its assets are another build's), offline the kept page answers at
+// once; the assets carry their content's hash and are served from the copy
+// when there is one.
 const PAGE_CACHE = 'kivora-viewer-page'
 const SCOPE = new URL(self.registration.scope).pathname
+// every file of the build under assets/, written here by the build (none while developing)
+const BUILD_FILES = []
+// the code, styles and the drawing font every opening needs; the Chinese font slices only when a drawing asks
+const KEPT_AT_ONCE = BUILD_FILES.filter((path) => /\.(?:js|css|ttf)$/.test(path))
 
 const OFFLINE_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -15,8 +20,18 @@ const OFFLINE_PAGE = `<!doctype html>
 </body></html>`
 
 // a worker that could not keep the page is not installed; the next visit tries again
-self.addEventListener('install', (event) => event.waitUntil(caches.open(PAGE_CACHE).then((cache) => cache.add(SCOPE)).then(() => self.skipWaiting())))
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+self.addEventListener('install', (event) => event.waitUntil(caches.open(PAGE_CACHE).then((cache) => cache.addAll([SCOPE, ...KEPT_AT_ONCE])).then(() => self.skipWaiting())))
+self.addEventListener('activate', (event) => event.waitUntil(dropOtherBuilds().then(() => self.clients.claim())))
+
+/** The files of earlier builds go once this one is in charge. */
+async function dropOtherBuilds() {
+  if (BUILD_FILES.length === 0) return
+  const current = new Set([SCOPE, ...BUILD_FILES])
+  const cache = await caches.open(PAGE_CACHE)
+  for (const request of await cache.keys()) {
+    if (!current.has(new URL(request.url).pathname)) await cache.delete(request)
+  }
+}
 
 const offlinePage = () => new Response(OFFLINE_PAGE, { status: 503, headers: { 'content-type': 'text/html; charset=utf-8' } })
 
