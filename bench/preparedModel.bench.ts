@@ -6,6 +6,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, it } from 'vitest'
+import { pageKept, untilInPage } from '../e2e/viewerPictures'
 import { loginSessionCode, viewerAddress } from '../e2e/viewerService'
 import { findChromium } from '../scripts/chromium.mjs'
 import { startBareRig, type BareRig } from './bareRig'
@@ -116,15 +117,9 @@ async function viewerOpenings(): Promise<{ first: Opening; offline: Opening | nu
     const page = await phone(context)
     const address = viewerAddress(rig.service, `id=${rig.fileId}&code=${await loginSessionCode(rig.service, rig.token)}`)
     const first = await opening(page, address, state(page, ['refining', 'hidden']), state(page, ['hidden']))
-    // the page and the model are kept once the picture is up
-    await page.waitForFunction(
-      async () =>
-        (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated' &&
-        (await (await caches.open('kivora-viewer-page')).match(new URL('./', location.href).href, { ignoreVary: true })) !== undefined &&
-        (await (await caches.open('kivora-drawings')).keys()).length > 0,
-      undefined,
-      { polling: 500, timeout: 120000 },
-    )
+    // the page is kept once the picture is up, and the model with its simplified version
+    await pageKept(page)
+    await untilInPage(page, async () => (await (await caches.open('kivora-drawings')).keys()).length === 2, 120000)
     await context.setOffline(true)
     const again = await phone(context, false)
     const offline = await opening(again, viewerAddress(rig.service, `id=${rig.fileId}&code=offline`), state(again, ['refining', 'hidden']), state(again, ['hidden'])).catch(
