@@ -6,7 +6,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, it } from 'vitest'
-import { drawingKept, pageKept } from '../e2e/viewerPictures'
+import { pageKept, untilInPage } from '../e2e/viewerPictures'
 import { loginSessionCode, viewerAddress } from '../e2e/viewerService'
 import { findChromium } from '../scripts/chromium.mjs'
 import { startBareRig, type BareRig } from './bareRig'
@@ -72,30 +72,39 @@ interface Opening {
   pageMs: number
 }
 
-async function opening(page: Page, address: string, first: () => Promise<unknown>, whole: () => Promise<unknown>): Promise<Opening> {
+/** `first` and `whole` give the page's time when it saw what they wait for. */
+async function opening(page: Page, address: string, first: () => Promise<number>, whole: () => Promise<number>): Promise<Opening> {
   const sizes: Promise<number>[] = []
   page.on('requestfinished', (request) => {
     const { pathname } = new URL(request.url())
     if (pathname.startsWith('/oss/') || pathname.endsWith('.stl')) sizes.push(request.sizes().then((s) => s.responseBodySize).catch(() => 0))
   })
   await page.goto(address, { waitUntil: 'commit' })
-  await first()
-  const ms = await page.evaluate(() => performance.now())
-  await whole()
-  const wholeMs = await page.evaluate(() => performance.now())
+  const ms = await first()
+  const wholeMs = await whole()
   const pageMs = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.domContentLoadedEventEnd ?? 0)
   return { ms, wholeMs, pageMs, bytes: (await Promise.all(sizes)).reduce((a, n) => a + n, 0) }
 }
 
-const state = (page: Page, states: string[]) => () =>
-  page.waitForFunction((states) => states.includes(document.getElementById('status')?.dataset.state ?? ''), states, { polling: 'raf', timeout: 300000 })
+/**
+ * The time the page drew a frame with the status in one of `states`, taken in that frame: asked for
+ * afterwards, the page would answer only once the work that follows (the whole model's decoding) lets it.
+ */
+const state = (page: Page, states: string[]) => async () =>
+  (
+    await page.waitForFunction((states) => states.includes(document.getElementById('status')?.dataset.state ?? '') && performance.now(), states, {
+      polling: 'raf',
+      timeout: 300000,
+    })
+  ).jsonValue() as Promise<number>
 
 async function bareOpening(): Promise<Opening> {
   const context = await phoneContext(rig.browser)
   try {
     const page = await phone(context)
-    const drawn = () => page.waitForFunction(() => window.drawn === true, undefined, { polling: 'raf', timeout: 300000 })
-    return await opening(page, `${rig.bareUrl}/?file=model.stl`, drawn, async () => {})
+    const drawn = async () =>
+      (await page.waitForFunction(() => window.drawn === true && performance.now(), undefined, { polling: 'raf', timeout: 300000 })).jsonValue() as Promise<number>
+    return await opening(page, `${rig.bareUrl}/?file=model.stl`, drawn, drawn)
   } finally {
     await context.close()
   }
@@ -108,9 +117,9 @@ async function viewerOpenings(): Promise<{ first: Opening; offline: Opening | nu
     const page = await phone(context)
     const address = viewerAddress(rig.service, `id=${rig.fileId}&code=${await loginSessionCode(rig.service, rig.token)}`)
     const first = await opening(page, address, state(page, ['refining', 'hidden']), state(page, ['hidden']))
-    // the page and the model are kept once the picture is up
+    // the page is kept once the picture is up, and the model with its simplified version
     await pageKept(page)
-    await drawingKept(page, 120000)
+    await untilInPage(page, async () => (await (await caches.open('kivora-drawings')).keys()).length === 2, 120000)
     await context.setOffline(true)
     const again = await phone(context, false)
     const offline = await opening(again, viewerAddress(rig.service, `id=${rig.fileId}&code=offline`), state(again, ['refining', 'hidden']), state(again, ['hidden'])).catch(

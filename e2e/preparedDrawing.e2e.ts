@@ -10,7 +10,7 @@ import { FIXTURES_DIR } from '../service/conversion/fixtures/generate'
 import { chinesePlanDxf, planDxf, strayAttributeDxf } from './drawings'
 import { journeysOfThisFile, signInByCode, type Journey } from './harness'
 import { uploadFile } from './uploads'
-import { drawingKept, drawn } from './viewerPictures'
+import { drawingKept, drawn, pinch } from './viewerPictures'
 import { loginSessionCode, viewerAddress } from './viewerService'
 
 const journeys = journeysOfThisFile()
@@ -56,6 +56,9 @@ async function holdDrawingCode(page: Page): Promise<() => void> {
   })
   return release
 }
+
+/** Where `pinch` puts its fingers about. */
+const PINCHED_AT = { x: 187, y: 380 }
 
 const nextFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 
@@ -138,7 +141,7 @@ describe('a drawing prepared by the service', () => {
     expect(blockDifference(prepared.first!, original.picture)).toBeLessThan(pictureTolerance)
   })
 
-  it('shows its picture first, which the fingers move; the drawing takes its place where it was moved to, and measures', async () => {
+  it('shows its picture first, which the fingers move and pinch; the drawing takes its place where it was moved to, and measures', async () => {
     const journey = await journeys.start()
     const { token } = await signInByCode(journey.service, '13900000304')
     const { id } = await uploadFile(journey.service, token, 'plan.dxf', planDxf())
@@ -156,6 +159,9 @@ describe('a drawing prepared by the service', () => {
     await page.mouse.down()
     for (let step = 1; step <= 4; step++) await page.mouse.move(150 + (dx * step) / 4, 400 + (dy * step) / 4)
     await page.mouse.up()
+    // and pinched a fifth closer about the middle of the screen
+    const zoom = 1.2
+    await pinch(page, 100, 100 * zoom)
     await nextFrames(page)
     const moved = await screen(page)
     release()
@@ -163,9 +169,13 @@ describe('a drawing prepared by the service', () => {
     // no jump: the drawing is where the picture was
     expect(blockDifference(await screen(page), moved)).toBeLessThan(0.06)
 
-    // the square of 100 units fits the width with a tenth to spare; its middle moved with the fingers
+    // the square of 100 units fits the width with a tenth to spare; its middle moved with the fingers, and all of it from where they pinched
     const perUnit = 375 / 110
-    const at = (x: number, y: number) => ({ x: 187.5 + dx + (x - 50) * perUnit, y: 406 + dy - (y - 50) * perUnit })
+    const dragged = (x: number, y: number) => ({ x: 187.5 + dx + (x - 50) * perUnit, y: 406 + dy - (y - 50) * perUnit })
+    const at = (x: number, y: number) => {
+      const p = dragged(x, y)
+      return { x: PINCHED_AT.x + (p.x - PINCHED_AT.x) * zoom, y: PINCHED_AT.y + (p.y - PINCHED_AT.y) * zoom }
+    }
     await page.getByRole('button', { name: '测量' }).tap()
     await page.getByText('点选第一个点').waitFor()
     // a little off the left end of the middle wall and the circles' centre: the points snap to them

@@ -318,7 +318,8 @@ describe('the web viewer page', () => {
     expect(faces.length).toBeGreaterThanOrEqual(2)
     expect(Math.min(...faces.map(([shade]) => shade * 8))).toBeGreaterThan(40)
 
-    const darkest = ([r, g, b]: Rgb) => r + g + b < 100
+    // darker than any face (the darkest is about 85 a channel): only the edges, blended with a face at worst
+    const darkest = ([r, g, b]: Rgb) => r + g + b < 200
     const before = await countPixels(page, darkest)
     await page.getByRole('button', { name: '线框' }).tap()
     await expect.poll(() => countPixels(page, darkest)).toBeGreaterThan(before + 300)

@@ -60,56 +60,57 @@ export async function fetchBytes(url: string, onPercent: (percent: number) => vo
   return joined(chunks, received).buffer as ArrayBuffer
 }
 
-/** A download read from its start as it arrives. */
+/** A download read from its start, as far as it is asked for. */
 export interface Streamed {
   /** The first `length` bytes once they are in, or all there are when the file is shorter; `onReceived` hears of every chunk meanwhile. */
   upTo(length: number, onReceived?: (received: number) => void): Promise<Uint8Array>
-  /** The whole file, once it is all in. */
-  whole: Promise<Uint8Array>
+  /** The whole file, once it is all in; read on from when it is first asked for. */
+  readonly whole: Promise<Uint8Array>
 }
 
-/** Starts the download; its parts are read while the rest still arrives. */
+/**
+ * Starts the download. Its body is read only as far as a part is asked for:
+ * the page's thread, which takes every chunk, stays free for what the part
+ * asked for is needed for.
+ */
 export async function fetchStreamed(url: string): Promise<Streamed> {
   const { reader } = await opened(url)
   const chunks: Uint8Array[] = []
   let received = 0
-  let settled = false
-  let arrived!: () => void
-  let arrival!: Promise<void>
-  const expect = () => {
-    arrival = new Promise((resolve) => (arrived = resolve))
-  }
-  expect()
-  const ended = (async () => {
-    try {
-      for (;;) {
+  let ended = false
+  // reads one after another; a failed read fails every one after it
+  let reading: Promise<void> = Promise.resolve()
+  const readTo = (length: number, onReceived?: (received: number) => void) =>
+    (reading = reading.then(async () => {
+      while (!ended && received < length) {
         const { done, value } = await reader.read()
-        if (done) return
-        chunks.push(value)
-        received += value.length
-        arrived()
-        expect()
+        if (done) ended = true
+        else {
+          chunks.push(value)
+          received += value.length
+          onReceived?.(received)
+        }
       }
+    }))
+  const upTo = async (length: number, onReceived?: (received: number) => void) => {
+    try {
+      await readTo(length, onReceived)
     } catch {
       throw new DrawError('fetch')
-    } finally {
-      settled = true
-      arrived()
     }
-  })()
-  const whole = ended.then(() => joined(chunks, received))
-  // a download that fails is seen by whoever waits for a part of it
-  whole.catch(() => {})
+    return joined(chunks, Math.min(received, length))
+  }
+  let whole: Promise<Uint8Array> | null = null
   return {
-    async upTo(length, onReceived) {
-      while (received < length && !settled) {
-        await arrival
-        onReceived?.(received)
+    upTo,
+    get whole() {
+      if (!whole) {
+        whole = upTo(Infinity)
+        // a download that fails is seen by whoever waits for it
+        whole.catch(() => {})
       }
-      if (received < length) await ended
-      return joined(chunks, Math.min(received, length))
+      return whole
     },
-    whole,
   }
 }
 

@@ -8,11 +8,12 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
   const renderer = rendererFor(format)
   if (!renderer) throw new DrawError('unsupported')
   if (renderer.kind === 'dxf') {
-    // the prepared form downloads, and its picture shows, while the drawing library's code is fetched and evaluated
+    // the prepared form downloads first; the drawing library's code, evaluated, would hold its picture back
     const opening = options.prepared ? openPrepared(options) : null
+    await opening?.pictured
     const { drawDxf } = await import('./dxf')
     performance.mark('viewer:renderer')
-    return drawDxf(options, opening)
+    return drawDxf(options, opening?.opened ?? null)
   }
   // the downloads start before the renderer's code arrives
   const preview = options.preview ? previewModel(renderer.format, { ...options, preview: options.preview }) : null
@@ -29,11 +30,12 @@ export async function draw(format: string, options: DrawOptions): Promise<Drawin
 /**
  * Fetches and evaluates the code that draws `format` ahead of the file, while the service is asked about it;
  * for a model, its loader too (that of the compressed form when `compressed`), whose decoder compiles meanwhile.
+ * Not for a drawing's prepared form: its picture comes first, and that code, evaluated, would hold it back.
  */
 export function warmRenderer(format: string, compressed = false): void {
   const renderer = rendererFor(format)
   if (renderer?.kind === 'mesh') {
     const loader = import('./meshParse').then(({ modelParser }) => modelParser(compressed ? 'glb' : renderer.format))
     for (const code of [import('./mesh'), loader]) code.catch(() => {})
-  } else if (renderer?.kind === 'dxf') import('./dxf').catch(() => {})
+  } else if (renderer?.kind === 'dxf' && !compressed) import('./dxf').catch(() => {})
 }

@@ -23,6 +23,12 @@ export interface PreparedOpening {
   picture: ShownPicture | null
 }
 
+export interface Opening {
+  /** Once the picture is up, or known to be missing. */
+  pictured: Promise<void>
+  opened: Promise<PreparedOpening>
+}
+
 /** The frame at `from` once all of it is in; the few bytes there when they start none, which read as nothing. */
 async function frameAt(stream: Streamed, from: number, onPercent?: (percent: number) => void): Promise<Uint8Array> {
   const length = framedLength((await stream.upTo(from + HEAD_PROBE)).subarray(from))
@@ -34,7 +40,15 @@ async function frameAt(stream: Streamed, from: number, onPercent?: (percent: num
 /** Until the page has painted what is on it. */
 const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
 
-export async function openPrepared({ prepared, container, onProgress, onFirstPicture }: DrawOptions): Promise<PreparedOpening> {
+export function openPrepared(options: DrawOptions): Opening {
+  let pictured = () => {}
+  const picturing = new Promise<void>((resolve) => (pictured = resolve))
+  const opened = openWithPicture(options, pictured)
+  void opened.finally(pictured)
+  return { pictured: picturing, opened }
+}
+
+async function openWithPicture({ prepared, container, onProgress, onFirstPicture }: DrawOptions, pictured: () => void): Promise<PreparedOpening> {
   let picture: ShownPicture | null = null
   try {
     const stream = await fetchStreamed(prepared!.url)
@@ -47,6 +61,7 @@ export async function openPrepared({ prepared, container, onProgress, onFirstPic
       onFirstPicture?.(text.refiningDrawing)
       await painted()
     }
+    pictured()
     // a first frame that is no sound space is taken for a picture, damaged or not, and passed over
     const opensWithSpace = !read && unframe(first)?.meta.part === 'space'
     const head = opensWithSpace ? first : await frameAt(stream, first.length)
