@@ -4,6 +4,7 @@
 // keeps what it has drawn (the largest shapes come first).
 import type { Drawing, Rgb } from '../model'
 import { plotInk } from '../drawing/plotInk'
+import { clipSegment } from '../drawing/clipSegment'
 import { Canvas } from './canvas'
 import { coverForm } from './coverForm'
 
@@ -52,28 +53,8 @@ export function drawDrawingCover(drawing: Drawing, { now = () => performance.now
   return canvas.toPng()
 }
 
-/** The part of a segment inside the canvas (Liang–Barsky), or null: strays are not walked pixel by pixel. */
-function clip(canvas: Canvas, x0: number, y0: number, x1: number, y1: number): [number, number, number, number] | null {
-  const dx = x1 - x0
-  const dy = y1 - y0
-  let t0 = 0
-  let t1 = 1
-  const edges: [number, number][] = [[-dx, x0], [dx, canvas.width - 1 - x0], [-dy, y0], [dy, canvas.height - 1 - y0]]
-  for (const [p, q] of edges) {
-    if (p === 0) {
-      if (q < 0) return null
-      continue
-    }
-    const t = q / p
-    if (p < 0) t0 = Math.max(t0, t)
-    else t1 = Math.min(t1, t)
-    if (t0 > t1) return null
-  }
-  return [x0 + t0 * dx, y0 + t0 * dy, x0 + t1 * dx, y0 + t1 * dy]
-}
-
 function line(canvas: Canvas, inkAt: Uint32Array, ax: number, ay: number, bx: number, by: number, ink: number): void {
-  const inside = clip(canvas, ax, ay, bx, by)
+  const inside = clipSegment(canvas.width - 1, canvas.height - 1, ax, ay, bx, by)
   if (!inside) return
   const [x0, y0, x1, y1] = inside
   const steps = Math.ceil(Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0), 1))

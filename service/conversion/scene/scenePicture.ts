@@ -8,6 +8,7 @@ import { ColorCode } from 'dxf-viewer/src/DxfScene.js'
 import type { FitBox } from '../../../protocol/preparedScene'
 import { decodeKey } from '../../web/viewer/src/render/dxf/drawOrder'
 import { palettePng } from './palettePng'
+import { clipSegment } from '../drawing/clipSegment'
 
 /** Pixels along the picture's longer side: sharp at the fit view of a phone's screen, and some way into zooming. */
 export const PICTURE_LONG_SIDE = 2048
@@ -100,7 +101,7 @@ class Raster {
   }
 
   line(ax: number, ay: number, bx: number, by: number, ink: number): void {
-    const inside = clip(this.width, this.height, ax, ay, bx, by)
+    const inside = clipSegment(this.width - 1e-6, this.height - 1e-6, ax, ay, bx, by)
     if (!inside) return
     const [x0, y0, x1, y1] = inside
     const steps = Math.ceil(Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0), 1))
@@ -154,26 +155,6 @@ class Raster {
 }
 
 const rgbOf = (color: number): [number, number, number] => [(color >> 16) & 0xff, (color >> 8) & 0xff, color & 0xff]
-
-/** The part of a segment inside the picture (Liang–Barsky), or null: strays are not walked pixel by pixel. */
-function clip(width: number, height: number, x0: number, y0: number, x1: number, y1: number): [number, number, number, number] | null {
-  const dx = x1 - x0
-  const dy = y1 - y0
-  let t0 = 0
-  let t1 = 1
-  const edges: [number, number][] = [[-dx, x0], [dx, width - 1e-6 - x0], [-dy, y0], [dy, height - 1e-6 - y0]]
-  for (const [p, q] of edges) {
-    if (p === 0) {
-      if (q < 0) return null
-      continue
-    }
-    const t = q / p
-    if (p < 0) t0 = Math.max(t0, t)
-    else t1 = Math.min(t1, t)
-    if (t0 > t1) return null
-  }
-  return [x0 + t0 * dx, y0 + t0 * dy, x0 + t1 * dx, y0 + t1 * dy]
-}
 
 /** `inner` (scene to scene) followed by `outer`. */
 function then(outer: Affine, [a, b, c, d, e, f]: Affine): Affine {
