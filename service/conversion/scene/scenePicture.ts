@@ -4,6 +4,7 @@
 // masking what comes before them, over the box the view fits to with its
 // margin. The viewer shows it while it builds its own drawing.
 import { TransformColor } from 'dxf-viewer/src/ColorTransform.js'
+import { BatchingKey } from 'dxf-viewer/src/BatchingKey.js'
 import { ColorCode } from 'dxf-viewer/src/DxfScene.js'
 import type { FitBox } from '../../../protocol/preparedScene'
 import { decodeKey } from '../../web/viewer/src/render/dxf/drawOrder'
@@ -18,13 +19,7 @@ export const PICTURE_BUDGET_MS = 10_000
 /** Primitives drawn between looks at the clock. */
 const CLOCK_EVERY = 4096
 
-const POINTS = 0
-const LINES = 1
-const INDEXED_LINES = 2
-const TRIANGLES = 3
-const INDEXED_TRIANGLES = 4
-const BLOCK_INSTANCE = 5
-const POINT_INSTANCE = 6
+const { POINTS, LINES, INDEXED_LINES, TRIANGLES, INDEXED_TRIANGLES, BLOCK_INSTANCE, POINT_INSTANCE } = BatchingKey.GeometryType
 
 interface Chunk {
   verticesOffset: number
